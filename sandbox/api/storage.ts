@@ -1,0 +1,3 @@
+import type { ApiOperations } from './types';
+
+export const storageOperations: ApiOperations = {};

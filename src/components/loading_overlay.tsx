@@ -1,0 +1,17 @@
+import { useSyncExternalStore } from 'react';
+import { loading } from './ui_store';
+import './hosts.css';
+
+/** The one modal loading overlay above every screen. */
+export function LoadingOverlay() {
+  const state = useSyncExternalStore(loading.subscribe, loading.get);
+  if (!state.visible) return null;
+  return (
+    <div className="loading-overlay" data-testid="loading-overlay" role="progressbar" aria-busy="true">
+      <div className="loading-box">
+        <div className="spinner" />
+        {state.text ? <div className="loading-text">{state.text}</div> : null}
+      </div>
+    </div>
+  );
+}

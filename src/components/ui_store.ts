@@ -1,0 +1,54 @@
+/** App-wide toast and loading-overlay state, free of DOM so that services can use it anywhere. */
+
+export interface ToastItem {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface LoadingState {
+  readonly visible: boolean;
+  readonly text: string | null;
+}
+
+export const TOAST_VISIBLE_MS = 2300;
+export const TOAST_FADE_MS = 250;
+
+type Listener = () => void;
+
+class Store<T> {
+  private listeners = new Set<Listener>();
+  constructor(private value: T) {}
+  get = (): T => this.value;
+  set(value: T): void {
+    this.value = value;
+    for (const l of this.listeners) l();
+  }
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+let nextToast = 1;
+export const toasts = new Store<readonly ToastItem[]>([]);
+export const loading = new Store<LoadingState>({ visible: false, text: null });
+
+/** Texts of every toast shown in this run, newest last (for diagnostics and tests). */
+export const toastLog: string[] = [];
+
+/** Shows a short text; toasts already shown stay. */
+export function showToast(text: string): void {
+  const item = { id: nextToast++, text };
+  toastLog.push(text);
+  toasts.set([...toasts.get(), item]);
+  setTimeout(() => toasts.set(toasts.get().filter((t) => t.id !== item.id)), TOAST_FADE_MS * 2 + TOAST_VISIBLE_MS);
+}
+
+/** Shows the shared modal overlay: a spinner, with an optional status text. */
+export function showLoading(text: string | null = null): void {
+  loading.set({ visible: true, text });
+}
+
+export function dismissLoading(): void {
+  if (loading.get().visible) loading.set({ visible: false, text: null });
+}

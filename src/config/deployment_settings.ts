@@ -1,0 +1,45 @@
+/** The deployment settings and their checks; also read by the build, so no browser API here. */
+
+export interface DeploymentSettings {
+  /** https address of the API server, port 8086, ending in "/". */
+  apiBaseUrl: string;
+  /** Address of the service's web application shown on the home screen. */
+  webAppUrl: string;
+  /** What a terminal's QR code text starts with. */
+  terminalCodePrefix: string;
+  wechatAppId: string;
+  oneKeyLoginKey: string;
+  locationKey: string;
+  /** Object store endpoint; "{bucket}" and "{region}" are filled from the upload credentials. */
+  cosEndpoint: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const keys: Record<keyof DeploymentSettings, string> = {
+  apiBaseUrl: 'VITE_API_BASE_URL',
+  webAppUrl: 'VITE_WEB_APP_URL',
+  terminalCodePrefix: 'VITE_TERMINAL_CODE_PREFIX',
+  wechatAppId: 'VITE_WECHAT_APP_ID',
+  oneKeyLoginKey: 'VITE_ONE_KEY_LOGIN_KEY',
+  locationKey: 'VITE_LOCATION_KEY',
+  cosEndpoint: 'VITE_COS_ENDPOINT',
+};
+
+/** Reads the settings from a build environment; a production build refuses missing or insecure ones. */
+export function readDeploymentSettings(env: Env, production: boolean): DeploymentSettings {
+  const out = {} as DeploymentSettings;
+  const missing: string[] = [];
+  for (const [field, key] of Object.entries(keys) as [keyof DeploymentSettings, string][]) {
+    const v = env[key];
+    if (typeof v !== 'string' || v === '') missing.push(key);
+    out[field] = typeof v === 'string' ? v : '';
+  }
+  if (production) {
+    if (missing.length) throw new Error(`missing deployment settings: ${missing.join(', ')}`);
+    if (!out.apiBaseUrl.startsWith('https://')) throw new Error('VITE_API_BASE_URL must be an https address');
+    if (!out.apiBaseUrl.endsWith('/')) throw new Error('VITE_API_BASE_URL must end with "/"');
+  }
+  return out;
+}
+

@@ -1,0 +1,28 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { createPlatform, installPlatform, platform } from './platform';
+import { Application } from './routes/application';
+import { Router } from './routes/router';
+import { Routes } from './routes/routes';
+import { MyApp } from './my_app';
+import { homeScreen } from './view/vob_webview/home';
+
+/** Start-up, in order: key-value store, router and routes, portrait lock, then the app. */
+async function main() {
+  installPlatform(createPlatform());
+  await platform().kv.open();
+
+  Application.router = new Router();
+  Routes.configureRoutes(Application.router);
+  Application.router.setRoot(homeScreen());
+
+  setupIonicReact({ mode: 'md' });
+  await platform().orientation.lockPortrait();
+
+  const rootEl = document.getElementById('root');
+  if (!rootEl) throw new Error('no #root element');
+  createRoot(rootEl).render(<MyApp />);
+}
+
+void main();

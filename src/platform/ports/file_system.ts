@@ -1,0 +1,25 @@
+/** One entry of a directory listing. */
+export interface DirEntry {
+  /** Absolute path of the entry. */
+  path: string;
+  kind: 'file' | 'directory';
+}
+
+/**
+ * The app's files. Paths are absolute and "/"-separated; the documents directory is the app's
+ * private persistent storage.
+ */
+export interface FileSystem {
+  /** The private documents directory, without a trailing "/". It always exists. */
+  documentsDirectory(): Promise<string>;
+  /** Creates one directory (not recursive); an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Entries directly inside a directory, in the order the store yields them. */
+  list(path: string): Promise<DirEntry[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file at once, replacing any earlier content. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Byte size of a file. */
+  size(path: string): Promise<number>;
+}

@@ -1,0 +1,4 @@
+export interface Orientation {
+  /** Restricts the screen to upright portrait; resolves when the request has completed. */
+  lockPortrait(): Promise<void>;
+}

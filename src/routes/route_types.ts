@@ -1,0 +1,46 @@
+import type { ArgMap } from './router';
+
+/** A file of the local store, handed between screens. */
+export interface FileHandle {
+  readonly path: string;
+}
+
+/** Every route with the arguments object its opener passes. `undefined`: no arguments object. */
+export interface RouteArgs {
+  '/darft': { type: string };
+  '/scan_idcard': undefined;
+  '/scan_word': { type: number };
+  '/take_idcard': undefined;
+  '/specifications': { path: string };
+  '/pay': ArgMap;
+  '/print': ArgMap;
+  '/print_setting': ArgMap;
+  '/crop_image': { type: number; path: string; size?: string };
+  '/word_image_edit': { image: Uint8Array };
+  '/pdf_show': { file: FileHandle };
+  '/play_image_edit': { uint8list: Uint8Array };
+  image_show: { image: Uint8Array; type: number; id?: number | null; name: string };
+  passport_photo_edit: {
+    image: Uint8Array;
+    width: number;
+    height: number;
+    template: string;
+    id: number;
+    name: string;
+  };
+  qrscanner_page: undefined;
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** What a route completes with; routes not listed complete with nothing. */
+export interface RouteResults {
+  '/scan_word': Uint8Array | undefined;
+  '/take_idcard': Uint8Array | undefined;
+  qrscanner_page: string | undefined;
+}
+
+export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : undefined;
+
+/** The argument list of an opener: none for routes without an arguments object. */
+export type RouteArgList<N extends RouteName> = RouteArgs[N] extends undefined ? [] : [args: RouteArgs[N]];

@@ -1,0 +1,60 @@
+/** The "Printing" channel: decoding of page messages and the page callbacks sent back. */
+
+export interface BridgeMessage {
+  name: string;
+  /** Any JSON value; absent reads as null. */
+  argument: unknown;
+}
+
+/** Decodes a posted text; anything but a JSON object with a text "name" gives null. */
+export function decodeBridgeMessage(text: unknown): BridgeMessage | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const obj = value as Record<string, unknown>;
+  if (!Object.prototype.hasOwnProperty.call(obj, 'name') || typeof obj.name !== 'string') return null;
+  const argument = Object.prototype.hasOwnProperty.call(obj, 'argument') ? obj.argument : null;
+  return { name: obj.name, argument: argument === undefined ? null : argument };
+}
+
+/** Escapes a text for a single-quoted script string, so that it cannot change the expression. */
+export function escapeScriptText(text: string): string {
+  return text.replace(/[\\'\n\r\u2028\u2029]/g, (c) => {
+    switch (c) {
+      case '\\':
+        return '\\\\';
+      case "'":
+        return "\\'";
+      case '\n':
+        return '\\n';
+      case '\r':
+        return '\\r';
+      case '\u2028':
+        return '\\u2028';
+      default:
+        return '\\u2029';
+    }
+  });
+}
+
+/** The global functions of the page that the app calls, and nothing else. */
+export const PageCallback = {
+  getToken: (token: string, userId: string) => `getToken('${escapeScriptText(token)}','${escapeScriptText(userId)}')`,
+  noOneLogin: () => 'noOneLogin()',
+  getWeChatCode: (code: string) => `getWeChatCode('${escapeScriptText(code)}')`,
+  topUpResult: (result: 1 | 2) => `topUpResult(${result})`,
+  cosResult: (result: '1' | '0') => `cosResult('${result}')`,
+  cosImgResult: () => "cosImgResult('1')",
+} as const;
+
+export const pageCallbackNames = Object.keys(PageCallback);
+
+/** A plain JSON object (not an array, not null). */
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,36 @@
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../../platform';
+import { settings, AppConfig } from '../../config/app';
+import { useScreen } from '../../components/screen_context';
+import { Application } from '../../routes/application';
+import { VobWebviewState } from './vob_webview_state';
+import './vob_webview.css';
+
+/** The home screen: the service's web application with the "Printing" bridge. */
+export function VobWebview() {
+  const { navigator } = useScreen();
+  const [state] = useState(() => new VobWebviewState(navigator));
+  const holder = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = holder.current;
+    if (!el) return;
+    const view = platform().createWebView();
+    const offMessage = view.onMessage((text) => state.onBridgeMessage(text));
+    view.attach(el, settings.webAppUrl, AppConfig.userAgent);
+    state.setController(view);
+    const { backKey } = platform();
+    const offBack = backKey.onBack(() => {
+      if (!Application.router.pop()) void state.onBackKey();
+    });
+    Application.router.onPush(() => backKey.screenPushed());
+    return () => {
+      offMessage();
+      offBack();
+      Application.router.onPush(null);
+      view.detach();
+    };
+  }, [state]);
+
+  return <div className="vob-webview" ref={holder} data-testid="web-view" />;
+}
