@@ -6,3 +6,4 @@ export type { RegionCapture } from './region_capture';
 export type { ImageCodec, RgbaImage, ImageFormat } from './image_codec';
 export type { BackKey } from './back_key';
 export type { Orientation } from './orientation';
+export type { Camera, CameraSession, CameraOptions } from './camera';
