@@ -1,19 +1,25 @@
-import { defineConfig } from "vitest/config";
-import { loadEnv } from "vite";
+import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readDeploymentSettings } from './src/config/deployment_settings';
+import { readDeploymentSettings } from './src/config/deployment_settings.ts';
 
 export default defineConfig(({ mode }) => {
   if (mode === 'production') {
     // Fails the build when a deployment setting is missing or the API is not https.
-    readDeploymentSettings({ ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env }, true);
+    readDeploymentSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, true);
   }
   return {
     plugins: [react()],
     build: { target: 'es2022', sourcemap: true },
     server: { host: 'localhost', port: 5173, strictPort: false },
     test: {
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'src/**/*.test.tsx',
+        'sandbox/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'tests/browser/**/*.test.ts',
+      ],
       environment: 'node',
       testTimeout: 20000,
     },

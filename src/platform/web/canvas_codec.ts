@@ -1,14 +1,436 @@
-import type { ImageCodec } from '../ports';
+/**
+ * The browser's picture codec. PNG is read and written here byte for byte (a 2D canvas stores
+ * premultiplied pixels, which loses the colour of semi-transparent pixels); the other formats are
+ * decoded by the browser. Nothing in this module touches a browser API until it is called, so the pure
+ * parts also serve Node.
+ */
+import type { ImageCodec, ImageFormat, RgbaImage } from '../ports';
 
-// Filled in below by the codec work; kept minimal until then.
+// ---------------------------------------------------------------------------------------------------
+// Format detection
+
+export function detectImageFormat(bytes: Uint8Array): ImageFormat | null {
+  const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
+  if (at(0, 0xff, 0xd8, 0xff)) return 'jpeg';
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (at(4, 0x37, 0x61) || at(4, 0x39, 0x61))) return 'gif';
+  if (at(0, 0x42, 0x4d)) return 'bmp';
+  return null;
+}
+
+const MIME: Record<ImageFormat, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+};
+
+// ---------------------------------------------------------------------------------------------------
+// EXIF orientation of JPEG files
+
+const ORIENTATION_TAG = 0x0112;
+
+interface OrientationSlot {
+  /** Offset of the tag's 16-bit value in the file. */
+  offset: number;
+  little: boolean;
+}
+
+/** Where IFD0's orientation value sits; exif tells whether the file has an Exif segment at all. */
+function findOrientation(bytes: Uint8Array): { slot: OrientationSlot | null; exif: boolean } {
+  const none = { slot: null, exif: false };
+  if (detectImageFormat(bytes) !== 'jpeg') return none;
+  const u16 = (i: number, little = false) =>
+    i + 1 < bytes.length ? (little ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]) : -1;
+  let i = 2;
+  while (i + 3 < bytes.length) {
+    if (bytes[i] !== 0xff) return none;
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return none; // end of image, start of scan data
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    const length = u16(i + 2);
+    if (length < 2) return none;
+    const start = i + 4;
+    const end = Math.min(bytes.length, i + 2 + length);
+    const isExif =
+      marker === 0xe1 &&
+      end - start >= 14 &&
+      [0x45, 0x78, 0x69, 0x66, 0, 0].every((v, k) => bytes[start + k] === v);
+    if (isExif) {
+      const tiff = start + 6;
+      const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
+      if (!little && !(bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d)) return { slot: null, exif: true };
+      const u32 = (k: number) =>
+        little ? (u16(k + 2, true) << 16) | u16(k, true) : (u16(k) << 16) | u16(k + 2);
+      const ifd = tiff + (u32(tiff + 4) >>> 0);
+      const count = u16(ifd, little);
+      for (let n = 0; n < count; n++) {
+        const entry = ifd + 2 + n * 12;
+        if (entry + 12 > end) break;
+        // A SHORT value with count 1 sits in the first two bytes of the value field.
+        if (u16(entry, little) === ORIENTATION_TAG && u16(entry + 2, little) === 3) {
+          return { slot: { offset: entry + 8, little }, exif: true };
+        }
+      }
+      return { slot: null, exif: true };
+    }
+    i += 2 + length;
+  }
+  return none;
+}
+
+/** The EXIF orientation (1 to 8) of a JPEG, or null when it has none. */
+export function readExifOrientation(bytes: Uint8Array): number | null {
+  const { slot } = findOrientation(bytes);
+  if (!slot) return null;
+  const { offset, little } = slot;
+  const v = little ? bytes[offset] | (bytes[offset + 1] << 8) : (bytes[offset] << 8) | bytes[offset + 1];
+  return v >= 1 && v <= 8 ? v : null;
+}
+
+/** A minimal Exif segment (big-endian TIFF, IFD0 with the orientation alone). */
+function orientationSegment(orientation: number): Uint8Array {
+  // prettier-ignore
+  return Uint8Array.from([
+    0xff, 0xe1, 0x00, 0x22, // APP1, length 34
+    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, IFD0 at 8
+    0x00, 0x01, // one entry: orientation, SHORT, count 1
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, orientation >> 8, orientation & 0xff, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ]);
+}
+
+/**
+ * A copy of a JPEG with its EXIF orientation set. A file without Exif data gets a small Exif segment
+ * (none is needed for 1); a file whose Exif data lacks the tag cannot take any other value.
+ */
+export function withExifOrientation(bytes: Uint8Array, orientation: number): Uint8Array {
+  if (!Number.isInteger(orientation) || orientation < 1 || orientation > 8) {
+    throw new RangeError(`no such EXIF orientation: ${orientation}`);
+  }
+  if (detectImageFormat(bytes) !== 'jpeg') throw new Error('not a JPEG file');
+  const { slot, exif } = findOrientation(bytes);
+  if (slot) {
+    const out = bytes.slice();
+    out[slot.offset] = slot.little ? orientation & 0xff : orientation >> 8;
+    out[slot.offset + 1] = slot.little ? orientation >> 8 : orientation & 0xff;
+    return out;
+  }
+  if (orientation === 1) return bytes.slice();
+  if (exif) throw new Error('the Exif data has no orientation tag to set');
+  const segment = orientationSegment(orientation);
+  const out = new Uint8Array(bytes.length + segment.length);
+  out.set(bytes.subarray(0, 2));
+  out.set(segment, 2);
+  out.set(bytes.subarray(2), 2 + segment.length);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// PNG, over a zlib stream supplied by the caller
+
+export type ZlibTransform = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  let c = 0xffffffff;
+  for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Thrown for valid PNG features this decoder leaves to the browser (interlacing). */
+export class UnsupportedPng extends Error {}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Decodes a non-interlaced PNG of any colour type and bit depth to its stored RGBA values. */
+export async function decodePngWith(bytes: Uint8Array, inflate: ZlibTransform): Promise<RgbaImage> {
+  if (!PNG_SIGNATURE.every((v, i) => bytes[i] === v)) throw new Error('not a PNG file');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let colour = 0;
+  let palette: Uint8Array | null = null;
+  let transparency: Uint8Array | null = null;
+  const idat: Uint8Array[] = [];
+  let pos = 8;
+  for (;;) {
+    if (pos + 8 > bytes.length) throw new Error('PNG ends before IEND');
+    const length = view.getUint32(pos);
+    const type = String.fromCharCode(...bytes.subarray(pos + 4, pos + 8));
+    const data = bytes.subarray(pos + 8, pos + 8 + length);
+    if (data.length !== length) throw new Error('PNG chunk cut short');
+    const start = pos;
+    pos += 12 + length;
+    if (type === 'IHDR') {
+      if (length < 13) throw new Error('short PNG header');
+      width = view.getUint32(start + 8);
+      height = view.getUint32(start + 12);
+      [depth, colour] = [data[8], data[9]];
+      if (data[10] !== 0 || data[11] !== 0) throw new Error('unknown PNG compression or filter method');
+      if (data[12] !== 0) throw new UnsupportedPng('interlaced PNG');
+      const depths: Record<number, number[]> = {
+        0: [1, 2, 4, 8, 16],
+        2: [8, 16],
+        3: [1, 2, 4, 8],
+        4: [8, 16],
+        6: [8, 16],
+      };
+      if (!depths[colour]?.includes(depth)) throw new Error(`bad PNG colour type ${colour} / depth ${depth}`);
+      if (width === 0 || height === 0) throw new Error('empty PNG');
+    } else if (type === 'PLTE') palette = data;
+    else if (type === 'tRNS') transparency = data;
+    else if (type === 'IDAT') idat.push(data);
+    else if (type === 'IEND') break;
+  }
+  if (!width) throw new Error('PNG without IHDR');
+  if (colour === 3 && !palette) throw new Error('palette PNG without PLTE');
+
+  const packed = new Uint8Array(idat.reduce((n, d) => n + d.length, 0));
+  idat.reduce((at, d) => (packed.set(d, at), at + d.length), 0);
+  const raw = await inflate(packed);
+
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colour] as number;
+  const bitsPerPixel = channels * depth;
+  const stride = Math.ceil((width * bitsPerPixel) / 8);
+  const bpp = Math.max(1, bitsPerPixel >> 3); // the filters' byte distance
+  if (raw.length < (stride + 1) * height) throw new Error('PNG image data cut short');
+
+  const out = new Uint8ClampedArray(width * height * 4);
+  let prev = new Uint8Array(stride);
+  let line = new Uint8Array(stride);
+  const maxSample = (1 << depth) - 1;
+  const sample = (row: Uint8Array, index: number): number => {
+    // index counts samples within the row
+    if (depth === 8) return row[index];
+    if (depth === 16) return (row[index * 2] << 8) | row[index * 2 + 1];
+    const bit = index * depth;
+    return (row[bit >> 3] >> (8 - depth - (bit & 7))) & maxSample;
+  };
+  const to8 = (v: number) =>
+    depth === 16 ? Math.round(v / 257) : depth === 8 ? v : Math.round((v * 255) / maxSample);
+  const tv = (k: number) =>
+    transparency && transparency.length >= 2 * k + 2
+      ? (transparency[2 * k] << 8) | transparency[2 * k + 1]
+      : -1;
+
+  for (let y = 0; y < height; y++) {
+    const base = y * (stride + 1);
+    const filter = raw[base];
+    for (let x = 0; x < stride; x++) {
+      const r = raw[base + 1 + x];
+      const a = x >= bpp ? line[x - bpp] : 0;
+      const b = prev[x];
+      const c = x >= bpp ? prev[x - bpp] : 0;
+      switch (filter) {
+        case 0:
+          line[x] = r;
+          break;
+        case 1:
+          line[x] = r + a;
+          break;
+        case 2:
+          line[x] = r + b;
+          break;
+        case 3:
+          line[x] = r + ((a + b) >> 1);
+          break;
+        case 4:
+          line[x] = r + paeth(a, b, c);
+          break;
+        default:
+          throw new Error(`bad PNG filter ${filter}`);
+      }
+    }
+    if (colour === 6 && depth === 8) {
+      out.set(line, y * stride);
+      [prev, line] = [line, prev];
+      continue;
+    }
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      if (colour === 0) {
+        const v = sample(line, x);
+        out[o] = out[o + 1] = out[o + 2] = to8(v);
+        out[o + 3] = v === tv(0) ? 0 : 255;
+      } else if (colour === 2) {
+        const [r, g, b] = [sample(line, 3 * x), sample(line, 3 * x + 1), sample(line, 3 * x + 2)];
+        [out[o], out[o + 1], out[o + 2]] = [to8(r), to8(g), to8(b)];
+        out[o + 3] = r === tv(0) && g === tv(1) && b === tv(2) ? 0 : 255;
+      } else if (colour === 3) {
+        const k = sample(line, x);
+        if (3 * k + 2 >= palette!.length) throw new Error('PNG palette index out of range');
+        [out[o], out[o + 1], out[o + 2]] = [palette![3 * k], palette![3 * k + 1], palette![3 * k + 2]];
+        out[o + 3] = transparency && k < transparency.length ? transparency[k] : 255;
+      } else if (colour === 4) {
+        out[o] = out[o + 1] = out[o + 2] = to8(sample(line, 2 * x));
+        out[o + 3] = to8(sample(line, 2 * x + 1));
+      } else {
+        for (let k = 0; k < 4; k++) out[o + k] = to8(sample(line, 4 * x + k));
+      }
+    }
+    [prev, line] = [line, prev];
+  }
+  return { width, height, data: out };
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length));
+  return out;
+}
+
+/** Encodes 8-bit RGBA PNG, each row with the filter whose output looks smallest. */
+export async function encodePngWith(image: RgbaImage, deflate: ZlibTransform): Promise<Uint8Array> {
+  const { width, height, data } = image;
+  if (!(width > 0 && height > 0) || data.length !== width * height * 4) throw new Error('bad picture size');
+  const stride = width * 4;
+  const raw = new Uint8Array((stride + 1) * height);
+  const candidate = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    const up = row - stride;
+    const base = y * (stride + 1);
+    let best = Infinity;
+    for (let f = 0; f <= 4; f++) {
+      if (y === 0 && (f === 2 || f === 4)) continue; // the same as 0 and 1 on the first row
+      for (let x = 0; x < stride; x++) {
+        const r = data[row + x];
+        const a = x >= 4 ? data[row + x - 4] : 0;
+        if (f === 0) candidate[x] = r;
+        else if (f === 1) candidate[x] = r - a;
+        else if (f === 2) candidate[x] = r - data[up + x];
+        else if (f === 3) candidate[x] = r - ((a + (y > 0 ? data[up + x] : 0)) >> 1);
+        else candidate[x] = r - paeth(a, data[up + x], x >= 4 ? data[up + x - 4] : 0);
+      }
+      let cost = 0;
+      for (let x = 0; x < stride && cost < best; x++) {
+        const v = candidate[x];
+        cost += v < 128 ? v : 256 - v;
+      }
+      if (cost < best) {
+        best = cost;
+        raw[base] = f;
+        raw.set(candidate, base + 1);
+      }
+    }
+  }
+  const header = new Uint8Array(13);
+  const hv = new DataView(header.buffer);
+  hv.setUint32(0, width);
+  hv.setUint32(4, height);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const parts = [
+    Uint8Array.from(PNG_SIGNATURE),
+    chunk('IHDR', header),
+    chunk('IDAT', await deflate(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The browser adapter
+
+function streamThrough(
+  bytes: Uint8Array,
+  stream: CompressionStream | DecompressionStream,
+): Promise<Uint8Array> {
+  const piped = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream);
+  return new Response(piped).arrayBuffer().then((b) => new Uint8Array(b));
+}
+
+const inflate: ZlibTransform = (b) => streamThrough(b, new DecompressionStream('deflate'));
+const deflate: ZlibTransform = (b) => streamThrough(b, new CompressionStream('deflate'));
+
+/** The browser's own decoder; the file must carry orientation 1 or none, since Chromium applies it always. */
+async function decodeByBrowser(bytes: Uint8Array, format: ImageFormat): Promise<RgbaImage> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[format] });
+  const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: bitmap.width, height: bitmap.height, data };
+  } finally {
+    bitmap.close();
+  }
+}
+
+function toCanvas(image: RgbaImage, opaque: boolean): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  let data = image.data;
+  if (opaque) {
+    // JPEG has no alpha: keep the stored colours rather than the canvas's black behind transparency.
+    data = new Uint8ClampedArray(data);
+    for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  }
+  ctx.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height), 0, 0);
+  return canvas;
+}
+
 export const canvasCodec = {
-  async decode() {
-    throw new Error('not implemented');
+  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+    const format = detectImageFormat(bytes);
+    if (!format) throw new Error('unknown picture format');
+    if (format === 'png') {
+      try {
+        return await decodePngWith(bytes, inflate);
+      } catch (e) {
+        // Interlaced or slightly damaged files: the browser's decoder is more forgiving.
+        if (!(e instanceof UnsupportedPng))
+          console.log('=========png decode fell back to the browser', String(e));
+      }
+    }
+    if (format === 'jpeg' && (readExifOrientation(bytes) ?? 1) !== 1) {
+      return decodeByBrowser(withExifOrientation(bytes, 1), format);
+    }
+    return decodeByBrowser(bytes, format);
   },
-  async encodePng() {
-    throw new Error('not implemented');
+  encodePng(image: RgbaImage): Promise<Uint8Array> {
+    return encodePngWith(image, deflate);
   },
-  async encodeJpeg() {
-    throw new Error('not implemented');
+  async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
+    const blob = await toCanvas(image, true).convertToBlob({ type: 'image/jpeg', quality });
+    return new Uint8Array(await blob.arrayBuffer());
   },
 } satisfies ImageCodec;

@@ -1,0 +1,34 @@
+/**
+ * A picture codec for tests in Node: PNG in and out (through node:zlib), so that tests can compose and
+ * compare real pictures. Install it with installFakePlatform({ codec: nodeCodec }).
+ */
+import { deflateSync, inflateSync } from 'node:zlib';
+import type { ImageCodec, RgbaImage } from '../ports';
+import { decodePngWith, detectImageFormat, encodePngWith } from '../web/canvas_codec';
+
+export const nodeCodec = {
+  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+    const format = detectImageFormat(bytes);
+    if (format !== 'png') throw new Error(`the Node codec reads PNG only, not ${format ?? 'unknown data'}`);
+    return decodePngWith(bytes, async (b) => new Uint8Array(inflateSync(b)));
+  },
+  encodePng(image: RgbaImage): Promise<Uint8Array> {
+    return encodePngWith(image, async (b) => new Uint8Array(deflateSync(b)));
+  },
+  async encodeJpeg(): Promise<Uint8Array> {
+    throw new Error('the Node codec writes PNG only');
+  },
+} satisfies ImageCodec;
+
+/** A picture filled from a function of the pixel position, for building test fixtures. */
+export function rgbaImage(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => readonly [number, number, number, number],
+): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 4);
+  }
+  return { width, height, data };
+}

@@ -1,0 +1,85 @@
+/**
+ * The local file store: "imgDraft", "pdfDraft" and "temp" in the app's documents directory. File names
+ * are a millisecond count plus ".png" or ".pdf"; the draft box reads the time back from the name.
+ */
+import { platform } from '../../platform/platform';
+import type { DirEntry, FileSystem } from '../../platform/ports';
+
+const IMG_DRAFT = 'imgDraft';
+const PDF_DRAFT = 'pdfDraft';
+const TEMP = 'temp';
+
+/**
+ * Paths already handed out, per file system: a caller may not have written its file yet when the
+ * next name is asked for, so checking the disk alone would hand out the same name twice.
+ */
+const handedOut = new WeakMap<FileSystem, Set<string>>();
+
+/** Creates the directory when missing; a file standing in its place fails here, not at the first write. */
+async function ensureDirectory(path: string): Promise<string> {
+  await platform().files.createDirectory(path);
+  return path;
+}
+
+async function directoryIn(docs: Promise<string>, name: string): Promise<string> {
+  return ensureDirectory(`${await docs}/${name}`);
+}
+
+function clockMillis(): number {
+  return Math.floor(platform().clock.nowMicros() / 1000);
+}
+
+/**
+ * The path for the first millisecond from ms on whose name is neither handed out nor on disk. Names stay
+ * plain millisecond counts, only a little ahead of the clock when several are asked for at once.
+ */
+async function freshPath(dir: string, ms: number, ext: string): Promise<string> {
+  const files = platform().files;
+  let issued = handedOut.get(files);
+  if (!issued) handedOut.set(files, (issued = new Set()));
+  for (; ; ms++) {
+    const path = `${dir}/${ms}${ext}`;
+    if (issued.has(path)) continue;
+    // Reserved before the await, so that a concurrent caller moves on to the next millisecond.
+    issued.add(path);
+    if (!(await files.exists(path))) return path;
+  }
+}
+
+export function getImgDirectory(): Promise<string> {
+  return directoryIn(platform().files.documentsDirectory(), IMG_DRAFT);
+}
+
+export function getPdfDirectory(): Promise<string> {
+  return directoryIn(platform().files.documentsDirectory(), PDF_DRAFT);
+}
+
+/** A fresh ".png" path in "temp"; the file itself is not created. */
+export async function getTemImageFile(): Promise<string> {
+  const docs = await platform().files.documentsDirectory();
+  const ms = clockMillis();
+  const dir = await ensureDirectory(`${docs}/${TEMP}`);
+  return freshPath(dir, ms, '.png');
+}
+
+/** A fresh ".png" path among the image drafts; the file itself is not created. */
+export async function creatImgFile(): Promise<string> {
+  const ms = clockMillis();
+  return freshPath(await getImgDirectory(), ms, '.png');
+}
+
+/** A fresh ".pdf" path among the PDF drafts; the file itself is not created. */
+export async function creatPdfFile(): Promise<string> {
+  const ms = clockMillis();
+  return freshPath(await getPdfDirectory(), ms, '.pdf');
+}
+
+/** Every entry directly inside "imgDraft", unfiltered and in the file system's order. */
+export async function imgDirList(): Promise<DirEntry[]> {
+  return platform().files.list(await getImgDirectory());
+}
+
+/** Every entry directly inside "pdfDraft", unfiltered and in the file system's order. */
+export async function pdfDirList(): Promise<DirEntry[]> {
+  return platform().files.list(await getPdfDirectory());
+}

@@ -1,0 +1,65 @@
+/** Composition of two pictures: a front picture laid over a back picture, on the front's canvas. */
+import { platform } from '../../platform/platform';
+import type { RgbaImage } from '../../platform/ports';
+
+/** Source alpha 255 replaces; otherwise each channel, alpha included, mixes with a = alpha / 255. */
+function blendAt(dst: Uint8ClampedArray, di: number, src: Uint8ClampedArray, si: number): void {
+  const sa = src[si + 3];
+  if (sa === 255) {
+    dst[di] = src[si];
+    dst[di + 1] = src[si + 1];
+    dst[di + 2] = src[si + 2];
+    dst[di + 3] = 255;
+    return;
+  }
+  const a = sa / 255;
+  const rest = 1 - a;
+  // The terms are never negative, so Math.round is rounding half away from zero here.
+  for (let c = 0; c < 4; c++) {
+    const v = Math.round(src[si + c] * a) + Math.round(dst[di + c] * rest);
+    dst[di + c] = v > 255 ? 255 : v < 0 ? 0 : v;
+  }
+}
+
+/** Blends src onto canvas with its top-left corner at (left, top); pixels off the canvas are skipped. */
+function copyBlended(canvas: RgbaImage, src: RgbaImage, left: number, top: number): void {
+  const x0 = Math.max(0, -left);
+  const x1 = Math.min(src.width, canvas.width - left);
+  for (let y = Math.max(0, -top); y < src.height && top + y < canvas.height; y++) {
+    let si = (y * src.width + x0) * 4;
+    let di = ((top + y) * canvas.width + left + x0) * 4;
+    for (let x = x0; x < x1; x++, si += 4, di += 4) blendAt(canvas.data, di, src.data, si);
+  }
+}
+
+/** The centring offset; a picture larger than the canvas starts at the edge and keeps its top-left part. */
+function centred(canvasSize: number, size: number): number {
+  return Math.floor(Math.max(0, canvasSize - size) / 2);
+}
+
+/** A transparent canvas of the front's size, the back centred on it, then the front over both. */
+export function composeOver(back: RgbaImage, front: RgbaImage): RgbaImage {
+  const canvas: RgbaImage = {
+    width: front.width,
+    height: front.height,
+    data: new Uint8ClampedArray(front.width * front.height * 4),
+  };
+  for (const picture of [back, front]) {
+    copyBlended(
+      canvas,
+      picture,
+      centred(canvas.width, picture.width),
+      centred(canvas.height, picture.height),
+    );
+  }
+  return canvas;
+}
+
+/** Decodes two encoded pictures (any format the codec reads) and lays front over back. */
+export async function fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage> {
+  const codec = platform().codec;
+  const backImage = await codec.decode(back);
+  const frontImage = await codec.decode(front);
+  console.log('=========fixImage back width', backImage.width, 'front width', frontImage.width);
+  return composeOver(backImage, frontImage);
+}
