@@ -1,3 +1,69 @@
-import type { ApiOperations } from './types';
+import { fail, ok, type ApiOperations } from './types';
+import { issueCredentials } from '../object_store';
 
-export const storageOperations: ApiOperations = {};
+const PICTURE = /\.(png|jpe?g|gif|webp|bmp)$/i;
+
+/** The server's class of a file by its name: "picture" for pictures, else a word for the kind. */
+export function fileTypeOf(filename: string): string {
+  if (PICTURE.test(filename)) return 'picture';
+  if (/\.pdf$/i.test(filename)) return 'pdf';
+  if (/\.docx?$/i.test(filename)) return 'word';
+  if (/\.xlsx?$/i.test(filename)) return 'excel';
+  if (/\.pptx?$/i.test(filename)) return 'ppt';
+  return 'file';
+}
+
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+export const storageOperations: ApiOperations = {
+  '/app/storage/getStorageAuth': {
+    kind: 'get',
+    needsSession: true,
+    run({ state, session }) {
+      const credentials = issueCredentials(state, session!.userId);
+      return ok(Buffer.from(JSON.stringify(credentials), 'utf8').toString('base64'));
+    },
+  },
+
+  '/app/storage/uploadNotice': {
+    kind: 'post',
+    needsSession: true,
+    run({ state, session, params }) {
+      const { filename, directoryId, length, url } = params;
+      if (typeof filename !== 'string' || filename === '' || typeof url !== 'string' || url === '')
+        return fail('文件信息不完整');
+      if (!isInteger(directoryId) || !isInteger(length) || length < 0) return fail('参数错误');
+      const file = {
+        id: state.newId(),
+        userId: session!.userId,
+        filename,
+        directoryId,
+        length,
+        url,
+        fileType: fileTypeOf(filename),
+      };
+      state.files.push(file);
+      return ok({ id: file.id, fileType: file.fileType });
+    },
+  },
+
+  // The demo page's file list; the real web app has its own.
+  '/app/storage/listFiles': {
+    kind: 'get',
+    needsSession: true,
+    run({ state, session }) {
+      return ok(
+        state.files
+          .filter((f) => f.userId === session!.userId)
+          .map(({ id, filename, directoryId, length, url, fileType }) => ({
+            id,
+            filename,
+            directoryId,
+            length,
+            url,
+            fileType,
+          })),
+      );
+    },
+  },
+};

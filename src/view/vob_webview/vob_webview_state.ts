@@ -21,8 +21,9 @@ export class VobWebviewState implements WebShell {
 
   /** One text posted by the page on "Printing". */
   onBridgeMessage(text: string): void {
-    console.log('Printing message', text.length > 200 ? `${text.slice(0, 200)}…` : text);
     const msg = decodeBridgeMessage(text);
+    // Only the action's name: arguments can carry a session token or pay parameters.
+    console.log('Printing message', msg ? msg.name : `undecodable (${text.length} chars)`);
     if (!msg) return;
     const action = this.table.get(msg.name);
     if (!action) return;
