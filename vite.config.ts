@@ -11,7 +11,12 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     build: { target: 'es2022', sourcemap: true },
-    server: { host: 'localhost', port: 5173, strictPort: false },
+    server: {
+      host: 'localhost',
+      port: 5173,
+      strictPort: false,
+      watch: { ignored: ['**/.tmp/**', '**/android/**'] },
+    },
     test: {
       include: [
         'src/**/*.test.ts',

@@ -32,7 +32,7 @@
  *                { printing: 'result', id, result }         answer to a request of the app
  *   app -> page  { printing: 'evaluate', id, expression }   answered with the callback's result as text
  *                { printing: 'canGoBack', id }              answered with true or false
- *                { printing: 'goBack' }                     history.back()
+ *                { printing: 'goBack', id }                 history.back(); answered when it landed
  */
 /* global window, document, history, location */
 (function () {
@@ -120,6 +120,12 @@
       answer(canGoBack());
     } else if (data.printing === 'goBack') {
       appOrigin = event.origin;
+      // Answered once the step back has landed in this document; a step to another document is
+      // announced by that document's 'ready' instead.
+      window.addEventListener('popstate', function landed() {
+        window.removeEventListener('popstate', landed);
+        answer(true);
+      });
       history.back();
     }
   });

@@ -3,12 +3,16 @@ import type { BackKey } from '../ports';
 
 /** Android's back key; registering a listener stops the default of leaving the app. */
 export function createAndroidBackKey() {
-  const handlers = new Set<() => void>();
+  const handlers = new Set<() => void | Promise<void>>();
   void App.addListener('backButton', () => {
-    for (const h of handlers) h();
+    for (const h of handlers) {
+      Promise.resolve()
+        .then(h)
+        .catch((e: unknown) => console.log('back key handler failed', e instanceof Error ? e.message : String(e)));
+    }
   });
   return {
-    onBack(handler: () => void) {
+    onBack(handler: () => void | Promise<void>) {
       handlers.add(handler);
       return () => handlers.delete(handler);
     },

@@ -16,6 +16,7 @@ function fromPage(data: unknown): FromPage | null {
 }
 
 const ANSWER_MS = 5000;
+const BACK_MS = 1500;
 
 /**
  * The web app in an iframe. Only messages from the web app's exact origin and from this very frame
@@ -29,6 +30,7 @@ export function createIframeWebView(win: Window = window): WebViewHost {
   let nextId = 1;
   const pending = new Map<number, (v: unknown) => void>();
   const listeners = new Set<(text: string) => void>();
+  const backWaiters: (() => void)[] = [];
 
   const post = (msg: object) => frame?.contentWindow?.postMessage(msg, origin);
 
@@ -58,6 +60,8 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       for (const l of listeners) l(msg.text);
     } else if (msg.printing === 'ready') {
       ready = true;
+      // A new document: a step back that led to it has landed.
+      for (const done of backWaiters.splice(0)) done();
       const q = queued;
       queued = [];
       for (const send of q) send();
@@ -91,7 +95,24 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       return (await ask({ printing: 'canGoBack' })) === true;
     },
     async goBack() {
-      post({ printing: 'goBack' });
+      // Resolves when the page's step back has landed (same document: its answer; another
+      // document: that document's announcement), or after a short while at the latest.
+      await new Promise<void>((resolve) => {
+        let settled = false;
+        const done = () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          const i = backWaiters.indexOf(done);
+          if (i >= 0) backWaiters.splice(i, 1);
+          resolve();
+        };
+        const timer = setTimeout(done, BACK_MS);
+        backWaiters.push(done);
+        void ask({ printing: 'goBack' }).then((answer) => {
+          if (answer !== undefined) done();
+        });
+      });
     },
     detach() {
       win.removeEventListener('message', onWindowMessage);

@@ -4,6 +4,11 @@ import { settings, AppConfig } from '../../config/app';
 import { useScreen } from '../../components/screen_context';
 import { Application } from '../../routes/application';
 import { VobWebviewState } from './vob_webview_state';
+import { HomeOverlays } from './home_overlay_view';
+import { closeTopOverlay } from './home_overlays';
+import { SourceSheetView } from './source_sheet_view';
+import { sourceSheet } from './source_sheet';
+import { startShareReception } from './file_intake_actions';
 import './vob_webview.css';
 
 /** The home screen: the service's web application with the "Printing" bridge. */
@@ -19,18 +24,26 @@ export function VobWebview() {
     const offMessage = view.onMessage((text) => state.onBridgeMessage(text));
     view.attach(el, settings.webAppUrl, AppConfig.userAgent);
     state.setController(view);
+    const offShares = startShareReception(state);
     const { backKey } = platform();
     const offBack = backKey.onBack(() => {
-      if (!Application.router.pop()) void state.onBackKey();
+      if (!Application.router.pop() && !closeTopOverlay() && !sourceSheet.dismiss()) void state.onBackKey();
     });
     Application.router.onPush(() => backKey.screenPushed());
     return () => {
       offMessage();
+      offShares();
       offBack();
       Application.router.onPush(null);
       view.detach();
     };
   }, [state]);
 
-  return <div className="vob-webview" ref={holder} data-testid="web-view" />;
+  return (
+    <>
+      <div className="vob-webview" ref={holder} data-testid="web-view" />
+      <HomeOverlays />
+      <SourceSheetView />
+    </>
+  );
 }

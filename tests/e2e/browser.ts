@@ -1,0 +1,207 @@
+/** Chromium for the end-to-end tests: a phone-sized context on the built app, and what tests look at. */
+import { accessSync, constants, copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, delimiter, extname, join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type FrameLocator,
+  type Page,
+} from 'playwright-core';
+import { urls } from './context';
+
+/** The browser to drive: the CHROMIUM_PATH setting, else chromium or chromium-browser on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+export interface LaunchOptions {
+  /**
+   * A picture the fake camera shows: a .mjpeg or .y4m file, or a JPEG (copied to an .mjpeg name,
+   * which Chromium reads as one frame). One browser per feed.
+   */
+  fakeCamera?: string;
+}
+
+export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
+  // The machine's network is closed; these keep Chromium from reaching for it.
+  const args = ['--disable-background-networking', '--disable-component-update'];
+  if (opts.fakeCamera) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFeed(opts.fakeCamera)}`,
+    );
+  }
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+}
+
+function cameraFeed(file: string): string {
+  const ext = extname(file).toLowerCase();
+  if (ext === '.mjpeg' || ext === '.y4m') return file;
+  if (ext !== '.jpg' && ext !== '.jpeg')
+    throw new Error(`the fake camera takes .mjpeg, .y4m or a JPEG, not ${file}`);
+  const copy = join(mkdtempSync(join(tmpdir(), 'e2e-camera-')), `${basename(file, extname(file))}.mjpeg`);
+  copyFileSync(file, copy);
+  return copy;
+}
+
+export interface PhoneOptions {
+  /** Granted to the app's origin, e.g. ['camera']. */
+  permissions?: string[];
+}
+
+/** A phone held upright: 390 × 844 CSS pixels at 3×, touch, Chinese locale. */
+export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: urls().app });
+  return context;
+}
+
+/** Every console line of a page (and of its frames), as "type: text". */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
+
+export interface AppPage {
+  page: Page;
+  /** Console lines since the app was opened. */
+  console: string[];
+  /** The service's web app inside the home screen, for locators. */
+  webApp: FrameLocator;
+  /** The same as a frame, for evaluating in the page. */
+  webAppFrame(): Promise<Frame>;
+}
+
+/** The web app frame of the home screen. */
+export function webApp(page: Page): FrameLocator {
+  return page.frameLocator('iframe.web-view-frame');
+}
+
+export async function webAppFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('iframe.web-view-frame').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('the home screen shows no web app');
+  return frame;
+}
+
+/**
+ * Opens the app (in a new page, or in `page` after what it shows) and waits until the home screen
+ * shows the web app with its bridge.
+ */
+export async function openApp(
+  context: BrowserContext,
+  opts: { path?: string; page?: Page } = {},
+): Promise<AppPage> {
+  const page = opts.page ?? (await context.newPage());
+  const path = opts.path ?? '/';
+  const lines = collectConsole(page);
+  await page.goto(new URL(path, urls().app).href);
+  await waitForTopRoute(page, '/');
+  const frame = await webAppFrame(page);
+  await frame.waitForFunction(() => 'Printing' in window && 'sandboxDemo' in window);
+  return { page, console: lines, webApp: webApp(page), webAppFrame: () => webAppFrame(page) };
+}
+
+/** Route names of the stack, bottom first ("/" is the home screen). */
+export function routeStack(page: Page): Promise<string[]> {
+  return page.$$eval('section.route-page', (els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+/** Waits until the screen of a route is the top one (the last section, not hidden). */
+export async function waitForTopRoute(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const all = document.querySelectorAll('section.route-page');
+      const top = all[all.length - 1];
+      return !!top && top.getAttribute('data-route') === want && top.getAttribute('aria-hidden') !== 'true';
+    },
+    name,
+    { timeout },
+  );
+}
+
+/**
+ * The props the top screen was built with by its route handler, read from React's own bookkeeping on
+ * the DOM (the app has no hook for this). Byte buffers come back as { byteLength }.
+ */
+export async function topScreenProps(page: Page, timeout = 15_000): Promise<Record<string, unknown>> {
+  // Polled: a screen's code loads on first use, and until then only its placeholder is drawn.
+  const handle = await page.waitForFunction(
+    () => {
+      const all = document.querySelectorAll('section.route-page');
+      const section = all[all.length - 1];
+      const key = section && Object.keys(section).find((k) => k.startsWith('__reactFiber$'));
+      if (!key) return null;
+      type Fiber = {
+        child: Fiber | null;
+        sibling: Fiber | null;
+        elementType: unknown;
+        memoizedProps: unknown;
+      };
+      const lazy = Symbol.for('react.lazy');
+      // The screen element is the first lazily loaded component below the section.
+      const find = (f: Fiber | null): Fiber | null => {
+        for (; f; f = f.sibling) {
+          const t = f.elementType as { $$typeof?: symbol } | null;
+          if (t && typeof t === 'object' && t.$$typeof === lazy) return f;
+          const deeper = find(f.child);
+          if (deeper) return deeper;
+        }
+        return null;
+      };
+      // The node keeps the fiber it was created with; after updates the current one may be its twin.
+      const fiber = (section as unknown as Record<string, Fiber & { alternate: Fiber | null }>)[key];
+      const screen = find(fiber.child) ?? find(fiber.alternate?.child ?? null);
+      if (!screen || !screen.memoizedProps) return null;
+      return JSON.stringify(screen.memoizedProps, (_k, v: unknown) =>
+        v instanceof Uint8Array ? { byteLength: v.length } : v === undefined ? '(undefined)' : v,
+      );
+    },
+    undefined,
+    { timeout },
+  );
+  return JSON.parse((await handle.jsonValue()) as string) as Record<string, unknown>;
+}
+
+/** What the demo web app offers tests, in its frame (sandbox/webapp/demo.js). */
+export interface SandboxDemo {
+  /** Sends JSON.stringify({name, argument}) on the bridge (no "argument" key when undefined). */
+  send(name: string, argument?: unknown): void;
+  /** Sends a text as it is. */
+  sendRaw(text: string): void;
+  /** Every page callback call, in order. */
+  calls: { name: string; args: unknown[] }[];
+  /** The demo's test login, if any. */
+  session(): { token: string; userId: string; phone: string } | null;
+}
+
+declare global {
+  interface Window {
+    sandboxDemo: SandboxDemo;
+  }
+}
