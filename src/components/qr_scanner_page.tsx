@@ -1,5 +1,70 @@
-import { NotBuilt } from './not_built';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MyAppBar } from './my_app_bar';
+import { useScreen } from './screen_context';
+import { platform } from '../platform';
+import { settings } from '../config/app';
+import { QRScannerPageState, type ScanSurface } from './qr_scanner_page_state';
+import './qr_scanner_page.css';
 
+const images = `${import.meta.env.BASE_URL}images/`;
+
+/** Resolves with the next decoded frame of the video (or soon, where the browser cannot tell). */
+function nextVideoFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(() => resolve());
+    else setTimeout(resolve, 60);
+  });
+}
+
+/** "扫码": the terminal QR scanner over the whole screen, with a torch button. */
 export function QRScannerPage() {
-  return <NotBuilt title="扫码" route="qrscanner_page" />;
+  const { navigator } = useScreen();
+  const [state] = useState(
+    () =>
+      new QRScannerPageState(navigator, {
+        camera: platform().camera,
+        qr: platform().qr,
+        terminalCodePrefix: settings.terminalCodePrefix,
+      }),
+  );
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const video = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    const el = video.current;
+    if (!el) return;
+    const surface: ScanSurface = {
+      show(stream) {
+        el.srcObject = stream;
+        el.play().catch(() => {});
+      },
+      frame: () => el,
+      nextFrame: () => nextVideoFrame(el),
+    };
+    void state.start(surface);
+    return () => {
+      state.stop();
+      el.srcObject = null;
+    };
+  }, [state]);
+
+  return (
+    <div className="screen qr-scanner">
+      <MyAppBar title="扫码" />
+      <div className="screen-body qr-scanner-body">
+        <video ref={video} className="qr-scanner-video" muted playsInline autoPlay data-testid="qr-video" />
+        {view.cameraFailed && <p className="qr-scanner-note">相机不可用</p>}
+        <button
+          type="button"
+          className="qr-scanner-torch"
+          aria-label={view.torchIcon === 'torch_on' ? '打开手电筒' : '关闭手电筒'}
+          data-icon={view.torchIcon}
+          onClick={() => state.toggleTorch()}
+        >
+          <img src={`${images}${view.torchIcon}.svg`} alt="" draggable={false} />
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,168 @@
+import type { Navigator } from '../routes/navigator';
+import type { Camera, CameraSession, QrFrame, QrReader } from '../platform/ports';
+
+export type TorchIcon = 'torch_on' | 'torch_off';
+
+/** Where the scanner shows the camera picture and takes its frames from (a <video> in the app). */
+export interface ScanSurface {
+  show(stream: MediaStream): void;
+  /** The picture to read now. */
+  frame(): QrFrame;
+  /** Resolves when a new picture can be read. */
+  nextFrame(): Promise<void>;
+}
+
+export interface QRScannerServices {
+  camera: Camera;
+  qr: QrReader;
+  /** What a terminal's code contains. */
+  terminalCodePrefix: string;
+}
+
+/** Frames asked of the camera: wide enough for a code that is small in the picture. */
+const SCAN_WIDTH = 1920;
+
+/**
+ * The terminal QR scanner: reads the camera picture continuously and closes with the first text
+ * that holds the terminal code prefix; the back arrow closes it with nothing.
+ */
+export class QRScannerPageState {
+  torchIcon: TorchIcon = 'torch_on';
+  /** The camera could not be opened. */
+  cameraFailed = false;
+
+  private torchLit = false;
+  private session: CameraSession | null = null;
+  /** Counts starts and stops, so that a late camera or frame of an earlier run is dropped. */
+  private run = 0;
+  private done = false;
+  private readFailed = false;
+  private readonly listeners = new Set<() => void>();
+  private snapshot = this.makeSnapshot();
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly services: QRScannerServices,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  /** Opens the camera and scans until a terminal code is seen or `stop` is called. */
+  async start(surface: ScanSurface): Promise<void> {
+    if (this.done) return;
+    const run = ++this.run;
+    let session: CameraSession;
+    try {
+      session = await this.services.camera.open({ facing: 'environment', idealWidth: SCAN_WIDTH });
+    } catch (e) {
+      if (run !== this.run) return;
+      console.log('扫码: camera not available', e instanceof Error ? e.name : typeof e);
+      this.cameraFailed = true;
+      this.changed();
+      return;
+    }
+    if (run !== this.run) {
+      // The screen closed while the camera was opening.
+      session.close();
+      return;
+    }
+    this.session = session;
+    surface.show(session.stream);
+    if (this.torchLit) this.applyTorch();
+    await this.scan(run, surface);
+  }
+
+  /** Releases the camera; the screen is closing. */
+  stop(): void {
+    this.run++;
+    this.session?.close();
+    this.session = null;
+  }
+
+  /** One recognised text; whether scanning is over. */
+  onRecognised(text: string): boolean {
+    if (this.done || !text.includes(this.services.terminalCodePrefix)) return false;
+    this.done = true;
+    this.stop();
+    this.navigator.close(text);
+    return true;
+  }
+
+  /** Switches the torch and swaps the icon (also where the camera has no torch). */
+  toggleTorch(): void {
+    this.torchIcon = this.torchIcon === 'torch_on' ? 'torch_off' : 'torch_on';
+    this.torchLit = !this.torchLit;
+    this.applyTorch();
+    this.changed();
+  }
+
+  private applyTorch(): void {
+    this.session?.setTorch(this.torchLit).catch((e: unknown) => {
+      console.log('扫码: torch failed', e instanceof Error ? e.name : typeof e);
+    });
+  }
+
+  private async scan(run: number, surface: ScanSurface): Promise<void> {
+    while (run === this.run) {
+      await surface.nextFrame();
+      if (run !== this.run) return;
+      let texts: string[];
+      try {
+        texts = await this.services.qr.read(surface.frame());
+      } catch (e) {
+        if (!this.readFailed) console.log('扫码: reading failed', e instanceof Error ? e.message : String(e));
+        this.readFailed = true;
+        continue;
+      }
+      if (run !== this.run) return;
+      for (const text of texts) if (this.onRecognised(text)) return;
+    }
+  }
+
+  private makeSnapshot() {
+    return { torchIcon: this.torchIcon, cameraFailed: this.cameraFailed };
+  }
+
+  private changed(): void {
+    this.snapshot = this.makeSnapshot();
+    for (const l of this.listeners) l();
+  }
+}
+
+/**
+ * The "linkId" of a scanned terminal code. Every "#/" is removed first, so that the web app's hash
+ * route reads as a plain path with a query. Null when the text is no URL or has no "linkId".
+ */
+export function readLinkId(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.split('#/').join(''));
+  } catch {
+    return null;
+  }
+  return url.searchParams.get('linkId');
+}
+
+/**
+ * Scans a terminal's code: asks for the camera (whatever the answer), opens the scanner and reads
+ * the link id of the code it returns. Null when the user left or the code names no terminal.
+ */
+export async function scanTerminal(
+  navigator: Navigator,
+  askCamera: () => Promise<unknown>,
+): Promise<string | null> {
+  await askCamera().catch(() => undefined);
+  const text = await navigator.push('qrscanner_page');
+  if (typeof text !== 'string' || text === '') return null;
+  return readLinkId(text);
+}
+
+/** The camera permission request before a scan; its answer is not examined. */
+export async function askCameraPermission(): Promise<void> {
+  // The scanner's camera open asks the user itself (getUserMedia, also in the Android web view).
+}

@@ -1,0 +1,276 @@
+import type { Navigator } from '../../routes/navigator';
+import type { ArgMap } from '../../routes/router';
+import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from '../../service/request';
+import { scanTerminal } from '../../components/qr_scanner_page_state';
+import { availableAmount, priceText, replyNumberText } from './pay_texts';
+
+export const PAY_BALANCE = 1;
+export const PAY_WECHAT = 2;
+export type PayWay = typeof PAY_BALANCE | typeof PAY_WECHAT;
+
+export interface BalanceInfo {
+  balance: number;
+  frozenAmount: number;
+}
+
+type Call = (
+  api: string,
+  params: RequestParams,
+  onFailure?: FailureCallback | null,
+  onResult?: ResultCallback | null,
+) => Promise<void>;
+
+export interface PayServices {
+  get: Call;
+  post: Call;
+  /** Pays with WeChat; the callback gets true on success, false otherwise, at most once. */
+  toWeChatPay(payConfig: Record<string, unknown>, callback: (success: boolean) => void): unknown;
+  /** The camera permission request before a scan (its answer is not examined). */
+  askCamera(): Promise<unknown>;
+}
+
+export interface PaySnapshot {
+  payWay: PayWay;
+  priceText: string;
+  /** "(可使用￥…,已冻结￥…)" once the balance is known, else null. */
+  balanceText: string | null;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function asBalanceInfo(v: unknown): BalanceInfo | null {
+  if (!isMap(v) || typeof v.balance !== 'number' || typeof v.frozenAmount !== 'number') return null;
+  return { balance: v.balance, frozenAmount: v.frozenAmount };
+}
+
+const logFailure: FailureCallback = (message) => console.log('支付:', message);
+
+/**
+ * The payment screen: price (or balance) on opening, the pay way, and "确认支付", which creates the
+ * order once, pays it and then scans the terminal that is to print it.
+ */
+export class PayState {
+  payWay: PayWay = PAY_BALANCE;
+  price = 0.0;
+  balanceInfo: BalanceInfo | null = null;
+  /** The order being paid, as the server or the page named it. */
+  orderId: unknown;
+  /** Sent as null in every request that carries it; never given a value here. */
+  readonly location = null;
+
+  /** A creation or payment request is on its way: further presses wait for it. */
+  private busy = false;
+  /** The order has been paid: a further press goes to the scan again instead of paying twice. */
+  private paid = false;
+  private opened = false;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: PaySnapshot;
+
+  constructor(
+    private readonly args: ArgMap,
+    private readonly navigator: Navigator,
+    private readonly services: PayServices,
+  ) {
+    this.orderId = args.orderId ?? undefined;
+    if (this.orderId !== undefined) {
+      const given = args.price;
+      if (typeof given === 'number' && Number.isFinite(given)) this.price = given;
+      else if (typeof given === 'string' && given.trim() !== '' && Number.isFinite(Number(given)))
+        this.price = Number(given);
+    }
+    this.snapshot = this.makeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PaySnapshot => this.snapshot;
+
+  /** Runs once when the screen opens: the price, or the balance for an order that already exists. */
+  open(): Promise<void> {
+    if (this.opened) return Promise.resolve();
+    this.opened = true;
+    return this.orderId === undefined ? this.getPrice() : this.getBalance();
+  }
+
+  /** A value of the order map; absent keys go out as null. */
+  private arg(key: string): unknown {
+    return this.args[key] ?? null;
+  }
+
+  private get type(): unknown {
+    return this.args.type;
+  }
+
+  async getPrice(): Promise<void> {
+    const [api, params]: [string, RequestParams] =
+      this.type === '3'
+        ? [
+            '/app/print/calcFeesForPrintDoc',
+            {
+              options: {
+                duplex: this.arg('duplex'),
+                colorful: this.arg('colorful'),
+                copies: this.arg('copies'),
+                startPage: this.arg('start'),
+                endPage: this.arg('end'),
+              },
+              location: this.location,
+            },
+          ]
+        : ['/app/print/calcFeesForPrintPhoto', { photoCount: 1, location: this.location }];
+    await this.services.post(api, params, logFailure, (res) => {
+      if (res.code !== 0 || !isMap(res.data)) return;
+      const info = asBalanceInfo(res.data.balanceInfo);
+      if (info) this.balanceInfo = info;
+      if (typeof res.data.fees === 'number') this.price = res.data.fees;
+      this.changed();
+    });
+  }
+
+  async getBalance(): Promise<void> {
+    await this.services.get('/app/balance/queryBalance', {}, logFailure, (res) => {
+      console.log('查询余额：', JSON.stringify(res.data));
+      if (res.code !== 0) return;
+      const info = asBalanceInfo(res.data);
+      if (info) this.balanceInfo = info;
+      this.changed();
+    });
+  }
+
+  /** Tapping a pay way row; both can always be chosen. */
+  setPayWay(way: PayWay): void {
+    if (this.payWay === way) return;
+    this.payWay = way;
+    this.changed();
+  }
+
+  /** "确认支付". */
+  async toPay(): Promise<void> {
+    if (this.busy) return;
+    if (this.paid) return this.toScan();
+    if (this.orderId !== undefined) return this.payOrder();
+    return this.toAddOrder();
+  }
+
+  /** Creates the order of this map on the server, then pays it at once. */
+  async toAddOrder(): Promise<void> {
+    let created = false;
+    this.busy = true;
+    try {
+      const [api, params] = this.orderRequest();
+      await this.services.post(api, params, logFailure, (res) => {
+        if (res.code !== 0) return;
+        const order = isMap(res.data) ? res.data.order : undefined;
+        const id = isMap(order) ? order.id : undefined;
+        if (id === undefined || id === null) {
+          console.log('支付: the created order has no id');
+          return;
+        }
+        this.orderId = id;
+        created = true;
+      });
+    } finally {
+      this.busy = false;
+    }
+    if (created) await this.payOrder();
+  }
+
+  private orderRequest(): [string, RequestParams] {
+    if (this.type === '3') {
+      return [
+        '/app/print/createPrintDocOrderFromApp',
+        {
+          options: {
+            from: this.args.fileId !== undefined && this.args.fileId !== null ? 'file' : 'sharing',
+            fileId: this.arg('fileId'),
+            shareId: this.arg('shareId'),
+            pageSize: 'A4',
+            duplex: this.arg('duplex'),
+            colorful: this.arg('colorful'),
+            copies: this.arg('copies'),
+            startPage: this.arg('start'),
+            endPage: this.arg('end'),
+          },
+          location: this.location,
+        },
+      ];
+    }
+    if (this.type === '4') {
+      return [
+        '/app/print/createPrintPhotoOrderFromCardBag',
+        { id: this.arg('fileId'), location: this.location },
+      ];
+    }
+    const photo: Record<string, unknown> =
+      this.type === '1' ? { url: this.arg('url'), size: this.arg('name') } : { url: this.arg('url') };
+    return ['/app/print/createPrintPhotoOrderFromApp', { options: [photo], location: this.location }];
+  }
+
+  /** Pays the order with the chosen way; a paid order goes on to the scan. */
+  async payOrder(): Promise<void> {
+    const way = this.payWay;
+    let reply: ResponseEnvelope | null = null;
+    this.busy = true;
+    try {
+      await this.services.post(
+        '/app/print/payOrder',
+        { orderId: this.orderId, payWay: way === PAY_BALANCE ? '余额支付' : '微信支付', env: 'app' },
+        logFailure,
+        (res) => {
+          reply = res;
+        },
+      );
+    } finally {
+      this.busy = false;
+    }
+    const res = reply as ResponseEnvelope | null;
+    if (!res || res.code !== 0) return;
+    if (way === PAY_BALANCE) {
+      this.paid = true;
+      return this.toScan();
+    }
+    const payConfig = isMap(res.data) ? res.data.payConfig : undefined;
+    if (!isMap(payConfig)) {
+      console.log('微信支付失败');
+      return;
+    }
+    this.services.toWeChatPay(payConfig, (success) => {
+      if (!success) {
+        console.log('微信支付失败');
+        return;
+      }
+      console.log('微信支付成功');
+      this.paid = true;
+      void this.toScan();
+    });
+  }
+
+  /** Scans the terminal's code and opens the transfer of this order to it. */
+  async toScan(): Promise<void> {
+    console.log('扫一扫');
+    const linkId = await scanTerminal(this.navigator, this.services.askCamera);
+    if (linkId === null) return;
+    await this.navigator.push('/print', { orderId: this.orderId, linkId });
+  }
+
+  private makeSnapshot(): PaySnapshot {
+    const info = this.balanceInfo;
+    return {
+      payWay: this.payWay,
+      priceText: priceText(this.price),
+      balanceText: info
+        ? `(可使用￥${replyNumberText(availableAmount(info.balance, info.frozenAmount))},已冻结￥${replyNumberText(info.frozenAmount)})`
+        : null,
+    };
+  }
+
+  private changed(): void {
+    this.snapshot = this.makeSnapshot();
+    for (const l of this.listeners) l();
+  }
+}
