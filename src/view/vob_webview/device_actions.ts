@@ -1,19 +1,74 @@
 import type { BridgeAction } from './web_shell';
+import { platform } from '../../platform';
+import { settings } from '../../config/app';
+import { showToast } from '../../components/ui_store';
+import { UpdateState } from '../update/update_state';
+import { startRouteGuidance } from '../map_navigation/map_navigation_state';
+import { mapSheet, updateDialog } from './home_overlays';
 
 /* App update, other apps, dialling and route guidance. */
 
-export const openApp: BridgeAction = () => {
-  console.log('openApp: not available in this build');
+/** The URL scheme of each app the page may open. */
+const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
+  ['weixin', 'weixin://'],
+  ['qq', 'mqq://'],
+  ['wps', 'kingsoftofficeapp://'],
+  ['office', 'officemobile://'],
+]);
+
+/** Plain http is let through for a loopback update host in every build but production. */
+const allowLoopbackHttp = !(import.meta.env.PROD && import.meta.env.MODE === 'production');
+
+export const openApp: BridgeAction = async (_shell, argument) => {
+  if (typeof argument !== 'string') return;
+  const url = APP_SCHEMES.get(argument);
+  if (!url) return;
+  const launcher = platform().urlLauncher;
+  let opened = false;
+  try {
+    opened = (await launcher.canOpen(url)) && (await launcher.open(url));
+  } catch {
+    // A launcher that fails has not opened the app either.
+  }
+  if (!opened) showToast('应用未安装');
 };
 
-export const updateApp: BridgeAction = () => {
-  console.log('updateApp: not available in this build');
+export const updateApp: BridgeAction = (_shell, argument) => {
+  if (updateDialog.get()) {
+    // One dialog shows the one download; a second would only report that a run is going on.
+    console.log('updateApp: an update is already showing');
+    return;
+  }
+  const state: UpdateState = new UpdateState(typeof argument === 'string' ? argument : '', {
+    installer: platform().packageInstaller,
+    updateHost: settings.updateHost,
+    allowLoopbackHttp,
+    onClose: () => {
+      if (updateDialog.get() === state) updateDialog.set(null);
+    },
+  });
+  updateDialog.set(state);
+  state.start();
 };
 
-export const goNavigation: BridgeAction = () => {
-  console.log('goNavigation: not available in this build');
+export const goNavigation: BridgeAction = async (_shell, argument) => {
+  const p = platform();
+  await startRouteGuidance(argument, {
+    location: p.location,
+    locationKey: settings.locationKey,
+    maps: p.maps,
+    show: (state) => {
+      mapSheet.get()?.close();
+      mapSheet.set(state);
+    },
+    closed: (state) => {
+      if (mapSheet.get() === state) mapSheet.set(null);
+    },
+  });
 };
 
-export const callPhone: BridgeAction = () => {
-  console.log('callPhone: not available in this build');
+export const callPhone: BridgeAction = async (_shell, argument) => {
+  if (typeof argument !== 'string') return;
+  if (!(await platform().urlLauncher.open('tel://' + argument)))
+    console.log('callPhone: no dialler took the number');
 };

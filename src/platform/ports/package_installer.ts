@@ -1,0 +1,18 @@
+/** What an installer run reports. */
+export type InstallStatus =
+  'downloading' | 'installing' | 'permissionNotGranted' | 'alreadyRunning' | 'downloadError' | 'installError';
+
+/** One report: for "downloading" the value is the percentage as decimal text; for errors a short reason. */
+export interface InstallEvent {
+  status: InstallStatus;
+  value: string;
+}
+
+/** Downloads an app package into the app's private storage and hands it to the system installer. */
+export interface PackageInstaller {
+  /**
+   * Starts a run; its events arrive later, in order, through `listener`. Throws when no run can be
+   * started. The returned function stops listening; the run itself goes on.
+   */
+  execute(url: string, fileName: string, listener: (event: InstallEvent) => void): () => void;
+}

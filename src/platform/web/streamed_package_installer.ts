@@ -1,0 +1,108 @@
+import type { InstallEvent, InstallStatus, PackageInstaller } from '../ports';
+
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+/** Beyond this a package is refused rather than held in memory. */
+const MAX_BYTES = 512 * 1024 * 1024;
+
+export interface StreamedInstallerDeps {
+  fetch: typeof fetch;
+  /** Hands the finished file to the user: the browser's download. */
+  offer(file: Blob, fileName: string): void;
+}
+
+const validFileName = (name: string) => /^[^/\\\0]+$/.test(name) && name !== '.' && name !== '..';
+
+/** Offers a file as a download of the browser under its name. */
+export function offerAsDownload(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+/**
+ * A browser cannot install a package: it downloads it with progress read from the response body and
+ * offers the file to the user, which stands for the system installer taking over.
+ */
+export function createStreamedPackageInstaller(deps: StreamedInstallerDeps): PackageInstaller {
+  let running = false;
+
+  return {
+    execute(url, fileName, listener) {
+      if (!validFileName(fileName)) throw new Error('bad package file name');
+      const target = new URL(url); // throws on a malformed address: nothing starts
+      let listening = true;
+      const emit = (status: InstallStatus, value = '') => {
+        if (listening) listener({ status, value } satisfies InstallEvent);
+      };
+      if (running) {
+        queueMicrotask(() => emit('alreadyRunning'));
+      } else {
+        running = true;
+        void download(target.href, fileName, emit).finally(() => {
+          running = false;
+        });
+      }
+      return () => {
+        listening = false;
+      };
+    },
+  };
+
+  async function download(url: string, fileName: string, emit: (s: InstallStatus, v?: string) => void) {
+    let response: Response;
+    try {
+      // Redirects are refused: the address was checked, wherever it might lead was not.
+      response = await deps.fetch(url, { credentials: 'omit', cache: 'no-store', redirect: 'error' });
+    } catch {
+      return emit('downloadError', 'network');
+    }
+    if (!response.ok || !response.body) return emit('downloadError', `HTTP ${response.status}`);
+    const total = Number(response.headers.get('content-length'));
+    const known = Number.isFinite(total) && total > 0;
+    if (known && total > MAX_BYTES) return emit('downloadError', 'too large');
+
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    let shown = 0;
+    emit('downloading', '0');
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        if (received > MAX_BYTES) {
+          await reader.cancel();
+          return emit('downloadError', 'too large');
+        }
+        // A compressed body may outgrow its Content-Length; 100 waits for the end.
+        const percent = known ? Math.min(99, Math.floor((received * 100) / total)) : 0;
+        if (percent > shown) {
+          shown = percent;
+          emit('downloading', String(percent));
+        }
+      }
+    } catch {
+      return emit('downloadError', 'interrupted');
+    }
+    if (known && received < total) return emit('downloadError', 'incomplete');
+    emit('downloading', '100');
+    try {
+      deps.offer(new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: PACKAGE_TYPE }), fileName);
+    } catch {
+      return emit('installError', 'not offered');
+    }
+    emit('installing');
+  }
+}

@@ -1,0 +1,112 @@
+import type { LatLng, LocationService, MapApp, MapLauncher } from '../../platform/ports';
+import { MapLocation, type CurrentPosition } from './map_location';
+
+/** Destination of "goNavigation": decimal degrees as texts. */
+export interface Destination {
+  lat: string;
+  lng: string;
+}
+
+export interface MapChoice {
+  app: MapApp;
+  /** What the row shows. */
+  name: string;
+}
+
+const NAMES: Partial<Record<MapApp['kind'], string>> = {
+  amap: '高德地图',
+  baidu: '百度地图',
+  tencent: '腾讯地图',
+  google: '谷歌地图',
+};
+
+/** The chooser's name of a map app; apps other than the four known keep the platform's name. */
+export function displayName(app: MapApp): string {
+  return NAMES[app.kind] ?? app.name;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** The page's destination when both parts are decimal texts of a place on Earth; else null. */
+export function parseDestination(argument: unknown): Destination | null {
+  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return null;
+  const { lat, lng } = argument as Record<string, unknown>;
+  if (typeof lat !== 'string' || typeof lng !== 'string') return null;
+  const la = lat.trim();
+  const ln = lng.trim();
+  if (!DECIMAL.test(la) || !DECIMAL.test(ln)) return null;
+  if (Math.abs(Number(la)) > 90 || Math.abs(Number(ln)) > 180) return null;
+  return { lat: la, lng: ln };
+}
+
+/** The open map chooser: one row per app; a tap starts route guidance there and the sheet stays. */
+export class MapNavigationState {
+  open = true;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    readonly choices: readonly MapChoice[],
+    readonly origin: CurrentPosition,
+    readonly destination: Destination,
+    private readonly services: { maps: MapLauncher; onClose(): void },
+  ) {}
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  async openRoute(index: number): Promise<void> {
+    const choice = this.choices[index];
+    if (!choice || !this.open) return;
+    const from: LatLng = { latitude: Number(this.origin.latitude), longitude: Number(this.origin.longitude) };
+    const to: LatLng = { latitude: Number(this.destination.lat), longitude: Number(this.destination.lng) };
+    try {
+      await this.services.maps.showDirections(choice.app, from, to);
+    } catch (e) {
+      console.log('route guidance did not open', choice.name, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    for (const l of [...this.listeners]) l();
+    this.services.onClose();
+  }
+}
+
+export interface RouteGuidanceServices {
+  location: LocationService;
+  locationKey: string;
+  maps: MapLauncher;
+  /** Shows the chooser (the home screen's sheet). */
+  show(state: MapNavigationState): void;
+  /** The chooser went away. */
+  closed(state: MapNavigationState): void;
+}
+
+/** "goNavigation": position, then the chooser of installed map apps. */
+export async function startRouteGuidance(argument: unknown, services: RouteGuidanceServices): Promise<void> {
+  const destination = parseDestination(argument);
+  if (!destination) {
+    console.log('goNavigation: no usable destination');
+    return;
+  }
+  const position = await new MapLocation(services.location, services.locationKey).firstFix();
+  if (!position) return;
+  let apps: MapApp[];
+  try {
+    apps = await services.maps.installedMaps();
+  } catch (e) {
+    console.log('map apps not listed', e instanceof Error ? e.message : String(e));
+    return;
+  }
+  const state: MapNavigationState = new MapNavigationState(
+    apps.map((app) => ({ app, name: displayName(app) })),
+    position,
+    destination,
+    { maps: services.maps, onClose: () => services.closed(state) },
+  );
+  services.show(state);
+}

@@ -1,0 +1,38 @@
+/** The overlays the home screen shows above the web page (update dialog, map chooser); no DOM here. */
+import type { UpdateState } from '../update/update_state';
+import type { MapNavigationState } from '../map_navigation/map_navigation_state';
+
+type Listener = () => void;
+
+let order = 0;
+
+/** One overlay place: what it shows, or null. */
+export class OverlaySlot<T> {
+  private value: T | null = null;
+  /** When it was filled, so the back key closes the newest overlay first. */
+  openedAt = 0;
+  private listeners = new Set<Listener>();
+  get = (): T | null => this.value;
+  set(value: T | null): void {
+    this.value = value;
+    if (value !== null) this.openedAt = ++order;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+export const updateDialog = new OverlaySlot<UpdateState>();
+export const mapSheet = new OverlaySlot<MapNavigationState>();
+
+/** The back key on the home screen: closes the newest overlay; false when none was open. */
+export function closeTopOverlay(): boolean {
+  const open = [updateDialog, mapSheet].filter((s) => s.get() !== null);
+  if (!open.length) return false;
+  const top = open.reduce((a, b) => (b.openedAt > a.openedAt ? b : a));
+  if (top === updateDialog) updateDialog.get()!.close();
+  else mapSheet.get()!.close();
+  return true;
+}
