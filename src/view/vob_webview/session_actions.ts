@@ -1,15 +1,109 @@
-import type { BridgeAction } from './web_shell';
+import { settings } from '../../config/app';
+import { loginPageConfig } from '../../config/login_config';
+import { showToast } from '../../components/ui_store';
+import { platform } from '../../platform/platform';
+import type { LoginEvent } from '../../platform/ports';
+import { Request } from '../../service/request';
+import { toWechatAuth } from '../../utils/common';
+import { isJsonObject, PageCallback } from './bridge';
+import type { BridgeAction, WebShell } from './web_shell';
 
-/* Login and session actions; their flows come with the session work. */
+/* Login and session: the stored token and user id, the one-key login and WeChat binding. */
 
-export const oneKeyLogin: BridgeAction = () => {
-  console.log('oneKeyLogin: not available in this build');
+/** Events of the login page that need no answer: page shown, switch, taps on button, box and agreement. */
+const QUIET_CODES = ['700001', '600001', '700002', '700003', '700004'];
+
+/** The text form of a value as the login service prints it: {code: 700000, msg: …}, [a, b]. */
+export function eventText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(eventText).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${eventText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A stored value as the page sent it; the store keeps texts, so a number is kept as its digits. */
+function storable(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+export const saveToken: BridgeAction = async (_shell, argument) => {
+  if (!isJsonObject(argument)) return;
+  const { kv } = platform();
+  const token = storable(argument.token);
+  const userId = storable(argument.userId);
+  if (token !== null) await kv.set('TOKEN', token);
+  if (userId !== null) await kv.set('userId', userId);
 };
 
-export const saveToken: BridgeAction = () => {
-  console.log('saveToken: not available in this build');
+/** A server value that can become a stored text: a JSON scalar other than null. */
+const scalarText = (v: unknown) =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
+
+/** Trades the carrier token for the app's session; the page learns of it through getToken. */
+async function exchangeCarrierToken(shell: WebShell, accessToken: string): Promise<void> {
+  await Request.post('/app/customer/loginByPhoneNumber', { accessToken }, showToast, async (reply) => {
+    if (reply.code !== 0) return;
+    const data = isJsonObject(reply.data) ? reply.data : {};
+    const userId = scalarText(data.userId);
+    const token = scalarText(data.token);
+    if (userId === null || token === null) {
+      console.log('========= loginByPhoneNumber: the reply names no session');
+      return;
+    }
+    const { kv } = platform();
+    await kv.set('TOKEN', token);
+    await kv.set('userId', userId);
+    shell.evaluate(PageCallback.getToken(token, userId));
+  });
+}
+
+/** What the page hears of each login event. */
+export function handleLoginEvent(shell: WebShell, event: LoginEvent | null): void {
+  if (event === null || event === undefined) {
+    shell.evaluate(PageCallback.noOneLogin());
+    return;
+  }
+  const code = isJsonObject(event) ? event.code : undefined;
+  if (typeof code === 'string' && QUIET_CODES.includes(code)) {
+    console.log('one-key login event', code);
+    return;
+  }
+  if (code === '600000') {
+    const data = (event as Record<string, unknown>).data;
+    void exchangeCarrierToken(shell, typeof data === 'string' ? data : eventText(data));
+    return;
+  }
+  showToast(eventText(event));
+  shell.evaluate(PageCallback.noOneLogin());
+}
+
+const screenSize = () =>
+  typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+
+export const oneKeyLogin: BridgeAction = async (shell) => {
+  const service = platform().oneKeyLogin;
+  const config = loginPageConfig(screenSize());
+  try {
+    await service.initialise(settings.oneKeyLoginKey, config);
+  } catch (e) {
+    showToast(String(e));
+    return;
+  }
+  service.listen(
+    (event) => handleLoginEvent(shell, event),
+    (error) => showToast(String(error)),
+  );
+  service.login();
 };
 
-export const bindWeChat: BridgeAction = () => {
-  console.log('bindWeChat: not available in this build');
+export const bindWeChat: BridgeAction = async (shell) => {
+  await toWechatAuth((code) => shell.evaluate(PageCallback.getWeChatCode(code)));
 };

@@ -1,5 +1,11 @@
+import { toWeChatPay } from '../../utils/common';
+import { PageCallback } from './bridge';
 import type { BridgeAction } from './web_shell';
 
-export const weChatPay: BridgeAction = () => {
-  console.log('weChatPay: not available in this build');
+/** WeChat payment for the page: topUpResult(1) when paid, topUpResult(2) otherwise. */
+export const weChatPay: BridgeAction = async (shell, argument) => {
+  await toWeChatPay(argument, (paid) => {
+    console.log(paid ? '微信支付成功' : '微信支付失败');
+    shell.evaluate(PageCallback.topUpResult(paid ? 1 : 2));
+  });
 };

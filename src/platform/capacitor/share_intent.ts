@@ -1,0 +1,75 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { FileSystem, ShareReception, SharedFile } from '../ports';
+import { saveShared } from '../web/incoming_files';
+
+/**
+ * Shares on Android arrive as ACTION_SEND / ACTION_SEND_MULTIPLE intents. The native plugin
+ * "ShareIntent" of the Android project copies each shared stream into the app's cache and reports the
+ * copies' paths with their display names; a shared text comes as it is. Contract of the plugin:
+ *   getLaunchShare() → { files: { path, name }[], text: string | null }  (the intent that started the app)
+ *   addListener('share', { files, text })                                (onNewIntent while running)
+ *   copyContent({ uri }) → { path, name }                                 (a content:// link to a cache file)
+ * The copies are then read through the web view (convertFileSrc) into the app's own file system.
+ */
+
+interface NativeFile {
+  path: string;
+  name: string;
+}
+interface NativeShare {
+  files: NativeFile[];
+  text: string | null;
+}
+interface ShareIntentPlugin {
+  getLaunchShare(): Promise<NativeShare>;
+  addListener(event: 'share', listener: (share: NativeShare) => void): Promise<PluginListenerHandle>;
+  copyContent(options: { uri: string }): Promise<NativeFile>;
+}
+
+const ShareIntent = registerPlugin<ShareIntentPlugin>('ShareIntent');
+
+export function createShareIntentReception(files: () => FileSystem): ShareReception {
+  async function adopt(file: NativeFile): Promise<string> {
+    const res = await fetch(Capacitor.convertFileSrc(file.path));
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    return saveShared(files(), file.name, new Uint8Array(await res.arrayBuffer()));
+  }
+  const adoptAll = async (list: NativeFile[]): Promise<SharedFile[]> =>
+    Promise.all((list ?? []).map(async (f) => ({ path: await adopt(f) })));
+
+  let launch: Promise<NativeShare> | null = null;
+  const launchShare = () => (launch ??= ShareIntent.getLaunchShare());
+
+  function listen(onShare: (share: NativeShare) => void): () => void {
+    const handle = ShareIntent.addListener('share', onShare);
+    return () => void handle.then((h) => h.remove()).catch(() => {});
+  }
+
+  return {
+    async initialFiles() {
+      return adoptAll((await launchShare()).files);
+    },
+    onFiles(listener, onError) {
+      return listen((share) => {
+        if (share.files?.length) adoptAll(share.files).then(listener, onError);
+      });
+    },
+    async initialText() {
+      const text = (await launchShare()).text;
+      return typeof text === 'string' && text !== '' ? text : null;
+    },
+    onText(listener, onError) {
+      return listen((share) => {
+        if (typeof share.text !== 'string' || share.text === '') return;
+        try {
+          listener(share.text);
+        } catch (e) {
+          onError(e);
+        }
+      });
+    },
+    async linkToFile(link) {
+      return adopt(await ShareIntent.copyContent({ uri: link }));
+    },
+  };
+}

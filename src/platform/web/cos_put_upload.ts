@@ -1,0 +1,85 @@
+import type { CosUploadRequest, ObjectStoreUpload } from '../ports';
+import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../service/cos_signature';
+
+/** Bucket and region become part of the host or path of the endpoint, so only their own alphabet passes. */
+const BUCKET = /^[a-z0-9][a-z0-9-]{0,62}$/i;
+const REGION = /^[a-z0-9][a-z0-9-]{0,31}$/i;
+const SECONDS = /^\d{1,12}$/;
+const UPLOAD_MS = 5 * 60 * 1000;
+
+function contentTypeOf(bytes: Uint8Array, key: string): string {
+  const at = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (at(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (at(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (at(0x25, 0x50, 0x44, 0x46) || /\.pdf$/i.test(key)) return 'application/pdf';
+  return 'application/octet-stream';
+}
+
+export class UploadRequestError extends Error {
+  override name = 'UploadRequestError';
+}
+
+/** The object's URL at an endpoint such as "https://{bucket}.cos.{region}.myqcloud.com". */
+export function cosObjectUrl(endpoint: string, bucket: string, region: string, key: string): string {
+  if (!BUCKET.test(bucket) || !REGION.test(region)) throw new UploadRequestError('bucket or region unusable');
+  if (!key.startsWith('/')) throw new UploadRequestError('key must begin with "/"');
+  const base = endpoint.replaceAll('{bucket}', bucket).replaceAll('{region}', region).replace(/\/+$/, '');
+  let parsed: URL;
+  try {
+    parsed = new URL(base);
+  } catch {
+    throw new UploadRequestError('endpoint unusable');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw new UploadRequestError('endpoint unusable');
+  return base + cosKeyToUrlPath(key);
+}
+
+/**
+ * A PUT of the bytes signed with the temporary credentials (the store's request signature, session
+ * token in "x-cos-security-token"). Runs in the browser and in the Android web view alike.
+ */
+export function createCosPutUpload(endpoint: () => string, fetchImpl: typeof fetch = (...a) => fetch(...a)) {
+  return {
+    async uploadImageWithBytes(request: CosUploadRequest): Promise<string | null> {
+      const url = cosObjectUrl(endpoint(), request.bucket, request.region, request.cosUrl);
+      if (!SECONDS.test(request.startTime) || !SECONDS.test(request.expiredTime))
+        throw new UploadRequestError('validity period unusable');
+      const target = new URL(url);
+      const headers: Record<string, string> = {
+        'content-length': String(request.bytes.length),
+        'content-type': contentTypeOf(request.bytes, request.cosUrl),
+        host: target.host,
+      };
+      const authorization = await cosAuthorization(
+        { method: 'PUT', pathname: decodeURIComponent(target.pathname), headers },
+        {
+          secretId: request.tmpSecretId,
+          secretKey: request.tmpSecretKey,
+          keyTime: cosKeyTime(Number(request.startTime), Number(request.expiredTime)),
+        },
+      );
+      try {
+        const res = await fetchImpl(url, {
+          method: 'PUT',
+          // Host and Content-Length are the browser's own; they go out as signed.
+          headers: {
+            'Content-Type': headers['content-type'],
+            Authorization: authorization,
+            'x-cos-security-token': request.sessionToken,
+          },
+          body: request.bytes as Uint8Array<ArrayBuffer>,
+          credentials: 'omit',
+          signal: AbortSignal.timeout(UPLOAD_MS),
+        });
+        await res.body?.cancel().catch(() => {});
+        if (res.ok) return url;
+        console.log(`========= upload refused by the store: status ${res.status}`);
+        return null;
+      } catch (e) {
+        console.log(`========= upload failed: ${e instanceof Error ? e.name : typeof e}`);
+        return null;
+      }
+    },
+  } satisfies ObjectStoreUpload;
+}

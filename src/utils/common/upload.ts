@@ -1,0 +1,147 @@
+/** The cloud upload: temporary credentials from the server, then the bytes straight into the object store. */
+import { platform } from '../../platform/platform';
+import { Request, type ResponseEnvelope } from '../../service/request';
+
+/** Which folder an upload goes to: 1 temporary photo, 2 photo, 3 file, anything else card-bag photo. */
+export type UploadKind = number;
+
+/** What "/app/storage/getStorageAuth" hands out, with the validity period as text. */
+export interface StorageCredentials {
+  bucket: string;
+  region: string;
+  tmpSecretId: string;
+  tmpSecretKey: string;
+  sessionToken: string;
+  startTime: string;
+  expiredTime: string;
+}
+
+/** The local date as eight digits, year, month, day. */
+export function uploadDate(ms: number): string {
+  const { year, month, day } = platform().clock.localDate(ms);
+  return `${String(year).padStart(4, '0')}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
+}
+
+/**
+ * Whether a text can stand as one folder or file name of a key. A "/" or "\" would open another folder
+ * and "." or ".." would climb out of this one, so such texts are refused rather than rewritten.
+ */
+export function isKeySegment(text: string): boolean {
+  return text !== '' && text !== '.' && text !== '..' && !/[/\\]/.test(text);
+}
+
+/** The object key of an upload, or null when the name or the user id would leave its folder. */
+export function cosObjectKey(kind: UploadKind, name: string, userId: string, date: string): string | null {
+  if (!isKeySegment(name)) return null;
+  if (kind === 1) return `/temp/photos/${date}/${name}`;
+  if (!isKeySegment(userId)) return null;
+  if (kind === 2) return `/photos/${date}/${userId}/${name}`;
+  if (kind === 3) return `/files/${date}/${userId}/${name}`;
+  return `/photos/cardBag/${userId}/${name}`;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads the reply's `data`: Base64 whose bytes, one character each, are the JSON text of the
+ * credentials. Null when it is anything else.
+ */
+export function decodeStorageCredentials(data: unknown): StorageCredentials | null {
+  if (!isText(data)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(atob(data));
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || !isObject(value.credentials)) return null;
+  const { bucket, region, startTime, expiredTime } = value;
+  const { tmpSecretId, tmpSecretKey, sessionToken } = value.credentials;
+  if (![bucket, region, tmpSecretId, tmpSecretKey, sessionToken].every(isText)) return null;
+  if (!isScalar(startTime) || !isScalar(expiredTime)) return null;
+  return {
+    bucket: bucket as string,
+    region: region as string,
+    tmpSecretId: tmpSecretId as string,
+    tmpSecretKey: tmpSecretKey as string,
+    sessionToken: sessionToken as string,
+    startTime: String(startTime),
+    expiredTime: String(expiredTime),
+  };
+}
+
+/** Called once with the object's URL, "" when the credentials request failed, or null when the store refused. */
+export type UploadCallback = (url: string | null) => void | Promise<void>;
+
+const reason = (e: unknown) => (e instanceof Error ? e.name : typeof e);
+
+/**
+ * Uploads the bytes under the key of the kind. Completes when the upload has ended (after its callback,
+ * if any); never rejects. Credentials live only inside this call.
+ */
+export async function tencentCosUpload(
+  bytes: Uint8Array,
+  name: string,
+  kind: UploadKind,
+  callback: UploadCallback,
+): Promise<void> {
+  let refused = false;
+  let envelope: ResponseEnvelope | null = null;
+  // The flow goes on after the request has completed, so that a fault further on is not taken for a
+  // network failure of the credentials request.
+  await Request.get(
+    '/app/storage/getStorageAuth',
+    {},
+    () => {
+      refused = true;
+    },
+    (reply) => {
+      envelope = reply;
+    },
+  );
+  try {
+    if (refused) {
+      await callback('');
+      return;
+    }
+    if (!envelope) return; // the request client has told the user
+    const credentials = decodeStorageCredentials((envelope as ResponseEnvelope).data);
+    if (!credentials) {
+      console.log('========= upload: no usable storage credentials');
+      return;
+    }
+    const userId = await platform().kv.get('userId');
+    if (userId === null) {
+      console.log('========= upload: no user id stored');
+      return;
+    }
+    const key = cosObjectKey(kind, name, userId, uploadDate(platform().clock.nowMicros() / 1000));
+    if (!key) {
+      console.log('========= upload: the name or the user id cannot be part of an object key');
+      return;
+    }
+    let url: string | null;
+    try {
+      url = await platform().cosUpload.uploadImageWithBytes({
+        bytes,
+        cosUrl: key,
+        bucket: credentials.bucket,
+        tmpSecretId: credentials.tmpSecretId,
+        tmpSecretKey: credentials.tmpSecretKey,
+        sessionToken: credentials.sessionToken,
+        region: credentials.region,
+        startTime: credentials.startTime,
+        expiredTime: credentials.expiredTime,
+      });
+    } catch (e) {
+      console.log(`========= upload could not be made: ${reason(e)}`);
+      return;
+    }
+    await callback(url);
+  } catch (e) {
+    console.log(`========= upload ended: ${reason(e)}`);
+  }
+}

@@ -1,0 +1,105 @@
+/** WeChat pay, authorisation and picture share through the phone's WeChat. */
+import { settings } from '../../config/app';
+import { showToast } from '../../components/ui_store';
+import { platform } from '../../platform/platform';
+import type { WeChatPayRequest, WeChatScene } from '../../platform/ports';
+
+const REGISTRATION = { android: true, ios: true } as const;
+const PAY_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+
+const reason = (e: unknown) => (e instanceof Error ? e.name : typeof e);
+
+/** The SDK request of the pay parameters: seven texts, "timestamp" a decimal integer. Null otherwise. */
+export function readPayParameters(params: unknown): WeChatPayRequest | null {
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) return null;
+  const p = params as Record<string, unknown>;
+  for (const key of PAY_KEYS) {
+    if (!Object.hasOwn(p, key) || typeof p[key] !== 'string') return null;
+  }
+  const timestamp = p.timestamp as string;
+  if (!/^-?\d+$/.test(timestamp) || !Number.isSafeInteger(Number(timestamp))) return null;
+  return {
+    appId: p.appid as string,
+    partnerId: p.partnerid as string,
+    prepayId: p.prepayid as string,
+    packageValue: p.package as string,
+    nonceStr: p.noncestr as string,
+    timeStamp: Number(timestamp),
+    sign: p.sign as string,
+  };
+}
+
+/**
+ * Pays through WeChat; `callback` gets true when WeChat reports the payment done, false for any other
+ * outcome, at most once. Unusable parameters, a refused registration or a missing WeChat start nothing.
+ */
+export async function toWeChatPay(params: unknown, callback: (paid: boolean) => void): Promise<void> {
+  const request = readPayParameters(params);
+  if (!request) {
+    console.log('微信支付参数不完整');
+    return;
+  }
+  const sdk = platform().wechat;
+  let stop = () => {};
+  try {
+    if (!(await sdk.register(settings.wechatAppId, REGISTRATION))) {
+      console.log('微信注册失败');
+      return;
+    }
+    if (!(await sdk.isInstalled())) {
+      showToast('微信未安装，无法支付');
+      return;
+    }
+    let answered = false;
+    // Only this payment's own answer counts: another request's response must not settle it.
+    stop = sdk.onResponse((response) => {
+      if (answered || response.type !== 'pay') return;
+      if (response.prepayId !== undefined && response.prepayId !== request.prepayId) return;
+      answered = true;
+      stop();
+      try {
+        callback(response.errCode === 0);
+      } catch (e) {
+        console.log(`微信支付结果处理失败: ${reason(e)}`);
+      }
+    });
+    await sdk.pay(request);
+  } catch (e) {
+    stop();
+    console.log(`微信支付未能发起: ${reason(e)}`);
+  }
+}
+
+/** Asks WeChat for an authorisation code ("snsapi_userinfo"); `callback` gets it only on success. */
+export async function toWechatAuth(callback: (code: string) => void): Promise<void> {
+  const sdk = platform().wechat;
+  let stop = () => {};
+  try {
+    await sdk.register(settings.wechatAppId, REGISTRATION);
+    stop = sdk.onResponse((response) => {
+      if (response.type !== 'auth') return;
+      stop();
+      if (response.errCode !== 0 || typeof response.code !== 'string') return;
+      try {
+        callback(response.code);
+      } catch (e) {
+        console.log(`微信授权结果处理失败: ${reason(e)}`);
+      }
+    });
+    await sdk.sendAuth({ scope: 'snsapi_userinfo', state: 'state' });
+  } catch (e) {
+    stop();
+    console.log(`微信授权未能发起: ${reason(e)}`);
+  }
+}
+
+/** Shares a picture to a chat or to the moments; nothing is reported back. */
+export async function toWeChatShare(image: Uint8Array, scene: WeChatScene): Promise<void> {
+  const sdk = platform().wechat;
+  try {
+    await sdk.register(settings.wechatAppId, REGISTRATION);
+    await sdk.shareImage({ image, suffix: '.jpeg', thumbnail: image, scene });
+  } catch (e) {
+    console.log(`微信分享失败: ${reason(e)}`);
+  }
+}

@@ -1,0 +1,89 @@
+import { showToast } from '../../components/ui_store';
+import { platform } from '../../platform/platform';
+import { Request } from '../../service/request';
+import { tencentCosUpload } from '../../utils/common';
+import { isJsonObject, PageCallback } from './bridge';
+import type { WebShell } from './web_shell';
+
+/* The home screen's uploads into the page's folder, and the notice that tells the page. */
+
+const lastPart = (text: string) => text.slice(text.lastIndexOf('/') + 1);
+
+const reason = (e: unknown) => (e instanceof Error ? e.name : typeof e);
+
+/** Percent-escapes decoded as UTF-8; a text with broken escapes stays as it is. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function noticeFailed(shell: WebShell) {
+  showToast('上传失败');
+  shell.evaluate(PageCallback.cosResult('0'));
+}
+
+/** Records an uploaded object as a file of the page's current folder and tells the page how it went. */
+export async function uploadNotice(
+  shell: WebShell,
+  filename: string,
+  bytes: Uint8Array,
+  url: string,
+): Promise<void> {
+  const params = {
+    filename: decoded(filename),
+    // Read now: a "chooseImage" during the upload moves the file to the newer folder.
+    directoryId: shell.directoryId,
+    length: bytes.length,
+    url: decoded(url),
+  };
+  await Request.post(
+    '/app/storage/uploadNotice',
+    params,
+    () => noticeFailed(shell),
+    (reply) => {
+      if (reply.code !== 0) return noticeFailed(shell);
+      const picture = isJsonObject(reply.data) && reply.data.fileType === 'picture';
+      shell.evaluate(picture ? PageCallback.cosImgResult() : PageCallback.cosResult('1'));
+    },
+  );
+}
+
+async function uploadAndNotify(shell: WebShell, bytes: Uint8Array, name: string): Promise<void> {
+  await tencentCosUpload(bytes, name, 3, async (url) => {
+    if (!url) {
+      showToast('上传失败');
+      return;
+    }
+    await uploadNotice(shell, lastPart(url), bytes, url);
+  });
+}
+
+/** Uploads a picture file: source 1 taken or picked for the page, source 2 shared to the app. */
+export async function postImage(shell: WebShell, source: 1 | 2, path: string): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await platform().files.readFile(path);
+  } catch (e) {
+    console.log(`========= postImage: the file cannot be read (${reason(e)})`);
+    return;
+  }
+  // A picture from the sheet is named by the time, ".png" whatever its format.
+  const name = source === 1 ? `${Math.floor(platform().clock.nowMicros() / 1000)}.png` : lastPart(path);
+  await uploadAndNotify(shell, bytes, name);
+}
+
+/** Uploads the file behind a shared link; `path` is the link's path, whose last part names the object. */
+export async function postUriFile(shell: WebShell, link: string, path: string): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    const file = await platform().shares.linkToFile(link);
+    bytes = await platform().files.readFile(file);
+  } catch (e) {
+    console.error(`========= postUriFile: the link gives no file (${reason(e)})`);
+    return;
+  }
+  await uploadAndNotify(shell, bytes, lastPart(path));
+}
