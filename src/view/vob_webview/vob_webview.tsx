@@ -26,9 +26,10 @@ export function VobWebview() {
     state.setController(view);
     const offShares = startShareReception(state);
     const { backKey } = platform();
-    const offBack = backKey.onBack(() => {
-      if (!Application.router.pop() && !closeTopOverlay() && !sourceSheet.dismiss()) void state.onBackKey();
-    });
+    // The promise matters: the back key re-arms only once the page's step back has landed.
+    const offBack = backKey.onBack(() =>
+      Application.router.pop() || closeTopOverlay() || sourceSheet.dismiss() ? undefined : state.onBackKey(),
+    );
     Application.router.onPush(() => backKey.screenPushed());
     return () => {
       offMessage();
