@@ -18,6 +18,8 @@ export interface FileSystem {
   /** Entries directly inside a directory, in the order the store yields them. */
   list(path: string): Promise<DirEntry[]>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Bytes [start, end) of a file (fewer at its end), without reading the rest. */
+  readRange?(path: string, start: number, end: number): Promise<Uint8Array>;
   /** Writes the whole file at once, replacing any earlier content. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Byte size of a file. */

@@ -61,6 +61,10 @@ export const opfsFiles = {
     const file = await (await fileAt(path)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   },
+  async readRange(path: string, start: number, end: number) {
+    const file = await (await fileAt(path)).getFile();
+    return new Uint8Array(await file.slice(start, end).arrayBuffer());
+  },
   async writeFile(path: string, bytes: Uint8Array) {
     const handle = await fileAt(path, true);
     const w = await handle.createWritable();

@@ -1,7 +1,145 @@
-import { NotBuilt } from '../../components/not_built';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { platform } from '../../platform';
+import { creatPdf, creatPdfFile, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
+import { DarftState, fileName, timeText, type DarftItem } from './darft_state';
+import { makeThumbnail } from './thumbnail';
+import './darft.css';
 
 export type DarftProps = { type: string };
 
-export function Darft(_props: DarftProps) {
-  return <NotBuilt title="草稿箱" route="/darft" />;
+const images = `${import.meta.env.BASE_URL}images/`;
+
+/** "草稿箱": drafts by day under pinned day headers; "打印" opens the preview. */
+export function Darft({ type }: DarftProps) {
+  const { navigator } = useScreen();
+  const [state] = useState(
+    () =>
+      new DarftState(type, navigator, {
+        imgDirList,
+        pdfDirList,
+        size: (path) => platform().files.size(path),
+        readFile: (path) => platform().files.readFile(path),
+        writeFile: (path, bytes) => platform().files.writeFile(path, bytes),
+        creatPdf: (list) => creatPdf(list),
+        creatPdfFile,
+        getPrintSize,
+        localDate: (ms) => platform().clock.localDate(ms),
+        toast: showToast,
+        showLoading: () => showLoading(),
+        dismissLoading,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    void state.load();
+    // The preview is where this screen leads: its PDF reader starts meanwhile.
+    platform().pdf.prepare?.();
+  }, [state]);
+
+  const printButton = (
+    <button key="print" type="button" className="darft-print" onClick={() => void state.print()}>
+      打印
+    </button>
+  );
+  return (
+    <div className="screen">
+      <MyAppBar title="草稿箱" actions={[printButton]} />
+      <div
+        className="screen-body darft-list"
+        data-testid="darft-list"
+        data-loaded={state.loaded ? 'true' : 'false'}
+      >
+        {state.groups.map((g) => (
+          <section key={g.time} className="darft-section" data-day={g.time}>
+            <h2 className="darft-day">{g.time}</h2>
+            {g.imgs.map((item) => (
+              <DraftRow
+                key={item.path}
+                item={item}
+                picture={state.images}
+                selected={state.isSelected(item.path)}
+                time={timeText(platform().clock.localDate(item.ms))}
+                onTap={() => state.tap(item.path)}
+              />
+            ))}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function DraftRow(props: {
+  item: DarftItem;
+  picture: boolean;
+  selected: boolean;
+  time: string;
+  onTap(): void;
+}) {
+  const { item, picture, selected, time, onTap } = props;
+  return (
+    <button
+      type="button"
+      className="darft-row"
+      role="checkbox"
+      aria-checked={selected}
+      data-path={item.path}
+      onClick={onTap}
+    >
+      <img className="darft-mark" src={`${images}${selected ? 'xuanzhong.png' : 'weixuan.png'}`} alt="" />
+      {picture ? (
+        <DraftThumb path={item.path} />
+      ) : (
+        <img className="darft-thumb" src={`${images}icon_pdf.png`} alt="" />
+      )}
+      <span className="darft-text">
+        <span className="darft-name">{fileName(item.path)}</span>
+        <span className="darft-info">{`${time}  ${item.size}`}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The draft's own picture, made small once it comes near the visible part of the list. */
+function DraftThumb({ path }: { path: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const el = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    let live = true;
+    let made: string | null = null;
+    const io = new IntersectionObserver(
+      ([e]) => {
+        if (!e.isIntersecting) return;
+        io.disconnect();
+        platform()
+          .files.readFile(path)
+          .then((bytes) => makeThumbnail(bytes, 240))
+          .then((u) => {
+            made = u;
+            if (live) setUrl(u);
+            else URL.revokeObjectURL(u);
+          })
+          .catch(() => {
+            // an unreadable draft keeps the empty frame
+          });
+      },
+      { rootMargin: '200px 0px' },
+    );
+    io.observe(node);
+    return () => {
+      live = false;
+      io.disconnect();
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return (
+    <span ref={el} className="darft-thumb">
+      {url && <img src={url} alt="" />}
+    </span>
+  );
 }

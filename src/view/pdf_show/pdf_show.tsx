@@ -1,8 +1,62 @@
-import { NotBuilt } from '../../components/not_built';
+import { useEffect, useState } from 'react';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { platform } from '../../platform';
 import type { FileHandle } from '../../routes/route_types';
+import { Request } from '../../service/request';
+import { tencentCosUpload } from '../../utils/common';
+import { PdfShowState } from './pdf_show_state';
+import { PdfView } from './pdf_view';
+import './pdf_show.css';
 
 export type PdfShowProps = { file: FileHandle };
 
-export function PdfShow(_props: PdfShowProps) {
-  return <NotBuilt title="" route="/pdf_show" />;
+const nowMs = () => Math.floor(platform().clock.nowMicros() / 1000);
+
+/** The PDF preview: the pages, "下载到手机" and "去打印". */
+export function PdfShow({ file }: PdfShowProps) {
+  const { navigator } = useScreen();
+  const [state] = useState(
+    () =>
+      new PdfShowState(file, navigator, {
+        readFile: (path) => platform().files.readFile(path),
+        upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
+        post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
+        nowMs,
+        storageStatus: () => platform().permissions.status('storage'),
+        requestStorage: () => platform().permissions.request('storage'),
+        downloadsDirectory: () => platform().downloads.directory(),
+        writeDownload: (path, bytes) => platform().downloads.writeFile(path, bytes, 'application/pdf'),
+        showLoading,
+        dismissLoading,
+        toast: showToast,
+      }),
+  );
+
+  useEffect(() => {
+    state.start();
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <div className="screen">
+      <MyAppBar title="" />
+      <div className="screen-body pdf-show-body">
+        <PdfView path={file.path} />
+      </div>
+      <div className="pdf-show-bar">
+        <button
+          type="button"
+          className="pdf-show-button pdf-show-download"
+          onClick={() => void state.downToPhone()}
+        >
+          下载到手机
+        </button>
+        <button type="button" className="pdf-show-button pdf-show-print" onClick={() => state.goToPrint()}>
+          去打印
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,130 @@
+/**
+ * The preview's first page of a 12 MP photo page on a phone screen (390 × 844 at 3×, so 1170 device
+ * pixels wide), from opening the view to the page drawn, in a production build of the view served
+ * locally, against `mutool draw` (mupdf-tools) of the same page at the same width (process start
+ * included), medians of 5:
+ *   pdf_preview_first  a new browser context each run: pdf.js and its worker start, as in the first
+ *                      preview after the app starts.
+ *   pdf_preview_again  the view opened again in the same page (pdf.js already running).
+ * Goal ratio ≤ 3.
+ */
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import type { BenchFigure } from './run';
+import { repoRoot, startHarness } from '../tests/browser/harness';
+import {
+  benchPage,
+  hasTool,
+  makePhotos,
+  median,
+  savePageBytes,
+  scratch,
+  timeTool,
+} from './documents_helpers';
+
+const RUNS = 5;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+const PATH = '/documents/pdfDraft/1700000000000.pdf';
+
+interface BenchWindow {
+  benchPreview: {
+    store(url: string, path: string): Promise<void>;
+    showFirstPage(path: string, w: number, h: number): Promise<number>;
+  };
+}
+
+export default async function pdfPreviewBench(): Promise<BenchFigure[]> {
+  if (!hasTool('mutool', ['-v']))
+    return [{ name: 'pdf_preview', skipped: 'mutool (mupdf-tools) is not installed' }];
+  const h = await startHarness();
+  const tmp = scratch();
+  try {
+    // The photo page, as creatPdf writes it.
+    const maker = await benchPage(h);
+    await makePhotos(maker, 1);
+    await maker.evaluate(async () => {
+      const { creatPdf } =
+        await importModule<typeof import('../src/utils/common/pdf')>('/src/utils/common/pdf.ts');
+      window.benchBytes = await creatPdf([window.benchPhotos![0]]);
+    });
+    const file = join(tmp.dir, 'photo.pdf');
+    await savePageBytes(maker, 'window.benchBytes', file);
+    await maker.context().close();
+
+    const outDir = join(tmp.dir, 'site');
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      mode: 'development',
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: join(repoRoot, 'bench/pdf_preview.html') },
+      },
+    });
+    copyFileSync(file, join(outDir, 'photo.pdf'));
+    const server = await preview({
+      root: repoRoot,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true },
+    });
+    const origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+
+    const show = (page: Page) =>
+      page.evaluate(
+        ({ path, w, hgt }) => (window as unknown as BenchWindow).benchPreview.showFirstPage(path, w, hgt),
+        { path: PATH, w: PHONE.viewport.width, hgt: PHONE.viewport.height - 95 },
+      );
+    const first: number[] = [];
+    const again: number[] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        const context = await h.browser.newContext(PHONE);
+        const page = await context.newPage();
+        await page.goto(`${origin}/bench/pdf_preview.html`);
+        await page.waitForFunction(() => 'benchPreview' in window);
+        await page.evaluate(
+          (p) => (window as unknown as BenchWindow).benchPreview.store('/photo.pdf', p),
+          PATH,
+        );
+        first.push(await show(page));
+        again.push(await show(page));
+        await context.close();
+      }
+    } finally {
+      await new Promise<void>((r) => server.httpServer.close(() => r()));
+    }
+
+    const width = PHONE.viewport.width * PHONE.deviceScaleFactor;
+    const out = join(tmp.dir, 'page.pnm');
+    const tool: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      tool.push(timeTool('mutool', ['draw', '-q', '-w', String(width), '-o', out, file, '1']).ms);
+    const ref = median(tool);
+    return [
+      {
+        name: 'pdf_preview_first',
+        value: median(first),
+        reference: ref,
+        unit: 'ms',
+        note: `(${width} px wide; goal ratio ≤ 3)`,
+      },
+      {
+        name: 'pdf_preview_again',
+        value: median(again),
+        reference: ref,
+        unit: 'ms',
+        note: `(${width} px wide; goal ratio ≤ 3)`,
+      },
+    ];
+  } finally {
+    tmp.remove();
+    await h.close();
+  }
+}

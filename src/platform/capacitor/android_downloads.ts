@@ -1,0 +1,39 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { PublicDownloads } from '../ports';
+
+const FOLDER = 'Download';
+/** Bytes per bridge call: the plugin passes base64 text, so a large file goes in pieces. */
+const CHUNK = 3 * 1024 * 1024;
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+async function directoryPath(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.ExternalStorage, path: FOLDER });
+  return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+}
+
+/** The public "Download" folder of the phone's shared storage. */
+export const androidDownloads = {
+  directory: directoryPath,
+  async writeFile(path: string, bytes: Uint8Array) {
+    const dir = await directoryPath();
+    if (!path.startsWith(`${dir}/`)) throw new Error('not a path in the downloads directory');
+    const rest = path.slice(dir.length + 1);
+    if (rest.split('/').some((p) => p === '' || p === '.' || p === '..')) throw new Error('bad file path');
+    const target = { path: `${FOLDER}/${rest}`, directory: Directory.ExternalStorage };
+    await Filesystem.writeFile({ ...target, data: base64(bytes.subarray(0, CHUNK)), recursive: true });
+    try {
+      for (let at = CHUNK; at < bytes.length; at += CHUNK) {
+        await Filesystem.appendFile({ ...target, data: base64(bytes.subarray(at, at + CHUNK)) });
+      }
+    } catch (e) {
+      // No half-written copy stays behind.
+      await Filesystem.deleteFile(target).catch(() => {});
+      throw e;
+    }
+  },
+} satisfies PublicDownloads;

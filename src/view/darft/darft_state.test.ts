@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { NodePdfReader } from '../../platform/fakes/pdf_reader';
+import type { Navigator } from '../../routes/navigator';
+import type { ArgMap } from '../../routes/router';
+import { creatPdf, creatPdfFile, getPdfPage, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
+import { DarftState, MERGE_FAILED, NOTHING_SELECTED, draftMillis, type DarftServices } from './darft_state';
+
+const card = new Uint8Array(
+  readFileSync(new URL('../../../tests/fixtures/documents/card.jpg', import.meta.url)),
+);
+const IMG = '/documents/imgDraft';
+const PDF = '/documents/pdfDraft';
+// ManualClock's local time is UTC.
+const at = (iso: string) => Date.parse(`${iso}Z`);
+
+let p: FakePlatform;
+let pushes: [string, ArgMap][];
+let toasts: string[];
+let overlay: string[];
+
+beforeEach(async () => {
+  p = installFakePlatform({ pdf: new NodePdfReader() });
+  pushes = [];
+  toasts = [];
+  overlay = [];
+});
+
+function open(type: string, overrides: Partial<DarftServices> = {}): DarftState {
+  const navigator = {
+    push: async (name: string, args: ArgMap) => {
+      pushes.push([name, args]);
+    },
+  } as unknown as Navigator;
+  const services: DarftServices = {
+    imgDirList,
+    pdfDirList,
+    size: (path) => p.files.size(path),
+    readFile: (path) => p.files.readFile(path),
+    writeFile: (path, bytes) => p.files.writeFile(path, bytes),
+    creatPdf: (images) => creatPdf(images),
+    creatPdfFile,
+    getPrintSize,
+    localDate: (ms) => p.clock.localDate(ms),
+    toast: (t) => toasts.push(t),
+    showLoading: () => overlay.push('show'),
+    dismissLoading: () => overlay.push('dismiss'),
+    ...overrides,
+  };
+  return new DarftState(type, navigator, services);
+}
+
+async function draft(dir: string, ms: number, bytes: Uint8Array = card, ext = dir === IMG ? '.png' : '.pdf') {
+  await p.files.createDirectory(dir).catch(() => {});
+  const path = `${dir}/${ms}${ext}`;
+  await p.files.writeFile(path, bytes);
+  return path;
+}
+
+describe('loading', () => {
+  it('groups by local day in listing order, with sizes and the listing order kept', async () => {
+    const a = await draft(IMG, at('2024-01-06T09:00:00'));
+    const b = await draft(IMG, at('2024-01-05T23:59:59'), new Uint8Array(1536));
+    const c = await draft(IMG, at('2024-01-06T00:00:01'), new Uint8Array(100));
+    const s = open('1');
+    await s.load();
+    expect(s.groups).toEqual([
+      {
+        time: '2024-01-06',
+        imgs: [
+          { path: a, size: getPrintSize(card.length), ms: at('2024-01-06T09:00:00') },
+          { path: c, size: '100B', ms: at('2024-01-06T00:00:01') },
+        ],
+      },
+      { time: '2024-01-05', imgs: [{ path: b, size: '1.5KB', ms: at('2024-01-05T23:59:59') }] },
+    ]);
+  });
+
+  it('shows no sections for a first start and then asks for a selection', async () => {
+    const s = open('1');
+    await s.load();
+    expect(s.groups).toEqual([]);
+    expect(s.loaded).toBe(true);
+    await s.print();
+    expect(toasts).toEqual([NOTHING_SELECTED]);
+    expect(pushes).toEqual([]);
+  });
+
+  it('lists PDF drafts for any other type, leaving out entries the app never makes', async () => {
+    const pdf = await draft(PDF, at('2024-01-05T10:00:00'), new Uint8Array(10));
+    await p.files.writeFile(`${PDF}/notes.txt`, new Uint8Array(1));
+    await p.files.writeFile(`${PDF}/scan.pdf`, new Uint8Array(1));
+    await p.files.createDirectory(`${PDF}/1704448800000`);
+    const s = open('2');
+    await s.load();
+    expect(s.groups.flatMap((g) => g.imgs.map((i) => i.path))).toEqual([pdf]);
+  });
+
+  it.each([
+    ['1650000000000.png', 1650000000000],
+    ['1650000000000.jpg.png', 1650000000000],
+    ['1650000000000', 1650000000000],
+    ['scan.png', null],
+    ['12ab.png', null],
+    ['.png', null],
+  ])('reads the time of %s as %s', (name, ms) => {
+    expect(draftMillis(`/documents/imgDraft/${name}`)).toBe(ms);
+  });
+});
+
+describe('selecting', () => {
+  it('toggles image drafts in pick order', () => {
+    const s = open('1');
+    s.tap('/a');
+    s.tap('/b');
+    s.tap('/c');
+    s.tap('/a');
+    expect(s.selection).toEqual(['/b', '/c']);
+  });
+
+  it('keeps one PDF draft at a time', () => {
+    const s = open('2');
+    s.tap('/a.pdf');
+    s.tap('/b.pdf');
+    expect(s.selection).toEqual(['/b.pdf']);
+  });
+});
+
+describe('"打印"', () => {
+  it('merges the picked image drafts, in pick order, into a new PDF draft and opens it', async () => {
+    const a = await draft(IMG, at('2024-01-05T10:00:00'));
+    const b = await draft(IMG, at('2024-01-06T10:00:00'));
+    p.clock.micros = at('2024-01-07T08:00:00') * 1000;
+    const s = open('1');
+    await s.load();
+    s.tap(b);
+    s.tap(a);
+    await s.print();
+    expect(pushes).toHaveLength(1);
+    const [name, args] = pushes[0];
+    expect(name).toBe('/pdf_show');
+    const path = (args.file as { path: string }).path;
+    expect(path).toBe(`${PDF}/${at('2024-01-07T08:00:00')}.pdf`);
+    expect(await getPdfPage(path)).toBe(2);
+    expect(overlay).toEqual(['show', 'dismiss']);
+  });
+
+  it('makes a one-page PDF after picking two and dropping the first again', async () => {
+    const a = await draft(IMG, at('2024-01-05T10:00:00'));
+    const b = await draft(IMG, at('2024-01-05T10:00:01'));
+    const s = open('1');
+    s.tap(a);
+    s.tap(b);
+    s.tap(a);
+    await s.print();
+    expect(await getPdfPage((pushes[0][1].file as { path: string }).path)).toBe(1);
+  });
+
+  it('opens a PDF draft as it is', async () => {
+    const s = open('2');
+    s.tap('/documents/pdfDraft/1.pdf');
+    await s.print();
+    expect(pushes).toEqual([['/pdf_show', { file: { path: '/documents/pdfDraft/1.pdf' } }]]);
+  });
+
+  it('tells a draft that is no picture, writes no PDF and opens nothing', async () => {
+    const bad = await draft(IMG, at('2024-01-05T10:00:00'), card.subarray(0, 500));
+    const s = open('1');
+    s.tap(bad);
+    await s.print();
+    expect(toasts).toEqual([MERGE_FAILED]);
+    expect(pushes).toEqual([]);
+    expect(await pdfDirList()).toEqual([]);
+    expect(overlay.at(-1)).toBe('dismiss');
+  });
+
+  it.each([
+    ['reading a draft', { readFile: async () => Promise.reject(new Error('gone')) }],
+    ['writing the PDF', { writeFile: async () => Promise.reject(new Error('disk full')) }],
+  ])('ends quietly when %s fails', async (_name, override) => {
+    const a = await draft(IMG, at('2024-01-05T10:00:00'));
+    const s = open('1', override);
+    s.tap(a);
+    await s.print();
+    expect(pushes).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(overlay).toEqual(['show', 'dismiss']);
+  });
+
+  it('runs one merge at a time', async () => {
+    const a = await draft(IMG, at('2024-01-05T10:00:00'));
+    const s = open('1');
+    s.tap(a);
+    await Promise.all([s.print(), s.print()]);
+    expect(pushes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,176 @@
+import type { Navigator } from '../../routes/navigator';
+import type { DirEntry } from '../../platform/ports';
+
+export const NOTHING_SELECTED = '请选择文件';
+export const MERGE_FAILED = '所选图片无法生成PDF';
+
+export interface DarftItem {
+  path: string;
+  size: string;
+  /** Creation time from the file name, in milliseconds since the epoch. */
+  ms: number;
+}
+
+export interface DarftGroup {
+  time: string;
+  imgs: DarftItem[];
+}
+
+type LocalDate = { year: number; month: number; day: number; hour: number; minute: number; second: number };
+
+export interface DarftServices {
+  imgDirList(): Promise<DirEntry[]>;
+  pdfDirList(): Promise<DirEntry[]>;
+  size(path: string): Promise<number>;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  creatPdf(images: Uint8Array[]): Promise<Uint8Array>;
+  creatPdfFile(): Promise<string>;
+  getPrintSize(bytes: number): string;
+  localDate(ms: number): LocalDate;
+  toast(text: string): void;
+  showLoading(): void;
+  dismissLoading(): void;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function dayText(d: LocalDate): string {
+  return `${pad(d.year, 4)}-${pad(d.month)}-${pad(d.day)}`;
+}
+
+export function timeText(d: LocalDate): string {
+  return `${dayText(d)} ${pad(d.hour)}:${pad(d.minute)}:${pad(d.second)}`;
+}
+
+/** The last part of a path. */
+export const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * The creation time a draft's name carries: the decimal count before the first "." Names that do not
+ * begin with such a count never come from the app and are left out (null).
+ */
+export function draftMillis(path: string): number | null {
+  const stem = fileName(path).split('.')[0];
+  if (!/^\d{1,15}$/.test(stem)) return null;
+  return Number(stem);
+}
+
+/** The draft box: drafts of one kind grouped by day, a selection, and printing. */
+export class DarftState {
+  groups: DarftGroup[] = [];
+  selection: string[] = [];
+  loaded = false;
+
+  private busy = false;
+  private started = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly type: string,
+    private readonly navigator: Navigator,
+    private readonly services: DarftServices,
+  ) {}
+
+  /** Image drafts ("type" "1") or PDF drafts (any other). */
+  get images(): boolean {
+    return this.type === '1';
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getVersion = (): number => this.version;
+
+  private redraw(): void {
+    this.version++;
+    for (const l of this.listeners) l();
+  }
+
+  /** Lists the directory once, in its own order, grouping by the local day of each name. */
+  async load(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { services } = this;
+    let entries: DirEntry[] = [];
+    try {
+      entries = await (this.images ? services.imgDirList() : services.pdfDirList());
+    } catch (e) {
+      console.log('draft box: listing failed', e instanceof Error ? e.name : typeof e);
+    }
+    for (const entry of entries) {
+      if (entry.kind !== 'file') continue;
+      const ms = draftMillis(entry.path);
+      if (ms === null) continue;
+      let length: number;
+      try {
+        length = await services.size(entry.path);
+      } catch {
+        continue;
+      }
+      const time = dayText(services.localDate(ms));
+      const item: DarftItem = { path: entry.path, size: services.getPrintSize(length), ms };
+      const group = this.groups.find((g) => g.time === time);
+      if (group) group.imgs.push(item);
+      else this.groups.push({ time, imgs: [item] });
+    }
+    this.loaded = true;
+    this.redraw();
+  }
+
+  isSelected(path: string): boolean {
+    return this.selection.includes(path);
+  }
+
+  /** Image drafts toggle in pick order; a PDF draft replaces the one selected. */
+  tap(path: string): void {
+    if (this.images) {
+      const i = this.selection.indexOf(path);
+      this.selection = i >= 0 ? this.selection.filter((p) => p !== path) : [...this.selection, path];
+    } else {
+      this.selection = [path, ...this.selection.slice(1)];
+    }
+    this.redraw();
+  }
+
+  /** "打印": image drafts become a new PDF draft first; the preview opens with the PDF. */
+  async print(): Promise<void> {
+    if (this.selection.length === 0) {
+      this.services.toast(NOTHING_SELECTED);
+      return;
+    }
+    if (!this.images) {
+      void this.navigator.push('/pdf_show', { file: { path: this.selection[0] } });
+      return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    const { services } = this;
+    services.showLoading();
+    let path: string | null = null;
+    try {
+      const images: Uint8Array[] = [];
+      for (const p of this.selection) images.push(await services.readFile(p));
+      let pdf: Uint8Array;
+      try {
+        pdf = await services.creatPdf(images);
+      } catch (e) {
+        console.log('draft box: making the PDF failed', e instanceof Error ? e.message : typeof e);
+        services.dismissLoading();
+        services.toast(MERGE_FAILED);
+        return;
+      }
+      const target = await services.creatPdfFile();
+      await services.writeFile(target, pdf);
+      path = target;
+    } catch (e) {
+      console.log('draft box: reading or writing failed', e instanceof Error ? e.name : typeof e);
+    } finally {
+      services.dismissLoading();
+      this.busy = false;
+    }
+    if (path !== null) void this.navigator.push('/pdf_show', { file: { path } });
+  }
+}

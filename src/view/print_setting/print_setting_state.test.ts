@@ -1,0 +1,255 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Navigator } from '../../routes/navigator';
+import type { ArgMap } from '../../routes/router';
+import { PdfOpenError } from '../../platform/ports/pdf_reader';
+import { PrintSettingState, RANGE_ERROR, type PrintSettingServices } from './print_setting_state';
+
+interface Harness {
+  state: PrintSettingState;
+  pushes: [string, ArgMap][];
+  toasts: string[];
+  overlay: string[];
+  timers: { ms: number; fn: () => void; cancelled: boolean }[];
+  downloads: string[];
+  counted: string[];
+}
+
+function setup(args: ArgMap, pages: number | Error = 5, download: 'ok' | 'fail' = 'ok'): Harness {
+  const h = {
+    pushes: [],
+    toasts: [],
+    overlay: [],
+    timers: [],
+    downloads: [],
+    counted: [],
+  } as unknown as Harness;
+  const navigator = {
+    push: vi.fn(async (name: string, a: ArgMap) => {
+      h.pushes.push([name, a]);
+    }),
+  } as unknown as Navigator;
+  const services: PrintSettingServices = {
+    async getPdfPage(path) {
+      h.counted.push(path);
+      if (pages instanceof Error) throw pages;
+      return pages;
+    },
+    async downloadPDF(url, done) {
+      h.downloads.push(url);
+      if (download === 'fail') throw new Error('download failed: status 404');
+      await done('/documents/pdfDraft/1704448800000.pdf');
+    },
+    showLoading: (t) => h.overlay.push(`show ${t}`),
+    dismissLoading: () => h.overlay.push('dismiss'),
+    toast: (t) => h.toasts.push(t),
+    later(ms, fn) {
+      const t = { ms, fn, cancelled: false };
+      h.timers.push(t);
+      return () => (t.cancelled = true);
+    },
+  };
+  h.state = new PrintSettingState(args, navigator, services);
+  return h;
+}
+
+const fromPreview = {
+  path: '/documents/pdfDraft/1.pdf',
+  pdfUrl: 'http://store/b/files/1.pdf',
+  type: '3',
+  fileId: 1001,
+};
+
+async function opened(args: ArgMap = fromPreview, pages: number | Error = 5) {
+  const h = setup(args, pages);
+  await h.state.start();
+  return h;
+}
+
+describe('loading the page count', () => {
+  it('reads the local path under the "加载中" overlay, then shows the total', async () => {
+    const h = setup(fromPreview, 5);
+    expect(h.state.total).toBeNull();
+    const v = h.state.getVersion();
+    await h.state.start();
+    expect(h.counted).toEqual(['/documents/pdfDraft/1.pdf']);
+    expect(h.downloads).toEqual([]);
+    expect(h.overlay).toEqual(['show 加载中', 'dismiss']);
+    expect([h.state.pageCount, h.state.total]).toEqual([5, 5]);
+    expect(h.state.getVersion()).toBeGreaterThan(v);
+  });
+
+  it('downloads "pdfUrl" when there is no path and counts the downloaded copy', async () => {
+    const h = setup({ type: '3', pdfUrl: 'http://store/b/s.pdf' }, 3);
+    await h.state.start();
+    expect(h.downloads).toEqual(['http://store/b/s.pdf']);
+    expect(h.counted).toEqual(['/documents/pdfDraft/1704448800000.pdf']);
+    expect(h.state.total).toBe(3);
+  });
+
+  it.each([
+    ['a failed download', setup({ type: '3', pdfUrl: 'http://store/b/gone.pdf' }, 3, 'fail'), '文件下载失败'],
+    [
+      'a file that is not a PDF',
+      setup(fromPreview, new Error('not a PDF file')),
+      '文件无法读取，请确认是PDF文件',
+    ],
+    [
+      'a PDF that needs a password',
+      setup(fromPreview, new PdfOpenError('password', 'x')),
+      '文件已加密，无法打印',
+    ],
+  ])('after %s keeps the body empty, takes the overlay down and says why', async (_name, h, text) => {
+    await h.state.start();
+    expect(h.state.total).toBeNull();
+    expect(h.overlay).toEqual(['show 加载中', 'dismiss']);
+    expect(h.toasts).toEqual([text]);
+    expect(h.state.failure).toBe(text);
+  });
+});
+
+describe('choices and the total', () => {
+  it('prints 3 × ceiling(5 / 2) = 9 pages two-sided in 3 copies', async () => {
+    const { state } = await opened();
+    state.setSides(2);
+    state.addCopies();
+    state.addCopies();
+    expect(state.total).toBe(9);
+  });
+
+  it('keeps a one-page document one-sided and whole, but takes the colour', async () => {
+    const h = await opened(fromPreview, 1);
+    h.state.setSides(2);
+    h.state.setRangeMode(1);
+    h.state.setColorful(1);
+    expect([h.state.sides, h.state.rangeMode, h.state.colorful, h.state.total]).toEqual([1, 0, 1, 1]);
+    h.state.toPay();
+    expect(h.pushes[0][1]).toEqual({
+      colorful: 1,
+      duplex: 0,
+      copies: 1,
+      type: '3',
+      fileId: 1001,
+      url: fromPreview.pdfUrl,
+      start: 1,
+      end: 1,
+    });
+  });
+
+  it('does not recalculate for the colour', async () => {
+    const { state } = await opened();
+    state.setSides(2);
+    state.total = 42;
+    state.setColorful(1);
+    expect(state.total).toBe(42);
+  });
+
+  it('keeps copies between 1 and 100', async () => {
+    const { state } = await opened();
+    state.reduceCopies();
+    expect(state.copies).toBe(1);
+    for (let i = 0; i < 120; i++) state.addCopies();
+    expect([state.copies, state.total]).toEqual([100, 500]);
+  });
+
+  it('counts a page range once both fields are filled and one is submitted', async () => {
+    const { state } = await opened();
+    state.setRangeMode(1);
+    expect(state.total).toBe(5);
+    state.onStartChanged('2');
+    state.onStartSubmitted(); // end still empty: no recalculation
+    expect(state.total).toBe(5);
+    state.onEndChanged('4');
+    state.onEndSubmitted();
+    expect(state.total).toBe(3);
+    state.setSides(2);
+    expect(state.total).toBe(2);
+  });
+
+  it.each([
+    ['start', '5', ''],
+    ['start', '4', '4'],
+    ['start', '05', ''],
+    ['start', '', ''],
+    ['start', '2a', '2'],
+    ['end', '6', ''],
+    ['end', '5', '5'],
+    ['end', '99999999999999999999', ''],
+  ] as const)('of a 5-page PDF, typing %s %j leaves %j', async (field, typed, kept) => {
+    const { state } = await opened();
+    state.setRangeMode(1);
+    if (field === 'start') state.onStartChanged(typed);
+    else state.onEndChanged(typed);
+    expect(field === 'start' ? state.startText : state.endText).toBe(kept);
+  });
+
+  it('redraws at once on focus and 400 ms after losing focus', async () => {
+    const h = await opened();
+    const v = h.state.getVersion();
+    h.state.onFieldFocus();
+    expect(h.state.getVersion()).toBe(v + 1);
+    h.state.onFieldBlur();
+    expect(h.state.getVersion()).toBe(v + 1);
+    expect(h.timers.map((t) => t.ms)).toEqual([400]);
+    h.timers[0].fn();
+    expect(h.state.getVersion()).toBe(v + 2);
+    h.state.onFieldBlur();
+    h.state.dispose();
+    expect(h.timers[1].cancelled).toBe(true);
+  });
+});
+
+describe('"下单支付"', () => {
+  it('opens "/pay" with the map in its key order: all pages as integers', async () => {
+    const h = await opened({ ...fromPreview, extra: 'kept out' });
+    h.state.setSides(2);
+    h.state.addCopies();
+    h.state.addCopies();
+    h.state.setColorful(1);
+    h.state.toPay();
+    const [name, map] = h.pushes[0];
+    expect(name).toBe('/pay');
+    expect(Object.entries(map)).toEqual([
+      ['colorful', 1],
+      ['duplex', 1],
+      ['copies', 3],
+      ['type', '3'],
+      ['fileId', 1001],
+      ['url', fromPreview.pdfUrl],
+      ['start', 1],
+      ['end', 5],
+    ]);
+  });
+
+  it("sends a range as texts, and the page's shareId without a fileId", async () => {
+    const h = await opened({ type: '3', pdfUrl: 'u', shareId: 'S9', path: '/p.pdf' });
+    h.state.setRangeMode(1);
+    h.state.onStartChanged('2');
+    h.state.onEndChanged('4');
+    h.state.toPay();
+    expect(Object.entries(h.pushes[0][1])).toEqual([
+      ['colorful', 0],
+      ['duplex', 0],
+      ['copies', 1],
+      ['type', '3'],
+      ['shareId', 'S9'],
+      ['url', 'u'],
+      ['start', '2'],
+      ['end', '4'],
+    ]);
+  });
+
+  it.each([
+    ['an empty start', '', '3'],
+    ['an empty end', '2', ''],
+    ['a start after the end', '4', '2'],
+    ['page 0', '0', '3'],
+  ])('refuses %s with the range toast and opens nothing', async (_name, start, end) => {
+    const h = await opened();
+    h.state.setRangeMode(1);
+    h.state.onStartChanged(start);
+    h.state.onEndChanged(end);
+    h.state.toPay();
+    expect(h.pushes).toEqual([]);
+    expect(h.toasts).toEqual([RANGE_ERROR]);
+  });
+});
