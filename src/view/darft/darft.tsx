@@ -67,6 +67,9 @@ export function Darft({ type }: DarftProps) {
             ))}
           </section>
         ))}
+        {state.loaded && state.groups.length === 0 ? (
+          <p className="darft-empty">{state.images ? '还没有拍摄的文档页' : '还没有保存的 PDF 文件'}</p>
+        ) : null}
       </div>
     </div>
   );
