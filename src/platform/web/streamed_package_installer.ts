@@ -12,23 +12,6 @@ export interface StreamedInstallerDeps {
 
 const validFileName = (name: string) => /^[^/\\\0]+$/.test(name) && name !== '.' && name !== '..';
 
-/** Offers a file as a download of the browser under its name. */
-export function offerAsDownload(file: Blob, fileName: string): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.append(a);
-  try {
-    a.click();
-  } finally {
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-}
-
 /**
  * A browser cannot install a package: it downloads it with progress read from the response body and
  * offers the file to the user, which stands for the system installer taking over.
