@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { contentTypeFor, escapeHtml, sendText } from './http_util';
+import { handleUpdatePackage } from './update_package';
 
 const dir = fileURLToPath(new URL('./webapp/', import.meta.url));
 
@@ -13,6 +14,9 @@ const files: Record<string, string> = {
   '/second.html': 'second.html',
   '/printing-bridge.js': 'printing-bridge.js',
   '/demo.js': 'demo.js',
+  '/demo_device.js': 'demo_device.js',
+  '/demo_session.js': 'demo_session.js',
+  '/demo_print.js': 'demo_print.js',
   '/demo.css': 'demo.css',
   '/favicon.svg': 'favicon.svg',
 };
@@ -46,12 +50,7 @@ export async function handleWebapp(
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
   const path = new URL(req.url ?? '/', 'http://webapp').pathname;
-  if (path === UPDATE_PACKAGE_PATH) {
-    // Stands for an app package; the installer stand-in only downloads it.
-    const body = Buffer.from('PK\u0003\u0004 sandbox update package\n');
-    res.writeHead(200, { 'Content-Type': contentTypeFor(path), 'Content-Length': body.length });
-    return void res.end(req.method === 'GET' ? body : undefined);
-  }
+  if (path === UPDATE_PACKAGE_PATH) return handleUpdatePackage(req, res);
   const name = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : undefined;
   if (!name) return sendText(res, 404, 'not found');
   let body = await readFile(dir + name);

@@ -16,6 +16,7 @@ function checkEnvironment(sandbox: Sandbox): void {
     VITE_WEB_APP_URL: sandbox.urls.webapp,
     VITE_TERMINAL_CODE_PREFIX: sandbox.urls.terminal,
     VITE_COS_ENDPOINT: `${sandbox.urls.store}{bucket}`,
+    VITE_UPDATE_HOST: new URL(sandbox.urls.webapp).host,
   };
   for (const [name, value] of Object.entries(expected)) {
     if (env[name] !== value)

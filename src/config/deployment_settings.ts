@@ -12,6 +12,8 @@ export interface DeploymentSettings {
   locationKey: string;
   /** Object store endpoint; "{bucket}" and "{region}" are filled from the upload credentials. */
   cosEndpoint: string;
+  /** Host (name and optional port) that serves app update packages, e.g. "download.example.com". */
+  updateHost: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -24,6 +26,7 @@ const keys: Record<keyof DeploymentSettings, string> = {
   oneKeyLoginKey: 'VITE_ONE_KEY_LOGIN_KEY',
   locationKey: 'VITE_LOCATION_KEY',
   cosEndpoint: 'VITE_COS_ENDPOINT',
+  updateHost: 'VITE_UPDATE_HOST',
 };
 
 /** Reads the settings from a build environment; a production build refuses missing or insecure ones. */
@@ -39,6 +42,7 @@ export function readDeploymentSettings(env: Env, production: boolean): Deploymen
     if (missing.length) throw new Error(`missing deployment settings: ${missing.join(', ')}`);
     if (!out.apiBaseUrl.startsWith('https://')) throw new Error('VITE_API_BASE_URL must be an https address');
     if (!out.apiBaseUrl.endsWith('/')) throw new Error('VITE_API_BASE_URL must end with "/"');
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(out.updateHost)) throw new Error('VITE_UPDATE_HOST must be a bare host name');
   }
   return out;
 }

@@ -12,14 +12,40 @@ import { canvasCodec } from './web/canvas_codec';
 import { domRegionCapture } from './web/dom_region_capture';
 import { createHistoryBackKey } from './web/history_back_key';
 import { webOrientation } from './web/web_orientation';
+import { pdfjsReader } from './web/pdfjs_reader';
+import { webPermissions } from './web/web_permissions';
+import { browserDownloads } from './web/browser_downloads';
+import { androidPermissions } from './capacitor/android_permissions';
+import { androidDownloads } from './capacitor/android_downloads';
+import { webQrReader } from './web/qr_reader';
+import { mediaCamera } from './web/media_camera';
+import { createWorkerImageFilter, workerImageEditor } from './web/worker_image_editor';
 import { createAndroidBackKey } from './capacitor/android_back_key';
 import { androidOrientation } from './capacitor/android_orientation';
+import { createStreamedPackageInstaller } from './web/streamed_package_installer';
+import { offerAsDownload } from './web/offer_download';
+import { browserUrlLauncher } from './web/browser_url_launcher';
+import { createBrowserLocation } from './web/browser_location';
+import { createWebMapLauncher } from './web/web_map_launcher';
+import { createAndroidPackageInstaller } from './capacitor/android_package_installer';
+import { androidUrlLauncher } from './capacitor/android_url_launcher';
+import { createAndroidLocation } from './capacitor/android_location';
+import { androidMapLauncher } from './capacitor/android_map_launcher';
+import { settings } from '../config/app';
+import { createCosPutUpload } from './web/cos_put_upload';
+import { createFileInputPicker } from './web/file_input_picker';
+import { createWebShareReception } from './web/web_share_reception';
+import { createShareIntentReception } from './capacitor/share_intent';
+import { createOneKeyLoginStandin } from './standins/one_key_login_standin';
+import { createWeChatStandin } from './standins/wechat_standin';
 
 export { platform, installPlatform };
 export type { Platform };
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // Before the back key: a share that opened the page is taken off its address first.
+  const shares = native ? createShareIntentReception(() => platform().files) : createWebShareReception(() => platform().files);
   return {
     kv: preferencesKv,
     files: opfsFiles,
@@ -29,5 +55,23 @@ export function createPlatform(): Platform {
     codec: canvasCodec,
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
     orientation: native ? androidOrientation : webOrientation,
+    oneKeyLogin: createOneKeyLoginStandin(),
+    wechat: createWeChatStandin(),
+    cosUpload: createCosPutUpload(() => settings.cosEndpoint),
+    imagePicker: createFileInputPicker(() => platform().files),
+    shares,
+    pdf: pdfjsReader,
+    permissions: native ? androidPermissions : webPermissions,
+    downloads: native ? androidDownloads : browserDownloads,
+    qr: webQrReader,
+    camera: mediaCamera,
+    imageEditor: workerImageEditor,
+    imageFilter: createWorkerImageFilter(() => platform().files),
+    packageInstaller: native
+      ? createAndroidPackageInstaller()
+      : createStreamedPackageInstaller({ fetch: (input, init) => fetch(input, init), offer: offerAsDownload }),
+    urlLauncher: native ? androidUrlLauncher : browserUrlLauncher,
+    location: native ? createAndroidLocation() : createBrowserLocation(),
+    maps: native ? androidMapLauncher : createWebMapLauncher(),
   };
 }

@@ -1,12 +1,28 @@
 import type {
   BackKey,
+  Camera,
   Clock,
   FileSystem,
   ImageCodec,
+  ImagePicker,
+  ObjectStoreUpload,
+  OneKeyLogin,
+  ShareReception,
+  WeChatSdk,
+  ImageEditor,
+  ImageFilter,
   KeyValueStore,
   Orientation,
+  PdfReader,
+  Permissions,
+  PublicDownloads,
+  QrReader,
   RegionCapture,
   WebViewHost,
+  PackageInstaller,
+  UrlLauncher,
+  LocationService,
+  MapLauncher,
 } from './ports';
 
 /** Every device facility the app uses, one adapter each. */
@@ -20,6 +36,32 @@ export interface Platform {
   codec: ImageCodec;
   backKey: BackKey;
   orientation: Orientation;
+  /** Full PDF reading and page drawing. */
+  pdf: PdfReader;
+  permissions: Permissions;
+  /** The shared public "Download" directory. */
+  downloads: PublicDownloads;
+  /** The carrier's one-key phone-number login. */
+  oneKeyLogin: OneKeyLogin;
+  wechat: WeChatSdk;
+  /** The object store's signed upload. */
+  cosUpload: ObjectStoreUpload;
+  imagePicker: ImagePicker;
+  /** Files and links shared to the app by other apps. */
+  shares: ShareReception;
+  camera: Camera;
+  /** QR code recognition on camera frames. */
+  qr: QrReader;
+  /** Clips, turns and re-encodes pictures off the UI thread. */
+  imageEditor: ImageEditor;
+  /** The app's own picture filters ("deleteBlack"). */
+  imageFilter: ImageFilter;
+  /** Downloads and installs an app package. */
+  packageInstaller: PackageInstaller;
+  urlLauncher: UrlLauncher;
+  location: LocationService;
+  /** Installed map apps and route guidance. */
+  maps: MapLauncher;
 }
 
 let current: Platform | null = null;

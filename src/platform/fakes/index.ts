@@ -53,6 +53,9 @@ export class MemoryFiles implements FileSystem {
     if (!f) throw new Error(`no file ${path}`);
     return f.slice();
   }
+  async readRange(path: string, start: number, end: number) {
+    return (await this.readFile(path)).subarray(start, end);
+  }
   async writeFile(path: string, bytes: Uint8Array) {
     if (!this.dirs.has(this.parent(path))) throw new Error(`no directory ${this.parent(path)}`);
     if (!this.files.has(path)) this.order.push(path);

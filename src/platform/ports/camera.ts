@@ -19,6 +19,8 @@ export interface CameraOptions {
   facing: 'environment' | 'user';
   /** Ask for the highest resolution the camera offers. */
   highestResolution?: boolean;
+  /** Otherwise, ask for frames about this wide (the browser's default is often only 640). */
+  idealWidth?: number;
 }
 
 export interface Camera {

@@ -1,7 +1,126 @@
-import { NotBuilt } from '../../components/not_built';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import Cropper from 'cropperjs';
+import 'cropperjs/dist/cropper.css';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { dismissLoading, showLoading } from '../../components/ui_store';
+import { platform } from '../../platform/platform';
+import { Application } from '../../routes/application';
+import { creatImgFile } from '../../utils/common';
+import type { CropEditorState } from '../../utils/crop_editor_helper';
+import { CropImageState } from './crop_image_state';
+import './crop_image.css';
 
 export type CropImageProps = { path: string; type: number; size?: string };
 
-export function CropImage(_props: CropImageProps) {
-  return <NotBuilt title="文档" route="/crop_image" />;
+/** Largest zoom, relative to the picture fitted whole. */
+const MAX_ZOOM = 8;
+
+/** What the editor holds, in pixels of the picture as shown (upright). */
+function editorState(cropper: Cropper | null): Omit<CropEditorState, 'rawImageData'> {
+  if (!cropper) return { cropRect: null, rotateAngle: 0, needCrop: false, hasRotateAngle: false };
+  const d = cropper.getData();
+  const img = cropper.getImageData();
+  const whole =
+    Math.round(d.x) === 0 &&
+    Math.round(d.y) === 0 &&
+    Math.round(d.width) === img.naturalWidth &&
+    Math.round(d.height) === img.naturalHeight;
+  // The editor reports a turn only where turning is on; here it never is.
+  const rotate = d.rotate ?? 0;
+  return {
+    cropRect: { left: d.x, top: d.y, right: d.x + d.width, bottom: d.y + d.height },
+    rotateAngle: rotate,
+    needCrop: !whole,
+    hasRotateAngle: rotate !== 0,
+  };
+}
+
+/** "文档" / "身份证": the user frames the page or card in an album picture. */
+export function CropImage(props: CropImageProps) {
+  const screen = useScreen();
+  const [state] = useState(
+    () =>
+      new CropImageState(props, {
+        files: platform().files,
+        editor: platform().imageEditor,
+        creatImgFile,
+        showLoading: () => showLoading(),
+        dismissLoading,
+        closeWithCaptureScreen: (image) => {
+          // This screen and the capture screen under it go together, both with the cut-out.
+          const router = Application.router;
+          const entries = router.entries();
+          const i = entries.findIndex((e) => e.key === screen.key);
+          const below = i > 0 ? entries[i - 1] : undefined;
+          screen.navigator.close(image);
+          if (below && below.key !== 0) router.remove(below.key, image);
+        },
+      }),
+  );
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const img = useRef<HTMLImageElement>(null);
+  const cropper = useRef<Cropper | null>(null);
+  const url = useMemo(
+    () => (view.raw ? URL.createObjectURL(new Blob([view.raw as Uint8Array<ArrayBuffer>])) : null),
+    [view.raw],
+  );
+
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  useEffect(() => {
+    const el = img.current;
+    if (!url || !el) return;
+    let fitted = 0;
+    const c = new Cropper(el, {
+      viewMode: 1,
+      dragMode: 'move',
+      aspectRatio: state.aspectRatio,
+      autoCropArea: 1,
+      checkOrientation: false,
+      guides: false,
+      center: false,
+      highlight: false,
+      background: false,
+      modal: true,
+      rotatable: false,
+      scalable: false,
+      toggleDragModeOnDblclick: false,
+      ready() {
+        const d = c.getImageData();
+        fitted = d.width / d.naturalWidth;
+      },
+      zoom(e) {
+        if (fitted && e.detail.ratio > fitted * MAX_ZOOM) e.preventDefault();
+      },
+    });
+    cropper.current = c;
+    return () => {
+      c.destroy();
+      cropper.current = null;
+    };
+  }, [url, state]);
+
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+
+  const done = (
+    <button
+      key="done"
+      type="button"
+      className="crop-done"
+      onClick={() => void state.confirm(editorState(cropper.current))}
+    >
+      完成
+    </button>
+  );
+  return (
+    <div className="screen crop-image">
+      <MyAppBar title={state.title} actions={[done]} />
+      <div className="crop-body">
+        <div className="crop-stage">{url && <img ref={img} src={url} alt="" className="crop-picture" />}</div>
+      </div>
+    </div>
+  );
 }

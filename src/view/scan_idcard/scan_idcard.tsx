@@ -1,7 +1,69 @@
-import { NotBuilt } from '../../components/not_built';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { platform } from '../../platform/platform';
+import { Request } from '../../service/request';
+import { creatPdf, creatPdfFile, tencentCosUpload } from '../../utils/common';
+import { ScanIdcardState } from './scan_idcard_state';
+import './scan_idcard.css';
 
 export type ScanIdcardProps = Record<string, never>;
 
+const placeholder = `${import.meta.env.BASE_URL}images/idcard.png`;
+
+function CardBox({ image, label, onTap }: { image: Uint8Array | null; label: string; onTap(): void }) {
+  const url = useMemo(
+    () =>
+      image
+        ? URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+        : null,
+    [image],
+  );
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  return (
+    <button type="button" className="idcard-box" aria-label={label} onClick={onTap}>
+      <img src={url ?? placeholder} alt="" data-filled={url ? 'true' : 'false'} />
+    </button>
+  );
+}
+
+/** "扫描身份证": both sides of an identity card on one A4 page. */
 export function ScanIdcard(_props: ScanIdcardProps) {
-  return <NotBuilt title="扫描身份证" route="/scan_idcard" />;
+  const screen = useScreen();
+  const [state] = useState(() => {
+    const p = platform();
+    return new ScanIdcardState({
+      navigator: screen.navigator,
+      files: p.files,
+      permissions: p.permissions,
+      downloads: p.downloads,
+      nowMs: () => Math.floor(p.clock.nowMicros() / 1000),
+      creatPdf: (images, options) => creatPdf(images, options),
+      creatPdfFile,
+      upload: tencentCosUpload,
+      post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
+      toast: showToast,
+      showLoading: (text) => showLoading(text),
+      dismissLoading,
+    });
+  });
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <div className="screen scan-idcard">
+      <MyAppBar title="扫描身份证" />
+      <div className="scan-idcard-body">
+        <CardBox image={view.first} label="身份证正面" onTap={() => void state.fill('first')} />
+        <CardBox image={view.second} label="身份证反面" onTap={() => void state.fill('second')} />
+      </div>
+      <div className="scan-idcard-buttons">
+        <button type="button" className="scan-idcard-save" onClick={() => void state.download()}>
+          下载到手机
+        </button>
+        <button type="button" className="scan-idcard-print" onClick={() => void state.toPrint()}>
+          去打印
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,7 +1,49 @@
-import { NotBuilt } from '../../components/not_built';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { CaptureBody } from './capture_view';
+import { captureServices } from './capture_services';
+import { ScanWordState } from './scan_word_state';
+import type { PaperSize } from './cut_out';
 
 export type ScanWordProps = { type: number };
 
-export function ScanWord(_props: ScanWordProps) {
-  return <NotBuilt title="拍摄文档" route="/scan_word" />;
+/** "拍摄文档": one document page under an A4 or B5 guide. */
+export function ScanWord({ type }: ScanWordProps) {
+  const screen = useScreen();
+  const root = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () =>
+      new ScanWordState(
+        type,
+        captureServices(screen.navigator, () => root.current?.clientWidth || window.innerWidth),
+      ),
+  );
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  const sizeButton = (size: PaperSize) => (
+    <button
+      key={size}
+      type="button"
+      className={view.paperSize === size ? 'paper-size selected' : 'paper-size'}
+      onClick={() => state.setPaperSize(size)}
+    >
+      {size}
+    </button>
+  );
+  return (
+    <div className="screen" ref={root}>
+      <MyAppBar title="拍摄文档" actions={[sizeButton('A4'), sizeButton('B5')]} />
+      <CaptureBody
+        preview={view.preview}
+        frame={{ width: view.frameWidth, height: view.frameHeight }}
+        hint="请将文件图像置于框中截取文件页图像"
+        onCapture={() => void state.capture()}
+        onAlbum={() => void state.album()}
+      />
+    </div>
+  );
 }

@@ -1,7 +1,178 @@
-import { NotBuilt } from '../../components/not_built';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { platform } from '../../platform/platform';
+import { creatPdf, creatPdfFile, getTemImageFile } from '../../utils/common';
+import { shownThumb, WordImageEditState } from './word_image_edit_state';
+import { useStripDrag } from './strip_drag';
+import './word_image_edit.css';
 
 export type WordImageEditProps = { image: Uint8Array };
 
-export function WordImageEdit(_props: WordImageEditProps) {
-  return <NotBuilt title="" route="/word_image_edit" />;
+const images = `${import.meta.env.BASE_URL}images/`;
+
+/** An object URL for the bytes while they are shown; released when they change or go. */
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const url = useMemo(
+    () =>
+      bytes
+        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+        : null,
+    [bytes],
+  );
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  return url;
+}
+
+/**
+ * The page of the main area, drawn on a canvas from a bitmap that is closed at once: only the page
+ * on show stays decoded (an <img> would leave every page it showed in the browser's decode cache).
+ */
+function PagePicture({
+  bytes,
+  page,
+  processed,
+}: {
+  bytes: Uint8Array | null;
+  page: number;
+  processed: boolean;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    const c = canvas.current;
+    if (!bytes || !c) return;
+    let live = true;
+    void createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+      .then((bitmap) => {
+        if (!live) return bitmap.close();
+        c.width = bitmap.width;
+        c.height = bitmap.height;
+        // Hands the bitmap over to the canvas, which keeps it as its only picture.
+        c.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+        setDrawn(bytes);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [bytes]);
+  return (
+    <canvas
+      ref={canvas}
+      className="word-edit-page"
+      hidden={!bytes || drawn !== bytes}
+      data-page={page}
+      data-version={processed ? 're' : 'image'}
+    />
+  );
+}
+
+function Thumb({ bytes, processed }: { bytes: Uint8Array | null; processed: boolean }) {
+  const url = useObjectUrl(bytes);
+  return url ? (
+    <img
+      className="page-thumb-picture"
+      src={url}
+      alt=""
+      draggable={false}
+      data-version={processed ? 're' : 'image'}
+    />
+  ) : (
+    <span className="page-thumb-picture page-thumb-empty" />
+  );
+}
+
+/** The page editor: pages in a strip, background removal per page, merge into a PDF. */
+export function WordImageEdit({ image }: WordImageEditProps) {
+  const screen = useScreen();
+  const main = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () =>
+      new WordImageEditState(image, {
+        navigator: screen.navigator,
+        files: platform().files,
+        editor: platform().imageEditor,
+        filter: platform().imageFilter,
+        getTemImageFile,
+        creatPdfFile,
+        creatPdf: (list) => creatPdf(list),
+        // The main area's height in device pixels: the page is shown from a picture of that size.
+        previewHeight: () => Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
+      }),
+  );
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const current = view.pages[view.current];
+  const strip = useRef<HTMLDivElement>(null);
+  const onDrop = useCallback((from: number, to: number) => state.reorder(from, to), [state]);
+  const { drag, wasDrag } = useStripDrag(strip, onDrop);
+  const several = view.pages.length >= 2;
+
+  return (
+    <div className="screen word-edit">
+      <MyAppBar title="" />
+      <div className="word-edit-main" ref={main}>
+        <PagePicture
+          bytes={view.preview}
+          page={view.current}
+          processed={!!current && current.isUp && current.reImage !== null}
+        />
+      </div>
+      <div className="word-edit-panel">
+        <div className="word-edit-strip" ref={strip}>
+          {view.pages.map((p, i) => (
+            <div
+              key={p.id}
+              data-index={i}
+              className={[
+                'page-thumb',
+                i === view.current ? 'selected' : '',
+                drag?.index === i ? 'dragging' : '',
+                drag && drag.gap === i && drag.index !== i && drag.index + 1 !== i ? 'gap-before' : '',
+                drag && drag.gap === view.pages.length && i === view.pages.length - 1 && drag.index !== i
+                  ? 'gap-after'
+                  : '',
+              ]
+                .filter(Boolean)
+                .join(' ')}
+              style={drag?.index === i ? { transform: `translateX(${drag.dx}px)` } : undefined}
+              onClick={() => {
+                if (!wasDrag()) state.select(i);
+              }}
+            >
+              <Thumb bytes={shownThumb(p)} processed={p.isUp && p.reImage !== null} />
+              {several && (
+                <button
+                  type="button"
+                  className="page-thumb-delete"
+                  aria-label="删除"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    state.remove(i);
+                  }}
+                >
+                  <img src={`${images}shanchu.png`} alt="" draggable={false} />
+                </button>
+              )}
+            </div>
+          ))}
+        </div>
+        <div className="word-edit-buttons">
+          <button type="button" className="word-edit-tool" onClick={() => void state.addPage()}>
+            <img src={`${images}tianjiaye.png`} alt="" />
+            <span>添加页</span>
+          </button>
+          <button type="button" className="word-edit-tool" onClick={() => void state.toggleBackground()}>
+            <img src={`${images}qudise.png`} alt="" />
+            <span>去底色</span>
+          </button>
+          <button type="button" className="word-edit-merge" onClick={() => void state.merge()}>
+            合并文档
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,164 @@
+/**
+ * The camera cut-out of a 12 MP JPEG in Chromium, through the document capture screen's own code
+ * (decode of the stored grid, copy of the A4 guide's rectangle, JPEG at quality 100, the camera's
+ * EXIF block written back, the draft written to the browser's file store), median of 7 captures.
+ *
+ * Reference, in the same run on the same picture: libjpeg-turbo's tjbench decoding that JPEG plus
+ * encoding the whole picture at quality 100 with the chroma subsampling our encoder used. Goal
+ * ratio ≤ 2.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BenchFigure } from './run';
+import { startHarness } from '../tests/browser/harness';
+import { cameraPage, fixtureDir, hasCommand, run, served, subsampling } from './scan_helpers';
+
+const RUNS = 7;
+
+type Platform = import('../src/platform/platform').Platform;
+
+export default async function captureBench(): Promise<BenchFigure[]> {
+  const fixture = cameraPage();
+  const h = await startHarness();
+  let r: {
+    ms: number;
+    runs: number[];
+    cold: number;
+    width: number;
+    height: number;
+    out: number[];
+    exifKept: boolean;
+    bytes: number;
+  };
+  try {
+    const page = await h.newPage({ viewport: { width: 390, height: 844 } });
+    await page.evaluate('window.__name = (f) => f');
+    r = await page.evaluate(
+      async ({ url, runs }) => {
+        const { installPlatform } =
+          await importModule<typeof import('../src/platform/platform')>('/src/platform/platform.ts');
+        const { opfsFiles } = await importModule<typeof import('../src/platform/web/opfs_files')>(
+          '/src/platform/web/opfs_files.ts',
+        );
+        const { systemClock } = await importModule<typeof import('../src/platform/web/system_clock')>(
+          '/src/platform/web/system_clock.ts',
+        );
+        const { workerImageEditor } = await importModule<
+          typeof import('../src/platform/web/worker_image_editor')
+        >('/src/platform/web/worker_image_editor.ts');
+        const { creatImgFile } = await importModule<typeof import('../src/utils/common/files')>(
+          '/src/utils/common/files.ts',
+        );
+        const { ScanWordState } = await importModule<typeof import('../src/view/scan_word/scan_word_state')>(
+          '/src/view/scan_word/scan_word_state.ts',
+        );
+        const { exifBlock, jpegSize } =
+          await importModule<typeof import('../src/utils/jpeg_exif')>('/src/utils/jpeg_exif.ts');
+        installPlatform({ files: opfsFiles, clock: systemClock } as unknown as Platform);
+
+        const photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        const times: number[] = [];
+        let last = new Uint8Array(0);
+        let cold = 0;
+        for (let i = 0; i < runs + 2; i++) {
+          // The last capture comes after a pause long enough for the idle workers to be let go.
+          if (i === runs + 1) await new Promise((r) => setTimeout(r, 5500));
+          let image: Uint8Array | null = null;
+          const session = {
+            stream: new MediaStream(),
+            width: 3000,
+            height: 4000,
+            takePhoto: async () => photo.slice(),
+            hasTorch: () => false,
+            setTorch: async () => {},
+            close: () => {},
+          };
+          const s = new ScanWordState(1, {
+            navigator: {
+              push: (() => new Promise(() => {})) as never,
+              replace: (() => new Promise(() => {})) as never,
+              close: (result?: unknown) => void (image = result as Uint8Array),
+              popUntilFirst: () => {},
+            },
+            camera: { open: async () => session },
+            editor: workerImageEditor,
+            files: opfsFiles,
+            picker: { pick: async () => null },
+            creatImgFile,
+            screenWidth: () => 390,
+          });
+          await s.start();
+          const t = performance.now();
+          await s.capture();
+          const ms = performance.now() - t;
+          if (!image) throw new Error('the capture gave no page');
+          last = image;
+          if (i === runs + 1) cold = ms;
+          else if (i > 0) times.push(ms); // the first run starts the workers
+        }
+        const size = jpegSize(last);
+        const same = (a: Uint8Array | null, b: Uint8Array | null) =>
+          !!a && !!b && a.length === b.length && a.every((v, k) => v === b[k]);
+        return {
+          ms: [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)],
+          runs: times,
+          cold,
+          width: size.width,
+          height: size.height,
+          out: Array.from(last),
+          exifKept: same(exifBlock(last), exifBlock(photo)),
+          bytes: last.length,
+        };
+      },
+      { url: served(fixture.camera), runs: RUNS },
+    );
+  } finally {
+    await h.close();
+  }
+
+  const note = `(12 MP page, cut ${r.width}×${r.height}, EXIF kept: ${r.exifKept}, median of ${RUNS}; goal ratio ≤ 2)`;
+  if (!hasCommand('tjbench', ['-h'])) {
+    return [
+      { name: 'capture_cut_out', value: r.ms, reference: 0, unit: 'ms', note },
+      { name: 'capture_cut_out_vs_tjbench', skipped: 'tjbench (libjpeg-turbo-progs) is not installed' },
+    ];
+  }
+  const out = Uint8Array.from(r.out);
+  const sub = subsampling(out);
+  writeFileSync(join(fixtureDir, 'capture-out.jpg'), out);
+  // Decode of the camera's JPEG…
+  const dec = run('tjbench', [fixture.camera, '-benchtime', '2', '-warmup', '1', '-nowrite']);
+  const fps = Number(/Decompress\s+-->\s+Frame rate:\s+([\d.]+)/.exec(dec)?.[1]);
+  // …and a quality-100 encode of the whole picture, from its pixels.
+  const ppm = join(fixtureDir, 'page-3000x4000.ppm');
+  run('convert', [fixture.jpeg, ppm]);
+  const enc = run('tjbench', [
+    ppm,
+    '100',
+    '-subsamp',
+    sub,
+    '-benchtime',
+    '2',
+    '-warmup',
+    '1',
+    '-quiet',
+    '-nowrite',
+  ]);
+  const row = enc
+    .split('\n')
+    .find(
+      (l) => /^\s*\S+\s+\(\S+\)\s+4:\d:\d\s+100\s+3000\s+4000/.test(l) || /\s100\s+3000\s+4000\s/.test(l),
+    );
+  const compMpix = Number(row?.trim().split(/\s+/)[6]);
+  if (!fps || !compMpix) throw new Error('tjbench gave no figures');
+  const reference = 1000 / fps + (12 / compMpix) * 1000;
+  return [
+    {
+      name: 'capture_cut_out',
+      value: r.ms,
+      reference,
+      unit: 'ms',
+      note: `${note} reference: tjbench decode ${(1000 / fps).toFixed(1)} ms + q100 ${sub} encode of 12 MP ${((12 / compMpix) * 1000).toFixed(1)} ms; runs ${r.runs.map((x) => x.toFixed(0)).join(' ')}; after an idle pause (workers starting) ${r.cold.toFixed(0)} ms`,
+    },
+  ];
+}

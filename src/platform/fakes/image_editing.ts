@@ -1,0 +1,130 @@
+/** Fakes of the camera and the image editor for state tests in Node. */
+import type {
+  Camera,
+  CameraOptions,
+  CameraSession,
+  ImageEditor,
+  ImageEditRequest,
+  ImagePicker,
+  TranscodeOptions,
+} from '../ports';
+import type { PickedPicture } from '../ports/image_picker';
+import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { exifBlock, withExifBlock } from '../../utils/jpeg_exif';
+import type { Navigator } from '../../routes/navigator';
+
+export class FakeCameraSession implements CameraSession {
+  readonly stream = {} as MediaStream;
+  closed = 0;
+  torch = false;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    /** What each still gives, in turn; the last one repeats. */
+    public photos: (Uint8Array | Error)[],
+  ) {}
+  async takePhoto() {
+    const p = this.photos.length > 1 ? this.photos.shift() : this.photos[0];
+    if (!p || p instanceof Error) throw p ?? new Error('no photo');
+    return p;
+  }
+  hasTorch() {
+    return false;
+  }
+  async setTorch(on: boolean) {
+    this.torch = on;
+  }
+  close() {
+    this.closed++;
+  }
+}
+
+/** A camera that opens when the test says so (or fails). */
+export class FakeCamera implements Camera {
+  readonly opened: CameraOptions[] = [];
+  private pending: { resolve(s: CameraSession): void; reject(e: Error): void }[] = [];
+  constructor(private readonly session: FakeCameraSession | Error | 'manual') {}
+  open(options: CameraOptions) {
+    this.opened.push(options);
+    if (this.session === 'manual')
+      return new Promise<CameraSession>((resolve, reject) => this.pending.push({ resolve, reject }));
+    return this.session instanceof Error ? Promise.reject(this.session) : Promise.resolve(this.session);
+  }
+  /** Completes the oldest open call of a 'manual' camera. */
+  finish(session: FakeCameraSession) {
+    this.pending.shift()?.resolve(session);
+  }
+}
+
+/**
+ * An editor that records its calls and answers header-only JPEGs of the size the operation
+ * would give (the pixels are the browser's business and are tested there).
+ */
+export class FakeImageEditor implements ImageEditor {
+  readonly transcodes: { input: Uint8Array; options: TranscodeOptions }[] = [];
+  readonly edits: { input: Uint8Array; request: ImageEditRequest }[] = [];
+  readonly thumbnails: Uint8Array[] = [];
+  /** Set to make the next calls fail. */
+  fail: Error | null = null;
+  /** Size of the pictures handed to editImage when it cannot be read from them. */
+  async editImage(input: Uint8Array, request: ImageEditRequest) {
+    this.edits.push({ input, request });
+    if (this.fail) throw this.fail;
+    const clip = request.operations.find((o) => 'clip' in o);
+    const live = request.operations.filter((o) =>
+      'clip' in o ? o.clip.width >= 1 && o.clip.height >= 1 : o.rotate.degree % 360 !== 0,
+    );
+    if (!live.length) return input;
+    return clip && 'clip' in clip ? tinyJpeg(clip.clip.width, clip.clip.height) : tinyJpeg(1, 1);
+  }
+  async transcode(input: Uint8Array, options: TranscodeOptions) {
+    this.transcodes.push({ input, options });
+    if (this.fail) throw this.fail;
+    const w = options.clip?.width ?? 1;
+    const h = options.clip?.height ?? 1;
+    const [width, height] = options.turnCcw ? [h, w] : [w, h];
+    const bytes = tinyJpeg(width, height);
+    return { bytes: options.keepExif ? withExifBlock(bytes, exifBlock(input)) : bytes, width, height };
+  }
+  /** Answers [0xff, 0xd8, third byte of the input, height]: tests can tell which picture and size it stands for. */
+  async thumbnail(input: Uint8Array, height: number) {
+    this.thumbnails.push(input);
+    if (this.fail) throw this.fail;
+    return Uint8Array.from([0xff, 0xd8, input[2] ?? 0, height & 0xff]);
+  }
+}
+
+export class FakePicker implements ImagePicker {
+  readonly asked: string[] = [];
+  constructor(public next: PickedPicture | null = null) {}
+  async pick(source: 'camera' | 'album') {
+    this.asked.push(source);
+    return this.next;
+  }
+}
+
+type NavCall = { op: 'push' | 'replace'; name: string; args: unknown };
+
+/** A navigator that records what a screen asks; pushes complete when the test answers them. */
+export class FakeNavigator {
+  readonly calls: NavCall[] = [];
+  readonly closed: unknown[] = [];
+  private answers: ((r: unknown) => void)[] = [];
+  popsUntilFirst = 0;
+  push = ((name: string, args?: unknown) => this.open('push', name, args)) as Navigator['push'];
+  replace = ((name: string, args?: unknown) => this.open('replace', name, args)) as Navigator['replace'];
+  close = (result?: unknown) => {
+    this.closed.push(result);
+  };
+  popUntilFirst = () => {
+    this.popsUntilFirst++;
+  };
+  private open(op: NavCall['op'], name: string, args: unknown): Promise<never> {
+    this.calls.push({ op, name, args });
+    return new Promise((resolve) => this.answers.push(resolve as (r: unknown) => void));
+  }
+  /** Completes the oldest open push with a result. */
+  answer(result: unknown) {
+    this.answers.shift()?.(result);
+  }
+}

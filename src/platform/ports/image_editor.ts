@@ -1,0 +1,53 @@
+/** A clip of the picture, in pixels. */
+export interface ClipOperation {
+  clip: { x: number; y: number; width: number; height: number };
+}
+/** A turn by whole degrees, clockwise for positive values. */
+export interface RotateOperation {
+  rotate: { degree: number };
+}
+export type EditOperation = ClipOperation | RotateOperation;
+
+export interface ImageEditRequest {
+  /** Applied in order. */
+  operations: EditOperation[];
+  format: 'jpeg';
+  /** 1..100 */
+  quality: number;
+}
+
+export interface TranscodeOptions {
+  /**
+   * "stored": the pixel grid as stored, the EXIF orientation ignored; "upright": the orientation
+   * applied, as a picture viewer shows it.
+   */
+  pixels: 'stored' | 'upright';
+  /** Cut out first; the rectangle must lie inside the picture. */
+  clip?: { x: number; y: number; width: number; height: number };
+  /** Then turn a quarter turn counter-clockwise. */
+  turnCcw?: boolean;
+  /** JPEG quality 1..100 */
+  quality: number;
+  /** Write the input's EXIF block into the output unchanged (orientation entry included). */
+  keepExif?: boolean;
+}
+
+/**
+ * Picture editing away from the UI thread. Inputs are encoded pictures of any format the
+ * platform decodes; outputs are JPEG, without EXIF unless asked to keep it.
+ */
+export interface ImageEditor {
+  /**
+   * Applies clip and rotate operations to the upright picture. An operation that cannot change
+   * anything (a clip under 1 pixel wide or high, a turn by a multiple of 360°) is skipped; when none
+   * is left the input comes back unchanged, the very same bytes.
+   */
+  editImage(input: Uint8Array, request: ImageEditRequest): Promise<Uint8Array>;
+  /** Always decodes and encodes; fails when the input cannot be decoded or the clip is empty. */
+  transcode(
+    input: Uint8Array,
+    options: TranscodeOptions,
+  ): Promise<{ bytes: Uint8Array; width: number; height: number }>;
+  /** A small JPEG of the upright picture, `height` pixels high (never enlarged). */
+  thumbnail(input: Uint8Array, height: number): Promise<Uint8Array>;
+}

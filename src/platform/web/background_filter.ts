@@ -1,0 +1,313 @@
+/**
+ * Background removal of a photographed page ("去底色"): estimates the paper's brightness at every
+ * point, divides the page by it and stretches the result so that paper goes white and ink stays
+ * dark. Each colour channel on its own, so tinted paper and coloured light go too.
+ *
+ * The estimate works on a reduced copy (block means, which also calm the sensor noise): a
+ * max filter of the kernel size removes the ink (van Herk / Gil-Werman, three comparisons per
+ * pixel whatever the kernel), a box blur of the same size smooths the steps, and the full-size
+ * page reads the estimate back bilinearly.
+ */
+
+export interface BackgroundFilterOptions {
+  /** Kernel width and height in pixels of the reduced copy. */
+  kernelX: number;
+  kernelY: number;
+  /** Long side of the reduced copy; the block size follows from it. */
+  workingSize?: number;
+  /** Page ÷ background at and above which a pixel becomes white. */
+  white?: number;
+  /** Page ÷ background at and below which a pixel becomes black. */
+  black?: number;
+}
+
+export const DEFAULT_WORKING_SIZE = 1000;
+const MIN_BLOCK = 4;
+const DEFAULT_WHITE = 0.9;
+const DEFAULT_BLACK = 0.25;
+
+/**
+ * Running maximum of `k` values, the window [i − ⌊(k−1)/2⌋, i + ⌈(k−1)/2⌉] clipped to the line.
+ * `pad`, `g` and `h` are scratch lines of at least n + k values.
+ */
+export function maxFilterLine(
+  src: Float32Array,
+  n: number,
+  k: number,
+  out: Float32Array,
+  pad: Float32Array,
+  g: Float32Array,
+  h: Float32Array,
+): void {
+  if (k <= 1) {
+    out.set(src.subarray(0, n));
+    return;
+  }
+  const left = (k - 1) >> 1;
+  const m = n + k - 1;
+  // Padding with -Infinity keeps the edges to the values that exist.
+  pad.fill(-Infinity, 0, left);
+  pad.set(src.subarray(0, n), left);
+  pad.fill(-Infinity, left + n, m);
+  for (let i = 0; i < m; i += k) {
+    const end = i + k < m ? i + k : m;
+    let acc = -Infinity;
+    for (let j = i; j < end; j++) {
+      const v = pad[j];
+      acc = v > acc ? v : acc;
+      g[j] = acc;
+    }
+    acc = -Infinity;
+    for (let j = end - 1; j >= i; j--) {
+      const v = pad[j];
+      acc = v > acc ? v : acc;
+      h[j] = acc;
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const a = h[i];
+    const b = g[i + k - 1];
+    out[i] = a > b ? a : b;
+  }
+}
+
+/** Mean over the same clipped window as the max filter. */
+export function boxFilterLine(src: Float32Array, n: number, k: number, out: Float32Array): void {
+  if (k <= 1) {
+    out.set(src.subarray(0, n));
+    return;
+  }
+  const left = (k - 1) >> 1;
+  const right = k - 1 - left;
+  let sum = 0;
+  let lo = 0;
+  let hi = -1; // window [lo, hi] of the running sum
+  for (let i = 0; i < n; i++) {
+    const a = Math.max(0, i - left);
+    const b = Math.min(n - 1, i + right);
+    while (hi < b) sum += src[++hi];
+    while (lo < a) sum -= src[lo++];
+    out[i] = sum / (hi - lo + 1);
+  }
+}
+
+/** Runs a line filter over every row of a w × h plane, in place. */
+function rowsOf(
+  plane: Float32Array,
+  w: number,
+  h: number,
+  k: number,
+  line: LineFilter,
+  a: Float32Array,
+): void {
+  for (let y = 0; y < h; y++) {
+    const row = plane.subarray(y * w, y * w + w);
+    line(row, w, k, a);
+    row.set(a.subarray(0, w));
+  }
+}
+
+function transpose(src: Float32Array, w: number, h: number, out: Float32Array): void {
+  for (let y = 0; y < h; y++) {
+    const r = y * w;
+    for (let x = 0; x < w; x++) out[x * h + y] = src[r + x];
+  }
+}
+
+type LineFilter = (src: Float32Array, n: number, k: number, out: Float32Array) => void;
+
+/**
+ * The max filter and then the box filter, each over rows and columns, in place; the columns are
+ * worked on as rows of a transposed copy.
+ */
+function maxThenBox(
+  plane: Float32Array,
+  w: number,
+  h: number,
+  kx: number,
+  ky: number,
+  max: LineFilter,
+  scratch: Float32Array,
+): void {
+  const a = new Float32Array(Math.max(w, h));
+  rowsOf(plane, w, h, kx, max, a);
+  transpose(plane, w, h, scratch);
+  rowsOf(scratch, h, w, ky, max, a);
+  rowsOf(scratch, h, w, ky, boxFilterLine, a);
+  transpose(scratch, h, w, plane);
+  rowsOf(plane, w, h, kx, boxFilterLine, a);
+}
+
+/** What a pixel is multiplied by so that the paper under it lands on white, on a reduced grid. */
+export interface Gains {
+  /** Size of the full picture. */
+  width: number;
+  height: number;
+  /** Full-size pixels per grid step. */
+  block: number;
+  /** Grid size. */
+  w: number;
+  h: number;
+  /** Grid rows `row0` … `row0` + rows − 1 of the red, green and blue gains. */
+  planes: [Float32Array, Float32Array, Float32Array];
+  row0: number;
+  /** Subtracted after the multiplication (the black point). */
+  offset: number;
+}
+
+/** Aligned 32-bit view of RGBA bytes (pixels are read and written as one word each). */
+function words(data: Uint8ClampedArray, pixels: number): Uint32Array {
+  if (data.byteOffset % 4) throw new Error('pixels must be 4-byte aligned');
+  return new Uint32Array(data.buffer, data.byteOffset, pixels);
+}
+
+/** Estimates the paper's brightness under every part of the page; see the top of this file. */
+export function estimateGains(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  options: BackgroundFilterOptions,
+): Gains {
+  const kx = Math.max(1, Math.round(options.kernelX));
+  const ky = Math.max(1, Math.round(options.kernelY));
+  const white = options.white ?? DEFAULT_WHITE;
+  const black = options.black ?? DEFAULT_BLACK;
+  // Blocks of at least 4 × 4 pixels: the mean of fewer leaves enough sensor noise for the max
+  // filter to find, and dark paper would then come out grey.
+  const block = Math.max(
+    MIN_BLOCK,
+    Math.round(Math.max(width, height) / (options.workingSize ?? DEFAULT_WORKING_SIZE)),
+  );
+  const w = Math.ceil(width / block);
+  const h = Math.ceil(height / block);
+
+  // Block means, one plane per channel (RGBA in memory: red in the low byte).
+  const planes: [Float32Array, Float32Array, Float32Array] = [
+    new Float32Array(w * h),
+    new Float32Array(w * h),
+    new Float32Array(w * h),
+  ];
+  const [pr, pg, pb] = planes;
+  const px = words(data, width * height);
+  const colBlock = new Int32Array(width);
+  for (let x = 0; x < width; x++) colBlock[x] = (x / block) | 0;
+  const sr = new Uint32Array(w);
+  const sg = new Uint32Array(w);
+  const sb = new Uint32Array(w);
+  for (let by = 0; by < h; by++) {
+    sr.fill(0);
+    sg.fill(0);
+    sb.fill(0);
+    const y1 = Math.min(height, (by + 1) * block);
+    for (let y = by * block; y < y1; y++) {
+      let i = y * width;
+      for (let x = 0; x < width; x++, i++) {
+        const v = px[i];
+        const c = colBlock[x];
+        sr[c] += v & 0xff;
+        sg[c] += (v >>> 8) & 0xff;
+        sb[c] += (v >>> 16) & 0xff;
+      }
+    }
+    const rows = y1 - by * block;
+    for (let bx = 0; bx < w; bx++) {
+      const n = rows * Math.min(block, width - bx * block);
+      const c = by * w + bx;
+      pr[c] = sr[bx] / n;
+      pg[c] = sg[bx] / n;
+      pb[c] = sb[bx] / n;
+    }
+  }
+
+  const len = Math.max(w, h) + Math.max(kx, ky);
+  const pad = new Float32Array(len);
+  const g = new Float32Array(len);
+  const hh = new Float32Array(len);
+  const maxLine = (src: Float32Array, n: number, k: number, out: Float32Array) =>
+    maxFilterLine(src, n, k, out, pad, g, hh);
+  const scratch = new Float32Array(w * h);
+  const scale = 255 / (white - black);
+  for (const p of planes) {
+    maxThenBox(p, w, h, kx, ky, maxLine, scratch);
+    for (let i = 0; i < p.length; i++) p[i] = scale / Math.max(p[i], 1);
+  }
+  return { width, height, block, w, h, planes, row0: 0, offset: black * scale };
+}
+
+/** Grid rows the read-back of full-size rows [y0, y1) needs. */
+export function gainRows(g: Pick<Gains, 'block' | 'h'>, y0: number, y1: number): [number, number] {
+  const at = (y: number) => Math.min(Math.max((y + 0.5) / g.block - 0.5, 0), g.h - 1);
+  return [Math.floor(at(y0)), Math.min(Math.floor(at(y1 - 1)) + 1, g.h - 1) + 1];
+}
+
+/** The gains of grid rows [r0, r1) only, for a band of the picture. */
+export function gainsForRows(g: Gains, r0: number, r1: number): Gains {
+  const cut = (p: Float32Array) => p.slice((r0 - g.row0) * g.w, (r1 - g.row0) * g.w);
+  return { ...g, planes: [cut(g.planes[0]), cut(g.planes[1]), cut(g.planes[2])], row0: r0 };
+}
+
+/**
+ * Applies the gains to full-size rows [y0, y1) held in `data` (its first row is row y0), reading
+ * them back from the grid bilinearly, the vertical part once per row.
+ */
+export function applyGains(data: Uint8ClampedArray, y0: number, y1: number, g: Gains): void {
+  const { width, block, w, h, offset } = g;
+  const [pr, pg, pb] = g.planes;
+  const px = words(data, width * (y1 - y0));
+  const x0 = new Int32Array(width);
+  const x1 = new Int32Array(width);
+  const fx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(Math.max((x + 0.5) / block - 0.5, 0), w - 1);
+    x0[x] = Math.floor(sx);
+    x1[x] = Math.min(x0[x] + 1, w - 1);
+    fx[x] = sx - x0[x];
+  }
+  const rowR = new Float32Array(w);
+  const rowG = new Float32Array(w);
+  const rowB = new Float32Array(w);
+  for (let y = y0; y < y1; y++) {
+    const sy = Math.min(Math.max((y + 0.5) / block - 0.5, 0), h - 1);
+    const ya = Math.floor(sy);
+    const yb = Math.min(ya + 1, h - 1);
+    const fy = sy - ya;
+    const a = (ya - g.row0) * w;
+    const b = (yb - g.row0) * w;
+    for (let x = 0; x < w; x++) {
+      rowR[x] = pr[a + x] + (pr[b + x] - pr[a + x]) * fy;
+      rowG[x] = pg[a + x] + (pg[b + x] - pg[a + x]) * fy;
+      rowB[x] = pb[a + x] + (pb[b + x] - pb[a + x]) * fy;
+    }
+    let i = (y - y0) * width;
+    for (let x = 0; x < width; x++, i++) {
+      const l = x0[x];
+      const r = x1[x];
+      const f = fx[x];
+      const v = px[i];
+      let cr = (v & 0xff) * (rowR[l] + (rowR[r] - rowR[l]) * f) - offset;
+      let cg = ((v >>> 8) & 0xff) * (rowG[l] + (rowG[r] - rowG[l]) * f) - offset;
+      let cb = ((v >>> 16) & 0xff) * (rowB[l] + (rowB[r] - rowB[l]) * f) - offset;
+      cr = cr <= 0 ? 0 : cr >= 255 ? 255 : (cr + 0.5) | 0;
+      cg = cg <= 0 ? 0 : cg >= 255 ? 255 : (cg + 0.5) | 0;
+      cb = cb <= 0 ? 0 : cb >= 255 ? 255 : (cb + 0.5) | 0;
+      px[i] = (v & 0xff000000) | (cb << 16) | (cg << 8) | cr;
+    }
+  }
+}
+
+/** Filters an RGBA picture in place; alpha is left as it is. */
+export function removeBackground(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  options: BackgroundFilterOptions,
+): void {
+  if (width <= 0 || height <= 0) return;
+  if (data.byteOffset % 4) {
+    const copy = data.slice();
+    removeBackground(copy, width, height, options);
+    data.set(copy);
+    return;
+  }
+  applyGains(data, 0, height, estimateGains(data, width, height, options));
+}

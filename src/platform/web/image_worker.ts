@@ -1,0 +1,224 @@
+/// <reference lib="webworker" />
+/**
+ * Picture work off the UI thread: clips, turns, re-encoding and the background filter. Inputs arrive as copies (the caller keeps its bytes); answers are transferred.
+ */
+import type { ImageEditRequest, TranscodeOptions } from '../ports';
+import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../utils/jpeg_exif';
+import { quarterCcwTransform } from '../../view/take_idcard/card_turn';
+import { removeBackground } from './background_filter';
+import { cutOutByStrips, filteredByStrips } from './strip_encoding';
+
+export type WorkerJob =
+  | { kind: 'edit'; input: Uint8Array; request: ImageEditRequest }
+  | { kind: 'transcode'; input: Uint8Array; options: TranscodeOptions }
+  | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number };
+
+export type WorkerAnswer =
+  | { id: number; ok: true; bytes: Uint8Array; width: number; height: number; unchanged: boolean }
+  | { id: number; ok: false; error: string };
+
+type Drawable = ImageBitmap | OffscreenCanvas;
+
+async function decode(input: Uint8Array, pixels: 'stored' | 'upright'): Promise<ImageBitmap> {
+  // Chromium turns JPEGs by their EXIF orientation whatever the options say: for the stored grid
+  // decode a copy that says "upright".
+  const bytes = pixels === 'stored' && isJpeg(input) ? withOrientation(input, 1) : input;
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+}
+
+function canvas(
+  width: number,
+  height: number,
+  willReadFrequently = false,
+): [OffscreenCanvas, OffscreenCanvasRenderingContext2D] {
+  const c = new OffscreenCanvas(width, height);
+  // Canvases whose pixels are read back are kept in memory rather than on the GPU.
+  const ctx = c.getContext('2d', { willReadFrequently });
+  if (!ctx) throw new Error('no 2d context');
+  return [c, ctx];
+}
+
+function release(d: Drawable): void {
+  if (d instanceof ImageBitmap) d.close();
+  else {
+    d.width = 0;
+    d.height = 0;
+  }
+}
+
+function clip(src: Drawable, r: { x: number; y: number; width: number; height: number }): OffscreenCanvas {
+  const [c, ctx] = canvas(r.width, r.height);
+  ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+  return c;
+}
+
+/** Turns by any angle, clockwise; the canvas grows to hold the turned picture. */
+function rotate(src: Drawable, degree: number): OffscreenCanvas {
+  const turns = ((degree % 360) + 360) % 360;
+  if (turns % 90 === 0) {
+    const q = turns / 90;
+    const w = q % 2 ? src.height : src.width;
+    const h = q % 2 ? src.width : src.height;
+    const [c, ctx] = canvas(w, h);
+    if (q === 1) ctx.setTransform(0, 1, -1, 0, src.height, 0);
+    else if (q === 2) ctx.setTransform(-1, 0, 0, -1, src.width, src.height);
+    else if (q === 3) ctx.setTransform(...quarterCcwTransform(src.width));
+    ctx.drawImage(src, 0, 0);
+    return c;
+  }
+  const a = (turns * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(a));
+  const sin = Math.abs(Math.sin(a));
+  const w = Math.round(src.width * cos + src.height * sin);
+  const h = Math.round(src.width * sin + src.height * cos);
+  const [c, ctx] = canvas(w, h);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, w, h);
+  ctx.translate(w / 2, h / 2);
+  ctx.rotate(a);
+  ctx.drawImage(src, -src.width / 2, -src.height / 2);
+  return c;
+}
+
+async function encodeJpeg(src: Drawable, quality: number): Promise<Uint8Array> {
+  let c: OffscreenCanvas;
+  if (src instanceof OffscreenCanvas) c = src;
+  else {
+    const [cc, ctx] = canvas(src.width, src.height);
+    ctx.drawImage(src, 0, 0);
+    c = cc;
+  }
+  try {
+    const q = Math.min(Math.max(quality, 1), 100) / 100;
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: q });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    if (c !== src) release(c);
+  }
+}
+
+function result(bytes: Uint8Array, width: number, height: number, unchanged = false) {
+  return { bytes, width, height, unchanged };
+}
+
+async function edit(input: Uint8Array, request: ImageEditRequest) {
+  const finite = (...v: number[]) => v.every(Number.isFinite);
+  const ops = request.operations.filter((op) =>
+    'clip' in op
+      ? finite(op.clip.x, op.clip.y, op.clip.width, op.clip.height) &&
+        op.clip.width >= 1 &&
+        op.clip.height >= 1
+      : finite(op.rotate.degree) && Math.trunc(op.rotate.degree) % 360 !== 0,
+  );
+  if (!ops.length) return result(input, 0, 0, true);
+  let cur: Drawable = await decode(input, 'upright');
+  try {
+    for (const op of ops) {
+      let next: OffscreenCanvas;
+      if ('clip' in op) {
+        // A clip reaching past the picture keeps what lies inside it.
+        const x = Math.max(0, Math.round(op.clip.x));
+        const y = Math.max(0, Math.round(op.clip.y));
+        const right = Math.min(cur.width, Math.round(op.clip.x + op.clip.width));
+        const bottom = Math.min(cur.height, Math.round(op.clip.y + op.clip.height));
+        if (right - x < 1 || bottom - y < 1) throw new Error('clip outside the picture');
+        next = clip(cur, { x, y, width: right - x, height: bottom - y });
+      } else {
+        next = rotate(cur, Math.trunc(op.rotate.degree));
+      }
+      release(cur);
+      cur = next;
+    }
+    return result(await encodeJpeg(cur, request.quality), cur.width, cur.height);
+  } finally {
+    release(cur);
+  }
+}
+
+async function transcode(input: Uint8Array, o: TranscodeOptions) {
+  const exif = o.keepExif ? exifBlock(input) : null;
+  if (o.pixels === 'stored' && !o.turnCcw && o.quality === 100) {
+    try {
+      const fast = await cutOutByStrips(input, o.clip, exif);
+      if (fast) return result(fast.bytes, fast.width, fast.height);
+    } catch {
+      // The canvas road below decides (and reports a clip outside the picture).
+    }
+  }
+  const bitmap = await decode(input, o.pixels);
+  let cur: Drawable = bitmap;
+  try {
+    const r = o.clip ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+    if (
+      r.width < 1 ||
+      r.height < 1 ||
+      r.x < 0 ||
+      r.y < 0 ||
+      r.x + r.width > bitmap.width ||
+      r.y + r.height > bitmap.height
+    ) {
+      throw new Error('clip outside the picture');
+    }
+    if (o.turnCcw) {
+      const [c, ctx] = canvas(r.height, r.width);
+      ctx.setTransform(...quarterCcwTransform(r.width));
+      ctx.drawImage(bitmap, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+      cur = c;
+    } else if (o.clip) {
+      cur = clip(bitmap, r);
+    }
+    const bytes = await encodeJpeg(cur, o.quality);
+    return result(exif ? withExifBlock(bytes, exif) : bytes, cur.width, cur.height);
+  } finally {
+    if (cur !== bitmap) release(cur);
+    bitmap.close();
+  }
+}
+
+async function deleteBlack(input: Uint8Array, kernelX: number, kernelY: number, quality: number) {
+  const bitmap = await decode(input, 'upright');
+  const [c, ctx] = canvas(bitmap.width, bitmap.height, true);
+  try {
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const img = ctx.getImageData(0, 0, c.width, c.height);
+    try {
+      // Filtered and encoded in bands by the strip workers.
+      return result(await filteredByStrips(img, { kernelX, kernelY }, quality), c.width, c.height);
+    } catch {
+      // One thread, then the browser's encoder.
+    }
+    removeBackground(img.data, img.width, img.height, { kernelX, kernelY });
+    ctx.putImageData(img, 0, 0);
+    return result(await encodeJpeg(c, quality), c.width, c.height);
+  } finally {
+    bitmap.close();
+    release(c);
+  }
+}
+
+function run(job: WorkerJob) {
+  switch (job.kind) {
+    case 'edit':
+      return edit(job.input, job.request);
+    case 'transcode':
+      return transcode(job.input, job.options);
+    case 'deleteBlack':
+      return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.onmessage = async (e: MessageEvent<{ id: number; job: WorkerJob }>) => {
+  const { id, job } = e.data;
+  try {
+    const r = await run(job);
+    // An unchanged input is the caller's own buffer: it is sent back as a copy of nothing.
+    const bytes = r.unchanged ? new Uint8Array(0) : r.bytes;
+    const answer: WorkerAnswer = { id, ok: true, ...r, bytes };
+    scope.postMessage(answer, [bytes.buffer]);
+  } catch (err) {
+    const answer: WorkerAnswer = { id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    scope.postMessage(answer);
+  }
+};

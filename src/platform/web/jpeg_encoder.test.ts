@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { jpegSize, headerSegments, exifBlock } from '../../utils/jpeg_exif';
+import { exifSegment } from '../../utils/tiny_jpeg';
+import {
+  AC_CHROMA_VALUES,
+  AC_LUMA_VALUES,
+  encodeStrip,
+  huffmanCodes,
+  joinStrips,
+  jpegHeader,
+  planesFromRgba,
+  stripRows,
+} from './jpeg_encoder';
+
+const flat = (w: number, h: number, v = 128) => new Uint8Array(w * h).fill(v);
+
+describe('Huffman tables', () => {
+  it.each([
+    ['luma', AC_LUMA_VALUES],
+    ['chroma', AC_CHROMA_VALUES],
+  ])('the %s AC table codes every symbol of a baseline block once', (_n, values) => {
+    const want = [0x00, 0xf0];
+    for (let run = 0; run < 16; run++) for (let size = 1; size <= 10; size++) want.push((run << 4) | size);
+    expect([...values].sort((a, b) => a - b)).toEqual(want.sort((a, b) => a - b));
+  });
+
+  it('gives canonical, prefix-free codes', () => {
+    const bits = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+    const { code, size } = huffmanCodes(bits, AC_LUMA_VALUES);
+    const words = AC_LUMA_VALUES.map((v) => code[v].toString(2).padStart(size[v], '0'));
+    for (const a of words) for (const b of words) if (a !== b) expect(b.startsWith(a)).toBe(false);
+    expect(words.slice(0, 4)).toEqual(['00', '01', '100', '1010']);
+  });
+});
+
+describe('strip encoding', () => {
+  it('codes a flat grey MCU as zero DC differences and end-of-block marks', () => {
+    // Y: DC category 0 "00", EOB "1010"; Cb and Cr: "00" and "00" each; padded with ones.
+    const bytes = encodeStrip({
+      width: 8,
+      height: 8,
+      chroma: '444',
+      y: flat(8, 8),
+      cb: flat(8, 8),
+      cr: flat(8, 8),
+    });
+    expect([...bytes]).toEqual([0b00101000, 0b00000011]);
+  });
+
+  it('stuffs a zero after every 0xFF byte of the coded data', () => {
+    // Noise codes many long words; the data must never hold a marker.
+    let s = 1;
+    const noise = (n: number) =>
+      Uint8Array.from({ length: n }, () => (s = (s * 1103515245 + 12345) >>> 0) >>> 24);
+    const bytes = encodeStrip({
+      width: 40,
+      height: 24,
+      chroma: '444',
+      y: noise(960),
+      cb: noise(960),
+      cr: noise(960),
+    });
+    let ffs = 0;
+    for (let i = 0; i < bytes.length - 1; i++) {
+      if (bytes[i] === 0xff) {
+        ffs++;
+        expect(bytes[i + 1]).toBe(0);
+      }
+    }
+    expect(ffs).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [2000, 2828, '420', 8, 368],
+    [2000, 2828, '444', 8, 360],
+    [50, 7, '420', 8, 16],
+    // 8000 px wide: 1000 MCUs a row, so at most 65 rows of MCUs per restart interval.
+    [8000, 6000, '444', 2, 520],
+  ] as const)('cuts %i × %i (%s) into strips of whole MCU rows', (w, h, chroma, count, rows) => {
+    expect(stripRows(w, h, chroma, count)).toBe(rows);
+  });
+});
+
+describe('joined file', () => {
+  it('has the tables, the restart interval, the kept EXIF block and a marker between strips', () => {
+    const app1 = exifSegment(6);
+    const header = jpegHeader({ width: 30, height: 20, chroma: '420', restartInterval: 2, app1 });
+    const strips = Array.from({ length: 10 }, (_, i) => Uint8Array.from([i + 1, 0x55]));
+    const file = joinStrips(header, strips);
+    expect(jpegSize(file)).toEqual({ width: 30, height: 20 });
+    expect(exifBlock(file)).toEqual(app1);
+    expect(headerSegments(file).map((s) => s.marker.toString(16))).toEqual([
+      'e0',
+      'e1',
+      'db',
+      'c0',
+      'c4',
+      'dd',
+    ]);
+    const data = [...file.subarray(header.length)];
+    const markers = data.filter((_b, i) => data[i - 1] === 0xff).map((b) => b.toString(16));
+    expect(markers).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd0', 'd9']);
+    // No restart interval for a single strip.
+    const one = jpegHeader({ width: 30, height: 20, chroma: '444', restartInterval: 0 });
+    expect(headerSegments(joinStrips(one, [strips[0]])).map((s) => s.marker)).not.toContain(0xdd);
+  });
+});
+
+describe('quality', () => {
+  it.each([
+    [100, 1, 1],
+    [90, 3, 3],
+    [50, 16, 17],
+    [10, 80, 85],
+  ])('quality %i scales the first table entries to %i and %i, as libjpeg does', (q, luma, chroma) => {
+    const header = jpegHeader({ width: 8, height: 8, chroma: '420', restartInterval: 0, quality: q });
+    const dqt = headerSegments(header).find((s) => s.marker === 0xdb)!;
+    // Table 0 then table 1, each its id byte and 64 entries in zig-zag order.
+    expect([header[dqt.payload + 1], header[dqt.payload + 66]]).toEqual([luma, chroma]);
+  });
+});
+
+describe('colour conversion', () => {
+  it('gives JFIF YCbCr, chroma of each 2 × 2 block from its mean colour', () => {
+    const rgba = Uint8ClampedArray.from([255, 0, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 0, 255]);
+    const p = planesFromRgba(rgba, 2, 2, '420');
+    expect([...p.y]).toEqual([76, 29, 255, 0]);
+    // Mean colour (127.5, 63.75, 127.5): Cb 149.1, Cr 154.7.
+    expect([...p.cb, ...p.cr]).toEqual([149, 155]);
+    const full = planesFromRgba(rgba, 2, 2, '444');
+    expect([...full.cb]).toEqual([85, 255, 128, 128]);
+  });
+});

@@ -1,0 +1,472 @@
+/**
+ * A baseline JPEG encoder that works on YCbCr planes (as a JPEG decoder hands them out), in
+ * horizontal strips that are encoded apart and joined with restart markers. The browser's own
+ * encoder is single-threaded and the slowest step of a capture; strips let several workers share
+ * the work, and planes skip two colour conversions.
+ *
+ * Quantisation tables are libjpeg's scaling of the standard tables (ones at quality 100); the
+ * Huffman tables are the standard ones of the JPEG specification (Annex K), which every strip
+ * shares, so the strips join into one scan.
+ */
+
+export type Chroma = '444' | '420';
+
+/** The planes of one strip, exactly the strip's pixels (chroma subsampled for 4:2:0). */
+export interface StripPlanes {
+  width: number;
+  /** Luma rows of the strip. */
+  height: number;
+  chroma: Chroma;
+  y: Uint8Array;
+  cb: Uint8Array;
+  cr: Uint8Array;
+  /** 1..100; 100 when absent. */
+  quality?: number;
+}
+
+/** MCU width and height in luma pixels. */
+export function mcuSize(chroma: Chroma): number {
+  return chroma === '420' ? 16 : 8;
+}
+
+// Annex K.3 tables: code counts by length 1..16, then the symbols.
+const DC_LUMA_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+const DC_CHROMA_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
+const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const AC_LUMA_BITS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+// prettier-ignore
+export const AC_LUMA_VALUES = [
+  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07,
+  0x22, 0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0,
+  0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28,
+  0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49,
+  0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
+  0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89,
+  0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7,
+  0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5,
+  0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2,
+  0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+];
+const AC_CHROMA_BITS = [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77];
+// prettier-ignore
+export const AC_CHROMA_VALUES = [
+  0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71,
+  0x13, 0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0,
+  0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26,
+  0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48,
+  0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
+  0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87,
+  0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5,
+  0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3,
+  0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda,
+  0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+];
+
+/** Code and length of each symbol, from the counts by length (canonical Huffman codes). */
+export function huffmanCodes(
+  bits: readonly number[],
+  values: readonly number[],
+): { code: Uint16Array; size: Uint8Array } {
+  const code = new Uint16Array(256);
+  const size = new Uint8Array(256);
+  let c = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    for (let i = 0; i < bits[len - 1]; i++) {
+      code[values[k]] = c++;
+      size[values[k]] = len;
+      k++;
+    }
+    c <<= 1;
+  }
+  return { code, size };
+}
+
+const DC_LUMA = huffmanCodes(DC_LUMA_BITS, DC_VALUES);
+const DC_CHROMA = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
+const AC_LUMA = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
+const AC_CHROMA = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
+
+/** Zig-zag position → natural (row-major) position. */
+// prettier-ignore
+const NATURAL = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
+  28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61,
+  54, 47, 55, 62, 63,
+];
+
+// prettier-ignore
+const LUMA_BASE = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+  14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92,
+  49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+// prettier-ignore
+const CHROMA_BASE = [
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99,
+  47, 66, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+];
+
+/** libjpeg's quality scaling of a base table, in natural order. */
+export function quantTable(base: readonly number[], quality: number): number[] {
+  const q = Math.min(100, Math.max(1, Math.round(quality)));
+  const scale = q < 50 ? Math.floor(5000 / q) : 200 - 2 * q;
+  return base.map((v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
+}
+
+const AAN = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379];
+
+/** 1 / divisor of the float DCT's output for a table (the AAN scale folded in). */
+function reciprocals(table: readonly number[]): Float64Array {
+  const r = new Float64Array(64);
+  for (let row = 0; row < 8; row++)
+    for (let col = 0; col < 8; col++) r[row * 8 + col] = 1 / (table[row * 8 + col] * AAN[row] * AAN[col] * 8);
+  return r;
+}
+
+/** Entropy-coded bytes with 0xFF stuffing. */
+class BitWriter {
+  buf: Uint8Array;
+  pos = 0;
+  private acc = 0;
+  private n = 0;
+  constructor(capacity: number) {
+    this.buf = new Uint8Array(Math.max(1024, capacity));
+  }
+  private byte(b: number): void {
+    if (this.pos + 2 > this.buf.length) {
+      const bigger = new Uint8Array(this.buf.length * 2);
+      bigger.set(this.buf);
+      this.buf = bigger;
+    }
+    this.buf[this.pos++] = b;
+    if (b === 0xff) this.buf[this.pos++] = 0;
+  }
+  write(code: number, len: number): void {
+    this.acc = (this.acc << len) | code;
+    this.n += len;
+    while (this.n >= 8) {
+      this.n -= 8;
+      this.byte((this.acc >>> this.n) & 0xff);
+    }
+    this.acc &= (1 << this.n) - 1;
+  }
+  /** Pads the last byte with ones, as a segment must end before a marker. */
+  finish(): Uint8Array {
+    if (this.n > 0) this.write((1 << (8 - this.n)) - 1, 8 - this.n);
+    return this.buf.subarray(0, this.pos);
+  }
+}
+
+const block = new Float64Array(64);
+const coef = new Int32Array(64);
+
+/** Forward DCT (float AAN, as libjpeg's jfdctflt) and quantisation, into `coef`. */
+function dctQuantise(recip: Float64Array): void {
+  const d = block;
+  for (let p = 0; p < 64; p += 8) {
+    const tmp0 = d[p] + d[p + 7];
+    const tmp7 = d[p] - d[p + 7];
+    const tmp1 = d[p + 1] + d[p + 6];
+    const tmp6 = d[p + 1] - d[p + 6];
+    const tmp2 = d[p + 2] + d[p + 5];
+    const tmp5 = d[p + 2] - d[p + 5];
+    const tmp3 = d[p + 3] + d[p + 4];
+    const tmp4 = d[p + 3] - d[p + 4];
+    let tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    let tmp11 = tmp1 + tmp2;
+    let tmp12 = tmp1 - tmp2;
+    d[p] = tmp10 + tmp11;
+    d[p + 4] = tmp10 - tmp11;
+    const z1 = (tmp12 + tmp13) * 0.707106781;
+    d[p + 2] = tmp13 + z1;
+    d[p + 6] = tmp13 - z1;
+    tmp10 = tmp4 + tmp5;
+    tmp11 = tmp5 + tmp6;
+    tmp12 = tmp6 + tmp7;
+    const z5 = (tmp10 - tmp12) * 0.382683433;
+    const z2 = 0.5411961 * tmp10 + z5;
+    const z4 = 1.306562965 * tmp12 + z5;
+    const z3 = tmp11 * 0.707106781;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    d[p + 5] = z13 + z2;
+    d[p + 3] = z13 - z2;
+    d[p + 1] = z11 + z4;
+    d[p + 7] = z11 - z4;
+  }
+  for (let p = 0; p < 8; p++) {
+    const tmp0 = d[p] + d[p + 56];
+    const tmp7 = d[p] - d[p + 56];
+    const tmp1 = d[p + 8] + d[p + 48];
+    const tmp6 = d[p + 8] - d[p + 48];
+    const tmp2 = d[p + 16] + d[p + 40];
+    const tmp5 = d[p + 16] - d[p + 40];
+    const tmp3 = d[p + 24] + d[p + 32];
+    const tmp4 = d[p + 24] - d[p + 32];
+    let tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    let tmp11 = tmp1 + tmp2;
+    let tmp12 = tmp1 - tmp2;
+    d[p] = tmp10 + tmp11;
+    d[p + 32] = tmp10 - tmp11;
+    const z1 = (tmp12 + tmp13) * 0.707106781;
+    d[p + 16] = tmp13 + z1;
+    d[p + 48] = tmp13 - z1;
+    tmp10 = tmp4 + tmp5;
+    tmp11 = tmp5 + tmp6;
+    tmp12 = tmp6 + tmp7;
+    const z5 = (tmp10 - tmp12) * 0.382683433;
+    const z2 = 0.5411961 * tmp10 + z5;
+    const z4 = 1.306562965 * tmp12 + z5;
+    const z3 = tmp11 * 0.707106781;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    d[p + 40] = z13 + z2;
+    d[p + 24] = z13 - z2;
+    d[p + 8] = z11 + z4;
+    d[p + 56] = z11 - z4;
+  }
+  for (let i = 0; i < 64; i++) coef[i] = Math.round(d[i] * recip[i]);
+}
+
+function bitLength(v: number): number {
+  return v === 0 ? 0 : 32 - Math.clz32(v);
+}
+
+/** Huffman-codes the block in `coef`; returns the new DC predictor. */
+function codeBlock(w: BitWriter, lastDc: number, dc: typeof DC_LUMA, ac: typeof AC_LUMA): number {
+  let t = coef[0] - lastDc;
+  let t2 = t;
+  if (t < 0) {
+    t = -t;
+    t2--;
+  }
+  let nbits = bitLength(t);
+  w.write(dc.code[nbits], dc.size[nbits]);
+  if (nbits) w.write(t2 & ((1 << nbits) - 1), nbits);
+  let run = 0;
+  for (let k = 1; k < 64; k++) {
+    t = coef[NATURAL[k]];
+    if (t === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      w.write(ac.code[0xf0], ac.size[0xf0]);
+      run -= 16;
+    }
+    t2 = t;
+    if (t < 0) {
+      t = -t;
+      t2--;
+    }
+    nbits = bitLength(t);
+    const sym = (run << 4) + nbits;
+    w.write(ac.code[sym], ac.size[sym]);
+    w.write(t2 & ((1 << nbits) - 1), nbits);
+    run = 0;
+  }
+  if (run > 0) w.write(ac.code[0], ac.size[0]);
+  return coef[0];
+}
+
+/** Loads an 8 × 8 block of a plane at (bx, by), repeating the last column and row past the edges. */
+function loadBlock(plane: Uint8Array, pw: number, ph: number, bx: number, by: number): void {
+  for (let r = 0; r < 8; r++) {
+    const row = Math.min(by + r, ph - 1) * pw;
+    for (let c = 0; c < 8; c++) block[r * 8 + c] = plane[row + Math.min(bx + c, pw - 1)] - 128;
+  }
+}
+
+/**
+ * The entropy-coded data of one strip (DC predictors start at 0, as after a restart), ending on a
+ * byte boundary. Its height must be a whole number of MCUs unless it is the last strip.
+ */
+export function encodeStrip(p: StripPlanes): Uint8Array {
+  const mcu = mcuSize(p.chroma);
+  const cols = Math.ceil(p.width / mcu);
+  const rows = Math.ceil(p.height / mcu);
+  const cw = p.chroma === '420' ? (p.width + 1) >> 1 : p.width;
+  const ch = p.chroma === '420' ? (p.height + 1) >> 1 : p.height;
+  const w = new BitWriter(p.width * p.height);
+  const quality = p.quality ?? 100;
+  const ry = reciprocals(quantTable(LUMA_BASE, quality));
+  const rc = reciprocals(quantTable(CHROMA_BASE, quality));
+  let dy = 0;
+  let dcb = 0;
+  let dcr = 0;
+  for (let my = 0; my < rows; my++) {
+    for (let mx = 0; mx < cols; mx++) {
+      const x = mx * mcu;
+      const y = my * mcu;
+      if (p.chroma === '420') {
+        for (const [ox, oy] of [
+          [0, 0],
+          [8, 0],
+          [0, 8],
+          [8, 8],
+        ]) {
+          loadBlock(p.y, p.width, p.height, x + ox, y + oy);
+          dctQuantise(ry);
+          dy = codeBlock(w, dy, DC_LUMA, AC_LUMA);
+        }
+      } else {
+        loadBlock(p.y, p.width, p.height, x, y);
+        dctQuantise(ry);
+        dy = codeBlock(w, dy, DC_LUMA, AC_LUMA);
+      }
+      const cx = p.chroma === '420' ? x >> 1 : x;
+      const cy = p.chroma === '420' ? y >> 1 : y;
+      loadBlock(p.cb, cw, ch, cx, cy);
+      dctQuantise(rc);
+      dcb = codeBlock(w, dcb, DC_CHROMA, AC_CHROMA);
+      loadBlock(p.cr, cw, ch, cx, cy);
+      dctQuantise(rc);
+      dcr = codeBlock(w, dcr, DC_CHROMA, AC_CHROMA);
+    }
+  }
+  return w.finish();
+}
+
+function segment(marker: number, payload: number[]): number[] {
+  const len = payload.length + 2;
+  return [0xff, marker, len >> 8, len & 0xff, ...payload];
+}
+
+/**
+ * Everything up to the scan data: JFIF, an optional segment kept from the source (its EXIF block),
+ * tables, frame, restart interval (0 for none) and scan header.
+ */
+export function jpegHeader(o: {
+  width: number;
+  height: number;
+  chroma: Chroma;
+  restartInterval: number;
+  app1?: Uint8Array | null;
+  quality?: number;
+}): Uint8Array {
+  // Tables go into the file in zig-zag order.
+  const zigzag = (t: number[]) => NATURAL.map((n) => t[n]);
+  const luma = zigzag(quantTable(LUMA_BASE, o.quality ?? 100));
+  const chroma = zigzag(quantTable(CHROMA_BASE, o.quality ?? 100));
+  const dht = (cls: number, bits: number[], values: number[]) => [cls, ...bits, ...values];
+  const bytes = [
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...(o.app1 ?? []),
+    ...segment(0xdb, [0x00, ...luma, 0x01, ...chroma]),
+    ...segment(0xc0, [
+      8,
+      o.height >> 8,
+      o.height & 0xff,
+      o.width >> 8,
+      o.width & 0xff,
+      3,
+      1,
+      o.chroma === '420' ? 0x22 : 0x11,
+      0,
+      2,
+      0x11,
+      1,
+      3,
+      0x11,
+      1,
+    ]),
+    ...segment(0xc4, [
+      ...dht(0x00, DC_LUMA_BITS, DC_VALUES),
+      ...dht(0x10, AC_LUMA_BITS, AC_LUMA_VALUES),
+      ...dht(0x01, DC_CHROMA_BITS, DC_VALUES),
+      ...dht(0x11, AC_CHROMA_BITS, AC_CHROMA_VALUES),
+    ]),
+    ...(o.restartInterval > 0 ? segment(0xdd, [o.restartInterval >> 8, o.restartInterval & 0xff]) : []),
+    ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
+  ];
+  return Uint8Array.from(bytes);
+}
+
+/** Header, strips with restart markers between them, and the end marker, in one buffer. */
+export function joinStrips(header: Uint8Array, strips: readonly Uint8Array[]): Uint8Array {
+  const size = header.length + strips.reduce((n, s) => n + s.length, 0) + 2 * (strips.length - 1) + 2;
+  const out = new Uint8Array(size);
+  out.set(header, 0);
+  let o = header.length;
+  strips.forEach((s, i) => {
+    if (i > 0) {
+      out[o++] = 0xff;
+      out[o++] = 0xd0 + ((i - 1) % 8);
+    }
+    out.set(s, o);
+    o += s.length;
+  });
+  out[o++] = 0xff;
+  out[o++] = 0xd9;
+  return out;
+}
+
+/**
+ * The planes of RGBA rows (JFIF's full-range YCbCr); for 4:2:0 the chroma of each 2 × 2 block of
+ * pixels is that of their mean colour.
+ */
+export function planesFromRgba(
+  rgba: Uint8ClampedArray,
+  width: number,
+  height: number,
+  chroma: Chroma,
+  quality?: number,
+): StripPlanes {
+  const y = new Uint8Array(width * height);
+  const cwid = chroma === '420' ? (width + 1) >> 1 : width;
+  const chei = chroma === '420' ? (height + 1) >> 1 : height;
+  const cb = new Uint8Array(cwid * chei);
+  const cr = new Uint8Array(cwid * chei);
+  const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
+  for (let i = 0, p = 0; i < width * height; i++, p += 4)
+    y[i] = clamp(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2]);
+  const step = chroma === '420' ? 2 : 1;
+  for (let j = 0; j < chei; j++) {
+    for (let i = 0; i < cwid; i++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let dy = 0; dy < step; dy++) {
+        const yy = j * step + dy;
+        if (yy >= height) break;
+        for (let dx = 0; dx < step; dx++) {
+          const xx = i * step + dx;
+          if (xx >= width) break;
+          const p = (yy * width + xx) * 4;
+          r += rgba[p];
+          g += rgba[p + 1];
+          b += rgba[p + 2];
+          n++;
+        }
+      }
+      r /= n;
+      g /= n;
+      b /= n;
+      cb[j * cwid + i] = clamp(-0.168736 * r - 0.331264 * g + 0.5 * b + 128);
+      cr[j * cwid + i] = clamp(0.5 * r - 0.418688 * g - 0.081312 * b + 128);
+    }
+  }
+  return { width, height, chroma, y, cb, cr, quality };
+}
+
+/**
+ * How a picture of `height` rows is cut into at most `count` strips: rows per strip, a whole
+ * number of MCUs, and small enough that one strip's MCUs fit a restart interval.
+ */
+export function stripRows(width: number, height: number, chroma: Chroma, count: number): number {
+  const mcu = mcuSize(chroma);
+  const mcuRows = Math.ceil(height / mcu);
+  const cols = Math.ceil(width / mcu);
+  let per = Math.ceil(mcuRows / Math.max(1, count));
+  per = Math.min(per, Math.max(1, Math.floor(65535 / cols)));
+  return per * mcu;
+}

@@ -1,0 +1,87 @@
+import { isJpeg, jpegSize, readOrientation, withOrientation } from '../../utils/jpeg_exif';
+
+/**
+ * The canvas transform that draws the stored grid (drawn `w` × `h`) as EXIF orientation `o` shows
+ * it; the canvas must be the shown size (sides exchanged for 5 to 8).
+ */
+function orientationTransform(
+  o: number,
+  w: number,
+  h: number,
+): [number, number, number, number, number, number] {
+  switch (o) {
+    case 2:
+      return [-1, 0, 0, 1, w, 0];
+    case 3:
+      return [-1, 0, 0, -1, w, h];
+    case 4:
+      return [1, 0, 0, -1, 0, h];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, h, 0];
+    case 7:
+      return [0, -1, -1, 0, h, w];
+    case 8:
+      return [0, -1, 1, 0, 0, w];
+    default:
+      return [1, 0, 0, 1, 0, 0];
+  }
+}
+
+function context(c: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  return ctx;
+}
+
+/**
+ * A small JPEG of the picture, upright and `height` pixels high (never enlarged). The browser
+ * decodes and scales in one go (createImageBitmap with a size), so no full-size bitmap is kept;
+ * WebCodecs' ImageDecoder is not used because it leaves its decodes in the renderer's
+ * discardable memory long after they are closed.
+ */
+export async function smallJpeg(input: Uint8Array, height: number, quality = 0.85): Promise<Uint8Array> {
+  let c: OffscreenCanvas;
+  if (isJpeg(input)) {
+    const stored = jpegSize(input);
+    const o = readOrientation(input);
+    const turned = o >= 5;
+    const k = Math.min(1, height / (turned ? stored.width : stored.height));
+    const sw = Math.max(1, Math.round(stored.width * k));
+    const sh = Math.max(1, Math.round(stored.height * k));
+    // The stored grid, scaled, then turned here as the orientation says.
+    const bitmap = await createImageBitmap(new Blob([withOrientation(input, 1) as Uint8Array<ArrayBuffer>]), {
+      resizeWidth: sw,
+      resizeHeight: sh,
+      resizeQuality: 'high',
+    });
+    try {
+      c = turned ? new OffscreenCanvas(sh, sw) : new OffscreenCanvas(sw, sh);
+      const ctx = context(c);
+      ctx.setTransform(...orientationTransform(o, sw, sh));
+      ctx.drawImage(bitmap, 0, 0, sw, sh);
+    } finally {
+      bitmap.close();
+    }
+  } else {
+    const bitmap = await createImageBitmap(new Blob([input as Uint8Array<ArrayBuffer>]));
+    try {
+      const h = Math.max(1, Math.min(Math.round(height), bitmap.height));
+      const w = Math.max(1, Math.round((bitmap.width * h) / bitmap.height));
+      c = new OffscreenCanvas(w, h);
+      const ctx = context(c);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(bitmap, 0, 0, w, h);
+    } finally {
+      bitmap.close();
+    }
+  }
+  try {
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    c.width = 0;
+    c.height = 0;
+  }
+}

@@ -1,0 +1,234 @@
+/// <reference lib="webworker" />
+/**
+ * The fast road of a quality-100 cut-out: WebCodecs decodes the JPEG to its YCbCr planes, the
+ * rectangle is taken from them, and workers encode strips of it in parallel (jpeg_encoder.ts).
+ * Used from the picture worker; gives null where this road does not apply (no ImageDecoder, a
+ * decoder that hands out other planes), and the caller takes the canvas road instead.
+ */
+import { isJpeg, withOrientation } from '../../utils/jpeg_exif';
+import { estimateGains, gainRows, gainsForRows, type BackgroundFilterOptions } from './background_filter';
+import { joinStrips, jpegHeader, stripRows, type Chroma, type StripPlanes } from './jpeg_encoder';
+import type { StripJob } from './jpeg_strip_worker';
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Workers are let go after this long without work. */
+const IDLE_MS = 20_000;
+
+class StripPool {
+  private workers: Worker[] = [];
+  private next = 0;
+  private nextId = 1;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  private readonly pending = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
+
+  get size(): number {
+    const cores =
+      (globalThis.navigator as { hardwareConcurrency?: number } | undefined)?.hardwareConcurrency ?? 4;
+    return Math.min(8, Math.max(2, cores - 2));
+  }
+
+  private worker(): Worker {
+    clearTimeout(this.idle);
+    if (this.workers.length < this.size) {
+      const w = new Worker(new URL('./jpeg_strip_worker.ts', import.meta.url), { type: 'module' });
+      w.onmessage = (e: MessageEvent<{ id: number; ok: boolean; bytes?: Uint8Array; error?: string }>) => {
+        const p = this.pending.get(e.data.id);
+        if (!p) return;
+        this.pending.delete(e.data.id);
+        if (e.data.ok && e.data.bytes) p.resolve(e.data.bytes);
+        else p.reject(new Error(e.data.error ?? 'strip failed'));
+        this.rest();
+      };
+      w.onerror = (e) => {
+        e.preventDefault();
+        this.stop(new Error('strip worker failed'));
+      };
+      this.workers.push(w);
+      return w;
+    }
+    return this.workers[this.next++ % this.workers.length];
+  }
+
+  run(job: StripJob, transfer: Transferable[]): Promise<Uint8Array> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker().postMessage({ id, job }, transfer);
+    });
+  }
+
+  encode(planes: StripPlanes): Promise<Uint8Array> {
+    return this.run({ kind: 'planes', planes }, [planes.y.buffer, planes.cb.buffer, planes.cr.buffer]);
+  }
+
+  private rest(): void {
+    if (this.pending.size) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.stop(null), IDLE_MS);
+  }
+
+  private stop(e: Error | null): void {
+    for (const w of this.workers) w.terminate();
+    this.workers = [];
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) p.reject(e ?? new Error('stopped'));
+  }
+}
+
+const pool = new StripPool();
+
+interface PlaneLayoutLike {
+  offset: number;
+  stride: number;
+}
+
+/** Copies the cut-out's strip rows out of the decoded planes (4:2:0 chroma re-centred when the cut starts on an odd pixel). */
+function stripPlanes(
+  buf: Uint8Array,
+  layout: PlaneLayoutLike[],
+  chroma: Chroma,
+  at: { dx: number; dy: number; cw: number; ch: number },
+  width: number,
+  rows: [number, number],
+): StripPlanes {
+  const [r0, r1] = rows;
+  const h = r1 - r0;
+  const y = new Uint8Array(width * h);
+  for (let r = 0; r < h; r++) {
+    const from = layout[0].offset + (r0 + r + at.dy) * layout[0].stride + at.dx;
+    y.set(buf.subarray(from, from + width), r * width);
+  }
+  const cwOut = chroma === '420' ? (width + 1) >> 1 : width;
+  const chOut = chroma === '420' ? (h + 1) >> 1 : h;
+  const cb = new Uint8Array(cwOut * chOut);
+  const cr = new Uint8Array(cwOut * chOut);
+  for (const [plane, out] of [
+    [layout[1], cb],
+    [layout[2], cr],
+  ] as const) {
+    if (chroma === '444') {
+      for (let r = 0; r < h; r++) {
+        const from = plane.offset + (r0 + r + at.dy) * plane.stride + at.dx;
+        out.set(buf.subarray(from, from + width), r * width);
+      }
+      continue;
+    }
+    // Source chroma of the aligned rectangle; a cut starting one pixel in sits half a sample over.
+    const hx = at.dx & 1;
+    const hy = at.dy & 1;
+    const c0 = r0 >> 1;
+    for (let j = 0; j < chOut; j++) {
+      const sy0 = Math.min(c0 + j + (at.dy >> 1), at.ch - 1);
+      const sy1 = hy ? Math.min(sy0 + 1, at.ch - 1) : sy0;
+      const a = plane.offset + sy0 * plane.stride;
+      const b = plane.offset + sy1 * plane.stride;
+      for (let i = 0; i < cwOut; i++) {
+        const sx0 = Math.min(i + (at.dx >> 1), at.cw - 1);
+        const sx1 = hx ? Math.min(sx0 + 1, at.cw - 1) : sx0;
+        out[j * cwOut + i] = (buf[a + sx0] + buf[a + sx1] + buf[b + sx0] + buf[b + sx1] + 2) >> 2;
+      }
+    }
+  }
+  return { width, height: h, chroma, y, cb, cr };
+}
+
+/** The rectangle of a JPEG's stored grid at quality 100, `app1` written into its header; null when this road does not apply. */
+export async function cutOutByStrips(
+  input: Uint8Array,
+  clip: Rect | undefined,
+  app1: Uint8Array | null,
+): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (!Decoder || !isJpeg(input)) return null;
+  const decoder = new Decoder({
+    data: withOrientation(input, 1) as Uint8Array<ArrayBuffer>,
+    type: 'image/jpeg',
+  });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const chroma: Chroma | null = image.format === 'I420' ? '420' : image.format === 'I444' ? '444' : null;
+      const vis = image.visibleRect;
+      if (!chroma || !vis) return null;
+      const W = vis.width;
+      const H = vis.height;
+      const r = clip ?? { x: 0, y: 0, width: W, height: H };
+      if (r.width < 1 || r.height < 1 || r.x < 0 || r.y < 0 || r.x + r.width > W || r.y + r.height > H) {
+        throw new Error('clip outside the picture');
+      }
+      // 4:2:0 planes are copied from even positions only.
+      const even = chroma === '420';
+      const ax = even ? r.x & ~1 : r.x;
+      const ay = even ? r.y & ~1 : r.y;
+      const ex = even ? Math.min(W + (W & 1), (r.x + r.width + 1) & ~1) : r.x + r.width;
+      const ey = even ? Math.min(H + (H & 1), (r.y + r.height + 1) & ~1) : r.y + r.height;
+      const rect = { x: vis.x + ax, y: vis.y + ay, width: ex - ax, height: ey - ay };
+      const buf = new Uint8Array(image.allocationSize({ rect }));
+      const layout = (await image.copyTo(buf, { rect })) as PlaneLayoutLike[];
+      const at = {
+        dx: r.x - ax,
+        dy: r.y - ay,
+        cw: even ? rect.width >> 1 : rect.width,
+        ch: even ? rect.height >> 1 : rect.height,
+      };
+      const per = stripRows(r.width, r.height, chroma, pool.size);
+      const jobs: Promise<Uint8Array>[] = [];
+      for (let r0 = 0; r0 < r.height; r0 += per) {
+        jobs.push(
+          pool.encode(stripPlanes(buf, layout, chroma, at, r.width, [r0, Math.min(r.height, r0 + per)])),
+        );
+      }
+      const mcu = chroma === '420' ? 16 : 8;
+      const interval = jobs.length > 1 ? (per / mcu) * Math.ceil(r.width / mcu) : 0;
+      const header = jpegHeader({
+        width: r.width,
+        height: r.height,
+        chroma,
+        restartInterval: interval,
+        app1,
+      });
+      return { bytes: joinStrips(header, await Promise.all(jobs)), width: r.width, height: r.height };
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
+ * The background filter and the JPEG encoding of its result in bands, in parallel: the paper's
+ * estimate is made here on the whole page, each band is lit by it and encoded by a worker.
+ */
+export async function filteredByStrips(
+  image: ImageData,
+  options: BackgroundFilterOptions,
+  quality: number,
+): Promise<Uint8Array> {
+  const { width, height, data } = image;
+  const gains = estimateGains(data, width, height, options);
+  const per = stripRows(width, height, '420', pool.size);
+  const jobs: Promise<Uint8Array>[] = [];
+  for (let y0 = 0; y0 < height; y0 += per) {
+    const y1 = Math.min(height, y0 + per);
+    const rgba = data.slice(y0 * width * 4, y1 * width * 4);
+    const [r0, r1] = gainRows(gains, y0, y1);
+    const band = gainsForRows(gains, r0, r1);
+    jobs.push(
+      pool.run({ kind: 'filtered', rgba, width, y0, y1, gains: band, quality }, [
+        rgba.buffer,
+        ...band.planes.map((p) => p.buffer),
+      ]),
+    );
+  }
+  const interval = jobs.length > 1 ? (per / 16) * Math.ceil(width / 16) : 0;
+  const header = jpegHeader({ width, height, chroma: '420', restartInterval: interval, quality });
+  return joinStrips(header, await Promise.all(jobs));
+}

@@ -1,0 +1,114 @@
+import type { FileSystem, ImageEditor, ImageFilter } from '../ports';
+import type { WorkerAnswer, WorkerJob } from './image_worker';
+import { smallJpeg } from './small_picture';
+
+type Done = { bytes: Uint8Array; width: number; height: number; unchanged: boolean };
+
+/** A worker left without work this long is let go, and the memory its pictures took with it. */
+const IDLE_MS = 5000;
+
+/** One worker, started on first use; answers are matched to jobs by id. */
+class ImageWorker {
+  private worker: Worker | null = null;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(d: Done): void; reject(e: Error): void }>();
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const w = new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<WorkerAnswer>) => {
+      const a = e.data;
+      const p = this.pending.get(a.id);
+      if (!p) return;
+      this.pending.delete(a.id);
+      if (a.ok) p.resolve(a);
+      else p.reject(new Error(a.error));
+      if (!this.pending.size) this.idle = setTimeout(() => this.fail(new Error('idle')), IDLE_MS);
+    };
+    w.onerror = (e) => {
+      // A worker that dies takes its jobs with it; the next job starts a fresh one.
+      e.preventDefault();
+      this.fail(new Error(e.message || 'image worker failed'));
+    };
+    this.worker = w;
+    return w;
+  }
+
+  private fail(e: Error): void {
+    clearTimeout(this.idle);
+    this.worker?.terminate();
+    this.worker = null;
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) p.reject(e);
+  }
+
+  run(job: WorkerJob): Promise<Done> {
+    clearTimeout(this.idle);
+    const id = this.nextId++;
+    return new Promise<Done>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // The input is copied over (not transferred): the caller keeps its bytes.
+      this.start().postMessage({ id, job });
+    });
+  }
+}
+
+function createImageEditor(worker = new ImageWorker()): ImageEditor {
+  return {
+    async editImage(input, request) {
+      const r = await worker.run({ kind: 'edit', input, request });
+      return r.unchanged ? input : r.bytes;
+    },
+    async transcode(input, options) {
+      const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
+      return { bytes, width, height };
+    },
+    // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a
+    // worker's heap would keep a copy of every page it was handed until its next collection.
+    thumbnail: (input, height) => smallJpeg(input, height),
+  };
+}
+
+/** Clips, turns and re-encodes in a worker of its own. */
+export const workerImageEditor = createImageEditor() satisfies ImageEditor;
+
+/** JPEG quality of the background filter's answer. */
+const FILTER_QUALITY = 90;
+
+/** The app's filters in a worker of their own, so that a long filter never delays a capture. */
+export function createWorkerImageFilter(files: () => FileSystem): ImageFilter {
+  const worker = new ImageWorker();
+  return {
+    async invoke(method, args) {
+      if (method !== 'deleteBlack') return null;
+      const input = await pictureOf(files(), args);
+      if (!input) return null;
+      const kernel = Array.isArray(args.kernelSize) ? args.kernelSize : [];
+      const kx = typeof kernel[0] === 'number' && kernel[0] > 0 ? kernel[0] : 1;
+      const ky = typeof kernel[1] === 'number' && kernel[1] > 0 ? kernel[1] : 1;
+      const r = await worker.run({
+        kind: 'deleteBlack',
+        input,
+        kernelX: kx,
+        kernelY: ky,
+        quality: FILTER_QUALITY,
+      });
+      return r.bytes.length ? r.bytes : null;
+    },
+  } satisfies ImageFilter;
+}
+
+/** The picture a request names: a file path ("pathType" 1) or the bytes in "data". */
+async function pictureOf(files: FileSystem, args: Record<string, unknown>): Promise<Uint8Array | null> {
+  if (args.pathType === 1) {
+    return typeof args.pathString === 'string' && args.pathString ? files.readFile(args.pathString) : null;
+  }
+  const data = args.data;
+  if (data instanceof Uint8Array && data.length) return data;
+  if (Array.isArray(data) && data.length && data.every((v) => Number.isInteger(v) && v >= 0 && v < 256)) {
+    return Uint8Array.from(data as number[]);
+  }
+  return null;
+}

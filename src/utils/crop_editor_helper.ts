@@ -1,0 +1,60 @@
+import { platform } from '../platform/platform';
+import type { ImageEditor, ImageEditRequest } from '../platform/ports';
+
+/** What the crop editor holds when the user confirms. */
+export interface CropEditorState {
+  /** In pixels of the picture; null before the editor has laid out. */
+  cropRect: { left: number; top: number; right: number; bottom: number } | null;
+  /** Degrees, clockwise. */
+  rotateAngle: number;
+  /** The crop rectangle is not the whole picture. */
+  needCrop: boolean;
+  hasRotateAngle: boolean;
+  /** The picked file exactly as read. */
+  rawImageData: Uint8Array;
+}
+
+/** Rounds halves away from zero. */
+function round(v: number): number {
+  return v < 0 ? -Math.round(-v) + 0 : Math.round(v);
+}
+
+/** The native editor's request for the editor's state: at most one clip, then at most one turn. */
+export function buildEditRequest(state: CropEditorState): ImageEditRequest | null {
+  const rect = state.cropRect;
+  if (!rect) return null;
+  const angle = Math.trunc(state.rotateAngle);
+  const request: ImageEditRequest = { operations: [], format: 'jpeg', quality: 95 };
+  if (state.needCrop) {
+    request.operations.push({
+      clip: {
+        x: round(rect.left),
+        y: round(rect.top),
+        width: round(rect.right - rect.left),
+        height: round(rect.bottom - rect.top),
+      },
+    });
+  }
+  if (state.hasRotateAngle) request.operations.push({ rotate: { degree: angle } });
+  return request;
+}
+
+/** Cuts (and turns) the picture as the editor shows it; null when nothing could be made. */
+export async function cropImageDataWithNativeLibrary(
+  state: CropEditorState,
+  editor: ImageEditor = platform().imageEditor,
+): Promise<Uint8Array | null> {
+  console.log('native library start cropping');
+  const request = buildEditRequest(state);
+  if (!request) return null;
+  const start = performance.now();
+  let bytes: Uint8Array;
+  try {
+    bytes = await editor.editImage(state.rawImageData, request);
+  } catch (e) {
+    console.log('native library cropping failed', e instanceof Error ? e.message : '');
+    return null;
+  }
+  console.log(`${Math.round(performance.now() - start)} ：total time`);
+  return bytes.length ? bytes : null;
+}

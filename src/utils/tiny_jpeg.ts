@@ -1,0 +1,58 @@
+/**
+ * Header-only JPEG bytes for tests that never decode pixels: a frame size, optionally an EXIF
+ * block with an orientation entry, and an empty scan.
+ */
+const seg = (marker: number, payload: number[]) => [
+  0xff,
+  marker,
+  (payload.length + 2) >> 8,
+  (payload.length + 2) & 0xff,
+  ...payload,
+];
+
+/** A whole EXIF segment (big-endian) whose only entry is the orientation. */
+export function exifSegment(orientation: number): Uint8Array {
+  return Uint8Array.from(
+    seg(0xe1, [
+      0x45,
+      0x78,
+      0x69,
+      0x66,
+      0,
+      0,
+      0x4d,
+      0x4d,
+      0,
+      42,
+      0,
+      0,
+      0,
+      8,
+      0,
+      1,
+      0x01,
+      0x12,
+      0,
+      3,
+      0,
+      0,
+      0,
+      1,
+      0,
+      orientation,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ]),
+  );
+}
+
+export function tinyJpeg(width: number, height: number, orientation?: number): Uint8Array {
+  const exif = orientation === undefined ? [] : [...exifSegment(orientation)];
+  const sof = seg(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
+  const sos = seg(0xda, [1, 1, 0, 0, 0x3f, 0]);
+  return Uint8Array.from([0xff, 0xd8, ...exif, ...sof, ...sos, 0, 0xff, 0xd9]);
+}

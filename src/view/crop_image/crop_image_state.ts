@@ -1,0 +1,96 @@
+import type { FileSystem, ImageEditor } from '../../platform/ports';
+import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
+import { CARD_FRAME } from '../scan_word/cut_out';
+
+export interface CropImageServices {
+  files: Pick<FileSystem, 'readFile' | 'writeFile'>;
+  editor: ImageEditor;
+  creatImgFile(): Promise<string>;
+  showLoading(): void;
+  dismissLoading(): void;
+  /** Closes this screen and the capture screen below it, both with the cut-out. */
+  closeWithCaptureScreen(image: Uint8Array): void;
+}
+
+export interface CropImageView {
+  /** The picked file's bytes, once read; null while reading or when it cannot be read. */
+  raw: Uint8Array | null;
+  busy: boolean;
+}
+
+/** The crop screen: the user frames the page or card in a picture from the album. */
+export class CropImageState {
+  private raw: Uint8Array | null = null;
+  private busy = false;
+  private closed = false;
+  private snapshot: CropImageView = { raw: null, busy: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly args: { type: number; path: string; size?: string },
+    private readonly services: CropImageServices,
+  ) {}
+
+  get title(): string {
+    return this.args.type === 1 ? '文档' : '身份证';
+  }
+
+  /** Width ÷ height of the crop rectangle, or NaN for a free one. */
+  get aspectRatio(): number {
+    return this.args.type === 1 ? CARD_FRAME.width / CARD_FRAME.height : NaN;
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): CropImageView => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = { raw: this.raw, busy: this.busy };
+    for (const l of this.listeners) l();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.raw = await this.services.files.readFile(this.args.path);
+      this.changed();
+    } catch (e) {
+      console.log('crop: picture not readable', e instanceof Error ? e.message : '');
+    }
+  }
+
+  /** "完成": cut, turn a card, re-encode, keep a draft, and close both screens with the bytes. */
+  async confirm(editor: Omit<CropEditorState, 'rawImageData'>): Promise<void> {
+    const raw = this.raw;
+    if (!raw || this.busy || this.closed) return;
+    this.busy = true;
+    this.changed();
+    this.services.showLoading();
+    try {
+      const edited = await cropImageDataWithNativeLibrary(
+        { ...editor, rawImageData: raw },
+        this.services.editor,
+      );
+      if (!edited) return;
+      const { bytes } = await this.services.editor.transcode(edited, {
+        pixels: 'upright',
+        turnCcw: this.args.type === 2,
+        quality: 100,
+      });
+      const path = await this.services.creatImgFile();
+      await this.services.files.writeFile(path, bytes);
+      this.services.dismissLoading();
+      this.closed = true;
+      this.services.closeWithCaptureScreen(bytes);
+    } catch (e) {
+      // The picture stays in the editor; the user may try again or go back.
+      console.log('crop failed', e instanceof Error ? e.message : '');
+    } finally {
+      this.services.dismissLoading();
+      this.busy = false;
+      this.changed();
+    }
+  }
+}

@@ -1,0 +1,152 @@
+import type { FileSystem } from '../../platform/ports';
+import type { Permissions } from '../../platform/ports/permissions';
+import type { PublicDownloads } from '../../platform/ports/public_downloads';
+import type { Navigator } from '../../routes/navigator';
+import type { FailureCallback, RequestParams, ResultCallback } from '../../service/request';
+
+export interface ScanIdcardServices {
+  navigator: Navigator;
+  files: Pick<FileSystem, 'writeFile'>;
+  permissions: Permissions;
+  downloads: PublicDownloads;
+  /** Milliseconds since the epoch. */
+  nowMs(): number;
+  creatPdf(images: Uint8Array[], options: { fixOne: boolean }): Promise<Uint8Array>;
+  creatPdfFile(): Promise<string>;
+  upload(
+    bytes: Uint8Array,
+    name: string,
+    kind: number,
+    callback: (url: string | null) => void | Promise<void>,
+  ): Promise<void>;
+  post(
+    api: string,
+    params: RequestParams,
+    onFailure?: FailureCallback | null,
+    onResult?: ResultCallback | null,
+  ): Promise<void>;
+  toast(text: string): void;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+}
+
+export interface ScanIdcardView {
+  first: Uint8Array | null;
+  second: Uint8Array | null;
+  busy: boolean;
+}
+
+/** The ID card copy: two card pictures on one A4 page, saved to the phone or sent to print. */
+export class ScanIdcardState {
+  private first: Uint8Array | null = null;
+  private second: Uint8Array | null = null;
+  private busy = false;
+  private snapshot: ScanIdcardView = { first: null, second: null, busy: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly services: ScanIdcardServices) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): ScanIdcardView => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = { first: this.first, second: this.second, busy: this.busy };
+    for (const l of this.listeners) l();
+  }
+
+  /** A tap on a card box: the card capture screen fills (or refills) that slot. */
+  async fill(slot: 'first' | 'second'): Promise<void> {
+    const image = await this.services.navigator.push('/take_idcard');
+    if (!(image instanceof Uint8Array) || !image.length) return;
+    this[slot] = image;
+    this.changed();
+  }
+
+  /** Both cards on one page; a single card fills a page of its own. */
+  private buildPdf(): Promise<Uint8Array> {
+    const { first, second } = this;
+    if (!first) return this.services.creatPdf([second as Uint8Array], { fixOne: false });
+    if (!second) return this.services.creatPdf([first], { fixOne: false });
+    return this.services.creatPdf([first, second], { fixOne: true });
+  }
+
+  /** "下载到手机": the copy goes into the public Download directory. */
+  async download(): Promise<void> {
+    const s = this.services;
+    if (!this.first && !this.second) {
+      s.toast('未添加图片');
+      return;
+    }
+    try {
+      if (
+        (await s.permissions.status('storage')) !== 'granted' &&
+        (await s.permissions.request('storage')) !== 'granted'
+      ) {
+        s.toast('未获取存储权限');
+        return;
+      }
+    } catch {
+      s.toast('未获取存储权限');
+      return;
+    }
+    s.showLoading('下载中');
+    try {
+      const pdf = await this.buildPdf();
+      const dir = await s.downloads.directory();
+      const path = `${dir}/${s.nowMs()}.pdf`;
+      await s.downloads.writeFile(path, pdf, 'application/pdf');
+      s.dismissLoading();
+      const parts = path.split('/');
+      s.toast(`已保存至文件管理/${parts[parts.length - 2]}/${parts[parts.length - 1]}`);
+      console.log(path);
+    } catch (e) {
+      console.log('card copy not saved', e instanceof Error ? e.message : '');
+    } finally {
+      s.dismissLoading();
+    }
+  }
+
+  /** "去打印": a PDF draft, uploaded and announced, then the print settings for it. */
+  async toPrint(): Promise<void> {
+    const s = this.services;
+    if (this.busy) return;
+    if (!this.first && !this.second) {
+      s.toast('未添加图片');
+      return;
+    }
+    // Stays set after a failed attempt: printing again needs the screen opened again.
+    this.busy = true;
+    this.changed();
+    try {
+      const pdf = await this.buildPdf();
+      const path = await s.creatPdfFile();
+      await s.files.writeFile(path, pdf);
+      const name = `${s.nowMs()}.pdf`;
+      let url: string | null = null;
+      await s.upload(pdf, name, 3, (u) => {
+        url = u;
+      });
+      if (!url) return;
+      const pdfUrl: string = url;
+      await s.post(
+        '/app/storage/uploadNotice',
+        { filename: name, directoryId: 0, length: pdf.length, url: pdfUrl },
+        null,
+        (reply) => {
+          console.log(JSON.stringify(reply));
+          if (reply.code !== 0) return;
+          this.busy = false;
+          this.changed();
+          const data = reply.data as { id?: unknown } | null;
+          void s.navigator.push('/print_setting', { path, pdfUrl, type: '3', fileId: data?.id });
+        },
+      );
+    } catch (e) {
+      console.log('card copy not sent', e instanceof Error ? e.message : '');
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import { platform } from '../../platform/platform';
+import type { Navigator } from '../../routes/navigator';
+import { creatImgFile } from '../../utils/common';
+import type { CaptureServices } from './capture_state';
+
+/** The capture screens' services from the installed platform. */
+export function captureServices(navigator: Navigator, screenWidth: () => number): CaptureServices {
+  const p = platform();
+  return {
+    navigator,
+    camera: p.camera,
+    editor: p.imageEditor,
+    files: p.files,
+    picker: p.imagePicker,
+    creatImgFile,
+    screenWidth,
+  };
+}

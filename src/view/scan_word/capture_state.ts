@@ -1,0 +1,131 @@
+import type { Camera, CameraSession, FileSystem, ImageEditor, ImagePicker } from '../../platform/ports';
+import type { Navigator } from '../../routes/navigator';
+
+/** What the two capture screens need from outside. */
+export interface CaptureServices {
+  navigator: Navigator;
+  camera: Camera;
+  editor: ImageEditor;
+  files: Pick<FileSystem, 'writeFile'>;
+  picker: ImagePicker;
+  /** A fresh path among the image drafts. */
+  creatImgFile(): Promise<string>;
+  /** The screen's width in logical pixels. */
+  screenWidth(): number;
+}
+
+export interface PreviewState {
+  stream: MediaStream;
+  width: number;
+  height: number;
+}
+
+/**
+ * Camera start-up, the album button and the release on close, shared by the document and the
+ * card screen. Subclasses add their own state to `view()`.
+ */
+export abstract class CaptureState<V extends { preview: PreviewState | null }> {
+  protected session: CameraSession | null = null;
+  /** The screen has closed or been replaced; later completions change nothing. */
+  protected ended = false;
+  private disposed = false;
+  private started = false;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: V | null = null;
+  /** The JPEG of the last cut-out. */
+  lastImage: Uint8Array | null = null;
+
+  constructor(protected readonly services: CaptureServices) {}
+
+  protected abstract view(): V;
+  protected abstract cropArgs(path: string): { type: number; path: string; size?: string };
+  /** Cuts the picture and ends the screen; throws when the picture cannot be used. */
+  protected abstract cutOut(photo: Uint8Array): Promise<void>;
+
+  get state(): V {
+    return this.getSnapshot();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): V => (this.snapshot ??= this.view());
+
+  protected changed(): void {
+    this.snapshot = this.view();
+    for (const l of this.listeners) l();
+  }
+
+  /** Opens the camera at its highest resolution; until it is ready the screen shows "加載中...". */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      const session = await this.services.camera.open({ facing: 'environment', highestResolution: true });
+      if (this.disposed) {
+        session.close();
+        return;
+      }
+      this.session = session;
+      this.changed();
+    } catch (e) {
+      // No camera, or refused: the screen keeps waiting and the back arrow leaves it.
+      console.log('camera not available', e instanceof Error ? e.name : '');
+    }
+  }
+
+  get preview(): PreviewState | null {
+    const s = this.session;
+    return s ? { stream: s.stream, width: s.width, height: s.height } : null;
+  }
+
+  /** The capture button: each tap takes its own picture. */
+  async capture(): Promise<void> {
+    const session = this.session;
+    if (!session || this.ended) return;
+    try {
+      await this.cutOut(await session.takePhoto());
+    } catch (e) {
+      // Nothing is shown; the screen stays as it is.
+      console.log('capture failed', e instanceof Error ? e.message : '');
+    }
+  }
+
+  /** The album button: the crop screen makes the cut and closes this screen with it. */
+  async album(): Promise<void> {
+    let picked;
+    try {
+      picked = await this.services.picker.pick('album');
+    } catch (e) {
+      console.log('album pick failed', e instanceof Error ? e.message : '');
+      return;
+    }
+    if (!picked || this.ended) return;
+    console.log('=========');
+    console.log(picked.path);
+    void this.services.navigator.push('/crop_image', this.cropArgs(picked.path));
+  }
+
+  /** Saves the JPEG among the image drafts. */
+  protected async saveDraft(jpeg: Uint8Array): Promise<void> {
+    const path = await this.services.creatImgFile();
+    await this.services.files.writeFile(path, jpeg);
+  }
+
+  /** Ends the screen once; true when this call did it. */
+  protected end(): boolean {
+    if (this.ended) return false;
+    this.ended = true;
+    return true;
+  }
+
+  /** Releases the camera; the screen is gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.ended = true;
+    this.session?.close();
+    this.session = null;
+  }
+}

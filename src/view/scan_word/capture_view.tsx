@@ -1,0 +1,76 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { PreviewState } from './capture_state';
+import './capture_view.css';
+
+const images = `${import.meta.env.BASE_URL}images/`;
+
+function Preview({ preview }: { preview: PreviewState }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const v = video.current;
+    if (!v) return;
+    v.srcObject = preview.stream;
+    void v.play().catch(() => {});
+    return () => {
+      v.srcObject = null;
+    };
+  }, [preview.stream]);
+  // Full width with the frames' own proportions: the picture's width spans the screen, which
+  // is what the cut-out assumes.
+  return (
+    <video
+      ref={video}
+      className="capture-preview"
+      style={{ aspectRatio: `${preview.width} / ${preview.height}` }}
+      autoPlay
+      muted
+      playsInline
+    />
+  );
+}
+
+export interface CaptureBodyProps {
+  preview: PreviewState | null;
+  /** The guide in design units. */
+  frame: { width: number; height: number };
+  hint: string;
+  onCapture(): void;
+  onAlbum(): void;
+}
+
+/** The black body of a capture screen: live picture, guide, hint and the button bar. */
+export function CaptureBody({ preview, frame, hint, onCapture, onAlbum }: CaptureBodyProps): ReactNode {
+  if (!preview) {
+    return (
+      <div className="capture-body capture-loading">
+        <span>加載中...</span>
+      </div>
+    );
+  }
+  return (
+    <div className="capture-body">
+      <div className="capture-area">
+        <Preview preview={preview} />
+        <div className="capture-guide">
+          <div className="capture-space" />
+          <div
+            className="capture-frame"
+            style={{ width: `calc(${frame.width} * var(--u))`, height: `calc(${frame.height} * var(--u))` }}
+          />
+          <div className="capture-space">
+            <p className="capture-hint">{hint}</p>
+          </div>
+        </div>
+      </div>
+      <div className="capture-buttons">
+        <div />
+        <button type="button" className="capture-shoot" aria-label="拍摄" onClick={onCapture}>
+          <img src={`${images}paishe.png`} alt="" />
+        </button>
+        <button type="button" className="capture-album" aria-label="相册" onClick={onAlbum}>
+          <img src={`${images}xiangce.png`} alt="" />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeCamera,
+  FakeCameraSession,
+  FakeImageEditor,
+  FakeNavigator,
+  FakePicker,
+} from '../../platform/fakes/image_editing';
+import { MemoryFiles } from '../../platform/fakes';
+import { exifBlock, readOrientation } from '../../utils/jpeg_exif';
+import { tinyJpeg } from '../../utils/tiny_jpeg';
+import type { CaptureServices } from './capture_state';
+import { ScanWordState } from './scan_word_state';
+import { TakeIdcardState } from '../take_idcard/take_idcard_state';
+
+function setup(camera: FakeCamera, screenWidth = 375) {
+  const nav = new FakeNavigator();
+  const editor = new FakeImageEditor();
+  const files = new MemoryFiles();
+  files.dirs.add('/documents/imgDraft');
+  const picker = new FakePicker();
+  let n = 0;
+  const services: CaptureServices = {
+    navigator: nav,
+    camera,
+    editor,
+    files,
+    picker,
+    creatImgFile: async () => `/documents/imgDraft/${1700000000000 + n++}.png`,
+    screenWidth: () => screenWidth,
+  };
+  return { nav, editor, files, picker, services };
+}
+
+const photo = tinyJpeg(3000, 4000, 6);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('camera start-up', () => {
+  it('shows no preview until the camera is open, and never when it cannot be opened', async () => {
+    const camera = new FakeCamera('manual');
+    const { services, editor } = setup(camera);
+    const s = new ScanWordState(0, services);
+    const started = s.start();
+    expect(s.state.preview).toBeNull();
+    expect(camera.opened).toEqual([{ facing: 'environment', highestResolution: true }]);
+    camera.finish(new FakeCameraSession(1200, 1600, [photo]));
+    await started;
+    expect(s.state.preview).toMatchObject({ width: 1200, height: 1600 });
+
+    const broken = setup(new FakeCamera(new Error('NotFoundError')));
+    const b = new ScanWordState(0, broken.services);
+    await b.start();
+    expect(b.state.preview).toBeNull();
+    await b.capture();
+    expect(broken.editor.transcodes).toEqual([]);
+    expect(editor.transcodes).toEqual([]);
+  });
+
+  it('releases the camera when the screen closes, also one that opens after it closed', async () => {
+    const session = new FakeCameraSession(10, 10, [photo]);
+    const s = new ScanWordState(0, setup(new FakeCamera(session)).services);
+    await s.start();
+    s.dispose();
+    expect(session.closed).toBe(1);
+
+    const camera = new FakeCamera('manual');
+    const late = new ScanWordState(0, setup(camera).services);
+    const started = late.start();
+    late.dispose();
+    const slow = new FakeCameraSession(10, 10, [photo]);
+    camera.finish(slow);
+    await started;
+    expect(slow.closed).toBe(1);
+    expect(late.state.preview).toBeNull();
+  });
+});
+
+describe('document capture', () => {
+  it('cuts the A4 guide out of the stored grid, keeps the EXIF block, saves a draft and gives way to the editor', async () => {
+    const { services, editor, files, nav } = setup(
+      new FakeCamera(new FakeCameraSession(3000, 4000, [photo])),
+    );
+    const s = new ScanWordState(0, services);
+    await s.start();
+    await s.capture();
+    expect(editor.transcodes).toEqual([
+      {
+        input: photo,
+        options: {
+          pixels: 'stored',
+          clip: { x: 500, y: 586, width: 2000, height: 2828 },
+          quality: 100,
+          keepExif: true,
+        },
+      },
+    ]);
+    const saved = files.files.get('/documents/imgDraft/1700000000000.png');
+    expect(saved).toBeDefined();
+    expect(exifBlock(saved!)).toEqual(exifBlock(photo));
+    expect(readOrientation(saved!)).toBe(6);
+    expect(nav.calls).toEqual([{ op: 'replace', name: '/word_image_edit', args: { image: saved } }]);
+    expect(nav.closed).toEqual([]);
+    expect(s.lastImage).toEqual(saved);
+  });
+
+  it('closes with the page when opened by the editor, and uses the guide of the chosen paper', async () => {
+    const { services, editor, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
+    const s = new ScanWordState(1, services);
+    await s.start();
+    s.setPaperSize('B5');
+    expect(s.state).toMatchObject({ paperSize: 'B5', frameWidth: 400, frameHeight: 565 });
+    await s.capture();
+    expect(editor.transcodes[0].options.clip).toEqual({ x: 700, y: 870, width: 1600, height: 2260 });
+    expect(nav.calls).toEqual([]);
+    expect(nav.closed).toHaveLength(1);
+    s.setPaperSize('A4');
+    expect(s.state).toMatchObject({ paperSize: 'A4', frameWidth: 500, frameHeight: 707 });
+  });
+
+  it.each([
+    ['a picture that is not JPEG', () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47]), false, false],
+    ['a failed picture', () => new Error('camera busy'), false, false],
+    ['a failed encode', () => photo, true, false],
+    ['a failed draft write', () => photo, false, true],
+  ])('leaves the screen as it is after %s', async (_n, make, failEncode, failWrite) => {
+    const { services, editor, files, nav } = setup(
+      new FakeCamera(new FakeCameraSession(3000, 4000, [make()])),
+    );
+    if (failEncode) editor.fail = new Error('decode');
+    if (failWrite) files.writeFile = async () => Promise.reject(new Error('disk full'));
+    const s = new ScanWordState(0, services);
+    await s.start();
+    await expect(s.capture()).resolves.toBeUndefined();
+    expect(nav.calls).toEqual([]);
+    expect(nav.closed).toEqual([]);
+    expect(s.state.preview).not.toBeNull();
+  });
+
+  it('ends the screen once when two captures complete', async () => {
+    const { services, files, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
+    const s = new ScanWordState(0, services);
+    await s.start();
+    await Promise.all([s.capture(), s.capture()]);
+    expect(nav.calls).toHaveLength(1);
+    // Each tap's picture is still kept among the drafts.
+    expect(files.files.size).toBe(2);
+  });
+});
+
+describe('card capture', () => {
+  it('cuts the card guide with truncation, turns it, writes no draft and closes with it', async () => {
+    const { services, editor, files, nav } = setup(
+      new FakeCamera(new FakeCameraSession(3000, 4000, [photo])),
+    );
+    const s = new TakeIdcardState(services);
+    await s.start();
+    await s.capture();
+    expect(editor.transcodes[0].options).toEqual({
+      pixels: 'stored',
+      clip: { x: 546, y: 484, width: 1908, height: 3032 },
+      turnCcw: true,
+      quality: 100,
+    });
+    expect(files.files.size).toBe(0);
+    expect(nav.closed).toHaveLength(1);
+    const card = nav.closed[0] as Uint8Array;
+    // Landscape, and the turn leaves no EXIF block.
+    expect(exifBlock(card)).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(3000);
+    expect(console.log).toHaveBeenCalledWith(4000);
+  });
+});
+
+describe('album', () => {
+  it.each([
+    [
+      'document',
+      (sv: CaptureServices) => new ScanWordState(0, sv),
+      { type: 1, path: '/documents/temp/p.jpg', size: 'B5' },
+    ],
+    ['card', (sv: CaptureServices) => new TakeIdcardState(sv), { type: 2, path: '/documents/temp/p.jpg' }],
+  ])('opens the crop screen from the %s screen; a cancelled pick does nothing', async (_n, make, args) => {
+    const { services, picker, nav } = setup(new FakeCamera(new Error('no camera')));
+    const s = make(services);
+    if (s instanceof ScanWordState) s.setPaperSize('B5');
+    await s.album();
+    expect(nav.calls).toEqual([]);
+    picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
+    await s.album();
+    expect(picker.asked).toEqual(['album', 'album']);
+    expect(nav.calls).toEqual([{ op: 'push', name: '/crop_image', args }]);
+    // The crop screen's own result is not this screen's business.
+    nav.answer(new Uint8Array(3));
+    expect(nav.closed).toEqual([]);
+  });
+});

@@ -1,0 +1,34 @@
+import { jpegSize } from '../../utils/jpeg_exif';
+import { CaptureState, type PreviewState } from '../scan_word/capture_state';
+import { cardCutOut } from '../scan_word/cut_out';
+
+export interface TakeIdcardView {
+  preview: PreviewState | null;
+}
+
+/** The card capture screen: one side of an identity card held upright, delivered landscape. */
+export class TakeIdcardState extends CaptureState<TakeIdcardView> {
+  protected view(): TakeIdcardView {
+    return { preview: this.preview };
+  }
+
+  protected cropArgs(path: string) {
+    return { type: 2, path };
+  }
+
+  protected async cutOut(photo: Uint8Array): Promise<void> {
+    const { width, height } = jpegSize(photo);
+    console.log(width);
+    console.log(height);
+    const clip = cardCutOut(width, height, this.services.screenWidth());
+    // Turned a quarter turn counter-clockwise; the turn leaves no EXIF block behind.
+    const { bytes } = await this.services.editor.transcode(photo, {
+      pixels: 'stored',
+      clip,
+      turnCcw: true,
+      quality: 100,
+    });
+    this.lastImage = bytes;
+    if (this.end()) this.services.navigator.close(bytes);
+  }
+}

@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeImageEditor, FakeNavigator } from '../../platform/fakes/image_editing';
+import { MemoryFiles } from '../../platform/fakes';
+import type { ImageFilter } from '../../platform/ports';
+import {
+  WordImageEditState,
+  deleteBlackArgs,
+  shownImage,
+  type WordImageEditServices,
+} from './word_image_edit_state';
+
+const page = (n: number) => Uint8Array.from([0xff, 0xd8, n]);
+const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
+
+/** A filter whose answers the test hands out one by one. */
+class HeldFilter implements ImageFilter {
+  readonly calls: Record<string, unknown>[] = [];
+  private answers: ((b: Uint8Array | null) => void)[] = [];
+  invoke(_method: string, args: Record<string, unknown>) {
+    this.calls.push(args);
+    return new Promise<Uint8Array | null>((r) => this.answers.push(r));
+  }
+  answer(b: Uint8Array | null) {
+    this.answers.shift()?.(b);
+  }
+}
+
+function setup(over: Partial<WordImageEditServices> = {}) {
+  const nav = new FakeNavigator();
+  const files = new MemoryFiles();
+  files.dirs.add('/documents/temp');
+  files.dirs.add('/documents/pdfDraft');
+  const filter = new HeldFilter();
+  const pdfs: Uint8Array[][] = [];
+  let n = 0;
+  const s = new WordImageEditState(page(1), {
+    navigator: nav,
+    files,
+    editor: new FakeImageEditor(),
+    filter,
+    getTemImageFile: async () => `/documents/temp/${1700000000000 + n++}.png`,
+    creatPdfFile: async () => `/documents/pdfDraft/${1700000000000 + n++}.pdf`,
+    creatPdf: async (images) => {
+      pdfs.push(images);
+      return Uint8Array.from([0x25, 0x50, 0x44, 0x46]);
+    },
+    previewHeight: () => 1800,
+    ...over,
+  });
+  return { s, nav, files, filter, pdfs };
+}
+
+/** Adds pages through the capture screen, answering it each time. */
+async function addPages(s: WordImageEditState, nav: FakeNavigator, ...images: Uint8Array[]) {
+  for (const img of images) {
+    const done = s.addPage();
+    nav.answer(img);
+    await done;
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Which pages, by their marker byte, in strip order. */
+const order = (s: WordImageEditState) =>
+  Promise.all(s.getSnapshot().pages.map(async (p) => (await p.image.read())[2]));
+const shown = (s: WordImageEditState, i: number) => shownImage(s.getSnapshot().pages[i]).read();
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('pages', () => {
+  it('starts with the route\'s page; "添加页" asks for a type 1 capture and appends its page as current', async () => {
+    const { s, nav } = setup();
+    expect(s.getSnapshot()).toMatchObject({ current: 0, pages: [{ reImage: null, isUp: false }] });
+    expect(await order(s)).toEqual([1]);
+    const adding = s.addPage();
+    expect(nav.calls).toEqual([{ op: 'push', name: '/scan_word', args: { type: 1 } }]);
+    nav.answer(page(2));
+    await adding;
+    expect(await order(s)).toEqual([1, 2]);
+    expect(s.getSnapshot().current).toBe(1);
+    // A capture screen closed without a picture adds nothing.
+    const none = s.addPage();
+    nav.answer(undefined);
+    await none;
+    expect(await order(s)).toEqual([1, 2]);
+  });
+
+  it("makes a small picture once per page for the strip, and one of the main area's size for the shown page", async () => {
+    const { s, nav } = setup();
+    await addPages(s, nav, page(2));
+    await flush();
+    const v = s.getSnapshot();
+    expect(v.pages.map((p) => [...p.thumb!])).toEqual([
+      [0xff, 0xd8, 1, 240],
+      [0xff, 0xd8, 2, 240],
+    ]);
+    expect([...v.preview!]).toEqual([0xff, 0xd8, 2, 1800 & 0xff]);
+    s.select(0);
+    await flush();
+    await flush();
+    expect([...s.getSnapshot().preview!]).toEqual([0xff, 0xd8, 1, 1800 & 0xff]);
+  });
+
+  it('delete: three pages, current 2, delete 0 keeps the same page current', async () => {
+    const { s, nav } = setup();
+    await addPages(s, nav, page(2), page(3));
+    s.remove(0);
+    expect(await order(s)).toEqual([2, 3]);
+    expect(s.getSnapshot().current).toBe(1);
+    s.remove(0);
+    // The last page cannot go.
+    s.remove(0);
+    expect(await order(s)).toEqual([3]);
+  });
+
+  it('reorder: from 0 to 3 makes the first page the last; the current index stays', async () => {
+    const { s, nav } = setup();
+    await addPages(s, nav, page(2), page(3));
+    s.select(1);
+    s.reorder(0, 3);
+    expect(await order(s)).toEqual([2, 3, 1]);
+    expect(s.getSnapshot().current).toBe(1);
+    expect(console.log).toHaveBeenCalledWith('22222');
+  });
+});
+
+describe('"去底色"', () => {
+  it('writes the page to a scratch file, sends "deleteBlack" with a 20 × 20 kernel and shows the answer', async () => {
+    const { s, files, filter } = setup();
+    const toggled = s.toggleBackground();
+    await flush();
+    expect(filter.calls).toEqual([
+      { pathType: 1, pathString: '/documents/temp/1700000000000.png', data: [], kernelSize: [20.0, 20.0] },
+    ]);
+    expect(files.files.get('/documents/temp/1700000000000.png')).toEqual(page(1));
+    // Until the answer comes, the captured version is what is shown.
+    expect(await shown(s, 0)).toEqual(page(1));
+    filter.answer(processed(1));
+    await toggled;
+    expect(await shown(s, 0)).toEqual(processed(1));
+    expect(console.log).toHaveBeenCalledWith('=============');
+  });
+
+  it('on, off and on again runs the filter once, also when the taps come before the answer', async () => {
+    const { s, filter } = setup();
+    const first = s.toggleBackground();
+    await flush();
+    await s.toggleBackground(); // off while the filter works
+    expect(s.getSnapshot().pages[0].isUp).toBe(false);
+    const third = s.toggleBackground(); // on again, still waiting
+    filter.answer(processed(1));
+    await Promise.all([first, third]);
+    expect(filter.calls).toHaveLength(1);
+    expect(await shown(s, 0)).toEqual(processed(1));
+    await s.toggleBackground();
+    await s.toggleBackground();
+    expect(filter.calls).toHaveLength(1);
+  });
+
+  it('stores a late answer into the page that was current at the tap', async () => {
+    const { s, nav, filter } = setup();
+    await addPages(s, nav, page(2));
+    s.select(0);
+    const toggled = s.toggleBackground();
+    await flush();
+    s.reorder(0, 2);
+    s.select(0);
+    filter.answer(processed(1));
+    await toggled;
+    const pages = s.getSnapshot().pages;
+    expect(await pages[1].reImage?.read()).toEqual(processed(1));
+    expect(pages[0].reImage).toBeNull();
+  });
+
+  it.each([
+    ['answers nothing', (f: HeldFilter) => f.answer(null)],
+    ['answers empty bytes', (f: HeldFilter) => f.answer(new Uint8Array(0))],
+  ])('keeps the captured version when the filter %s, and a new tap tries again', async (_n, answer) => {
+    const { s, filter } = setup();
+    const toggled = s.toggleBackground();
+    await flush();
+    answer(filter);
+    await toggled;
+    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: false, reImage: null });
+    const again = s.toggleBackground();
+    await flush();
+    expect(filter.calls).toHaveLength(2);
+    filter.answer(processed(1));
+    await again;
+    expect(await shown(s, 0)).toEqual(processed(1));
+  });
+
+  it('keeps a page that cannot be written to its scratch file in memory, usable but without the filter', async () => {
+    const full = {
+      readFile: () => Promise.reject(new Error('none')),
+      writeFile: () => Promise.reject(new Error('full')),
+    };
+    const { s, filter, pdfs } = setup({ files: full });
+    await s.toggleBackground();
+    expect(filter.calls).toEqual([]);
+    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: false, reImage: null });
+    expect(await order(s)).toEqual([1]);
+    await s.merge();
+    expect(pdfs).toEqual([[page(1)]]);
+  });
+
+  it('keeps each page in a scratch file of its own', async () => {
+    const { s, nav, files } = setup();
+    await addPages(s, nav, page(2));
+    await flush();
+    const scratch = [...files.files.keys()].filter((k) => k.startsWith('/documents/temp/'));
+    expect(scratch).toHaveLength(2);
+    expect(scratch.map((k) => files.files.get(k)![2]).sort()).toEqual([1, 2]);
+  });
+
+  it('replaces kernel values not above 0 by 1.0', () => {
+    expect(deleteBlackArgs('/p', [20.0, 0]).kernelSize).toEqual([20.0, 1.0]);
+    expect(deleteBlackArgs('/p', [-3, 20]).kernelSize).toEqual([1.0, 20]);
+  });
+});
+
+describe('"合并文档"', () => {
+  it('merges the shown versions in page order into a PDF draft and opens the preview with it', async () => {
+    const { s, nav, files, filter, pdfs } = setup();
+    await addPages(s, nav, page(2), page(3));
+    s.select(1);
+    const t = s.toggleBackground();
+    await flush();
+    filter.answer(processed(2));
+    await t;
+    nav.calls.length = 0;
+    await s.merge();
+    expect(pdfs).toEqual([[page(1), processed(2), page(3)]]);
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        name: '/pdf_show',
+        args: { file: { path: expect.stringMatching(/^\/documents\/pdfDraft\/\d+\.pdf$/) } },
+      },
+    ]);
+    const { path } = (nav.calls[0].args as { file: { path: string } }).file;
+    expect(files.files.get(path)).toEqual(Uint8Array.from([0x25, 0x50, 0x44, 0x46]));
+  });
+
+  it('stays as it was when the PDF cannot be made, and a second tap while merging does nothing', async () => {
+    const { s, nav, pdfs } = setup();
+    const slow = s.merge();
+    await s.merge();
+    await slow;
+    expect(pdfs).toHaveLength(1);
+    nav.calls.length = 0;
+    const broken = setup({ creatPdf: () => Promise.reject(new Error('not a picture')) });
+    await broken.s.merge();
+    expect(broken.nav.calls).toEqual([]);
+    expect(await order(broken.s)).toEqual([1]);
+  });
+});

@@ -1,0 +1,256 @@
+import type { FileSystem, ImageEditor, ImageFilter } from '../../platform/ports';
+import type { Navigator } from '../../routes/navigator';
+import { removeAt, reorder } from './page_list';
+import { StoredPicture } from './stored_picture';
+
+export interface WordImageEditServices {
+  navigator: Navigator;
+  files: Pick<FileSystem, 'readFile' | 'writeFile'>;
+  editor: ImageEditor;
+  filter: ImageFilter;
+  getTemImageFile(): Promise<string>;
+  creatPdfFile(): Promise<string>;
+  creatPdf(images: Uint8Array[]): Promise<Uint8Array>;
+  /** Height in pixels of the picture the main area shows (its height in device pixels). */
+  previewHeight(): number;
+}
+
+/** One page of the document. */
+export interface PageEntry {
+  /** Stable for the screen's life, for the view's keys. */
+  readonly id: number;
+  /** The page as captured (JPEG). */
+  readonly image: StoredPicture;
+  /** The background-removed version, once made. */
+  reImage: StoredPicture | null;
+  /** Show and merge the background-removed version. */
+  isUp: boolean;
+  /** Small pictures of each version for the strip; null until made (or when making failed). */
+  thumb: Uint8Array | null;
+  reThumb: Uint8Array | null;
+}
+
+export interface WordImageEditView {
+  pages: readonly PageEntry[];
+  current: number;
+  /** The current page's shown version at the main area's size, once made. */
+  preview: Uint8Array | null;
+}
+
+/** Height in pixels of the strip's pictures. */
+export const THUMB_HEIGHT = 240;
+export const KERNEL_SIZE: readonly [number, number] = [20.0, 20.0];
+
+/** The page shown, and merged, for an entry. */
+export function shownImage(p: PageEntry): StoredPicture {
+  return p.isUp && p.reImage ? p.reImage : p.image;
+}
+
+export function shownThumb(p: PageEntry): Uint8Array | null {
+  return p.isUp && p.reImage ? p.reThumb : p.thumb;
+}
+
+/** The "deleteBlack" request for a page written to `path`. */
+export function deleteBlackArgs(path: string, kernel: readonly number[]): Record<string, unknown> {
+  return {
+    pathType: 1,
+    pathString: path,
+    data: [],
+    kernelSize: kernel.map((k) => (k > 0 ? k : 1.0)),
+  };
+}
+
+/** The page editor: pages in order, background removal per page, and the merge into a PDF. */
+export class WordImageEditState {
+  private pages: PageEntry[] = [];
+  private current = 0;
+  private nextId = 1;
+  private merging = false;
+  private closed = false;
+  /** Filters still running, by page id. */
+  private readonly filtering = new Set<number>();
+  private snapshot: WordImageEditView = { pages: [], current: 0, preview: null };
+  /** Main-area pictures of the last versions shown. */
+  private readonly previews = new Map<StoredPicture, Uint8Array>();
+  private previewing: StoredPicture | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    first: Uint8Array,
+    private readonly services: WordImageEditServices,
+  ) {
+    this.append(first);
+    this.current = 0;
+    this.snapshot = this.view();
+    void this.makePreview();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): WordImageEditView => this.snapshot;
+
+  private view(): WordImageEditView {
+    const shown = this.pages[this.current];
+    return {
+      pages: this.pages.map((p) => ({ ...p })),
+      current: this.current,
+      preview: (shown && this.previews.get(shownImage(shown))) ?? null,
+    };
+  }
+
+  private changed(): void {
+    if (this.closed) return;
+    this.snapshot = this.view();
+    for (const l of this.listeners) l();
+    void this.makePreview();
+  }
+
+  private store(bytes: Uint8Array): StoredPicture {
+    return new StoredPicture(bytes, this.services.files, () => this.services.getTemImageFile());
+  }
+
+  private append(image: Uint8Array): void {
+    const entry: PageEntry = {
+      id: this.nextId++,
+      image: this.store(image),
+      reImage: null,
+      isUp: false,
+      thumb: null,
+      reThumb: null,
+    };
+    this.pages = [...this.pages, entry];
+    this.current = this.pages.length - 1;
+    void this.makeThumb(entry, 'thumb', image);
+  }
+
+  /** The main area's picture of the shown version, made once and kept for the last few. */
+  private async makePreview(): Promise<void> {
+    const shown = this.pages[this.current];
+    const picture = shown && shownImage(shown);
+    if (!picture || this.previews.has(picture) || this.previewing === picture) return;
+    this.previewing = picture;
+    try {
+      const small = await this.services.editor.thumbnail(await picture.read(), this.services.previewHeight());
+      this.previews.set(picture, small);
+      for (const key of this.previews.keys()) {
+        if (this.previews.size <= 3) break;
+        if (key !== picture) this.previews.delete(key);
+      }
+      this.changed();
+    } catch (e) {
+      console.log('page preview failed', e instanceof Error ? e.message : '');
+    } finally {
+      if (this.previewing === picture) this.previewing = null;
+    }
+    // The page may have changed meanwhile.
+    void this.makePreview();
+  }
+
+  private async makeThumb(entry: PageEntry, key: 'thumb' | 'reThumb', bytes: Uint8Array): Promise<void> {
+    try {
+      entry[key] = await this.services.editor.thumbnail(bytes, THUMB_HEIGHT);
+      this.changed();
+    } catch (e) {
+      console.log('thumbnail failed', e instanceof Error ? e.message : '');
+    }
+  }
+
+  select(index: number): void {
+    if (index < 0 || index >= this.pages.length) return;
+    this.current = index;
+    this.changed();
+  }
+
+  /** Moves a page into the gap before `to`; the current index keeps its position. */
+  reorder(from: number, to: number): void {
+    console.log('22222');
+    this.pages = reorder(this.pages, from, to);
+    this.changed();
+  }
+
+  /** The delete mark; there is none on a single page. */
+  remove(index: number): void {
+    const r = removeAt(this.pages, index, this.current);
+    this.pages = r.list;
+    this.current = r.current;
+    this.changed();
+  }
+
+  /** "添加页": captures one more page. */
+  async addPage(): Promise<void> {
+    const image = await this.services.navigator.push('/scan_word', { type: 1 });
+    if (!(image instanceof Uint8Array) || !image.length || this.closed) return;
+    this.append(image);
+    this.changed();
+  }
+
+  /** "去底色": switches the current page between its captured and its background-removed version. */
+  async toggleBackground(): Promise<void> {
+    const entry = this.pages[this.current];
+    if (!entry) return;
+    console.log('22222');
+    console.log(entry.isUp);
+    console.log('44444');
+    if (entry.isUp) {
+      entry.isUp = false;
+      this.changed();
+      return;
+    }
+    entry.isUp = true;
+    this.changed();
+    if (entry.reImage || this.filtering.has(entry.id)) return;
+    this.filtering.add(entry.id);
+    let answer: Uint8Array | null = null;
+    try {
+      // The page's own scratch file: a fresh temporary path holding its "image" bytes.
+      const path = await entry.image.file();
+      if (!path) throw new Error('the page has no file');
+      const args = deleteBlackArgs(path, KERNEL_SIZE);
+      console.log('=============');
+      answer = await this.services.filter.invoke('deleteBlack', args);
+    } catch (e) {
+      console.log('deleteBlack failed', e instanceof Error ? e.message : '');
+    } finally {
+      this.filtering.delete(entry.id);
+    }
+    if (answer && answer.length) {
+      // Stored into the entry that was current at the tap, wherever it stands now.
+      entry.reImage = this.store(answer);
+      this.changed();
+      void this.makeThumb(entry, 'reThumb', answer);
+    } else {
+      // Nothing to show: the page goes back to its captured version, ready for another try.
+      entry.isUp = false;
+      this.changed();
+    }
+  }
+
+  /** "合并文档": the shown pages in order become a PDF draft, shown in the preview. */
+  async merge(): Promise<void> {
+    if (this.merging || !this.pages.length) return;
+    this.merging = true;
+    try {
+      const pdf = await this.services.creatPdf(
+        await Promise.all(this.pages.map((p) => shownImage(p).read())),
+      );
+      const path = await this.services.creatPdfFile();
+      await this.services.files.writeFile(path, pdf);
+      console.log(path);
+      void this.services.navigator.push('/pdf_show', { file: { path } });
+    } catch (e) {
+      console.log('merge failed', e instanceof Error ? e.message : '');
+    } finally {
+      this.merging = false;
+    }
+  }
+
+  /** The screen is gone; its pages with it. */
+  dispose(): void {
+    this.closed = true;
+    this.listeners.clear();
+    this.previews.clear();
+  }
+}

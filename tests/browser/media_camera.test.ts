@@ -1,0 +1,100 @@
+/**
+ * The camera adapter in Chromium over a stream of our own (a canvas), standing in for
+ * getUserMedia: what it asks for, the still as JPEG at the stream's size, the torch through the
+ * track's capabilities, and the release.
+ */
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+type CameraModule = typeof import('../../src/platform/web/media_camera');
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+}, 120_000);
+afterAll(() => h?.close());
+
+it('opens at the highest resolution, gives JPEG stills of the frame size, switches a torch and releases', async () => {
+  const page = await h.newPage();
+  const r = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d')!;
+    const paint = () => {
+      ctx.fillStyle = '#3070c0';
+      ctx.fillRect(0, 0, 320, 240);
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, 160, 120);
+    };
+    paint();
+    const timer = setInterval(paint, 30);
+    const asked: MediaStreamConstraints[] = [];
+    const applied: unknown[] = [];
+    let stopped = 0;
+    // A track that says it has a torch, as a phone's back camera does.
+    navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      asked.push(constraints ?? {});
+      const stream = canvas.captureStream(30);
+      const track = stream.getVideoTracks()[0];
+      track.getCapabilities = () => ({ torch: true }) as MediaTrackCapabilities;
+      track.applyConstraints = async (c?: MediaTrackConstraints) => void applied.push(c);
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        stopped++;
+        stop();
+      };
+      return stream;
+    };
+    const { mediaCamera } = await importModule<CameraModule>('/src/platform/web/media_camera.ts');
+    const session = await mediaCamera.open({ facing: 'environment', highestResolution: true });
+    const photo = await session.takePhoto();
+    const bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
+    const px = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    px.drawImage(bitmap, 0, 0);
+    const topLeft = [...px.getImageData(20, 20, 1, 1).data];
+    const torch = session.hasTorch();
+    await session.setTorch(true);
+    session.close();
+    session.close();
+    clearInterval(timer);
+    let afterClose = 'resolved';
+    await session.takePhoto().catch(() => (afterClose = 'rejected'));
+    return {
+      asked: asked.map((c) => c.video),
+      size: [session.width, session.height, bitmap.width, bitmap.height],
+      jpeg: photo[0] === 0xff && photo[1] === 0xd8,
+      topLeft,
+      torch,
+      applied,
+      stopped,
+      afterClose,
+    };
+  });
+  expect(r.asked).toEqual([
+    { facingMode: { ideal: 'environment' }, width: { ideal: 8192 }, height: { ideal: 8192 } },
+  ]);
+  expect(r.size).toEqual([320, 240, 320, 240]);
+  expect(r.jpeg).toBe(true);
+  expect(r.topLeft.slice(0, 3).every((v) => v > 230)).toBe(true);
+  expect(r.torch).toBe(true);
+  expect(r.applied).toContainEqual({ advanced: [{ torch: true }] });
+  // Closed once, however often it is asked; no stills afterwards.
+  expect(r.stopped).toBe(1);
+  expect(r.afterClose).toBe('rejected');
+});
+
+it('fails to open when the browser has no camera, and leaves nothing running', async () => {
+  const page = await h.newPage();
+  const r = await page.evaluate(async () => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      throw new DOMException('Requested device not found', 'NotFoundError');
+    };
+    const { mediaCamera } = await importModule<CameraModule>('/src/platform/web/media_camera.ts');
+    return mediaCamera.open({ facing: 'environment', highestResolution: true }).then(
+      () => 'opened',
+      (e: Error) => e.name,
+    );
+  });
+  expect(r).toBe('NotFoundError');
+});
