@@ -97,9 +97,7 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
       async ([pdfPath, readerPath]) => {
         const { creatPdf } = await importModule<PdfModule>(pdfPath);
         const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
-        const pdfjs = await importModule<typeof import('pdfjs-dist')>(
-          '/node_modules/.vite/deps/pdfjs-dist.js',
-        );
+        const { pdfjs } = await importModule<typeof import('./pdfjs_plain')>('/tests/browser/pdfjs_plain.ts');
         // Chromium writes a Display P3 profile into JPEGs of a P3 canvas.
         const canvas = new OffscreenCanvas(200, 100);
         const ctx = canvas.getContext('2d', { colorSpace: 'display-p3' })!;
