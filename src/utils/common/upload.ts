@@ -110,7 +110,7 @@ export async function tencentCosUpload(
     if (!envelope) return; // the request client has told the user
     const credentials = decodeStorageCredentials((envelope as ResponseEnvelope).data);
     if (!credentials) {
-      console.log('========= upload: no usable storage credentials');
+      console.log('========= upload: storage auth reply unusable');
       return;
     }
     const userId = await platform().kv.get('userId');
