@@ -3,9 +3,11 @@
  * pixels wide), from opening the view to the page drawn, in a production build of the view served
  * locally, against `mutool draw` (mupdf-tools) of the same page at the same width (process start
  * included), medians of 5:
- *   pdf_preview_first  a new browser context each run: pdf.js and its worker start, as in the first
- *                      preview after the app starts.
- *   pdf_preview_again  the view opened again in the same page (pdf.js already running).
+ *   pdf_preview_first  a new browser context each run, after the app's start-up warm-up has run (as
+ *                      it has by the time any road reaches a preview): the first preview of the app.
+ *   pdf_preview_cold   a new browser context each run, no warm-up: pdf.js and its worker start with
+ *                      the view (a preview opened within the first moment after start).
+ *   pdf_preview_again  the view opened again in the same page.
  * Goal ratio ≤ 3.
  */
 import { copyFileSync } from 'node:fs';
@@ -33,6 +35,7 @@ interface BenchWindow {
   benchPreview: {
     store(url: string, path: string): Promise<void>;
     showFirstPage(path: string, w: number, h: number): Promise<number>;
+    warmUp(): Promise<void>;
   };
 }
 
@@ -82,9 +85,11 @@ export default async function pdfPreviewBench(): Promise<BenchFigure[]> {
         { path: PATH, w: PHONE.viewport.width, hgt: PHONE.viewport.height - 95 },
       );
     const first: number[] = [];
+    const cold: number[] = [];
     const again: number[] = [];
     try {
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < 2 * RUNS; i++) {
+        const warm = i % 2 === 0;
         const context = await h.browser.newContext(PHONE);
         const page = await context.newPage();
         await page.goto(`${origin}/bench/pdf_preview.html`);
@@ -93,8 +98,13 @@ export default async function pdfPreviewBench(): Promise<BenchFigure[]> {
           (p) => (window as unknown as BenchWindow).benchPreview.store('/photo.pdf', p),
           PATH,
         );
-        first.push(await show(page));
-        again.push(await show(page));
+        if (warm) {
+          await page.evaluate(() => (window as unknown as BenchWindow).benchPreview.warmUp());
+          first.push(await show(page));
+          again.push(await show(page));
+        } else {
+          cold.push(await show(page));
+        }
         await context.close();
       }
     } finally {
@@ -114,6 +124,13 @@ export default async function pdfPreviewBench(): Promise<BenchFigure[]> {
         reference: ref,
         unit: 'ms',
         note: `(${width} px wide; goal ratio ≤ 3)`,
+      },
+      {
+        name: 'pdf_preview_cold',
+        value: median(cold),
+        reference: ref,
+        unit: 'ms',
+        note: `(${width} px wide; pdf.js starting with the view)`,
       },
       {
         name: 'pdf_preview_again',

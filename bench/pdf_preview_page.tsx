@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '../src/platform/platform';
 import { opfsFiles } from '../src/platform/web/opfs_files';
 import { pdfjsReader } from '../src/platform/web/pdfjs_reader';
 import { PdfView } from '../src/view/pdf_show/pdf_view';
+import { warmUpAfterStart } from '../src/platform/warm_up';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -41,4 +42,4 @@ function showFirstPage(path: string, width: number, height: number): Promise<num
   });
 }
 
-Object.assign(window, { benchPreview: { store, showFirstPage } });
+Object.assign(window, { benchPreview: { store, showFirstPage, warmUp: warmUpAfterStart } });

@@ -7,6 +7,7 @@ import { Router } from './routes/router';
 import { Routes } from './routes/routes';
 import { MyApp } from './my_app';
 import { homeScreen } from './view/vob_webview/home';
+import { warmUpAfterStart } from './platform/warm_up';
 
 /** Start-up, in order: key-value store, router and routes, portrait lock, then the app. */
 async function main() {
@@ -23,6 +24,7 @@ async function main() {
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
   createRoot(rootEl).render(<MyApp />);
+  void warmUpAfterStart();
 }
 
 void main();

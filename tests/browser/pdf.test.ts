@@ -91,6 +91,61 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
     }
   });
 
+  it('draws a photo larger than the screen, decoded at the screen size, over the whole of its place', async () => {
+    // The screen's longer side is 400 device pixels, far below the photo's 3000.
+    const page = await h.newPage({ viewport: { width: 300, height: 400 }, deviceScaleFactor: 1 });
+    const r = await page.evaluate(
+      async ([pdfPath, geometryPath, readerPath]) => {
+        const { creatPdf } = await importModule<PdfModule>(pdfPath);
+        const { pagePlacement } = await importModule<GeometryModule>(geometryPath);
+        const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
+        const colours = ['#ff0000', '#00c000', '#0000ff', '#ffd000'];
+        const photo = new OffscreenCanvas(3000, 2000);
+        const ctx = photo.getContext('2d')!;
+        colours.forEach((c, i) => {
+          ctx.fillStyle = c;
+          ctx.fillRect((i % 2) * 1500, Math.floor(i / 2) * 1000, 1500, 1000);
+        });
+        const jpeg = new Uint8Array(
+          await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+        );
+        const doc = await pdfjsReader.open(await creatPdf([jpeg]));
+        const c = document.createElement('canvas');
+        await doc.render(1, c, 1).done;
+        await doc.close();
+        const g = c.getContext('2d')!;
+        const place = pagePlacement({ width: 3000, height: 2000 });
+        // Each quarter near its centre and near its outer corner.
+        return colours.map((_, i) =>
+          [0.25, 0.03].map((f) => {
+            const fx = i % 2 ? 1 - f : f;
+            const fy = i >= 2 ? 1 - f : f;
+            const x = Math.round(place.left + fx * place.width);
+            const y = Math.round(place.top + fy * place.height);
+            return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+          }),
+        );
+      },
+      [
+        '/src/utils/common/pdf.ts',
+        '/src/utils/common/pdf_geometry.ts',
+        '/src/platform/web/pdfjs_reader.ts',
+      ] as const,
+    );
+    const want = [
+      [255, 0, 0],
+      [0, 192, 0],
+      [0, 0, 255],
+      [255, 208, 0],
+    ];
+    r.forEach((samples, i) =>
+      samples.forEach((px) => {
+        const diff = Math.max(...px.map((v, k) => Math.abs(v - want[i][k])));
+        expect(diff, `quarter ${i}: ${px} vs ${want[i]}`).toBeLessThan(40);
+      }),
+    );
+  });
+
   it('draws a JPEG with its own colour profile in the plain device colours the PDF gives', async () => {
     const page = await h.newPage();
     const r = await page.evaluate(

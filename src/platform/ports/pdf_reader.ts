@@ -36,6 +36,9 @@ export interface PdfDocument {
 export interface PdfReader {
   /** Takes a copy of the bytes; rejects with PdfOpenError. */
   open(bytes: Uint8Array): Promise<PdfDocument>;
-  /** Starts the reader's own machinery ahead of a first document (it takes a moment to start). */
-  prepare?(): void;
+  /**
+   * Starts the reader's own machinery ahead of a first document (it takes a moment to start);
+   * settles, never rejecting, once it is running or has failed to start.
+   */
+  prepare?(): Promise<void>;
 }

@@ -14,7 +14,12 @@ let loading: Promise<Loaded> | null = null;
 function load(): Promise<Loaded> {
   loading ??= (async () => {
     // One worker for every document, started at once: it compiles while the main part loads.
-    const port = new Worker(new URL('./pdfjs_worker.ts', import.meta.url), { type: 'module' });
+    // Its name tells it the screen's longer side in device pixels (see pdfjs_worker.ts).
+    const side = Math.ceil(Math.max(screen.width, screen.height) * (window.devicePixelRatio || 1));
+    const port = new Worker(new URL('./pdfjs_worker.ts', import.meta.url), {
+      type: 'module',
+      name: `pdf:${side}`,
+    });
     const [assets, pdfjs] = await Promise.all([import('./pdfjs_assets'), import('pdfjs-dist')]);
     return { pdfjs, factory: assets.PdfjsAssetFactory, worker: pdfjs.PDFWorker.create({ port }) };
   })();
@@ -30,9 +35,75 @@ function openFailure(e: unknown): PdfOpenError {
   return new PdfOpenError('invalid', e instanceof Error ? e.message : 'the PDF cannot be read');
 }
 
+/**
+ * A one-page PDF showing an 8 × 8 JPEG over the whole page: opening and drawing it once runs the
+ * worker's script and the parsing, decoding and drawing code a photo page needs, so that the first
+ * real document does not wait for them.
+ */
+async function warmUpDocument(): Promise<Uint8Array> {
+  const picture = new OffscreenCanvas(8, 8);
+  picture.getContext('2d')!.fillRect(0, 0, 4, 4);
+  const jpeg = new Uint8Array(await (await picture.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+  const text = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const offsets: number[] = [];
+  let length = 0;
+  const put = (chunk: string | Uint8Array) => {
+    const bytes = typeof chunk === 'string' ? text.encode(chunk) : chunk;
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  const object = (body: string | (() => void)) => {
+    offsets.push(length);
+    put(`${offsets.length} 0 obj\n`);
+    if (typeof body === 'string') put(body);
+    else body();
+    put('\nendobj\n');
+  };
+  const draw = 'q 8 0 0 8 0 0 cm /I Do Q';
+  put('%PDF-1.4\n');
+  object('<< /Type /Catalog /Pages 2 0 R >>');
+  object('<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  object(
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 8 8] /Resources << /XObject << /I 4 0 R >> >> /Contents 5 0 R >>',
+  );
+  object(() => {
+    put(
+      `<< /Type /XObject /Subtype /Image /Width 8 /Height 8 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length} >>\nstream\n`,
+    );
+    put(jpeg);
+    put('\nendstream');
+  });
+  object(`<< /Length ${draw.length} >>\nstream\n${draw}\nendstream`);
+  const xref = length;
+  put(`xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n`);
+  for (const o of offsets) put(`${String(o).padStart(10, '0')} 00000 n \n`);
+  put(`trailer\n<< /Size ${offsets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+let warming: Promise<void> | null = null;
+
 export const pdfjsReader = {
   prepare() {
-    void load().catch(() => {});
+    warming ??= (async () => {
+      await load();
+      const doc = await pdfjsReader.open(await warmUpDocument());
+      try {
+        await doc.render(1, document.createElement('canvas'), 1).done;
+      } finally {
+        await doc.close();
+      }
+    })().catch(() => {
+      // the real document will meet the same trouble and report it
+    });
+    return warming;
   },
   async open(bytes: Uint8Array): Promise<PdfDocument> {
     const { pdfjs, factory, worker } = await load();

@@ -36,7 +36,7 @@ export function Darft({ type }: DarftProps) {
   useEffect(() => {
     void state.load();
     // The preview is where this screen leads: its PDF reader starts meanwhile.
-    platform().pdf.prepare?.();
+    void platform().pdf.prepare?.();
   }, [state]);
 
   const printButton = (

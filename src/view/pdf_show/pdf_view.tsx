@@ -28,7 +28,7 @@ export function PdfView({ path }: { path: string }) {
     let live = true;
     let doc: PdfDocument | null = null;
     // pdf.js starts while the file is read.
-    platform().pdf.prepare?.();
+    void platform().pdf.prepare?.();
     (async () => {
       try {
         const bytes = await platform().files.readFile(path);
