@@ -61,6 +61,29 @@ async function backArrow(page: Page) {
   await page.locator('section.route-page:last-of-type .my-app-bar-back').tap();
 }
 
+describe('the design canvas', () => {
+  it('fills a phone screen, and stands as a phone-sized frame in the middle of a wide window', async () => {
+    const frameBox = (page: Page) =>
+      page.locator('.app-frame').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, width: r.width, height: r.height };
+      });
+    expect(await frameBox(app.page)).toEqual({ left: 0, width: 390, height: 844 });
+
+    const desktop = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    try {
+      const wide = await openApp(desktop);
+      const box = await frameBox(wide.page);
+      expect(box.width).toBeGreaterThan(300);
+      expect(box.width).toBeLessThanOrEqual(430);
+      expect(box.height).toBe(900);
+      expect(Math.abs(box.left - (1400 - box.width) / 2)).toBeLessThanOrEqual(1);
+    } finally {
+      await desktop.close();
+    }
+  });
+});
+
 describe('messages of the demo page', () => {
   // [message, preset chip (none: the field as the page fills it), route opened, the screen's props
   // for the argument the page sent]
