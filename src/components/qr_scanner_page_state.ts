@@ -1,5 +1,6 @@
 import type { Navigator } from '../routes/navigator';
 import type { Camera, CameraSession, QrFrame, QrReader } from '../platform/ports';
+import { Listeners } from '../utils/listeners';
 
 export type TorchIcon = 'torch_on' | 'torch_off';
 
@@ -37,7 +38,7 @@ export class QRScannerPageState {
   private run = 0;
   private done = false;
   private readFailed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
   private snapshot = this.makeSnapshot();
 
   constructor(
@@ -45,10 +46,7 @@ export class QRScannerPageState {
     private readonly services: QRScannerServices,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = () => this.snapshot;
 
@@ -130,7 +128,7 @@ export class QRScannerPageState {
 
   private changed(): void {
     this.snapshot = this.makeSnapshot();
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 }
 

@@ -1,4 +1,5 @@
 /** App-wide toast and loading-overlay state, free of DOM so that services can use it anywhere. */
+import { Listeners } from '../utils/listeners';
 
 export interface ToastItem {
   readonly id: number;
@@ -13,20 +14,15 @@ export interface LoadingState {
 export const TOAST_VISIBLE_MS = 2300;
 export const TOAST_FADE_MS = 250;
 
-type Listener = () => void;
-
 class Store<T> {
-  private listeners = new Set<Listener>();
+  private readonly changes = new Listeners();
   constructor(private value: T) {}
   get = (): T => this.value;
   set(value: T): void {
     this.value = value;
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
 }
 
 let nextToast = 1;
@@ -41,7 +37,10 @@ export function showToast(text: string): void {
   const item = { id: nextToast++, text };
   toastLog.push(text);
   toasts.set([...toasts.get(), item]);
-  setTimeout(() => toasts.set(toasts.get().filter((t) => t.id !== item.id)), TOAST_FADE_MS * 2 + TOAST_VISIBLE_MS);
+  setTimeout(
+    () => toasts.set(toasts.get().filter((t) => t.id !== item.id)),
+    TOAST_FADE_MS * 2 + TOAST_VISIBLE_MS,
+  );
 }
 
 /** Shows the shared modal overlay: a spinner, with an optional status text. */

@@ -1,4 +1,5 @@
 /** A small stack router over named routes. Free of DOM so it runs in Node. */
+import { Listeners } from '../utils/listeners';
 
 export type ArgMap = Record<string, unknown>;
 
@@ -28,7 +29,7 @@ export class Router<S> {
   private readonly order: string[] = [];
   private stack: LiveEntry<S>[] = [];
   private snapshot: readonly StackEntry<S>[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
   private nextKey = 1;
   private pushListener: (() => void) | null = null;
 
@@ -63,8 +64,7 @@ export class Router<S> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** Called whenever a screen is pushed (the back key arms itself on it). */
@@ -132,6 +132,6 @@ export class Router<S> {
 
   private changed(): void {
     this.snapshot = this.stack.map(({ key, name, args, screen }) => ({ key, name, args, screen }));
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 }

@@ -1,6 +1,7 @@
 import type { FileSystem, ImageEditor } from '../../platform/ports';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { CARD_FRAME } from '../scan_word/cut_out';
+import { Listeners } from '../../utils/listeners';
 
 export interface CropImageServices {
   files: Pick<FileSystem, 'readFile' | 'writeFile'>;
@@ -24,7 +25,7 @@ export class CropImageState {
   private busy = false;
   private closed = false;
   private snapshot: CropImageView = { raw: null, busy: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     readonly args: { type: number; path: string; size?: string },
@@ -40,16 +41,13 @@ export class CropImageState {
     return this.args.type === 1 ? CARD_FRAME.width / CARD_FRAME.height : NaN;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): CropImageView => this.snapshot;
 
   private changed(): void {
     this.snapshot = { raw: this.raw, busy: this.busy };
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 
   async load(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Navigator } from '../../routes/navigator';
 import type { DirEntry } from '../../platform/ports';
+import { Listeners } from '../../utils/listeners';
 
 export const NOTHING_SELECTED = '请选择文件';
 export const MERGE_FAILED = '所选图片无法生成PDF';
@@ -65,7 +66,7 @@ export class DarftState {
   private busy = false;
   private started = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     readonly type: string,
@@ -78,15 +79,12 @@ export class DarftState {
     return this.type === '1';
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
   getVersion = (): number => this.version;
 
   private redraw(): void {
     this.version++;
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 
   /** Lists the directory once, in its own order, grouping by the local day of each name. */

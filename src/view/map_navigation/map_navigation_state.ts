@@ -1,5 +1,6 @@
 import type { LatLng, LocationService, MapApp, MapLauncher } from '../../platform/ports';
 import { MapLocation, type CurrentPosition } from './map_location';
+import { Listeners } from '../../utils/listeners';
 
 /** Destination of "goNavigation": decimal degrees as texts. */
 export interface Destination {
@@ -42,7 +43,7 @@ export function parseDestination(argument: unknown): Destination | null {
 /** The open map chooser: one row per app; a tap starts route guidance there and the sheet stays. */
 export class MapNavigationState {
   open = true;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     readonly choices: readonly MapChoice[],
@@ -51,10 +52,7 @@ export class MapNavigationState {
     private readonly services: { maps: MapLauncher; onClose(): void },
   ) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
 
   async openRoute(index: number): Promise<void> {
     const choice = this.choices[index];
@@ -71,7 +69,7 @@ export class MapNavigationState {
   close(): void {
     if (!this.open) return;
     this.open = false;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
     this.services.onClose();
   }
 }

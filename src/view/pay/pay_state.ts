@@ -3,6 +3,7 @@ import type { ArgMap } from '../../routes/router';
 import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from '../../service/request';
 import { scanTerminal } from '../../components/qr_scanner_page_state';
 import { availableAmount, priceText, replyNumberText } from './pay_texts';
+import { Listeners } from '../../utils/listeners';
 
 export const PAY_BALANCE = 1;
 export const PAY_WECHAT = 2;
@@ -65,7 +66,7 @@ export class PayState {
   /** The order has been paid: a further press goes to the scan again instead of paying twice. */
   private paid = false;
   private opened = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
   private snapshot: PaySnapshot;
 
   constructor(
@@ -83,10 +84,7 @@ export class PayState {
     this.snapshot = this.makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): PaySnapshot => this.snapshot;
 
@@ -271,6 +269,6 @@ export class PayState {
 
   private changed(): void {
     this.snapshot = this.makeSnapshot();
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 }

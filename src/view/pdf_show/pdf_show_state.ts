@@ -2,6 +2,7 @@ import type { Navigator } from '../../routes/navigator';
 import type { FileHandle } from '../../routes/route_types';
 import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from '../../service/request';
 import type { PermissionStatus } from '../../platform/ports';
+import { Listeners } from '../../utils/listeners';
 
 export const NO_STORAGE_PERMISSION = '未获取存储权限';
 export const SAVE_FAILED = '保存失败';
@@ -46,7 +47,7 @@ export class PdfShowState {
   /** Copy names given out by this screen: presses within one millisecond still get names of their own. */
   private lastCopyMs = 0;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     readonly file: FileHandle,
@@ -54,16 +55,13 @@ export class PdfShowState {
     private readonly services: PdfShowServices,
   ) {}
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
   getVersion = (): number => this.version;
 
   private redraw(): void {
     if (this.disposed) return;
     this.version++;
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 
   /** Starts the upload once, when the screen is created. */

@@ -1,6 +1,7 @@
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import type { FailureCallback, RequestParams, ResultCallback } from '../../service/request';
+import { Listeners } from '../../utils/listeners';
 
 export interface PrintServices {
   post(
@@ -22,7 +23,7 @@ export class PrintState {
   /** 0 while the transfer is under way, 1 once the server has accepted it. */
   transferDone: 0 | 1 = 0;
   private sent = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     private readonly args: ArgMap,
@@ -30,10 +31,7 @@ export class PrintState {
     private readonly services: PrintServices,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): 0 | 1 => this.transferDone;
 
@@ -48,7 +46,7 @@ export class PrintState {
       (res) => {
         if (res.code !== 0) return;
         this.transferDone = 1;
-        for (const l of this.listeners) l();
+        this.changes.notify();
         this.services.showToast('传输完成，请到终端查看');
         this.services.delay(RETURN_HOME_MS, () => this.navigator.popUntilFirst());
       },

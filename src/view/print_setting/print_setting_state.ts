@@ -1,5 +1,6 @@
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
+import { Listeners } from '../../utils/listeners';
 
 export const RANGE_ERROR = '输入的页码范围有误，请重新输入';
 export const REDRAW_AFTER_BLUR_MS = 400;
@@ -50,7 +51,7 @@ export class PrintSettingState {
   failure: string | null = null;
 
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
   private readonly timers = new Set<() => void>();
   private started = false;
   private disposed = false;
@@ -61,17 +62,14 @@ export class PrintSettingState {
     private readonly services: PrintSettingServices,
   ) {}
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
   /** Changes whenever the screen is to be redrawn. */
   getVersion = (): number => this.version;
 
   private redraw(): void {
     if (this.disposed) return;
     this.version++;
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 
   /** Reads the page count, from "path" or from a download of "pdfUrl"; runs once. */

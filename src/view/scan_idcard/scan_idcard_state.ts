@@ -3,6 +3,7 @@ import type { Permissions } from '../../platform/ports/permissions';
 import type { PublicDownloads } from '../../platform/ports/public_downloads';
 import type { Navigator } from '../../routes/navigator';
 import type { FailureCallback, RequestParams, ResultCallback } from '../../service/request';
+import { Listeners } from '../../utils/listeners';
 
 export interface ScanIdcardServices {
   navigator: Navigator;
@@ -42,20 +43,17 @@ export class ScanIdcardState {
   private second: Uint8Array | null = null;
   private busy = false;
   private snapshot: ScanIdcardView = { first: null, second: null, busy: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(private readonly services: ScanIdcardServices) {}
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): ScanIdcardView => this.snapshot;
 
   private changed(): void {
     this.snapshot = { first: this.first, second: this.second, busy: this.busy };
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 
   /** A tap on a card box: the card capture screen fills (or refills) that slot. */

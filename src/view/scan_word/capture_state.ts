@@ -1,5 +1,6 @@
 import type { Camera, CameraSession, FileSystem, ImageEditor, ImagePicker } from '../../platform/ports';
 import type { Navigator } from '../../routes/navigator';
+import { Listeners } from '../../utils/listeners';
 
 /** What the two capture screens need from outside. */
 export interface CaptureServices {
@@ -30,7 +31,7 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
   protected ended = false;
   private disposed = false;
   private started = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
   private snapshot: V | null = null;
   /** The JPEG of the last cut-out. */
   lastImage: Uint8Array | null = null;
@@ -46,16 +47,13 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
     return this.getSnapshot();
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): V => (this.snapshot ??= this.view());
 
   protected changed(): void {
     this.snapshot = this.view();
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 
   /** Opens the camera at its highest resolution; until it is ready the screen shows "加載中...". */

@@ -1,5 +1,6 @@
 import type { InstallEvent, PackageInstaller } from '../../platform/ports';
 import { updateUrlAllowed } from './update_source';
+import { Listeners } from '../../utils/listeners';
 
 /** Name under which the downloaded package is stored for installation. */
 export const PACKAGE_FILE_NAME = 'vob_print.apk';
@@ -20,19 +21,16 @@ export class UpdateState {
   progress = 0;
   open = true;
   private stopListening: (() => void) | null = null;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     readonly url: string,
     private readonly services: UpdateServices,
   ) {}
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
   private changed() {
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
   /** Filled share of the bar, 0 to 1. */

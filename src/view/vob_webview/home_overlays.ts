@@ -1,8 +1,7 @@
 /** The overlays the home screen shows above the web page (update dialog, map chooser); no DOM here. */
 import type { UpdateState } from '../update/update_state';
 import type { MapNavigationState } from '../map_navigation/map_navigation_state';
-
-type Listener = () => void;
+import { Listeners } from '../../utils/listeners';
 
 let order = 0;
 
@@ -11,17 +10,14 @@ export class OverlaySlot<T> {
   private value: T | null = null;
   /** When it was filled, so the back key closes the newest overlay first. */
   openedAt = 0;
-  private listeners = new Set<Listener>();
+  private readonly changes = new Listeners();
   get = (): T | null => this.value;
   set(value: T | null): void {
     this.value = value;
     if (value !== null) this.openedAt = ++order;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
 }
 
 export const updateDialog = new OverlaySlot<UpdateState>();

@@ -1,17 +1,15 @@
 import type { PictureSource } from '../../platform/ports';
+import { Listeners } from '../../utils/listeners';
 
 /** The "相机" / "相册" sheet of "chooseImage": open or not, and what a choice starts. DOM-free. */
 export class SourceSheet {
   private open = false;
   private onChoose: ((source: PictureSource) => void) | null = null;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   isOpen = (): boolean => this.open;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Shows the sheet; while it is up, a newer request takes over the choice. */
   show(onChoose: (source: PictureSource) => void): void {
@@ -44,7 +42,7 @@ export class SourceSheet {
   private set(open: boolean) {
     if (this.open === open) return;
     this.open = open;
-    for (const l of this.listeners) l();
+    this.changes.notify();
   }
 }
 

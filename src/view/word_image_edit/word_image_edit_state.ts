@@ -2,6 +2,7 @@ import type { FileSystem, ImageEditor, ImageFilter } from '../../platform/ports'
 import type { Navigator } from '../../routes/navigator';
 import { removeAt, reorder } from './page_list';
 import { StoredPicture } from './stored_picture';
+import { Listeners } from '../../utils/listeners';
 
 export interface WordImageEditServices {
   navigator: Navigator;
@@ -73,7 +74,7 @@ export class WordImageEditState {
   /** Main-area pictures of the last versions shown. */
   private readonly previews = new Map<StoredPicture, Uint8Array>();
   private previewing: StoredPicture | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
 
   constructor(
     first: Uint8Array,
@@ -85,10 +86,7 @@ export class WordImageEditState {
     void this.makePreview();
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): WordImageEditView => this.snapshot;
 
@@ -104,7 +102,7 @@ export class WordImageEditState {
   private changed(): void {
     if (this.closed) return;
     this.snapshot = this.view();
-    for (const l of this.listeners) l();
+    this.changes.notify();
     void this.makePreview();
   }
 
@@ -250,7 +248,7 @@ export class WordImageEditState {
   /** The screen is gone; its pages with it. */
   dispose(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.changes.clear();
     this.previews.clear();
   }
 }
