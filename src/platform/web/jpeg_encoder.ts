@@ -164,73 +164,52 @@ class BitWriter {
 const block = new Float64Array(64);
 const coef = new Int32Array(64);
 
+/** One 1-D pass of the float AAN DCT over eight values of `d` from `p`, `s` apart, in place. */
+function fdct8(d: Float64Array, p: number, s: number): void {
+  const p1 = p + s;
+  const p2 = p1 + s;
+  const p3 = p2 + s;
+  const p4 = p3 + s;
+  const p5 = p4 + s;
+  const p6 = p5 + s;
+  const p7 = p6 + s;
+  const tmp0 = d[p] + d[p7];
+  const tmp7 = d[p] - d[p7];
+  const tmp1 = d[p1] + d[p6];
+  const tmp6 = d[p1] - d[p6];
+  const tmp2 = d[p2] + d[p5];
+  const tmp5 = d[p2] - d[p5];
+  const tmp3 = d[p3] + d[p4];
+  const tmp4 = d[p3] - d[p4];
+  let tmp10 = tmp0 + tmp3;
+  const tmp13 = tmp0 - tmp3;
+  let tmp11 = tmp1 + tmp2;
+  let tmp12 = tmp1 - tmp2;
+  d[p] = tmp10 + tmp11;
+  d[p4] = tmp10 - tmp11;
+  const z1 = (tmp12 + tmp13) * 0.707106781;
+  d[p2] = tmp13 + z1;
+  d[p6] = tmp13 - z1;
+  tmp10 = tmp4 + tmp5;
+  tmp11 = tmp5 + tmp6;
+  tmp12 = tmp6 + tmp7;
+  const z5 = (tmp10 - tmp12) * 0.382683433;
+  const z2 = 0.5411961 * tmp10 + z5;
+  const z4 = 1.306562965 * tmp12 + z5;
+  const z3 = tmp11 * 0.707106781;
+  const z11 = tmp7 + z3;
+  const z13 = tmp7 - z3;
+  d[p5] = z13 + z2;
+  d[p3] = z13 - z2;
+  d[p1] = z11 + z4;
+  d[p7] = z11 - z4;
+}
+
 /** Forward DCT (float AAN, as libjpeg's jfdctflt) and quantisation, into `coef`. */
 function dctQuantise(recip: Float64Array): void {
   const d = block;
-  for (let p = 0; p < 64; p += 8) {
-    const tmp0 = d[p] + d[p + 7];
-    const tmp7 = d[p] - d[p + 7];
-    const tmp1 = d[p + 1] + d[p + 6];
-    const tmp6 = d[p + 1] - d[p + 6];
-    const tmp2 = d[p + 2] + d[p + 5];
-    const tmp5 = d[p + 2] - d[p + 5];
-    const tmp3 = d[p + 3] + d[p + 4];
-    const tmp4 = d[p + 3] - d[p + 4];
-    let tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    let tmp11 = tmp1 + tmp2;
-    let tmp12 = tmp1 - tmp2;
-    d[p] = tmp10 + tmp11;
-    d[p + 4] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * 0.707106781;
-    d[p + 2] = tmp13 + z1;
-    d[p + 6] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    const z5 = (tmp10 - tmp12) * 0.382683433;
-    const z2 = 0.5411961 * tmp10 + z5;
-    const z4 = 1.306562965 * tmp12 + z5;
-    const z3 = tmp11 * 0.707106781;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    d[p + 5] = z13 + z2;
-    d[p + 3] = z13 - z2;
-    d[p + 1] = z11 + z4;
-    d[p + 7] = z11 - z4;
-  }
-  for (let p = 0; p < 8; p++) {
-    const tmp0 = d[p] + d[p + 56];
-    const tmp7 = d[p] - d[p + 56];
-    const tmp1 = d[p + 8] + d[p + 48];
-    const tmp6 = d[p + 8] - d[p + 48];
-    const tmp2 = d[p + 16] + d[p + 40];
-    const tmp5 = d[p + 16] - d[p + 40];
-    const tmp3 = d[p + 24] + d[p + 32];
-    const tmp4 = d[p + 24] - d[p + 32];
-    let tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    let tmp11 = tmp1 + tmp2;
-    let tmp12 = tmp1 - tmp2;
-    d[p] = tmp10 + tmp11;
-    d[p + 32] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * 0.707106781;
-    d[p + 16] = tmp13 + z1;
-    d[p + 48] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    const z5 = (tmp10 - tmp12) * 0.382683433;
-    const z2 = 0.5411961 * tmp10 + z5;
-    const z4 = 1.306562965 * tmp12 + z5;
-    const z3 = tmp11 * 0.707106781;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    d[p + 40] = z13 + z2;
-    d[p + 24] = z13 - z2;
-    d[p + 8] = z11 + z4;
-    d[p + 56] = z11 - z4;
-  }
+  for (let p = 0; p < 64; p += 8) fdct8(d, p, 1);
+  for (let p = 0; p < 8; p++) fdct8(d, p, 8);
   for (let i = 0; i < 64; i++) coef[i] = Math.round(d[i] * recip[i]);
 }
 
