@@ -12,7 +12,12 @@ import { warmUpAfterStart } from './platform/warm_up';
 /** Start-up, in order: key-value store, router and routes, portrait lock, then the app. */
 async function main() {
   installPlatform(createPlatform());
-  await platform().kv.open();
+  try {
+    await platform().kv.open();
+  } catch (e) {
+    // The app still starts: whatever needs the store reports its own failure.
+    console.log('start-up: the key-value store did not open', e instanceof Error ? e.name : typeof e);
+  }
 
   Application.router = new Router();
   Routes.configureRoutes(Application.router);

@@ -3,6 +3,10 @@ import type { Orientation } from '../ports';
 
 export const androidOrientation = {
   async lockPortrait() {
-    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    try {
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    } catch {
+      // the manifest keeps the activity upright as well
+    }
   },
 } satisfies Orientation;

@@ -220,6 +220,20 @@ describe('"下单支付"', () => {
     ]);
   });
 
+  it('writes the marker and the keys of the map to the console, never its values', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const h = await opened();
+      h.state.toPay();
+      const lines = log.mock.calls.map((c) => c.join(' '));
+      expect(lines).toContain('---支付数据--- colorful,duplex,copies,type,fileId,url,start,end');
+      expect(lines.join('\n')).not.toContain(fromPreview.pdfUrl);
+      expect(lines.join('\n')).not.toContain('1001');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it("sends a range as texts, and the page's shareId without a fileId", async () => {
     const h = await opened({ type: '3', pdfUrl: 'u', shareId: 'S9', path: '/p.pdf' });
     h.state.setRangeMode(1);

@@ -219,7 +219,8 @@ export class PrintSettingState {
       order.start = 1;
       order.end = this.pageCount;
     }
-    console.log('---支付数据---', JSON.stringify(order));
+    // The values become the order's request parameters: only the keys go to the console.
+    console.log('---支付数据---', Object.keys(order).join(','));
     void this.navigator.push('/pay', order);
   }
 }
