@@ -29,7 +29,8 @@ export class VobWebviewState implements WebShell {
     if (!action) return;
     try {
       const done = action(this, msg.argument);
-      if (done instanceof Promise) done.catch((e: unknown) => console.log('bridge action failed', msg.name, errorText(e)));
+      if (done instanceof Promise)
+        done.catch((e: unknown) => console.log('bridge action failed', msg.name, errorText(e)));
     } catch (e) {
       console.log('bridge action failed', msg.name, errorText(e));
     }
@@ -42,7 +43,9 @@ export class VobWebviewState implements WebShell {
       return;
     }
     c.evaluate(expression).then(
-      (result) => console.log('page callback', expression.slice(0, expression.indexOf('(')), '=>', result),
+      // The page's answer may echo what it was given (a token, a WeChat code): only its kind is written.
+      (result) =>
+        console.log('page callback', expression.slice(0, expression.indexOf('(')), '=>', typeof result),
       (e: unknown) => console.log('page callback failed', errorText(e)),
     );
   }
@@ -55,6 +58,7 @@ export class VobWebviewState implements WebShell {
   }
 }
 
+/** An error's name for the console: messages can quote the values that failed. */
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return e instanceof Error ? e.name : typeof e;
 }

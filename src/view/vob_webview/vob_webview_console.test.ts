@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigator } from '../../routes/navigator';
+import type { WebViewHost } from '../../platform/ports';
+import { VobWebviewState } from './vob_webview_state';
+import type { BridgeAction } from './web_shell';
+
+const SECRET = 'tok-7f3a9c';
+const nav = {} as Navigator;
+let log: { mock: { calls: unknown[][] }; mockRestore(): void };
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const written = () => log.mock.calls.map((c) => c.join(' ')).join('\n');
+const settle = () => new Promise((r) => setImmediate(r));
+
+function host(evaluate: WebViewHost['evaluate']): WebViewHost {
+  return { evaluate } as WebViewHost;
+}
+
+describe('console lines of the home screen', () => {
+  it.each<[string, BridgeAction]>([
+    [
+      'throws',
+      () => {
+        throw new Error(`refused ${SECRET}`);
+      },
+    ],
+    ['rejects', () => Promise.reject(new TypeError(`refused ${SECRET}`))],
+  ])('name a failed action and its error kind when it %s, never the message', async (_how, action) => {
+    const state = new VobWebviewState(nav, new Map([['saveToken', action]]));
+    state.onBridgeMessage(JSON.stringify({ name: 'saveToken', argument: { token: SECRET } }));
+    await settle();
+    expect(written()).toMatch(/bridge action failed saveToken (Error|TypeError)/);
+    expect(written()).not.toContain(SECRET);
+  });
+
+  it("write what kind of answer a page callback gave, not the page's answer", async () => {
+    const state = new VobWebviewState(nav);
+    state.setController(host(async (expression) => expression));
+    state.evaluate(`getToken('${SECRET}','42')`);
+    const failing = new VobWebviewState(nav);
+    failing.setController(host(() => Promise.reject(new Error(`page threw on ${SECRET}`))));
+    failing.evaluate(`getWeChatCode('${SECRET}')`);
+    await settle();
+    expect(written()).toContain('page callback getToken => string');
+    expect(written()).toContain('page callback failed Error');
+    expect(written()).not.toContain(SECRET);
+  });
+});
