@@ -22,7 +22,10 @@ export function cssColor(argb: number): string {
 
 export const mainColorCss = cssColor(AppConfig.mainColor);
 
+/** A build for users (not a development or sandbox build). */
+export const isProductionBuild = import.meta.env.PROD && import.meta.env.MODE === 'production';
+
 export const settings: DeploymentSettings = readDeploymentSettings(
   import.meta.env as unknown as Record<string, string | undefined>,
-  import.meta.env.PROD && import.meta.env.MODE === 'production',
+  isProductionBuild,
 );

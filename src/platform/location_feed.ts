@@ -115,3 +115,7 @@ export function createLocationService(
     stop,
   } satisfies LocationService;
 }
+
+/** A platform's permission state, as the port names it. */
+export const asLocationPermission = (state: string): LocationPermission =>
+  state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';

@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import type { ImageEditor, ImageEditRequest } from '../platform/ports';
+import { roundHalfAway as round } from './round_half_away';
 
 /** What the crop editor holds when the user confirms. */
 export interface CropEditorState {
@@ -12,11 +13,6 @@ export interface CropEditorState {
   hasRotateAngle: boolean;
   /** The picked file exactly as read. */
   rawImageData: Uint8Array;
-}
-
-/** Rounds halves away from zero. */
-function round(v: number): number {
-  return v < 0 ? -Math.round(-v) + 0 : Math.round(v);
 }
 
 /** The native editor's request for the editor's state: at most one clip, then at most one turn. */

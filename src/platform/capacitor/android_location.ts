@@ -1,15 +1,12 @@
 import { Geolocation } from '@capacitor/geolocation';
-import type { LocationPermission, LocationService } from '../ports';
-import { createLocationService, type PositionSource } from '../location_feed';
-
-const asPermission = (state: string): LocationPermission =>
-  state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+import type { LocationService } from '../ports';
+import { asLocationPermission, createLocationService, type PositionSource } from '../location_feed';
 
 /** Android's fused location through the geolocation plugin. */
 const androidPositionSource: PositionSource = {
   async permissionStatus() {
     try {
-      return asPermission((await Geolocation.checkPermissions()).location);
+      return asLocationPermission((await Geolocation.checkPermissions()).location);
     } catch {
       // Thrown while the phone's location services are switched off.
       return 'denied';
@@ -17,7 +14,9 @@ const androidPositionSource: PositionSource = {
   },
   async requestPermission() {
     try {
-      return asPermission((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+      return asLocationPermission(
+        (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+      );
     } catch {
       return 'denied';
     }

@@ -13,6 +13,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { InstallStatus, PackageInstaller } from '../ports';
+import { validPackageFileName } from '../ports/package_installer';
 
 interface PackageInstallerPlugin {
   canRequestPackageInstalls(): Promise<{ value: boolean }>;
@@ -22,13 +23,11 @@ interface PackageInstallerPlugin {
 
 const nativeInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller');
 
-const validFileName = (name: string) => /^[^/\\\0]+$/.test(name) && name !== '.' && name !== '..';
-
 export function createAndroidPackageInstaller(): PackageInstaller {
   let running = false;
   return {
     execute(url, fileName, listener) {
-      if (!validFileName(fileName)) throw new Error('bad package file name');
+      if (!validPackageFileName(fileName)) throw new Error('bad package file name');
       const target = new URL(url).href;
       let listening = true;
       const emit = (status: InstallStatus, value = '') => {

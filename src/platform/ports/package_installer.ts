@@ -16,3 +16,7 @@ export interface PackageInstaller {
    */
   execute(url: string, fileName: string, listener: (event: InstallEvent) => void): () => void;
 }
+
+/** A package file name stays one plain name inside the installer's own folder. */
+export const validPackageFileName = (name: string): boolean =>
+  /^[^/\\\0]+$/.test(name) && name !== '.' && name !== '..';

@@ -1,13 +1,10 @@
-import type { LocationPermission, LocationService } from '../ports';
-import { createLocationService, type PositionSource } from '../location_feed';
+import type { LocationService } from '../ports';
+import { asLocationPermission, createLocationService, type PositionSource } from '../location_feed';
 
 interface BrowserGeo {
   geolocation?: Geolocation;
   permissions?: { query(d: { name: 'geolocation' }): Promise<{ state: string }> };
 }
-
-const asPermission = (state: string): LocationPermission =>
-  state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
 
 /** The browser's Geolocation API as a raw position watch. */
 export function browserPositionSource(nav: BrowserGeo): PositionSource {
@@ -15,7 +12,7 @@ export function browserPositionSource(nav: BrowserGeo): PositionSource {
     async permissionStatus() {
       if (!nav.geolocation) return 'denied';
       try {
-        return asPermission((await nav.permissions!.query({ name: 'geolocation' })).state);
+        return asLocationPermission((await nav.permissions!.query({ name: 'geolocation' })).state);
       } catch {
         return 'prompt';
       }

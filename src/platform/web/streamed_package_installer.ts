@@ -1,4 +1,5 @@
 import type { InstallEvent, InstallStatus, PackageInstaller } from '../ports';
+import { validPackageFileName } from '../ports/package_installer';
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 /** Beyond this a package is refused rather than held in memory. */
@@ -10,8 +11,6 @@ export interface StreamedInstallerDeps {
   offer(file: Blob, fileName: string): void;
 }
 
-const validFileName = (name: string) => /^[^/\\\0]+$/.test(name) && name !== '.' && name !== '..';
-
 /**
  * A browser cannot install a package: it downloads it with progress read from the response body and
  * offers the file to the user, which stands for the system installer taking over.
@@ -21,7 +20,7 @@ export function createStreamedPackageInstaller(deps: StreamedInstallerDeps): Pac
 
   return {
     execute(url, fileName, listener) {
-      if (!validFileName(fileName)) throw new Error('bad package file name');
+      if (!validPackageFileName(fileName)) throw new Error('bad package file name');
       const target = new URL(url); // throws on a malformed address: nothing starts
       let listening = true;
       const emit = (status: InstallStatus, value = '') => {

@@ -3,6 +3,7 @@
  * (a 750th of the screen width) and the picture's width is taken to span the screen, so the cut
  * is a fixed fraction of the picture width whatever the screen.
  */
+import { roundHalfAway } from '../../utils/round_half_away';
 
 export interface Rect {
   x: number;
@@ -22,10 +23,7 @@ export const PAPER_FRAMES: Record<PaperSize, { width: number; height: number }> 
 };
 export const CARD_FRAME = { width: 477, height: 758 };
 
-/** Rounds halves away from zero (Math.round rounds -2.5 to -2). */
-export function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) + 0 : Math.round(v);
-}
+export { roundHalfAway };
 
 /** Keeps a rectangle's corner inside the picture and cuts what runs past its right or bottom edge. */
 export function clipToImage(r: Rect, imageWidth: number, imageHeight: number): Rect {

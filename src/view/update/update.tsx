@@ -5,7 +5,7 @@ import './update.css';
 /** The modal update dialog: a bar in the main colour and the download percentage. */
 export function Update({ state }: { state: UpdateState }) {
   const progress = useSyncExternalStore(state.subscribe, () => state.progress);
-  const fraction = progress / 100;
+  const { fraction } = state;
   return (
     // The barrier takes every tap and closes nothing; only the back key or the installer ends the dialog.
     <div className="update-barrier" data-testid="update-dialog">
@@ -20,7 +20,7 @@ export function Update({ state }: { state: UpdateState }) {
         >
           <div className="update-bar-fill" style={{ width: `${fraction * 100}%` }} />
         </div>
-        <p className="update-text">下载进度：{progress}%</p>
+        <p className="update-text">{state.text}</p>
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import type { BridgeAction } from './web_shell';
 import { platform } from '../../platform';
-import { settings } from '../../config/app';
+import { isProductionBuild, settings } from '../../config/app';
 import { showToast } from '../../components/ui_store';
 import { UpdateState } from '../update/update_state';
 import { startRouteGuidance } from '../map_navigation/map_navigation_state';
@@ -17,7 +17,7 @@ const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Plain http is let through for a loopback update host in every build but production. */
-const allowLoopbackHttp = !(import.meta.env.PROD && import.meta.env.MODE === 'production');
+const allowLoopbackHttp = !isProductionBuild;
 
 export const openApp: BridgeAction = async (_shell, argument) => {
   if (typeof argument !== 'string') return;
