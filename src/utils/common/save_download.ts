@@ -1,0 +1,82 @@
+/** Copies for the user in the phone's public Download directory. */
+import type { PermissionStatus } from '../../platform/ports';
+
+export const NO_STORAGE_PERMISSION = '未获取存储权限';
+export const SAVE_FAILED = '保存失败';
+
+export interface DownloadSaverServices {
+  /** Milliseconds since the epoch. */
+  nowMs(): number;
+  storageStatus(): Promise<PermissionStatus>;
+  requestStorage(): Promise<PermissionStatus>;
+  downloadsDirectory(): Promise<string>;
+  /** Writes a PDF at a path inside the Download directory. */
+  writeDownload(path: string, bytes: Uint8Array): Promise<void>;
+  showLoading(text: string): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+}
+
+export interface SaveOptions {
+  /** The console line of a failure; only the error's name is added to it. */
+  failureLog: string;
+  /** What the user is told of a failure; null leaves it to the console line. */
+  failureToast: string | null;
+}
+
+/** "已保存至文件管理/" + the last two pieces of the saved file's path. */
+export function savedToast(path: string): string {
+  const pieces = path.split('/');
+  return `已保存至文件管理/${pieces[pieces.length - 2] ?? ''}/${pieces[pieces.length - 1]}`;
+}
+
+/** One per screen: the names it gave out stay distinct, even for presses within one millisecond. */
+export class DownloadSaver {
+  private lastMs = 0;
+
+  constructor(private readonly services: DownloadSaverServices) {}
+
+  /**
+   * Asks for the storage permission, then writes what `content` makes as a new ".pdf" in Download under
+   * the "下载中" overlay. Answers the path, or null when nothing was saved; never rejects.
+   */
+  async savePdf(content: () => Promise<Uint8Array>, options: SaveOptions): Promise<string | null> {
+    const { services } = this;
+    if (!(await this.storageGranted())) {
+      services.toast(NO_STORAGE_PERMISSION);
+      return null;
+    }
+    services.showLoading('下载中');
+    let path: string;
+    try {
+      const bytes = await content();
+      const dir = await services.downloadsDirectory();
+      path = `${dir}/${this.freshMs()}.pdf`;
+      await services.writeDownload(path, bytes);
+    } catch (e) {
+      services.dismissLoading();
+      console.log(options.failureLog, e instanceof Error ? e.name : typeof e);
+      if (options.failureToast !== null) services.toast(options.failureToast);
+      return null;
+    }
+    services.dismissLoading();
+    services.toast(savedToast(path));
+    console.log(path);
+    return path;
+  }
+
+  private async storageGranted(): Promise<boolean> {
+    try {
+      if ((await this.services.storageStatus()) === 'granted') return true;
+      return (await this.services.requestStorage()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  private freshMs(): number {
+    const ms = Math.max(this.services.nowMs(), this.lastMs + 1);
+    this.lastMs = ms;
+    return ms;
+  }
+}
