@@ -110,11 +110,17 @@ describe('"下载到手机"', () => {
     await fill(s, nav, 'first', front);
     await s.download();
     expect([...saved.keys()]).toEqual(['/storage/emulated/0/Download/1704448800000.pdf']);
-    expect(log).toEqual([
-      'loading 下载中',
-      'dismiss',
-      'toast 已保存至文件管理/Download/1704448800000.pdf',
-      'dismiss',
+    expect(log).toEqual(['loading 下载中', 'dismiss', 'toast 已保存至文件管理/Download/1704448800000.pdf']);
+  });
+
+  it('gives presses within one millisecond copies of their own', async () => {
+    const { s, nav, saved } = setup({ nowMs: () => 1704448800000 });
+    await fill(s, nav, 'first', front);
+    await s.download();
+    await s.download();
+    expect([...saved.keys()]).toEqual([
+      '/storage/emulated/0/Download/1704448800000.pdf',
+      '/storage/emulated/0/Download/1704448800001.pdf',
     ]);
   });
 

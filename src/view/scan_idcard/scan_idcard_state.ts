@@ -2,10 +2,11 @@ import type { FileSystem } from '../../platform/ports';
 import type { Permissions } from '../../platform/ports/permissions';
 import type { PublicDownloads } from '../../platform/ports/public_downloads';
 import type { Navigator } from '../../routes/navigator';
-import type { FailureCallback, RequestParams, ResultCallback } from '../../service/request';
+import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
+import { DownloadSaver } from '../../utils/common/save_download';
 import { Listeners } from '../../utils/listeners';
 
-export interface ScanIdcardServices {
+export interface ScanIdcardServices extends UploadNoticeServices {
   navigator: Navigator;
   files: Pick<FileSystem, 'writeFile'>;
   permissions: Permissions;
@@ -14,18 +15,6 @@ export interface ScanIdcardServices {
   nowMs(): number;
   creatPdf(images: Uint8Array[], options: { fixOne: boolean }): Promise<Uint8Array>;
   creatPdfFile(): Promise<string>;
-  upload(
-    bytes: Uint8Array,
-    name: string,
-    kind: number,
-    callback: (url: string | null) => void | Promise<void>,
-  ): Promise<void>;
-  post(
-    api: string,
-    params: RequestParams,
-    onFailure?: FailureCallback | null,
-    onResult?: ResultCallback | null,
-  ): Promise<void>;
   toast(text: string): void;
   showLoading(text: string): void;
   dismissLoading(): void;
@@ -44,8 +33,21 @@ export class ScanIdcardState {
   private busy = false;
   private snapshot: ScanIdcardView = { first: null, second: null, busy: false };
   private readonly changes = new Listeners();
+  private readonly saver: DownloadSaver;
 
-  constructor(private readonly services: ScanIdcardServices) {}
+  constructor(private readonly services: ScanIdcardServices) {
+    const s = services;
+    this.saver = new DownloadSaver({
+      nowMs: () => s.nowMs(),
+      storageStatus: () => s.permissions.status('storage'),
+      requestStorage: () => s.permissions.request('storage'),
+      downloadsDirectory: () => s.downloads.directory(),
+      writeDownload: (path, bytes) => s.downloads.writeFile(path, bytes, 'application/pdf'),
+      showLoading: (text) => s.showLoading(text),
+      dismissLoading: () => s.dismissLoading(),
+      toast: (text) => s.toast(text),
+    });
+  }
 
   subscribe = this.changes.subscribe;
 
@@ -79,33 +81,11 @@ export class ScanIdcardState {
       s.toast('未添加图片');
       return;
     }
-    try {
-      if (
-        (await s.permissions.status('storage')) !== 'granted' &&
-        (await s.permissions.request('storage')) !== 'granted'
-      ) {
-        s.toast('未获取存储权限');
-        return;
-      }
-    } catch {
-      s.toast('未获取存储权限');
-      return;
-    }
-    s.showLoading('下载中');
-    try {
-      const pdf = await this.buildPdf();
-      const dir = await s.downloads.directory();
-      const path = `${dir}/${s.nowMs()}.pdf`;
-      await s.downloads.writeFile(path, pdf, 'application/pdf');
-      s.dismissLoading();
-      const parts = path.split('/');
-      s.toast(`已保存至文件管理/${parts[parts.length - 2]}/${parts[parts.length - 1]}`);
-      console.log(path);
-    } catch (e) {
-      console.log('card copy not saved', e instanceof Error ? e.message : '');
-    } finally {
-      s.dismissLoading();
-    }
+    // A copy that cannot be written is left to the console line: the screen shows no failure toast.
+    await this.saver.savePdf(() => this.buildPdf(), {
+      failureLog: 'card copy not saved',
+      failureToast: null,
+    });
   }
 
   /** "去打印": a PDF draft, uploaded and announced, then the print settings for it. */
@@ -124,25 +104,15 @@ export class ScanIdcardState {
       const path = await s.creatPdfFile();
       await s.files.writeFile(path, pdf);
       const name = `${s.nowMs()}.pdf`;
-      let url: string | null = null;
-      await s.upload(pdf, name, 3, (u) => {
-        url = u;
+      const { url, reply } = await uploadAndNotice(s, pdf, name, 3, {
+        notice: (u) => ({ filename: name, directoryId: 0, url: u }),
       });
-      if (!url) return;
-      const pdfUrl: string = url;
-      await s.post(
-        '/app/storage/uploadNotice',
-        { filename: name, directoryId: 0, length: pdf.length, url: pdfUrl },
-        null,
-        (reply) => {
-          console.log(JSON.stringify(reply));
-          if (reply.code !== 0) return;
-          this.busy = false;
-          this.changed();
-          const data = reply.data as { id?: unknown } | null;
-          void s.navigator.push('/print_setting', { path, pdfUrl, type: '3', fileId: data?.id });
-        },
-      );
+      if (reply) console.log('uploadNotice', reply.code);
+      if (!url || reply?.code !== 0) return;
+      this.busy = false;
+      this.changed();
+      const data = reply.data as { id?: unknown } | null;
+      void s.navigator.push('/print_setting', { path, pdfUrl: url, type: '3', fileId: data?.id });
     } catch (e) {
       console.log('card copy not sent', e instanceof Error ? e.message : '');
     }

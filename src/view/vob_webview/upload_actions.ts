@@ -1,6 +1,13 @@
 import { showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
+import {
+  sendUploadNotice,
+  uploadAndNotice,
+  type NoticeHandlers,
+  type NoticedFile,
+  type UploadNoticeServices,
+} from '../../service/upload_notice';
 import { tencentCosUpload } from '../../utils/common';
 import { isJsonObject, PageCallback } from './bridge';
 import type { WebShell } from './web_shell';
@@ -20,9 +27,35 @@ function decoded(text: string): string {
   }
 }
 
+const services: UploadNoticeServices = {
+  upload: tencentCosUpload,
+  post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
+};
+
 function noticeFailed(shell: WebShell) {
   showToast('上传失败');
   shell.evaluate(PageCallback.cosResult('0'));
+}
+
+function noticedFile(shell: WebShell, filename: string, url: string): NoticedFile {
+  return {
+    filename: decoded(filename),
+    // Read now: a "chooseImage" during the upload moves the file to the newer folder.
+    directoryId: shell.directoryId,
+    url: decoded(url),
+  };
+}
+
+/** Tells the page how the notice went. */
+function pageHandlers(shell: WebShell): NoticeHandlers {
+  return {
+    onFailure: () => noticeFailed(shell),
+    onReply: (reply) => {
+      if (reply.code !== 0) return noticeFailed(shell);
+      const picture = isJsonObject(reply.data) && reply.data.fileType === 'picture';
+      shell.evaluate(picture ? PageCallback.cosImgResult() : PageCallback.cosResult('1'));
+    },
+  };
 }
 
 /** Records an uploaded object as a file of the page's current folder and tells the page how it went. */
@@ -32,32 +65,14 @@ export async function uploadNotice(
   bytes: Uint8Array,
   url: string,
 ): Promise<void> {
-  const params = {
-    filename: decoded(filename),
-    // Read now: a "chooseImage" during the upload moves the file to the newer folder.
-    directoryId: shell.directoryId,
-    length: bytes.length,
-    url: decoded(url),
-  };
-  await Request.post(
-    '/app/storage/uploadNotice',
-    params,
-    () => noticeFailed(shell),
-    (reply) => {
-      if (reply.code !== 0) return noticeFailed(shell);
-      const picture = isJsonObject(reply.data) && reply.data.fileType === 'picture';
-      shell.evaluate(picture ? PageCallback.cosImgResult() : PageCallback.cosResult('1'));
-    },
-  );
+  await sendUploadNotice(services, noticedFile(shell, filename, url), bytes.length, pageHandlers(shell));
 }
 
 async function uploadAndNotify(shell: WebShell, bytes: Uint8Array, name: string): Promise<void> {
-  await tencentCosUpload(bytes, name, 3, async (url) => {
-    if (!url) {
-      showToast('上传失败');
-      return;
-    }
-    await uploadNotice(shell, lastPart(url), bytes, url);
+  await uploadAndNotice(services, bytes, name, 3, {
+    onNoUrl: () => showToast('上传失败'),
+    notice: (url) => noticedFile(shell, lastPart(url), url),
+    ...pageHandlers(shell),
   });
 }
 
