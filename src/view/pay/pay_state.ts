@@ -132,7 +132,7 @@ export class PayState {
 
   async getBalance(): Promise<void> {
     await this.services.get('/app/balance/queryBalance', {}, logFailure, (res) => {
-      console.log('查询余额：', JSON.stringify(res.data));
+      console.log('查询余额：', res.code);
       if (res.code !== 0) return;
       const info = asBalanceInfo(res.data);
       if (info) this.balanceInfo = info;
