@@ -2,6 +2,8 @@
  * Header-only JPEG bytes for tests that never decode pixels: a frame size, optionally an EXIF
  * block with an orientation entry, and an empty scan.
  */
+import { orientationExifSegment } from './jpeg_exif';
+
 const seg = (marker: number, payload: number[]) => [
   0xff,
   marker,
@@ -10,45 +12,8 @@ const seg = (marker: number, payload: number[]) => [
   ...payload,
 ];
 
-/** A whole EXIF segment (big-endian) whose only entry is the orientation. */
-export function exifSegment(orientation: number): Uint8Array {
-  return Uint8Array.from(
-    seg(0xe1, [
-      0x45,
-      0x78,
-      0x69,
-      0x66,
-      0,
-      0,
-      0x4d,
-      0x4d,
-      0,
-      42,
-      0,
-      0,
-      0,
-      8,
-      0,
-      1,
-      0x01,
-      0x12,
-      0,
-      3,
-      0,
-      0,
-      0,
-      1,
-      0,
-      orientation,
-      0,
-      0,
-      0,
-      0,
-      0,
-      0,
-    ]),
-  );
-}
+/** A whole EXIF segment (big-endian) whose only entry is the orientation: jpeg_exif's own builder. */
+export const exifSegment = orientationExifSegment;
 
 export function tinyJpeg(width: number, height: number, orientation?: number): Uint8Array {
   const exif = orientation === undefined ? [] : [...exifSegment(orientation)];

@@ -5,19 +5,13 @@
  * parts also serve Node.
  */
 import type { ImageCodec, ImageFormat, RgbaImage } from '../ports';
+import { detectImageFormat } from '../../utils/image_format';
+import { isJpeg, statedOrientation, withOrientation } from '../../utils/jpeg_exif';
 
 // ---------------------------------------------------------------------------------------------------
-// Format detection
+// Format detection and EXIF orientation (both read by the shared modules in src/utils)
 
-export function detectImageFormat(bytes: Uint8Array): ImageFormat | null {
-  const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
-  if (at(0, 0xff, 0xd8, 0xff)) return 'jpeg';
-  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
-  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
-  if (at(0, 0x47, 0x49, 0x46, 0x38) && (at(4, 0x37, 0x61) || at(4, 0x39, 0x61))) return 'gif';
-  if (at(0, 0x42, 0x4d)) return 'bmp';
-  return null;
-}
+export { detectImageFormat };
 
 const MIME: Record<ImageFormat, string> = {
   jpeg: 'image/jpeg',
@@ -27,112 +21,20 @@ const MIME: Record<ImageFormat, string> = {
   bmp: 'image/bmp',
 };
 
-// ---------------------------------------------------------------------------------------------------
-// EXIF orientation of JPEG files
-
-const ORIENTATION_TAG = 0x0112;
-
-interface OrientationSlot {
-  /** Offset of the tag's 16-bit value in the file. */
-  offset: number;
-  little: boolean;
-}
-
-/** Where IFD0's orientation value sits; exif tells whether the file has an Exif segment at all. */
-function findOrientation(bytes: Uint8Array): { slot: OrientationSlot | null; exif: boolean } {
-  const none = { slot: null, exif: false };
-  if (detectImageFormat(bytes) !== 'jpeg') return none;
-  const u16 = (i: number, little = false) =>
-    i + 1 < bytes.length ? (little ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]) : -1;
-  let i = 2;
-  while (i + 3 < bytes.length) {
-    if (bytes[i] !== 0xff) return none;
-    const marker = bytes[i + 1];
-    if (marker === 0xff) {
-      i++; // fill byte
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return none; // end of image, start of scan data
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    const length = u16(i + 2);
-    if (length < 2) return none;
-    const start = i + 4;
-    const end = Math.min(bytes.length, i + 2 + length);
-    const isExif =
-      marker === 0xe1 &&
-      end - start >= 14 &&
-      [0x45, 0x78, 0x69, 0x66, 0, 0].every((v, k) => bytes[start + k] === v);
-    if (isExif) {
-      const tiff = start + 6;
-      const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
-      if (!little && !(bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d)) return { slot: null, exif: true };
-      const u32 = (k: number) =>
-        little ? (u16(k + 2, true) << 16) | u16(k, true) : (u16(k) << 16) | u16(k + 2);
-      const ifd = tiff + (u32(tiff + 4) >>> 0);
-      const count = u16(ifd, little);
-      for (let n = 0; n < count; n++) {
-        const entry = ifd + 2 + n * 12;
-        if (entry + 12 > end) break;
-        // A SHORT value with count 1 sits in the first two bytes of the value field.
-        if (u16(entry, little) === ORIENTATION_TAG && u16(entry + 2, little) === 3) {
-          return { slot: { offset: entry + 8, little }, exif: true };
-        }
-      }
-      return { slot: null, exif: true };
-    }
-    i += 2 + length;
-  }
-  return none;
-}
-
-/** The EXIF orientation (1 to 8) of a JPEG, or null when it has none. */
+/** The EXIF orientation (1 to 8) of a JPEG, or null when it states none (see jpeg_exif's rules). */
 export function readExifOrientation(bytes: Uint8Array): number | null {
-  const { slot } = findOrientation(bytes);
-  if (!slot) return null;
-  const { offset, little } = slot;
-  const v = little ? bytes[offset] | (bytes[offset + 1] << 8) : (bytes[offset] << 8) | bytes[offset + 1];
-  return v >= 1 && v <= 8 ? v : null;
-}
-
-/** A minimal Exif segment (big-endian TIFF, IFD0 with the orientation alone). */
-function orientationSegment(orientation: number): Uint8Array {
-  // prettier-ignore
-  return Uint8Array.from([
-    0xff, 0xe1, 0x00, 0x22, // APP1, length 34
-    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, IFD0 at 8
-    0x00, 0x01, // one entry: orientation, SHORT, count 1
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, orientation >> 8, orientation & 0xff, 0x00, 0x00,
-    0x00, 0x00, 0x00, 0x00, // no next IFD
-  ]);
+  return statedOrientation(bytes);
 }
 
 /**
- * A copy of a JPEG with its EXIF orientation set. A file without Exif data gets a small Exif segment
- * (none is needed for 1); a file whose Exif data lacks the tag cannot take any other value.
+ * A JPEG with its EXIF orientation set; the same array when it already reads so. A file without Exif
+ * data gets a small Exif segment (none is needed for 1); a file whose Exif data lacks the tag cannot
+ * take any other value. Throws for anything but a JPEG, whatever the value.
  */
 export function withExifOrientation(bytes: Uint8Array, orientation: number): Uint8Array {
-  if (!Number.isInteger(orientation) || orientation < 1 || orientation > 8) {
-    throw new RangeError(`no such EXIF orientation: ${orientation}`);
-  }
-  if (detectImageFormat(bytes) !== 'jpeg') throw new Error('not a JPEG file');
-  const { slot, exif } = findOrientation(bytes);
-  if (slot) {
-    const out = bytes.slice();
-    out[slot.offset] = slot.little ? orientation & 0xff : orientation >> 8;
-    out[slot.offset + 1] = slot.little ? orientation >> 8 : orientation & 0xff;
-    return out;
-  }
-  if (orientation === 1) return bytes.slice();
-  if (exif) throw new Error('the Exif data has no orientation tag to set');
-  const segment = orientationSegment(orientation);
-  const out = new Uint8Array(bytes.length + segment.length);
-  out.set(bytes.subarray(0, 2));
-  out.set(segment, 2);
-  out.set(bytes.subarray(2), 2 + segment.length);
+  const out = withOrientation(bytes, orientation);
+  // A changed file is a JPEG; an unchanged one may be anything that reads as 1.
+  if (out === bytes && !isJpeg(bytes)) throw new Error('not a JPEG file');
   return out;
 }
 
@@ -421,10 +323,8 @@ export const canvasCodec = {
           console.log('=========png decode fell back to the browser', String(e));
       }
     }
-    if (format === 'jpeg' && (readExifOrientation(bytes) ?? 1) !== 1) {
-      return decodeByBrowser(withExifOrientation(bytes, 1), format);
-    }
-    return decodeByBrowser(bytes, format);
+    // The same array unless the file is turned, else one copy that says "upright" (a header walk only).
+    return decodeByBrowser(format === 'jpeg' ? withOrientation(bytes, 1) : bytes, format);
   },
   encodePng(image: RgbaImage): Promise<Uint8Array> {
     return encodePngWith(image, deflate);

@@ -1,5 +1,6 @@
 import type { CosUploadRequest, ObjectStoreUpload } from '../ports';
 import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../service/cos_signature';
+import { detectImageFormat } from '../../utils/image_format';
 
 /** Bucket and region become part of the host or path of the endpoint, so only their own alphabet passes. */
 const BUCKET = /^[a-z0-9][a-z0-9-]{0,62}$/i;
@@ -7,11 +8,13 @@ const REGION = /^[a-z0-9][a-z0-9-]{0,31}$/i;
 const SECONDS = /^\d{1,12}$/;
 const UPLOAD_MS = 5 * 60 * 1000;
 
+/** PNG and JPEG by their content; a PDF by its "%PDF" or its key; anything else as plain bytes. */
 function contentTypeOf(bytes: Uint8Array, key: string): string {
-  const at = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (at(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
-  if (at(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (at(0x25, 0x50, 0x44, 0x46) || /\.pdf$/i.test(key)) return 'application/pdf';
+  const format = detectImageFormat(bytes);
+  if (format === 'png') return 'image/png';
+  if (format === 'jpeg') return 'image/jpeg';
+  const pdf = bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46;
+  if (pdf || /\.pdf$/i.test(key)) return 'application/pdf';
   return 'application/octet-stream';
 }
 

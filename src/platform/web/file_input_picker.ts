@@ -1,13 +1,13 @@
 import type { FileSystem, ImagePicker, PictureLimit, PictureSource } from '../ports';
 import { savePicked } from './incoming_files';
 import { fitWithin } from './picture_fit';
+import { detectImageFormat } from '../../utils/image_format';
 
-const isPng = (b: Uint8Array) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-
+/** PNG and JPEG by their content, anything else by its name. */
 function extensionOf(bytes: Uint8Array, name: string): string {
-  if (isPng(bytes)) return '.png';
-  if (isJpeg(bytes)) return '.jpg';
+  const format = detectImageFormat(bytes);
+  if (format === 'png') return '.png';
+  if (format === 'jpeg') return '.jpg';
   const m = /\.[a-z0-9]{1,5}$/i.exec(name);
   return m ? m[0].toLowerCase() : '';
 }
@@ -28,7 +28,7 @@ async function limited(bytes: Uint8Array, limit: PictureLimit): Promise<Uint8Arr
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, fit.width, fit.height);
     const blob = await canvas.convertToBlob(
-      isPng(bytes) ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.92 },
+      detectImageFormat(bytes) === 'png' ? { type: 'image/png' } : { type: 'image/jpeg', quality: 0.92 },
     );
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

@@ -1,4 +1,5 @@
 import type { Camera, CameraOptions, CameraSession } from '../ports';
+import { detectImageFormat } from '../../utils/image_format';
 
 /* ImageCapture is in Chromium but not in TypeScript's DOM library. */
 interface PhotoCapabilities {
@@ -20,13 +21,9 @@ interface TrackCapabilities {
 /** JPEG quality for stills that the camera hands over in another format (a lossless source). */
 const STILL_QUALITY = 0.95;
 
-function isJpeg(bytes: Uint8Array): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
-
 async function blobToJpeg(blob: Blob): Promise<Uint8Array> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  if (isJpeg(bytes)) return bytes;
+  if (detectImageFormat(bytes) === 'jpeg') return bytes;
   const bitmap = await createImageBitmap(blob);
   try {
     return await drawToJpeg(bitmap, bitmap.width, bitmap.height);

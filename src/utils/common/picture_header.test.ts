@@ -53,6 +53,30 @@ describe('readPictureHeader', () => {
     });
   });
 
+  it.each([
+    // Little-endian: a count of 2 at the count field's low byte; magic 42 read as 43.
+    ['an orientation of count 2', [0x12, 0x01, 0x03, 0x00, 0x02, 0x00, 0x00, 0x00, 0x06, 0x00], 42],
+    ['a TIFF header without magic 42', [0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00], 43],
+  ])('counts %s as upright', (_name, entry, magic) => {
+    const tiff = [0x49, 0x49, magic, 0, 8, 0, 0, 0, 1, 0, ...entry, 0, 0, 0, 0, 0, 0];
+    const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const segment = [0xff, 0xe1, 0, payload.length + 2, ...payload];
+    expect(readPictureHeader(withSegment(card, segment)).orientation).toBe(1);
+    // The same entry with count 1 and magic 42 does turn the picture.
+    const good = [...segment];
+    good[4 + 6 + 2] = 42;
+    good[4 + 6 + 10 + 4] = 1;
+    expect(readPictureHeader(withSegment(card, good)).orientation).toBe(6);
+  });
+
+  it.each([
+    ['cut inside its headers', card.subarray(0, 40)],
+    ['with a scan but no end marker', card.subarray(0, card.length - 2)],
+    ['that is only a start marker', Uint8Array.of(0xff, 0xd8, 0xff)],
+  ])('refuses a JPEG %s', (_name, bytes) => {
+    expect(() => readPictureHeader(bytes)).toThrow(PictureError);
+  });
+
   it('is not fooled by an Exif thumbnail end marker when the picture itself is cut short', () => {
     // A thumbnail's end-of-image marker inside the Exif block, before the scan.
     const jpeg = withSegment(card, exifSegment(true, [[0x0112, 3, 6]], [0xff, 0xd8, 0xff, 0xd9]));
