@@ -5,7 +5,6 @@ import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
-import { Application } from '../../routes/application';
 import { creatImgFile } from '../../utils/common';
 import type { CropEditorState } from '../../utils/crop_editor_helper';
 import { CropImageState } from './crop_image_state';
@@ -47,15 +46,7 @@ export function CropImage(props: CropImageProps) {
         creatImgFile,
         showLoading: () => showLoading(),
         dismissLoading,
-        closeWithCaptureScreen: (image) => {
-          // This screen and the capture screen under it go together, both with the cut-out.
-          const router = Application.router;
-          const entries = router.entries();
-          const i = entries.findIndex((e) => e.key === screen.key);
-          const below = i > 0 ? entries[i - 1] : undefined;
-          screen.navigator.close(image);
-          if (below && below.key !== 0) router.remove(below.key, image);
-        },
+        close: (image) => screen.navigator.close(image),
       }),
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -30,7 +30,7 @@ function setup(type: number) {
       creatImgFile: async () => '/documents/imgDraft/1700000000000.png',
       showLoading: () => overlay.push('show'),
       dismissLoading: () => overlay.push('dismiss'),
-      closeWithCaptureScreen: (b) => closes.push(b),
+      close: (b) => closes.push(b),
     },
   );
   return { s, files, editor, closes, overlay };
@@ -47,7 +47,7 @@ describe('crop screen', () => {
     expect(setup(2).s.aspectRatio).toBeNaN();
   });
 
-  it('encodes twice, saves a draft and closes both screens with the same bytes', async () => {
+  it('encodes twice, saves a draft and closes with the same bytes', async () => {
     const { s, files, editor, closes, overlay } = setup(1);
     await s.load();
     expect(s.getSnapshot().raw).toEqual(picked);

@@ -9,8 +9,8 @@ export interface CropImageServices {
   creatImgFile(): Promise<string>;
   showLoading(): void;
   dismissLoading(): void;
-  /** Closes this screen and the capture screen below it, both with the cut-out. */
-  closeWithCaptureScreen(image: Uint8Array): void;
+  /** Closes this screen with the cut-out; the capture screen that opened it closes on it. */
+  close(image: Uint8Array): void;
 }
 
 export interface CropImageView {
@@ -59,7 +59,7 @@ export class CropImageState {
     }
   }
 
-  /** "完成": cut, turn a card, re-encode, keep a draft, and close both screens with the bytes. */
+  /** "完成": cut, turn a card, re-encode, keep a draft, and close with the bytes. */
   async confirm(editor: Omit<CropEditorState, 'rawImageData'>): Promise<void> {
     const raw = this.raw;
     if (!raw || this.busy || this.closed) return;
@@ -81,7 +81,7 @@ export class CropImageState {
       await this.services.files.writeFile(path, bytes);
       this.services.dismissLoading();
       this.closed = true;
-      this.services.closeWithCaptureScreen(bytes);
+      this.services.close(bytes);
     } catch (e) {
       // The picture stays in the editor; the user may try again or go back.
       console.log('crop failed', e instanceof Error ? e.message : '');

@@ -91,7 +91,10 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
     }
   }
 
-  /** The album button: the crop screen makes the cut and closes this screen with it. */
+  /**
+   * The album button: the crop screen makes the cut; once it closes with the cut-out, this
+   * screen closes with it too. Resolves once the crop screen is open.
+   */
   async album(): Promise<void> {
     let picked;
     try {
@@ -103,7 +106,15 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
     if (!picked || this.ended) return;
     console.log('=========');
     console.log(picked.path);
-    void this.services.navigator.push('/crop_image', this.cropArgs(picked.path));
+    void this.services.navigator
+      .push('/crop_image', this.cropArgs(picked.path))
+      .then((cut: unknown) => this.cropped(cut));
+  }
+
+  /** The crop screen closed: with bytes it ended this screen too; without, the user went back. */
+  private cropped(cut: unknown): void {
+    if (!(cut instanceof Uint8Array) || !this.end()) return;
+    this.services.navigator.close(cut);
   }
 
   /** Saves the JPEG among the image drafts. */

@@ -9,6 +9,8 @@ import {
 import { MemoryFiles } from '../../platform/fakes';
 import { exifBlock, readOrientation } from '../../utils/jpeg_exif';
 import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { navigatorFor, type AppRouter } from '../../routes/application';
+import { Router } from '../../routes/router';
 import type { CaptureServices } from './capture_state';
 import { ScanWordState } from './scan_word_state';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
@@ -33,6 +35,7 @@ function setup(camera: FakeCamera, screenWidth = 375) {
 }
 
 const photo = tinyJpeg(3000, 4000, 6);
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -192,8 +195,58 @@ describe('album', () => {
     await s.album();
     expect(picker.asked).toEqual(['album', 'album']);
     expect(nav.calls).toEqual([{ op: 'push', name: '/crop_image', args }]);
-    // The crop screen's own result is not this screen's business.
+  });
+
+  it.each([
+    ['document from the web page', (sv: CaptureServices) => new ScanWordState(0, sv)],
+    ['document from the editor', (sv: CaptureServices) => new ScanWordState(1, sv)],
+    ['card', (sv: CaptureServices) => new TakeIdcardState(sv)],
+  ])('the %s screen closes with the cut-out of the crop screen, on top of it', async (_n, make) => {
+    const r = new Router<string>();
+    for (const n of ['/scan_word', '/crop_image']) r.define(n, () => n);
+    r.setRoot('home');
+    const nav = (key: number) => navigatorFor(r as unknown as AppRouter, key);
+    let result: unknown = 'open';
+    void nav(0)
+      .push('/scan_word', { type: 0 })
+      .then((v) => (result = v));
+    const { services, picker } = setup(new FakeCamera(new Error('no camera')));
+    const s = make({ ...services, navigator: nav(r.top()!.key) });
+    picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
+    await s.album();
+    expect(r.entries().map((e) => e.name)).toEqual(['/', '/scan_word', '/crop_image']);
+    const cut = new Uint8Array([1, 2, 3]);
+    nav(r.top()!.key).close(cut);
+    await flush();
+    expect(r.entries().map((e) => e.name)).toEqual(['/']);
+    expect(result).toBe(cut);
+  });
+
+  it('stays open when the crop screen is left without a cut-out, and closes once', async () => {
+    const { services, picker, nav } = setup(new FakeCamera(new Error('no camera')));
+    const s = new ScanWordState(1, services);
+    picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
+    await s.album();
+    nav.answer(undefined);
+    await flush();
+    expect(nav.closed).toEqual([]);
+    await s.album();
+    await s.album();
+    const cut = new Uint8Array(3);
+    nav.answer(cut);
+    nav.answer(new Uint8Array(4));
+    await flush();
+    expect(nav.closed).toEqual([cut]);
+  });
+
+  it('does nothing with a cut-out that arrives after the screen is gone', async () => {
+    const { services, picker, nav } = setup(new FakeCamera(new Error('no camera')));
+    const s = new TakeIdcardState(services);
+    picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
+    await s.album();
+    s.dispose();
     nav.answer(new Uint8Array(3));
+    await flush();
     expect(nav.closed).toEqual([]);
   });
 });
