@@ -1,8 +1,38 @@
 import type { Navigator } from '../../routes/navigator';
-import type { WebViewHost } from '../../platform/ports';
+import { Application } from '../../routes/application';
+import { platform } from '../../platform/platform';
+import type { BackKey, WebViewHost } from '../../platform/ports';
 import { decodeBridgeMessage } from './bridge';
+import { startShareReception } from './file_intake_actions';
+import { closeTopOverlay } from './home_overlays';
 import { messageTable } from './message_table';
+import { sourceSheet } from './source_sheet';
 import type { BridgeAction, WebShell } from './web_shell';
+
+/** What the home screen's back key and share reception reach outside this state. */
+export interface HomeServices {
+  backKey(): BackKey;
+  /** Closes the top pushed screen; false when the home screen is alone. */
+  popScreen(): boolean;
+  /** The one listener told of every pushed screen; null removes it. */
+  onScreenPushed(listener: (() => void) | null): void;
+  /** Closes the newest home overlay; false when none is up. */
+  closeTopOverlay(): boolean;
+  /** Dismisses the picture source sheet; false when it is not up. */
+  dismissSourceSheet(): boolean;
+  /** Listens for files and texts shared to the app; answers the stop. */
+  startShareReception(shell: WebShell): () => void;
+}
+
+/** The app's router, overlays and platform, read when used. */
+const appHome: HomeServices = {
+  backKey: () => platform().backKey,
+  popScreen: () => Application.router.pop(),
+  onScreenPushed: (listener) => Application.router.onPush(listener),
+  closeTopOverlay,
+  dismissSourceSheet: () => sourceSheet.dismiss(),
+  startShareReception,
+};
 
 /** State of the home screen: the web view's controller, the page's folder and the bridge dispatch. */
 export class VobWebviewState implements WebShell {
@@ -12,7 +42,33 @@ export class VobWebviewState implements WebShell {
   constructor(
     readonly navigator: Navigator,
     private readonly table: ReadonlyMap<string, BridgeAction> = messageTable,
+    private readonly home: HomeServices = appHome,
   ) {}
+
+  /** Wires the back key, pushed screens and share reception while the screen lives; answers the stop. */
+  start(): () => void {
+    const home = this.home;
+    const backKey = home.backKey();
+    const offShares = home.startShareReception(this);
+    const offBack = backKey.onBack(() => this.handleBackKey());
+    home.onScreenPushed(() => backKey.screenPushed());
+    return () => {
+      offShares();
+      offBack();
+      home.onScreenPushed(null);
+    };
+  }
+
+  /**
+   * A back key press: the nearest thing above the page closes first (a pushed screen, an overlay,
+   * the source sheet), else the page steps back. The promise matters: the back key re-arms only
+   * once the page's step back has landed.
+   */
+  handleBackKey(): Promise<void> | undefined {
+    const home = this.home;
+    if (home.popScreen() || home.closeTopOverlay() || home.dismissSourceSheet()) return undefined;
+    return this.onBackKey();
+  }
 
   /** The browser reported that it exists. */
   setController(controller: WebViewHost): void {
