@@ -4,8 +4,7 @@ import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { platform } from '../../platform';
 import { creatPdf, creatPdfFile, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
-import { DarftState, fileName, timeText, type DarftItem } from './darft_state';
-import { makeThumbnail } from './thumbnail';
+import { DarftState, draftThumbnails, fileName, type DarftItem } from './darft_state';
 import './darft.css';
 
 export type DarftProps = { type: string };
@@ -30,6 +29,7 @@ export function Darft({ type }: DarftProps) {
         toast: showToast,
         showLoading: () => showLoading(),
         dismissLoading,
+        thumbnail: draftThumbnails(platform().files, platform().imageEditor),
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -61,7 +61,7 @@ export function Darft({ type }: DarftProps) {
                 item={item}
                 picture={state.images}
                 selected={state.isSelected(item.path)}
-                time={timeText(platform().clock.localDate(item.ms))}
+                thumbnail={state.thumbnail}
                 onTap={() => state.tap(item.path)}
               />
             ))}
@@ -79,10 +79,10 @@ function DraftRow(props: {
   item: DarftItem;
   picture: boolean;
   selected: boolean;
-  time: string;
+  thumbnail(path: string): Promise<Uint8Array>;
   onTap(): void;
 }) {
-  const { item, picture, selected, time, onTap } = props;
+  const { item, picture, selected, thumbnail, onTap } = props;
   return (
     <button
       type="button"
@@ -94,20 +94,20 @@ function DraftRow(props: {
     >
       <img className="darft-mark" src={`${images}${selected ? 'xuanzhong.png' : 'weixuan.png'}`} alt="" />
       {picture ? (
-        <DraftThumb path={item.path} />
+        <DraftThumb path={item.path} thumbnail={thumbnail} />
       ) : (
         <img className="darft-thumb" src={`${images}icon_pdf.png`} alt="" />
       )}
       <span className="darft-text">
         <span className="darft-name">{fileName(item.path)}</span>
-        <span className="darft-info">{`${time}  ${item.size}`}</span>
+        <span className="darft-info">{`${item.time}  ${item.size}`}</span>
       </span>
     </button>
   );
 }
 
-/** The draft's own picture, made small once it comes near the visible part of the list. */
-function DraftThumb({ path }: { path: string }) {
+/** The draft's own picture, asked for once it comes near the visible part of the list. */
+function DraftThumb({ path, thumbnail }: { path: string; thumbnail(path: string): Promise<Uint8Array> }) {
   const [url, setUrl] = useState<string | null>(null);
   const el = useRef<HTMLSpanElement>(null);
   useEffect(() => {
@@ -119,13 +119,11 @@ function DraftThumb({ path }: { path: string }) {
       ([e]) => {
         if (!e.isIntersecting) return;
         io.disconnect();
-        platform()
-          .files.readFile(path)
-          .then((bytes) => makeThumbnail(bytes, 240))
-          .then((u) => {
-            made = u;
-            if (live) setUrl(u);
-            else URL.revokeObjectURL(u);
+        thumbnail(path)
+          .then((jpeg) => {
+            if (!live) return;
+            made = URL.createObjectURL(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+            setUrl(made);
           })
           .catch(() => {
             // an unreadable draft keeps the empty frame
@@ -139,7 +137,7 @@ function DraftThumb({ path }: { path: string }) {
       io.disconnect();
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path]);
+  }, [path, thumbnail]);
   return (
     <span ref={el} className="darft-thumb">
       {url && <img src={url} alt="" />}

@@ -5,7 +5,16 @@ import { NodePdfReader } from '../../platform/fakes/pdf_reader';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import { creatPdf, creatPdfFile, getPdfPage, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
-import { DarftState, MERGE_FAILED, NOTHING_SELECTED, draftMillis, type DarftServices } from './darft_state';
+import { FakeImageEditor } from '../../platform/fakes/image_editing';
+import { tinyJpeg } from '../../utils/tiny_jpeg';
+import {
+  DarftState,
+  MERGE_FAILED,
+  NOTHING_SELECTED,
+  draftMillis,
+  draftThumbnails,
+  type DarftServices,
+} from './darft_state';
 
 const card = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/documents/card.jpg', import.meta.url)),
@@ -46,6 +55,7 @@ function open(type: string, overrides: Partial<DarftServices> = {}): DarftState 
     toast: (t) => toasts.push(t),
     showLoading: () => overlay.push('show'),
     dismissLoading: () => overlay.push('dismiss'),
+    thumbnail: draftThumbnails(p.files, new FakeImageEditor()),
     ...overrides,
   };
   return new DarftState(type, navigator, services);
@@ -69,11 +79,19 @@ describe('loading', () => {
       {
         time: '2024-01-06',
         imgs: [
-          { path: a, size: getPrintSize(card.length), ms: at('2024-01-06T09:00:00') },
-          { path: c, size: '100B', ms: at('2024-01-06T00:00:01') },
+          {
+            path: a,
+            size: getPrintSize(card.length),
+            ms: at('2024-01-06T09:00:00'),
+            time: '2024-01-06 09:00:00',
+          },
+          { path: c, size: '100B', ms: at('2024-01-06T00:00:01'), time: '2024-01-06 00:00:01' },
         ],
       },
-      { time: '2024-01-05', imgs: [{ path: b, size: '1.5KB', ms: at('2024-01-05T23:59:59') }] },
+      {
+        time: '2024-01-05',
+        imgs: [{ path: b, size: '1.5KB', ms: at('2024-01-05T23:59:59'), time: '2024-01-05 23:59:59' }],
+      },
     ]);
   });
 
@@ -194,5 +212,50 @@ describe('"打印"', () => {
     s.tap(a);
     await Promise.all([s.print(), s.print()]);
     expect(pushes).toHaveLength(1);
+  });
+});
+
+describe('thumbnails', () => {
+  it.each([
+    ['a portrait photo', tinyJpeg(3000, 4000), 240],
+    ['a landscape photo', tinyJpeg(4000, 3000), 180],
+    ['a landscape photo stored sideways', tinyJpeg(4000, 3000, 6), 240],
+    ['a picture smaller than a thumbnail', tinyJpeg(100, 50), 50],
+    ['bytes no header reader knows', Uint8Array.from([0xff, 0xd8, 7, 1]), 240],
+  ])('asks the editor for %s at most 240 pixels on its longer side', async (_n, bytes, height) => {
+    const path = await draft(IMG, at('2024-01-05T10:00:00'), bytes);
+    const editor = new FakeImageEditor();
+    const jpeg = await draftThumbnails(p.files, editor)(path);
+    expect(editor.thumbnails).toEqual([bytes]);
+    expect(jpeg[3]).toBe(height);
+  });
+
+  it('makes each one once, one at a time, and keeps a failure to itself', async () => {
+    const asked: string[] = [];
+    const finish: ((jpeg: Uint8Array) => void)[] = [];
+    const s = open('1', {
+      thumbnail: (path) => {
+        asked.push(path);
+        if (path === '/bad') return Promise.reject(new Error('unreadable'));
+        return new Promise((r) => finish.push(r));
+      },
+    });
+    const bad = s.thumbnail('/bad');
+    const a = s.thumbnail('/a');
+    const b = s.thumbnail('/b');
+    await expect(bad).rejects.toThrow('unreadable');
+    await new Promise((r) => setTimeout(r, 0));
+    // The second waits for the first.
+    expect(asked).toEqual(['/bad', '/a']);
+    finish[0](Uint8Array.of(1));
+    expect(await a).toEqual(Uint8Array.of(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['/bad', '/a', '/b']);
+    finish[1](Uint8Array.of(2));
+    expect(await b).toEqual(Uint8Array.of(2));
+    // Scrolled out and back, or drawn again: the same answer, nothing made anew.
+    expect(s.thumbnail('/a')).toBe(a);
+    await expect(s.thumbnail('/bad')).rejects.toThrow('unreadable');
+    expect(asked).toEqual(['/bad', '/a', '/b']);
   });
 });

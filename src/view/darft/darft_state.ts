@@ -1,5 +1,7 @@
 import type { Navigator } from '../../routes/navigator';
-import type { DirEntry } from '../../platform/ports';
+import type { DirEntry, FileSystem, ImageEditor } from '../../platform/ports';
+import { orientedSize } from '../../utils/common/pdf_geometry';
+import { readPictureHeader } from '../../utils/common/picture_header';
 import { Listeners } from '../../utils/listeners';
 
 export const NOTHING_SELECTED = '请选择文件';
@@ -10,6 +12,8 @@ export interface DarftItem {
   size: string;
   /** Creation time from the file name, in milliseconds since the epoch. */
   ms: number;
+  /** That time in local time, as the list shows it. */
+  time: string;
 }
 
 export interface DarftGroup {
@@ -32,6 +36,36 @@ export interface DarftServices {
   toast(text: string): void;
   showLoading(): void;
   dismissLoading(): void;
+  /** A small JPEG of an image draft for the list. */
+  thumbnail(path: string): Promise<Uint8Array>;
+}
+
+/** Longer side of a list thumbnail, in pixels. */
+export const THUMB_SIDE = 240;
+
+/** The height that puts the upright picture's longer side at `side`, never enlarging it. */
+export function thumbnailHeight(bytes: Uint8Array, side: number): number {
+  try {
+    const header = readPictureHeader(bytes);
+    const shown = orientedSize(header, header.orientation);
+    const k = Math.min(1, side / Math.max(shown.width, shown.height));
+    return Math.max(1, Math.round(shown.height * k));
+  } catch {
+    // The editor reads what the header reader cannot; it keeps the picture within `side` high.
+    return side;
+  }
+}
+
+/** Draft thumbnails from the files and the image editor, at most `side` pixels on the longer side. */
+export function draftThumbnails(
+  files: Pick<FileSystem, 'readFile'>,
+  editor: Pick<ImageEditor, 'thumbnail'>,
+  side = THUMB_SIDE,
+): (path: string) => Promise<Uint8Array> {
+  return async (path) => {
+    const bytes = await files.readFile(path);
+    return editor.thumbnail(bytes, thumbnailHeight(bytes, side));
+  };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -67,6 +101,8 @@ export class DarftState {
   private started = false;
   private version = 0;
   private readonly changes = new Listeners();
+  private readonly thumbs = new Map<string, Promise<Uint8Array>>();
+  private thumbQueue: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly type: string,
@@ -108,8 +144,14 @@ export class DarftState {
       } catch {
         continue;
       }
-      const time = dayText(services.localDate(ms));
-      const item: DarftItem = { path: entry.path, size: services.getPrintSize(length), ms };
+      const local = services.localDate(ms);
+      const time = dayText(local);
+      const item: DarftItem = {
+        path: entry.path,
+        size: services.getPrintSize(length),
+        ms,
+        time: timeText(local),
+      };
       const group = this.groups.find((g) => g.time === time);
       if (group) group.imgs.push(item);
       else this.groups.push({ time, imgs: [item] });
@@ -117,6 +159,20 @@ export class DarftState {
     this.loaded = true;
     this.redraw();
   }
+
+  /**
+   * The thumbnail of an image draft, made once. One is made at a time: a draft may be a
+   * 12-megapixel photo, and only one such decode should be in memory.
+   */
+  thumbnail = (path: string): Promise<Uint8Array> => {
+    let made = this.thumbs.get(path);
+    if (!made) {
+      made = this.thumbQueue.then(() => this.services.thumbnail(path));
+      this.thumbQueue = made.catch(() => {});
+      this.thumbs.set(path, made);
+    }
+    return made;
+  };
 
   isSelected(path: string): boolean {
     return this.selection.includes(path);
