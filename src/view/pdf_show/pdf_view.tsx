@@ -9,6 +9,15 @@ export function openFailureText(e: unknown): string {
   return failure === 'password' ? '文件已加密，无法预览' : '文件无法打开';
 }
 
+/** Lets go of a document; a failed close leaves nothing to do but say so. */
+function closeQuietly(doc: PdfDocument): void {
+  doc
+    .close()
+    .catch((e: unknown) =>
+      console.log('preview: closing the PDF failed', e instanceof Error ? e.name : typeof e),
+    );
+}
+
 type Loaded =
   | { status: 'loading' }
   | { status: 'ready'; doc: PdfDocument; first: PdfPageSize }
@@ -35,7 +44,7 @@ export function PdfView({ path }: { path: string }) {
         doc = await platform().pdf.open(bytes);
         const first = doc.pageCount > 0 ? await doc.pageSize(1) : { width: 595.28, height: 841.89 };
         if (live) setLoaded({ status: 'ready', doc, first });
-        else void doc.close();
+        else closeQuietly(doc);
       } catch (e) {
         console.log('preview: the PDF cannot be shown', e instanceof Error ? e.name : typeof e);
         if (live) setLoaded({ status: 'failed', text: openFailureText(e) });
@@ -43,7 +52,7 @@ export function PdfView({ path }: { path: string }) {
     })();
     return () => {
       live = false;
-      void doc?.close();
+      if (doc) closeQuietly(doc);
     };
   }, [path]);
 
