@@ -37,6 +37,7 @@ export type RouteName = keyof RouteArgs;
 export interface RouteResults {
   '/scan_word': Uint8Array | undefined;
   '/take_idcard': Uint8Array | undefined;
+  '/crop_image': Uint8Array | undefined;
   qrscanner_page: string | undefined;
 }
 
