@@ -8,6 +8,7 @@ import { Routes } from './routes/routes';
 import { MyApp } from './my_app';
 import { homeScreen } from './view/vob_webview/home';
 import { warmUpAfterStart } from './platform/warm_up';
+import { errorName } from './utils/error_name';
 
 /** Start-up, in order: key-value store, router and routes, portrait lock, then the app. */
 async function main() {
@@ -16,7 +17,7 @@ async function main() {
     await platform().kv.open();
   } catch (e) {
     // The app still starts: whatever needs the store reports its own failure.
-    console.log('start-up: the key-value store did not open', e instanceof Error ? e.name : typeof e);
+    console.log('start-up: the key-value store did not open', errorName(e));
   }
 
   Application.router = new Router();

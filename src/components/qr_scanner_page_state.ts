@@ -1,6 +1,7 @@
 import type { Navigator } from '../routes/navigator';
 import type { Camera, CameraSession, QrFrame, QrReader } from '../platform/ports';
 import { Listeners } from '../utils/listeners';
+import { errorName } from '../utils/error_name';
 
 export type TorchIcon = 'torch_on' | 'torch_off';
 
@@ -59,7 +60,7 @@ export class QRScannerPageState {
       session = await this.services.camera.open({ facing: 'environment', idealWidth: SCAN_WIDTH });
     } catch (e) {
       if (run !== this.run) return;
-      console.log('扫码: camera not available', e instanceof Error ? e.name : typeof e);
+      console.log('扫码: camera not available', errorName(e));
       this.cameraFailed = true;
       this.changed();
       return;
@@ -101,7 +102,7 @@ export class QRScannerPageState {
 
   private applyTorch(): void {
     this.session?.setTorch(this.torchLit).catch((e: unknown) => {
-      console.log('扫码: torch failed', e instanceof Error ? e.name : typeof e);
+      console.log('扫码: torch failed', errorName(e));
     });
   }
 

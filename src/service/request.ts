@@ -4,6 +4,7 @@ import { dismissLoading, showLoading, showToast } from '../components/ui_store';
 import { platform } from '../platform/platform';
 import { creatPdfFile } from '../utils/common';
 import { formEncode, type JsonValue } from './form_encoding';
+import { errorName } from '../utils/error_name';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;
@@ -109,11 +110,6 @@ function decodeEnvelope(bytes: Uint8Array): ResponseEnvelope {
 function apiUrl(kind: Kind, api: string, json: string): string {
   // encodeURIComponent keeps exactly letters, digits and - _ . ! ~ * ' ( ).
   return `${settings.apiBaseUrl}proxy/v1/${kind}?api=${encodeURIComponent(api)}&params=${encodeURIComponent(json)}`;
-}
-
-function errorName(e: unknown): string {
-  // Only the name: messages of outside errors can quote header values or parameters.
-  return e instanceof Error ? e.name : typeof e;
 }
 
 async function call(

@@ -1,6 +1,7 @@
 import type { CosUploadRequest, ObjectStoreUpload } from '../ports';
 import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../service/cos_signature';
 import { detectImageFormat } from '../../utils/image_format';
+import { errorName } from '../../utils/error_name';
 
 /** Bucket and region become part of the host or path of the endpoint, so only their own alphabet passes. */
 const BUCKET = /^[a-z0-9][a-z0-9-]{0,62}$/i;
@@ -80,7 +81,7 @@ export function createCosPutUpload(endpoint: () => string, fetchImpl: typeof fet
         console.log(`========= upload refused by the store: status ${res.status}`);
         return null;
       } catch (e) {
-        console.log(`========= upload failed: ${e instanceof Error ? e.name : typeof e}`);
+        console.log(`========= upload failed: ${errorName(e)}`);
         return null;
       }
     },

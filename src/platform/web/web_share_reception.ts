@@ -1,5 +1,6 @@
 import type { FileSystem, ShareReception, SharedFile } from '../ports';
 import { saveShared } from './incoming_files';
+import { errorName } from '../../utils/error_name';
 
 /**
  * Shares to the web app: the manifest's share target posts to a service worker (public/share_sw.js),
@@ -40,7 +41,7 @@ export function createWebShareReception(files: () => FileSystem, win: Window = w
   const container = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null;
 
   container?.register(new URL('share_sw.js', base), { scope: base.pathname }).catch((e: unknown) => {
-    console.log(`share reception: no service worker (${e instanceof Error ? e.name : typeof e})`);
+    console.log(`share reception: no service worker (${errorName(e)})`);
   });
 
   // A share that opened this window; the address is put back so a reload does not take it again.

@@ -1,5 +1,6 @@
 /** Copies for the user in the phone's public Download directory. */
 import type { PermissionStatus } from '../../platform/ports';
+import { errorName } from '../error_name';
 
 export const NO_STORAGE_PERMISSION = '未获取存储权限';
 export const SAVE_FAILED = '保存失败';
@@ -55,7 +56,7 @@ export class DownloadSaver {
       await services.writeDownload(path, bytes);
     } catch (e) {
       services.dismissLoading();
-      console.log(options.failureLog, e instanceof Error ? e.name : typeof e);
+      console.log(options.failureLog, errorName(e));
       if (options.failureToast !== null) services.toast(options.failureToast);
       return null;
     }

@@ -1,6 +1,7 @@
 /** The cloud upload: temporary credentials from the server, then the bytes straight into the object store. */
 import { platform } from '../../platform/platform';
 import { Request, type ResponseEnvelope } from '../../service/request';
+import { errorName } from '../error_name';
 
 /** Which folder an upload goes to: 1 temporary photo, 2 photo, 3 file, anything else card-bag photo. */
 export type UploadKind = number;
@@ -76,8 +77,6 @@ export function decodeStorageCredentials(data: unknown): StorageCredentials | nu
 /** Called once with the object's URL, "" when the credentials request failed, or null when the store refused. */
 export type UploadCallback = (url: string | null) => void | Promise<void>;
 
-const reason = (e: unknown) => (e instanceof Error ? e.name : typeof e);
-
 /**
  * Uploads the bytes under the key of the kind. Completes when the upload has ended (after its callback,
  * if any); never rejects. Credentials live only inside this call.
@@ -137,11 +136,11 @@ export async function tencentCosUpload(
         expiredTime: credentials.expiredTime,
       });
     } catch (e) {
-      console.log(`========= upload could not be made: ${reason(e)}`);
+      console.log(`========= upload could not be made: ${errorName(e)}`);
       return;
     }
     await callback(url);
   } catch (e) {
-    console.log(`========= upload ended: ${reason(e)}`);
+    console.log(`========= upload ended: ${errorName(e)}`);
   }
 }

@@ -3,11 +3,10 @@ import { settings } from '../../config/app';
 import { showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import type { WeChatPayRequest, WeChatScene } from '../../platform/ports';
+import { errorName } from '../error_name';
 
 const REGISTRATION = { android: true, ios: true } as const;
 const PAY_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
-
-const reason = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 
 /** The SDK request of the pay parameters: seven texts, "timestamp" a decimal integer. Null otherwise. */
 export function readPayParameters(params: unknown): WeChatPayRequest | null {
@@ -60,13 +59,13 @@ export async function toWeChatPay(params: unknown, callback: (paid: boolean) => 
       try {
         callback(response.errCode === 0);
       } catch (e) {
-        console.log(`微信支付结果处理失败: ${reason(e)}`);
+        console.log(`微信支付结果处理失败: ${errorName(e)}`);
       }
     });
     await sdk.pay(request);
   } catch (e) {
     stop();
-    console.log(`微信支付未能发起: ${reason(e)}`);
+    console.log(`微信支付未能发起: ${errorName(e)}`);
   }
 }
 
@@ -83,13 +82,13 @@ export async function toWechatAuth(callback: (code: string) => void): Promise<vo
       try {
         callback(response.code);
       } catch (e) {
-        console.log(`微信授权结果处理失败: ${reason(e)}`);
+        console.log(`微信授权结果处理失败: ${errorName(e)}`);
       }
     });
     await sdk.sendAuth({ scope: 'snsapi_userinfo', state: 'state' });
   } catch (e) {
     stop();
-    console.log(`微信授权未能发起: ${reason(e)}`);
+    console.log(`微信授权未能发起: ${errorName(e)}`);
   }
 }
 
@@ -100,6 +99,6 @@ export async function toWeChatShare(image: Uint8Array, scene: WeChatScene): Prom
     await sdk.register(settings.wechatAppId, REGISTRATION);
     await sdk.shareImage({ image, suffix: '.jpeg', thumbnail: image, scene });
   } catch (e) {
-    console.log(`微信分享失败: ${reason(e)}`);
+    console.log(`微信分享失败: ${errorName(e)}`);
   }
 }

@@ -3,6 +3,7 @@ import type { DirEntry, FileSystem, ImageEditor } from '../../platform/ports';
 import { orientedSize } from '../../utils/common/pdf_geometry';
 import { readPictureHeader } from '../../utils/common/picture_header';
 import { Listeners } from '../../utils/listeners';
+import { errorName } from '../../utils/error_name';
 
 export const NOTHING_SELECTED = '请选择文件';
 export const MERGE_FAILED = '所选图片无法生成PDF';
@@ -132,7 +133,7 @@ export class DarftState {
     try {
       entries = await (this.images ? services.imgDirList() : services.pdfDirList());
     } catch (e) {
-      console.log('draft box: listing failed', e instanceof Error ? e.name : typeof e);
+      console.log('draft box: listing failed', errorName(e));
     }
     for (const entry of entries) {
       if (entry.kind !== 'file') continue;
@@ -220,7 +221,7 @@ export class DarftState {
       await services.writeFile(target, pdf);
       path = target;
     } catch (e) {
-      console.log('draft box: reading or writing failed', e instanceof Error ? e.name : typeof e);
+      console.log('draft box: reading or writing failed', errorName(e));
     } finally {
       services.dismissLoading();
       this.busy = false;

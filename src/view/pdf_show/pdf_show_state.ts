@@ -3,6 +3,7 @@ import type { FileHandle } from '../../routes/route_types';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
 import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
 import { Listeners } from '../../utils/listeners';
+import { errorName } from '../../utils/error_name';
 
 export { NO_STORAGE_PERMISSION, SAVE_FAILED, savedToast } from '../../utils/common/save_download';
 
@@ -57,7 +58,7 @@ export class PdfShowState {
     try {
       bytes = await services.readFile(this.file.path);
     } catch (e) {
-      console.log('preview: reading the file failed', e instanceof Error ? e.name : typeof e);
+      console.log('preview: reading the file failed', errorName(e));
       return;
     }
     const name = `${services.nowMs()}.pdf`;
@@ -80,7 +81,7 @@ export class PdfShowState {
         },
       });
     } catch (e) {
-      console.log('preview: upload failed', e instanceof Error ? e.name : typeof e);
+      console.log('preview: upload failed', errorName(e));
     }
   }
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import type { PdfDocument, PdfPageSize } from '../../platform/ports';
 import './pdf_view.css';
+import { errorName } from '../../utils/error_name';
 
 /** What the view says when a file cannot be shown. */
 export function openFailureText(e: unknown): string {
@@ -11,11 +12,7 @@ export function openFailureText(e: unknown): string {
 
 /** Lets go of a document; a failed close leaves nothing to do but say so. */
 function closeQuietly(doc: PdfDocument): void {
-  doc
-    .close()
-    .catch((e: unknown) =>
-      console.log('preview: closing the PDF failed', e instanceof Error ? e.name : typeof e),
-    );
+  doc.close().catch((e: unknown) => console.log('preview: closing the PDF failed', errorName(e)));
 }
 
 type Loaded =
@@ -46,7 +43,7 @@ export function PdfView({ path }: { path: string }) {
         if (live) setLoaded({ status: 'ready', doc, first });
         else closeQuietly(doc);
       } catch (e) {
-        console.log('preview: the PDF cannot be shown', e instanceof Error ? e.name : typeof e);
+        console.log('preview: the PDF cannot be shown', errorName(e));
         if (live) setLoaded({ status: 'failed', text: openFailureText(e) });
       }
     })();

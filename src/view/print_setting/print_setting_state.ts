@@ -1,6 +1,7 @@
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import { Listeners } from '../../utils/listeners';
+import { errorName } from '../../utils/error_name';
 
 export const RANGE_ERROR = '输入的页码范围有误，请重新输入';
 export const REDRAW_AFTER_BLUR_MS = 400;
@@ -98,7 +99,7 @@ export class PrintSettingState {
       this.pageCount = count;
       this.total = count;
     } catch (e) {
-      console.log('print settings: page count failed', e instanceof Error ? e.name : typeof e);
+      console.log('print settings: page count failed', errorName(e));
       if (this.disposed) return;
       this.failure = pageCountFailureText(e, downloading);
       services.toast(this.failure);

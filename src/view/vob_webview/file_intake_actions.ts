@@ -3,13 +3,12 @@ import type { PictureSource, SharedFile } from '../../platform/ports';
 import { sourceSheet, type SourceSheet } from './source_sheet';
 import { postImage, postUriFile } from './upload_actions';
 import type { BridgeAction, WebShell } from './web_shell';
+import { errorName } from '../../utils/error_name';
 
 /* Pictures and files coming in: the page's upload sheet, photos to edit, and shares from other apps. */
 
 /** The photo editors take pictures of at most this size. */
 export const EDIT_LIMIT = { maxWidth: 1000, maxHeight: 1500 } as const;
-
-const reason = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 
 async function pickAndUpload(shell: WebShell, source: PictureSource): Promise<void> {
   const picked = await platform().imagePicker.pick(source);
@@ -22,7 +21,9 @@ export function chooseImageWith(sheet: SourceSheet): BridgeAction {
     if (typeof argument !== 'number' || !Number.isInteger(argument)) return;
     shell.directoryId = argument;
     sheet.show((source) => {
-      pickAndUpload(shell, source).catch((e: unknown) => console.log(`========= chooseImage: ${reason(e)}`));
+      pickAndUpload(shell, source).catch((e: unknown) =>
+        console.log(`========= chooseImage: ${errorName(e)}`),
+      );
     });
   };
 }
@@ -67,7 +68,7 @@ export function sharedLinkPath(text: string): string {
 export function startShareReception(shell: WebShell): () => void {
   const shares = platform().shares;
   let stopped = false;
-  const failed = (e: unknown) => console.log(`========= share reception: ${reason(e)}`);
+  const failed = (e: unknown) => console.log(`========= share reception: ${errorName(e)}`);
   const onFiles = (files: SharedFile[]) => {
     if (!stopped && files.length > 0) void postImage(shell, 2, files[0].path);
   };

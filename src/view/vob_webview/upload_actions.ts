@@ -11,12 +11,11 @@ import {
 import { tencentCosUpload } from '../../utils/common';
 import { isJsonObject, PageCallback } from './bridge';
 import type { WebShell } from './web_shell';
+import { errorName } from '../../utils/error_name';
 
 /* The home screen's uploads into the page's folder, and the notice that tells the page. */
 
 const lastPart = (text: string) => text.slice(text.lastIndexOf('/') + 1);
-
-const reason = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 
 /** Percent-escapes decoded as UTF-8; a text with broken escapes stays as it is. */
 function decoded(text: string): string {
@@ -82,7 +81,7 @@ export async function postImage(shell: WebShell, source: 1 | 2, path: string): P
   try {
     bytes = await platform().files.readFile(path);
   } catch (e) {
-    console.log(`========= postImage: the file cannot be read (${reason(e)})`);
+    console.log(`========= postImage: the file cannot be read (${errorName(e)})`);
     return;
   }
   // A picture from the sheet is named by the time, ".png" whatever its format.
@@ -97,7 +96,7 @@ export async function postUriFile(shell: WebShell, link: string, path: string): 
     const file = await platform().shares.linkToFile(link);
     bytes = await platform().files.readFile(file);
   } catch (e) {
-    console.error(`========= postUriFile: the link gives no file (${reason(e)})`);
+    console.error(`========= postUriFile: the link gives no file (${errorName(e)})`);
     return;
   }
   await uploadAndNotify(shell, bytes, lastPart(path));

@@ -8,6 +8,7 @@ import { closeTopOverlay } from './home_overlays';
 import { messageTable } from './message_table';
 import { sourceSheet } from './source_sheet';
 import type { BridgeAction, WebShell } from './web_shell';
+import { errorName } from '../../utils/error_name';
 
 /** What the home screen's back key and share reception reach outside this state. */
 export interface HomeServices {
@@ -86,9 +87,9 @@ export class VobWebviewState implements WebShell {
     try {
       const done = action(this, msg.argument);
       if (done instanceof Promise)
-        done.catch((e: unknown) => console.log('bridge action failed', msg.name, errorText(e)));
+        done.catch((e: unknown) => console.log('bridge action failed', msg.name, errorName(e)));
     } catch (e) {
-      console.log('bridge action failed', msg.name, errorText(e));
+      console.log('bridge action failed', msg.name, errorName(e));
     }
   }
 
@@ -102,7 +103,7 @@ export class VobWebviewState implements WebShell {
       // The page's answer may echo what it was given (a token, a WeChat code): only its kind is written.
       (result) =>
         console.log('page callback', expression.slice(0, expression.indexOf('(')), '=>', typeof result),
-      (e: unknown) => console.log('page callback failed', errorText(e)),
+      (e: unknown) => console.log('page callback failed', errorName(e)),
     );
   }
 
@@ -112,9 +113,4 @@ export class VobWebviewState implements WebShell {
     if (!c) return;
     if (await c.canGoBack()) await c.goBack();
   }
-}
-
-/** An error's name for the console: messages can quote the values that failed. */
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }
