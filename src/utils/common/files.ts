@@ -25,7 +25,8 @@ async function directoryIn(docs: Promise<string>, name: string): Promise<string>
   return ensureDirectory(`${await docs}/${name}`);
 }
 
-function clockMillis(): number {
+/** The wall clock in whole milliseconds since the epoch. */
+export function clockMillis(): number {
   return Math.floor(platform().clock.nowMicros() / 1000);
 }
 

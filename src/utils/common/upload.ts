@@ -2,6 +2,7 @@
 import { platform } from '../../platform/platform';
 import { Request, type ResponseEnvelope } from '../../service/request';
 import { errorName } from '../error_name';
+import { clockMillis } from './files';
 
 /** Which folder an upload goes to: 1 temporary photo, 2 photo, 3 file, anything else card-bag photo. */
 export type UploadKind = number;
@@ -117,7 +118,7 @@ export async function tencentCosUpload(
       console.log('========= upload: no user id stored');
       return;
     }
-    const key = cosObjectKey(kind, name, userId, uploadDate(platform().clock.nowMicros() / 1000));
+    const key = cosObjectKey(kind, name, userId, uploadDate(clockMillis()));
     if (!key) {
       console.log('========= upload: the name or the user id cannot be part of an object key');
       return;

@@ -5,14 +5,12 @@ import { dismissLoading, showLoading, showToast } from '../../components/ui_stor
 import { platform } from '../../platform';
 import type { FileHandle } from '../../routes/route_types';
 import { Request } from '../../service/request';
-import { tencentCosUpload } from '../../utils/common';
+import { clockMillis, tencentCosUpload } from '../../utils/common';
 import { PdfShowState } from './pdf_show_state';
 import { PdfView } from './pdf_view';
 import './pdf_show.css';
 
 export type PdfShowProps = { file: FileHandle };
-
-const nowMs = () => Math.floor(platform().clock.nowMicros() / 1000);
 
 /** The PDF preview: the pages, "下载到手机" and "去打印". */
 export function PdfShow({ file }: PdfShowProps) {
@@ -23,7 +21,7 @@ export function PdfShow({ file }: PdfShowProps) {
         readFile: (path) => platform().files.readFile(path),
         upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
         post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-        nowMs,
+        nowMs: clockMillis,
         storageStatus: () => platform().permissions.status('storage'),
         requestStorage: () => platform().permissions.request('storage'),
         downloadsDirectory: () => platform().downloads.directory(),

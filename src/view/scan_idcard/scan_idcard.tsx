@@ -4,7 +4,7 @@ import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
-import { creatPdf, creatPdfFile, tencentCosUpload } from '../../utils/common';
+import { clockMillis, creatPdf, creatPdfFile, tencentCosUpload } from '../../utils/common';
 import { ScanIdcardState } from './scan_idcard_state';
 import './scan_idcard.css';
 
@@ -38,7 +38,7 @@ export function ScanIdcard(_props: ScanIdcardProps) {
       files: p.files,
       permissions: p.permissions,
       downloads: p.downloads,
-      nowMs: () => Math.floor(p.clock.nowMicros() / 1000),
+      nowMs: clockMillis,
       creatPdf: (images, options) => creatPdf(images, options),
       creatPdfFile,
       upload: tencentCosUpload,

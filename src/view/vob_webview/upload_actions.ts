@@ -8,7 +8,7 @@ import {
   type NoticedFile,
   type UploadNoticeServices,
 } from '../../service/upload_notice';
-import { tencentCosUpload } from '../../utils/common';
+import { clockMillis, tencentCosUpload } from '../../utils/common';
 import { isJsonObject, PageCallback } from './bridge';
 import type { WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
@@ -85,7 +85,7 @@ export async function postImage(shell: WebShell, source: 1 | 2, path: string): P
     return;
   }
   // A picture from the sheet is named by the time, ".png" whatever its format.
-  const name = source === 1 ? `${Math.floor(platform().clock.nowMicros() / 1000)}.png` : lastPart(path);
+  const name = source === 1 ? `${clockMillis()}.png` : lastPart(path);
   await uploadAndNotify(shell, bytes, name);
 }
 
