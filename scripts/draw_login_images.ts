@@ -2,18 +2,14 @@
  * Draws the pictures of the one-key login page into public/images/ (run with tsx): the login button in
  * its two states, the logo and the two back arrows. SVG written here, rendered to PNG by Chromium.
  */
-import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { drawPictures, type Picture } from './draw_pictures';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images');
 const GREEN = '#00ab6f';
 
 const arrow = (colour: string) =>
   `<path d="M30 8 14 24l16 16" fill="none" stroke="${colour}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`;
 
-const pictures: { name: string; size: [number, number]; svg: string }[] = [
+const pictures: Picture[] = [
   {
     name: 'login_green.png',
     size: [600, 80],
@@ -39,22 +35,4 @@ const pictures: { name: string; size: [number, number]; svg: string }[] = [
   { name: 'login_web_back.png', size: [48, 48], svg: arrow('#ffffff') },
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update'],
-});
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const p of pictures) {
-    const [w, h] = p.size;
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${p.svg}</svg></body></html>`,
-    );
-    const bytes = await page.screenshot({ type: 'png', omitBackground: true });
-    writeFileSync(join(out, p.name), bytes);
-    console.log(`wrote ${p.name}`);
-  }
-} finally {
-  await browser.close();
-}
+await drawPictures(pictures);

@@ -2,15 +2,11 @@
  * Draws the pictures of the payment and transfer screens into public/images/ (run with tsx).
  * The drawings are SVG written here; Chromium renders them to the PNG/JPEG names the screens use.
  */
-import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { drawPictures, type Picture } from './draw_pictures';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images');
 const GREEN = '#00ab6f';
 
-const pictures: { name: string; size: [number, number]; svg: string }[] = [
+const pictures: Picture[] = [
   {
     // A purse with a coin: the account balance.
     name: 'yue.png',
@@ -67,27 +63,4 @@ const pictures: { name: string; size: [number, number]; svg: string }[] = [
   },
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update'],
-});
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const p of pictures) {
-    const [w, h] = p.size;
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${p.svg}</svg></body></html>`,
-    );
-    const jpeg = p.name.endsWith('.jpg');
-    const bytes = await page.screenshot({
-      type: jpeg ? 'jpeg' : 'png',
-      quality: jpeg ? 90 : undefined,
-      omitBackground: !jpeg,
-    });
-    writeFileSync(join(out, p.name), bytes);
-    console.log(`wrote ${p.name}`);
-  }
-} finally {
-  await browser.close();
-}
+await drawPictures(pictures);

@@ -2,13 +2,11 @@
  * Draws the document-scanning icons (our own SVG) into the PNG files the screens use, through
  * headless Chromium so the edges are smooth. Run: npx tsx scripts/draw_scan_icons.ts
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { drawPictures, type Picture } from './draw_pictures';
 
 const GREEN = '#00ab6f';
 
-const icons: Record<string, { size: [number, number]; svg: string }> = {
+const icons: Record<string, Omit<Picture, 'name'>> = {
   // Shutter: white ring round a white disc.
   'paishe.png': {
     size: [192, 192],
@@ -62,22 +60,4 @@ const icons: Record<string, { size: [number, number]; svg: string }> = {
   },
 };
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update'],
-});
-try {
-  const page = await browser.newPage();
-  for (const [name, { size, svg }] of Object.entries(icons)) {
-    const [w, h] = size;
-    await page.setViewportSize({ width: w, height: h });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`,
-    );
-    const png = await page.locator('svg').screenshot({ omitBackground: true });
-    writeFileSync(join('public/images', name), png);
-    console.log(`public/images/${name} ${w}×${h}`);
-  }
-} finally {
-  await browser.close();
-}
+await drawPictures(Object.entries(icons).map(([name, icon]) => ({ name, ...icon })));
