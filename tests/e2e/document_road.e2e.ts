@@ -7,13 +7,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createSession } from './sandbox';
-import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute } from './browser';
+import { openApp, phoneContext, routeStack, waitForTopRoute } from './browser';
 import {
   balanceOf,
   logIn,
   ordersOf,
   sendFromPage,
-  terminalCameraFeed,
+  launchFilmingTerminal,
   terminalJobs,
   toastTexts,
   top,
@@ -24,14 +24,7 @@ const TERMINAL = '88';
 let browser: Browser;
 
 beforeAll(async () => {
-  const plain = await launchChromium();
-  let feed: string;
-  try {
-    feed = await terminalCameraFeed(plain, TERMINAL);
-  } finally {
-    await plain.close();
-  }
-  browser = await launchChromium({ fakeCamera: feed });
+  browser = await launchFilmingTerminal(TERMINAL);
 });
 afterAll(async () => {
   await browser?.close();

@@ -7,15 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
 import { createSession } from './sandbox';
-import {
-  launchChromium,
-  openApp,
-  phoneContext,
-  routeStack,
-  topScreenProps,
-  waitForTopRoute,
-  type AppPage,
-} from './browser';
+import { openApp, phoneContext, routeStack, topScreenProps, waitForTopRoute, type AppPage } from './browser';
 import {
   api,
   balanceOf,
@@ -23,7 +15,7 @@ import {
   logIn,
   ordersOf,
   sendFromPage,
-  terminalCameraFeed,
+  launchFilmingTerminal,
   terminalJobs,
   toastTexts,
   top,
@@ -38,14 +30,7 @@ let app: AppPage;
 let session: Session;
 
 beforeAll(async () => {
-  const plain = await launchChromium();
-  let feed: string;
-  try {
-    feed = await terminalCameraFeed(plain, TERMINAL);
-  } finally {
-    await plain.close();
-  }
-  browser = await launchChromium({ fakeCamera: feed });
+  browser = await launchFilmingTerminal(TERMINAL);
 });
 afterAll(async () => {
   await browser?.close();

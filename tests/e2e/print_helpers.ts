@@ -12,7 +12,7 @@ import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../src/service
 import { framePicture } from '../fixtures/qr_frames';
 import { urls } from './context';
 import { sandboxState } from './sandbox';
-import { routeStack, type AppPage } from './browser';
+import { launchChromium, routeStack, type AppPage } from './browser';
 
 /** An API call of the sandbox as the app would make it for this session. */
 export function api(
@@ -131,6 +131,18 @@ export async function terminalCameraFeed(browser: Browser, linkId: string): Prom
   } finally {
     await page.close();
   }
+}
+
+/** A browser whose fake camera films the QR code of the terminal `linkId`. */
+export async function launchFilmingTerminal(linkId: string): Promise<Browser> {
+  const plain = await launchChromium();
+  let feed: string;
+  try {
+    feed = await terminalCameraFeed(plain, linkId);
+  } finally {
+    await plain.close();
+  }
+  return launchChromium({ fakeCamera: feed });
 }
 
 /** The demo page's hook for tests. */
