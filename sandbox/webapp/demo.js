@@ -340,6 +340,8 @@
     session: function () {
       return session;
     },
+    // The page's other tools call the sandbox's API through this one too.
+    api: api,
   };
 
   function start() {

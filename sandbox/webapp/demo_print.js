@@ -2,12 +2,11 @@
  * The demo page's print tools: a real order of the sample PDF for the logged-in user (its id and price
  * go into the "openPay" and "openScan" fields), the user's balance, and the terminal pages.
  */
-/* global window, document, fetch */
+/* global window, document */
 (function () {
   'use strict';
 
   var config = (document.currentScript && document.currentScript.dataset) || {};
-  var apiUrl = config.apiUrl || '';
   var terminalUrl = config.terminalUrl || '';
   var sampleFileId = Number(config.sampleFileId) || 0;
 
@@ -20,22 +19,9 @@
     return window.sandboxDemo && window.sandboxDemo.session ? window.sandboxDemo.session() : null;
   }
 
+  /** The sandbox's API, through the demo page's own caller (the session's token included). */
   function api(kind, path, params) {
-    var url =
-      apiUrl +
-      'proxy/v1/' +
-      kind +
-      '?api=' +
-      encodeURIComponent(path) +
-      '&params=' +
-      encodeURIComponent(JSON.stringify(params));
-    var headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
-    var s = session();
-    if (s && s.token) headers.JUSEID = s.token;
-    return fetch(url, { method: kind.toUpperCase(), headers: headers }).then(function (response) {
-      if (response.status !== 200) throw new Error('HTTP ' + response.status);
-      return response.json();
-    });
+    return window.sandboxDemo.api(kind, path, params);
   }
 
   function fill(name, argument) {

@@ -2,12 +2,10 @@
  * The demo page's session, WeChat and sharing tools: a WeChat payment prepared by the sandbox, the two
  * switches of the app's WeChat stand-in, and a share of files or a link to the app (its web share target).
  */
-/* global window, document, fetch, URL */
+/* global window, document, URL */
 (function () {
   'use strict';
 
-  var config = (document.currentScript && document.currentScript.dataset) || {};
-  var apiUrl = config.apiUrl || '';
   var bridge = document.querySelector('script[data-app-origins]');
   var appOrigins = ((bridge && bridge.dataset.appOrigins) || '').split(/\s+/).filter(Boolean);
 
@@ -22,23 +20,9 @@
     return appOrigins[0] || '';
   }
 
+  /** The sandbox's API, through the demo page's own caller (the session's token included). */
   function api(kind, path, params) {
-    var url =
-      apiUrl +
-      'proxy/v1/' +
-      kind +
-      '?api=' +
-      encodeURIComponent(path) +
-      '&params=' +
-      encodeURIComponent(JSON.stringify(params));
-    var init = {
-      method: kind.toUpperCase(),
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    };
-    return fetch(url, init).then(function (response) {
-      if (response.status !== 200) throw new Error('HTTP ' + response.status);
-      return response.json();
-    });
+    return window.sandboxDemo.api(kind, path, params);
   }
 
   function status(text) {
