@@ -1,5 +1,14 @@
 /** In-memory adapters for unit tests in Node. */
-import type { BackKey, Clock, DirEntry, FileSystem, KeyValueStore, Orientation, RegionCapture, WebViewHost } from '../ports';
+import type {
+  BackKey,
+  Clock,
+  DirEntry,
+  FileSystem,
+  KeyValueStore,
+  Orientation,
+  RegionCapture,
+  WebViewHost,
+} from '../ports';
 import { installPlatform, type Platform } from '../platform';
 
 export class MemoryKv implements KeyValueStore {
