@@ -8,7 +8,7 @@ import { startHarness, type Harness } from './harness';
 type EditorModule = typeof import('../../src/platform/web/worker_image_editor');
 type ExifModule = typeof import('../../src/utils/jpeg_exif');
 type TinyModule = typeof import('../../src/utils/tiny_jpeg');
-type TurnModule = typeof import('../../src/view/take_idcard/card_turn');
+type TurnModule = typeof import('../../src/utils/card_turn');
 type CropModule = typeof import('../../src/utils/crop_editor_helper');
 type FilesModule = typeof import('../../src/platform/web/opfs_files');
 
@@ -97,7 +97,7 @@ describe('transcode', () => {
       const { workerImageEditor } = await importModule<EditorModule>(
         '/src/platform/web/worker_image_editor.ts',
       );
-      const { turnQuarterCcw } = await importModule<TurnModule>('/src/view/take_idcard/card_turn.ts');
+      const { turnQuarterCcw } = await importModule<TurnModule>('/src/utils/card_turn.ts');
       const src = await w.quadrants(120, 80);
       const clip = { x: 10, y: 6, width: 100, height: 68 };
       const out = await workerImageEditor.transcode(src, {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { platform } from '../../platform';
+import { platform } from '../../platform/platform';
 import type { FileHandle } from '../../routes/route_types';
 import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload } from '../../utils/common';
