@@ -6,8 +6,9 @@ import { platform } from '../../platform/platform';
 import { creatPdf, creatPdfFile, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
 import { DarftState, draftThumbnails, fileName, type DarftItem } from './darft_state';
 import './darft.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type DarftProps = { type: string };
+export type DarftProps = ScreenProps<'/darft'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 

@@ -1,6 +1,7 @@
 import { NotBuilt } from '../../components/not_built';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type ImageShowProps = { image: Uint8Array; type: number; id: number; name: string };
+export type ImageShowProps = ScreenProps<'image_show'>;
 
 export function ImageShow(_props: ImageShowProps) {
   return <NotBuilt title="保存图片" route="image_show" />;

@@ -2,12 +2,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { showToast } from '../../components/ui_store';
-import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
 import { PrintState } from './print_state';
 import './print.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PrintProps = { args: ArgMap };
+export type PrintProps = ScreenProps<'/print'>;
 
 /** "传输文件": sends the paid order to the scanned terminal, then returns to the home screen. */
 export function Print({ args }: PrintProps) {
