@@ -28,7 +28,11 @@ export interface PayServices {
   toWeChatPay(payConfig: Record<string, unknown>, callback: (success: boolean) => void): unknown;
   /** The camera permission request before a scan (its answer is not examined). */
   askCamera(): Promise<unknown>;
+  showToast(text: string): void;
 }
+
+/** A WeChat payment that was cancelled or failed; the order stays unpaid and can be paid again. */
+export const WECHAT_PAY_FAILED = '微信支付未完成，可再次支付';
 
 export interface PaySnapshot {
   payWay: PayWay;
@@ -235,11 +239,13 @@ export class PayState {
     const payConfig = isMap(res.data) ? res.data.payConfig : undefined;
     if (!isMap(payConfig)) {
       console.log('微信支付失败');
+      this.services.showToast(WECHAT_PAY_FAILED);
       return;
     }
     this.services.toWeChatPay(payConfig, (success) => {
       if (!success) {
         console.log('微信支付失败');
+        this.services.showToast(WECHAT_PAY_FAILED);
         return;
       }
       console.log('微信支付成功');
