@@ -11,7 +11,7 @@ const deviceApis = {
     { name: '@capacitor/screen-orientation', message: 'Use platform().orientation.' },
   ],
   patterns: [
-    { group: ['**/platform/web/*', '**/platform/capacitor/*', '**/platform/standins/*'], message: 'Adapters are picked in src/platform/index.ts only.' },
+    { group: ['**/platform/web/*', '**/platform/capacitor/*', '**/platform/standins/*', '**/platform/unavailable/*'], message: 'Adapters are picked in src/platform/index.ts only.' },
   ],
 };
 
