@@ -10,6 +10,7 @@ import type {
   WebViewHost,
 } from '../ports';
 import { installPlatform, type Platform } from '../platform';
+import { createFetchHttp } from '../web/fetch_http';
 
 export class MemoryKv implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -171,6 +172,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const capture: RegionCapture = { capture: unsupported('region capture') };
   const p = {
     kv: new MemoryKv(),
+    http: createFetchHttp(),
     files: new MemoryFiles(),
     clock: new ManualClock(),
     createWebView: () => webView,
