@@ -13,7 +13,12 @@ const deviceApis = {
   ],
   patterns: [
     {
-      group: ['**/platform/web/*', '**/platform/capacitor/*', '**/platform/standins/*'],
+      group: [
+        '**/platform/web/*',
+        '**/platform/capacitor/*',
+        '**/platform/standins/*',
+        '**/platform/unavailable/*',
+      ],
       message: 'Adapters are picked in src/platform/index.ts only.',
     },
   ],

@@ -27,7 +27,17 @@ async function main() {
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
   createRoot(rootEl).render(<MyApp />);
+  void keepDraftsOnDevice();
   void warmUpAfterStart();
+}
+
+/** Drafts live only on the phone: ask that they survive the browser's clean-up of a full disk. */
+async function keepDraftsOnDevice(): Promise<void> {
+  try {
+    if (!(await platform().files.keepPersistent())) console.log('start-up: persistent storage refused; drafts may be evicted');
+  } catch (e) {
+    console.log('start-up: persistent storage not asked', errorName(e));
+  }
 }
 
 void main();

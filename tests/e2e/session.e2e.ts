@@ -289,7 +289,7 @@ describe('files shared to the app', () => {
     const key = `/files/${localDate()}/${session.userId}/報告 1.pdf`;
     expect(Buffer.from(state.objects[key].bytes.base64, 'base64').equals(readFileSync(report))).toBe(true);
     expect(file.url).toBe(
-      `${urls().store}sandbox-1250000000/files/${localDate()}/${session.userId}/報告 1.pdf`,
+      `${urls().store}sandbox-1250000000/files/${localDate()}/${session.userId}/${encodeURIComponent('報告 1.pdf')}`,
     );
   });
 
