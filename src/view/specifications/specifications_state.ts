@@ -54,19 +54,17 @@ export function specValues(spec: Record<string, unknown>): SpecValues | null {
 /** The rows of a reply's data: every element that is a map with a text name, in the server's order. */
 export function specRows(data: unknown): SpecRow[] {
   if (!Array.isArray(data)) return [];
-  return data
-    .filter(isMap)
-    .flatMap((spec) =>
-      typeof spec.name === 'string'
-        ? [
-            {
-              name: spec.name,
-              layoutDemoUrl: typeof spec.layoutDemoUrl === 'string' ? spec.layoutDemoUrl : null,
-              spec,
-            },
-          ]
-        : [],
-    );
+  return data.filter(isMap).flatMap((spec) =>
+    typeof spec.name === 'string'
+      ? [
+          {
+            name: spec.name,
+            layoutDemoUrl: typeof spec.layoutDemoUrl === 'string' ? spec.layoutDemoUrl : null,
+            spec,
+          },
+        ]
+      : [],
+  );
 }
 
 export interface SpecificationsServices {
