@@ -31,7 +31,7 @@ class FakeEffects implements PlayEffects {
   async postImage(_bytes: Uint8Array, uploaded: (url: string) => void | Promise<void>) {
     this.uploaded = uploaded;
   }
-  private add(effect: string, url: string, args: unknown[], handlers: EffectHandlers) {
+  private add(effect: string, url: string | null, args: unknown[], handlers: EffectHandlers) {
     this.calls.push({ effect, url, args, handlers });
     return Promise.resolve();
   }
@@ -61,6 +61,7 @@ function setup(opts: { capture?: () => Promise<Uint8Array> } = {}) {
   const log: string[] = [];
   const services: PlayImageEditServices = {
     effects,
+    chooseSource: vi.fn(async () => null),
     pickPicture: vi.fn(async () => null),
     capture: vi.fn(opts.capture ?? (async () => PNG)),
     blurFocus: () => log.push('blur'),
@@ -155,7 +156,7 @@ describe('effects on the picture', () => {
     expect(t.snap()).toMatchObject({ pendingUrl: 's2', segmentedUrl: 's1' });
   });
 
-  it('a failed upload leaves the URL unset; effects still go out (the server answers)', async () => {
+  it('a failed upload leaves the URL unset; effects are asked with no URL', async () => {
     const t = setup();
     await uploaded(t, '');
     t.s.openTool(TOOL_CARTOON);
@@ -239,11 +240,12 @@ describe('backgrounds', () => {
   ])('%s changes nothing', async (_what, picked, toast) => {
     const t = setup();
     t.s.openTool(TOOL_BACKGROUND);
-    t.s.setBackgroundTab(0);
-    expect(t.snap().sheetOpen).toBe(true);
+    vi.mocked(t.services.chooseSource).mockResolvedValueOnce('album');
     vi.mocked(t.services.pickPicture).mockResolvedValueOnce(picked);
-    await t.s.pickBackground('album');
-    expect(t.snap()).toMatchObject({ sheetOpen: false, pendingBackground: null });
+    t.s.setBackgroundTab(0);
+    await vi.waitFor(() => expect(t.services.pickPicture).toHaveBeenCalledWith('album'));
+    await Promise.resolve();
+    expect(t.snap()).toMatchObject({ backgroundTab: 0, pendingBackground: null });
     expect(t.effects.calls).toEqual([]);
     expect(t.log.filter((l) => l.startsWith('toast'))).toEqual(toast ? [`toast ${toast}`] : []);
   });
@@ -342,7 +344,7 @@ describe('保存', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.services.capture).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(vi.mocked(t.services.capture).mock.calls).toEqual([[whole]]);
+    expect(vi.mocked(t.services.capture).mock.calls.map((c) => c[0])).toEqual([whole]);
     expect(t.pushed).toEqual([['image_show', { image: PNG, type: 2, id: 0, name: '' }]]);
     expect(t.log.at(-1)).toBe('dismiss');
     expect(t.snap().saving).toBe(false);

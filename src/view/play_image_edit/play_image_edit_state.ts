@@ -6,6 +6,15 @@ import { detectImageFormat } from '../../utils/image_format';
 import { TouchMoveState, type Offset } from '../../utils/touch_move_state';
 import type { PaletteMode } from '../color_palette/color_palette_state';
 import type { Background, GradientType } from './background_paint';
+import {
+  AGE_RANGE,
+  BEAUTY_RANGE,
+  sliderValue,
+  withBeautyValue,
+  type BeautyValues,
+  type EffectHandlers,
+  type PhotoEffects,
+} from '../../utils/common/photo_effects';
 
 export const TOOL_NONE = 0;
 export const TOOL_BACKGROUND = 1;
@@ -42,26 +51,20 @@ export interface TextItem {
   angle: number;
 }
 
-/** What the effect module hands back for one request. */
-export interface EffectHandlers {
-  answered?(url: string): void | Promise<void>;
-  fetched(url: string, bytes: Uint8Array): void | Promise<void>;
-}
-
-/** The server effects, as the shared effect module offers them. */
-export interface PlayEffects {
-  postImage(bytes: Uint8Array, uploaded: (url: string) => void | Promise<void>): Promise<void>;
-  meiyanRequest(url: string, tab: number, value: number, handlers: EffectHandlers): Promise<void>;
-  koutuRequest(url: string, handlers: EffectHandlers): Promise<void>;
-  katongRequest(url: string, handlers: EffectHandlers): Promise<void>;
-  biannianlingRequest(url: string, age: number, handlers: EffectHandlers): Promise<void>;
-}
+/** The server effects of the shared effect module. */
+export type PlayEffects = Pick<
+  PhotoEffects,
+  'postImage' | 'meiyanRequest' | 'koutuRequest' | 'katongRequest' | 'biannianlingRequest'
+>;
+export type { EffectHandlers };
 
 export interface PlayImageEditServices {
   effects: PlayEffects;
+  /** The "相机" / "相册" sheet; null (or never settling) when it is cancelled. */
+  chooseSource(): Promise<PictureSource | null>;
   pickPicture(source: PictureSource): Promise<PickedPicture | null>;
   /** PNG at the device pixel ratio of the whole editing area, or of the picture layer alone. */
-  capture(wholeArea: boolean): Promise<Uint8Array>;
+  capture(wholeArea: boolean, shown: PlayImageEditSnapshot): Promise<Uint8Array>;
   /** Moves the keyboard focus away (the keyboard closes). */
   blurFocus(): void;
   showLoading(): void;
@@ -83,7 +86,7 @@ export interface PlayImageEditSnapshot {
   segmentedUrl: string | null;
   activeTool: Tool;
   beautyTab: number;
-  beauty: readonly [number, number, number, number];
+  beauty: BeautyValues;
   /** 0 until an age is chosen, then 10 to 100. */
   ageValue: number;
 
@@ -100,8 +103,6 @@ export interface PlayImageEditSnapshot {
   /** Each layer's typed text, by its key. */
   texts: Readonly<Record<string, string>>;
 
-  /** The "相机" / "相册" sheet of "选择图片". */
-  sheetOpen: boolean;
   /** The open palette dialog's mode, or null. */
   palette: PaletteMode | null;
   saving: boolean;
@@ -128,9 +129,6 @@ export function effectSource(s: PlayImageEditSnapshot): string | null {
 export function shownBackground(s: PlayImageEditSnapshot): Background {
   return s.pendingBackground ?? s.appliedBackground;
 }
-
-const clampInt = (v: number, min: number, max: number) =>
-  Number.isFinite(v) ? Math.min(max, Math.max(min, Math.trunc(v))) : min;
 
 const NO_PENDING = { pendingUrl: null, pendingBytes: null } as const;
 
@@ -169,7 +167,6 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
       textItems: [],
       selectedText: -1,
       texts: {},
-      sheetOpen: false,
       palette: null,
       saving: false,
     });
@@ -229,15 +226,13 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
   // ---- effects ----
 
   setBeautyTab(tab: number): void {
-    this.update({ beautyTab: clampInt(tab, 0, 3) });
+    if (Number.isInteger(tab) && tab >= 0 && tab <= 3) this.update({ beautyTab: tab });
   }
 
   moveBeauty(position: number): void {
-    this.update((s) => {
-      const beauty = [...s.beauty] as [number, number, number, number];
-      beauty[s.beautyTab] = clampInt(position, 0, 100);
-      return { beauty };
-    });
+    this.update((s) => ({
+      beauty: withBeautyValue(s.beauty, s.beautyTab, sliderValue(position, BEAUTY_RANGE)),
+    }));
   }
 
   /** The finger lifted: one beautification request with the active tab's value. */
@@ -246,7 +241,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
   }
 
   moveAge(position: number): void {
-    this.update({ ageValue: clampInt(position, 10, 100) });
+    this.update({ ageValue: sliderValue(position, AGE_RANGE) });
   }
 
   releaseAge(): void {
@@ -305,17 +300,20 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
 
   // ---- background ----
 
+  /** A tab of the background panel; "选择图片" also asks for a picture. */
   setBackgroundTab(tab: 0 | 1 | 2): void {
-    this.update({ backgroundTab: tab, ...(tab === 0 ? { sheetOpen: true } : {}) });
+    this.update({ backgroundTab: tab });
+    if (tab !== 0) return;
+    this.services.chooseSource().then(
+      this.alive((source: PictureSource | null) => {
+        if (source) void this.pickBackground(source);
+      }),
+      (e: unknown) => console.log('========= picture source', errorName(e)),
+    );
   }
 
-  closeSheet(): void {
-    this.update({ sheetOpen: false });
-  }
-
-  /** "相机" or "相册" of the sheet; the sheet closes at once. */
+  /** "相机" or "相册" of the sheet. */
   async pickBackground(source: PictureSource): Promise<void> {
-    this.update({ sheetOpen: false });
     let picked: PickedPicture | null;
     try {
       picked = await this.services.pickPicture(source);
@@ -469,7 +467,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     const { services } = this;
     let png: Uint8Array;
     try {
-      png = await services.capture(this.state.backgroundTab !== 3);
+      png = await services.capture(this.state.backgroundTab !== 3, this.state);
     } catch (e) {
       console.log('========= save: the capture failed', errorName(e));
       services.dismissLoading();
