@@ -12,7 +12,7 @@ export const screens = {
   ScanIdcard: screen(() => import('../view/scan_idcard/scan_idcard').then((m) => m.ScanIdcard)),
   ScanWord: screen(() => import('../view/scan_word/scan_word').then((m) => m.ScanWord)),
   TakeIdcard: screen(() => import('../view/take_idcard/take_idcard').then((m) => m.TakeIdcard)),
-  Specifications: screen(() => import('../view/specifications/print_sizes').then((m) => m.Specifications)),
+  Specifications: screen(() => import('../view/specifications/specifications').then((m) => m.Specifications)),
   Pay: screen(() => import('../view/pay/pay').then((m) => m.Pay)),
   Print: screen(() => import('../view/print/print').then((m) => m.Print)),
   PrintSetting: screen(() => import('../view/print_setting/print_setting').then((m) => m.PrintSetting)),
