@@ -103,7 +103,10 @@ export function WordImageEdit({ image }: WordImageEditProps) {
       }),
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const current = view.pages[view.current];
   const strip = useRef<HTMLDivElement>(null);
