@@ -18,7 +18,7 @@ import type { BenchFigure } from './run';
 import { median, scratch } from './documents_helpers';
 import { repoRoot } from '../tests/browser/harness';
 import { launchChromium } from '../tests/e2e/browser';
-import { productionBuild } from '../scripts/start_weight';
+import { productionBuild, startWeight } from '../scripts/start_weight';
 
 const RUNS = 7;
 
@@ -82,7 +82,15 @@ async function measure(
   }
 }
 
-async function timings(browser: Browser, outDir: string, page: string): Promise<Timings> {
+interface Site {
+  name: string;
+  dir: string;
+  page: string;
+  root: string;
+  input?: string;
+}
+
+async function serve(outDir: string): Promise<{ origin: string; close(): Promise<void> }> {
   const server = await preview({
     root: repoRoot,
     configFile: false,
@@ -90,22 +98,38 @@ async function timings(browser: Browser, outDir: string, page: string): Promise<
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: true },
   });
-  const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/${page}`;
+  return {
+    origin: `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => server.httpServer.close(() => r())),
+  };
+}
+
+/** Every site measured in turn within each run, so that a busy moment of the machine hits them alike. */
+async function timings(browser: Browser, sites: Site[]): Promise<Record<string, Timings>> {
+  const servers = await Promise.all(sites.map((s) => serve(s.dir)));
   try {
-    const slow: { frame: number; paint: number }[] = [];
-    const fast: number[] = [];
-    await measure(browser, url, 1); // the server's and the browser's first request
-    for (let i = 0; i < RUNS; i++) {
-      slow.push(await measure(browser, url, 4));
-      fast.push((await measure(browser, url, 1)).frame);
+    const urls = sites.map((s, i) => `${servers[i].origin}/${s.page}`);
+    const slow = sites.map(() => [] as { frame: number; paint: number }[]);
+    const fast = sites.map(() => [] as number[]);
+    for (const url of urls) await measure(browser, url, 1); // the server's and the browser's first request
+    for (let run = 0; run < RUNS; run++) {
+      for (let i = 0; i < sites.length; i++) {
+        slow[i].push(await measure(browser, urls[i], 4));
+        fast[i].push((await measure(browser, urls[i], 1)).frame);
+      }
     }
-    return {
-      frame4x: median(slow.map((s) => s.frame)),
-      frame: median(fast),
-      paint4x: median(slow.map((s) => s.paint)),
-    };
+    return Object.fromEntries(
+      sites.map((s, i) => [
+        s.name,
+        {
+          frame4x: median(slow[i].map((x) => x.frame)),
+          frame: median(fast[i]),
+          paint4x: median(slow[i].map((x) => x.paint).filter((x) => !Number.isNaN(x))) ?? Number.NaN,
+        },
+      ]),
+    );
   } finally {
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    await Promise.all(servers.map((s) => s.close()));
   }
 }
 
@@ -114,7 +138,7 @@ export default async function startUpBench(): Promise<BenchFigure[]> {
   const browser = await launchChromium();
   try {
     const before = process.env.START_UP_BEFORE;
-    const sites: { name: string; dir: string; page: string; root: string; input?: string }[] = [
+    const sites: Site[] = [
       {
         name: 'floor',
         dir: join(tmp.dir, 'floor'),
@@ -129,12 +153,13 @@ export default async function startUpBench(): Promise<BenchFigure[]> {
       checkOut(before, root);
       sites.push({ name: 'before', dir: join(tmp.dir, 'before'), page: '', root });
     }
-    const t: Record<string, Timings> = {};
+    const weight: Record<string, string> = {};
     for (const s of sites) {
-      await productionBuild(s.dir, s.root, s.input);
+      const start = startWeight(await productionBuild(s.dir, s.root, s.input)).start;
       if (!existsSync(join(s.dir, s.page || 'index.html'))) throw new Error(`no page built for ${s.name}`);
+      weight[s.name] = `${(start.reduce((n, c) => n + c.gzip, 0) / 1000).toFixed(1)} kB`;
     }
-    for (const s of sites) t[s.name] = await timings(browser, s.dir, s.page);
+    const t = await timings(browser, sites);
 
     const figures: BenchFigure[] = [];
     const rows: [keyof Timings, string, string][] = [
@@ -143,14 +168,20 @@ export default async function startUpBench(): Promise<BenchFigure[]> {
       ['paint4x', 'start_up_paint', '(first paint, CPU 4× slower)'],
     ];
     for (const [key, name, note] of rows) {
-      figures.push({ name, value: t.after[key], reference: t.floor[key], unit: 'ms', note });
+      figures.push({
+        name,
+        value: t.after[key],
+        reference: t.floor[key],
+        unit: 'ms',
+        note: `${note} (start-up chunks ${weight.after} gzipped, the floor's ${weight.floor})`,
+      });
       if (t.before)
         figures.push({
           name: `${name}_before`,
           value: t.before[key],
           reference: t.floor[key],
           unit: 'ms',
-          note: `(${before})`,
+          note: `(${before}; start-up chunks ${weight.before} gzipped)`,
         });
     }
     return figures;
