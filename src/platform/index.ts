@@ -57,7 +57,9 @@ export function createPlatform(): Platform {
   // Natively, no CORS and the agent and header order as sent; in a browser, fetch.
   const http = native ? createNativeHttp({ connectMs: 60_000, receiveMs: 60_000 }) : createFetchHttp();
   // Before the back key: a share that opened the page is taken off its address first.
-  const shares = native ? createShareIntentReception(() => platform().files) : createWebShareReception(() => platform().files);
+  const shares = native
+    ? createShareIntentReception(() => platform().files)
+    : createWebShareReception(() => platform().files);
   return {
     kv: preferencesKv,
     http,
@@ -81,7 +83,10 @@ export function createPlatform(): Platform {
     imageFilter: createWorkerImageFilter(() => platform().files),
     packageInstaller: native
       ? createAndroidPackageInstaller()
-      : createStreamedPackageInstaller({ fetch: (input, init) => fetch(input, init), offer: offerAsDownload }),
+      : createStreamedPackageInstaller({
+          fetch: (input, init) => fetch(input, init),
+          offer: offerAsDownload,
+        }),
     urlLauncher: native ? androidUrlLauncher : browserUrlLauncher,
     location: native ? createAndroidLocation() : createBrowserLocation(),
     maps: native ? androidMapLauncher : createWebMapLauncher(),

@@ -76,6 +76,18 @@ export class MemoryFiles implements FileSystem {
     if (!f) throw new Error(`no file ${path}`);
     return f.length;
   }
+  async remove(path: string) {
+    if (this.dirs.has(path)) {
+      if (this.order.some((p) => this.parent(p) === path)) throw new Error(`directory not empty: ${path}`);
+      this.dirs.delete(path);
+    } else this.files.delete(path);
+    this.order = this.order.filter((p) => p !== path);
+  }
+  /** What keepPersistent answers. */
+  persistent = true;
+  async keepPersistent() {
+    return this.persistent;
+  }
 }
 
 /** A clock that stands still until moved; local time is UTC. */
