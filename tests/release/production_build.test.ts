@@ -1,29 +1,20 @@
 /**
- * The build for users, made once: it must hold no stand-in and no sandbox address, and Capacitor must
- * sync it into the Android project.
+ * The build for users: it must hold no stand-in and no sandbox address, and Capacitor must sync it
+ * into the Android project. npm test hands over the production build its start-up budget step made
+ * (RELEASE_DIST); run alone, the test makes its own.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { productionBuild } from '../../scripts/start_weight';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const outDir = join(root, '.tmp', `release-dist-${process.pid}`);
+const given = process.env.RELEASE_DIST;
+const outDir = given ? resolve(root, given) : join(root, '.tmp', `release-dist-${process.pid}`);
 const run = promisify(execFile);
-
-/** Production settings as a real deployment has them: https everywhere, none of the sandbox's. */
-const productionEnv = {
-  VITE_API_BASE_URL: 'https://api.example.com:8086/',
-  VITE_WEB_APP_URL: 'https://m.example.com/',
-  VITE_TERMINAL_CODE_PREFIX: 'https://t.example.com',
-  VITE_WECHAT_APP_ID: 'wx0123456789abcdef',
-  VITE_ONE_KEY_LOGIN_KEY: 'b25lLWtleS1sb2dpbi1rZXk=',
-  VITE_LOCATION_KEY: '0123456789abcdef0123456789abcdef',
-  VITE_COS_ENDPOINT: 'https://{bucket}.cos.{region}.myqcloud.com',
-  VITE_UPDATE_HOST: 'download.example.com',
-};
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((n) => {
@@ -68,16 +59,19 @@ function sandboxSettings(): string[] {
 let bundle: { file: string; text: string }[];
 
 beforeAll(async () => {
-  await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, ...productionEnv, NODE_ENV: 'production' },
-  });
+  if (!given) {
+    // Vitest runs with NODE_ENV "test", which would make Vite build a development bundle.
+    process.env.NODE_ENV = 'production';
+    await productionBuild(outDir);
+  }
   bundle = files(outDir)
     .filter((f) => /\.(js|mjs|css|html|json|webmanifest|map)$/.test(f))
     .map((f) => ({ file: f.slice(outDir.length + 1), text: readFileSync(f, 'utf8') }));
 }, 120_000);
 
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+afterAll(() => {
+  if (!given) rmSync(outDir, { recursive: true, force: true });
+});
 
 const holding = (needle: string | RegExp) =>
   bundle
@@ -101,7 +95,8 @@ describe('the build for users', () => {
     const settings = sandboxSettings();
     expect(settings).toContain('127.0.0.1:8086');
     expect(settings.flatMap((s) => holding(s).map((f) => `${s} in ${f}`))).toEqual([]);
-    expect(holding(productionEnv.VITE_API_BASE_URL)).not.toEqual([]);
+    // The build's own API address is in it: the search looks where the settings end up.
+    expect(holding(/VITE_API_BASE_URL\W+https:\/\//)).not.toEqual([]);
   });
 
   it('ships no source maps', () => {
