@@ -3,9 +3,18 @@
  * the app's own Java plugins compiled (against stubs of the Android and Capacitor APIs, where no SDK is).
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -170,20 +179,50 @@ describe('plugins', () => {
 
   it("compiles the app's own Java against the Android and Capacitor signatures", async () => {
     const out = mkdtempSync(join(tmpdir(), 'android-classes-'));
+    const exec = promisify(execFile);
     try {
-      const sources = [...files(join(root, 'android/stubs'), /\.java$/), ...files(javaDir, /\.java$/)];
-      const { stderr } = await promisify(execFile)('javac', [
+      // A probe beside the plugins runs the share plugin's naming of copies, which needs no device.
+      const probe = join(out, 'src', ...appId.split('.'), 'NameProbe.java');
+      mkdirSync(dirname(probe), { recursive: true });
+      writeFileSync(
+        probe,
+        `package ${appId};\npublic class NameProbe { public static void main(String[] a) {` +
+          ' for (String s : a) System.out.println(ShareIntentPlugin.plainName(s)); } }\n',
+      );
+      const { stderr } = await exec('javac', [
         '-Xlint:deprecation,unchecked',
         '-Werror',
+        '-encoding',
+        'UTF-8',
         '-d',
         out,
-        ...sources.filter((f) => !f.includes('/stubs/')),
+        ...files(javaDir, /\.java$/),
+        probe,
         '-sourcepath',
         join(root, 'android/stubs'),
       ]);
       expect(stderr).toBe('');
       for (const c of ['MainActivity', 'ShareIntentPlugin', 'UpdatePackagePlugin'])
         expect(existsSync(join(out, ...appId.split('.'), `${c}.class`))).toBe(true);
+
+      // The sender picks the display name; the copy's name must stay one plain file in its folder.
+      const names: [string, string][] = [
+        ['報告 1.pdf', '報告 1.pdf'],
+        ['../../shared_prefs/CapacitorStorage.xml', 'CapacitorStorage.xml'],
+        ['..\\..\\evil.pdf', 'evil.pdf'],
+        ['..', 'shared'],
+        ['.hidden.jpg', 'hidden.jpg'],
+        ['a\u0007b:c?.png', 'abc.png'],
+        ['', 'shared'],
+      ];
+      const { stdout } = await exec('java', [
+        '-Dfile.encoding=UTF-8',
+        '-cp',
+        out,
+        `${appId}.NameProbe`,
+        ...names.map(([n]) => n),
+      ]);
+      expect(stdout.split('\n').slice(0, names.length)).toEqual(names.map(([, want]) => want));
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
