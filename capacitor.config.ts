@@ -8,10 +8,10 @@ const config: CapacitorConfig = {
   // Every request of the web view, the home page included, identifies the app this way.
   overrideUserAgent: 'andiordAgent',
   // The web view's console reaches the system log in debug builds only: it may show what users typed.
+  // (Remote debugging of the web view follows the same rule, Capacitor's default.)
   loggingBehavior: 'debug',
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   server: {
     androidScheme: 'https',

@@ -116,7 +116,9 @@ describe('the build for users', () => {
       string,
       unknown
     >;
+    // "debug": the web view's console reaches the system log in debug builds only.
     expect(synced).toMatchObject({ overrideUserAgent: 'andiordAgent', loggingBehavior: 'debug' });
+    expect((synced.android as Record<string, unknown>).webContentsDebuggingEnabled).not.toBe(true);
     expect(existsSync(join(assets, 'capacitor.plugins.json'))).toBe(true);
   }, 120_000);
 });
