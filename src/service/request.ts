@@ -2,7 +2,7 @@
 import { AppConfig, settings } from '../config/app';
 import { dismissLoading, showLoading, showToast } from '../components/ui_store';
 import { platform } from '../platform/platform';
-import { creatPdfFile } from '../utils/common';
+import { creatPdfFile } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 

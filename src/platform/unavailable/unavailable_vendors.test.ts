@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toastLog } from '../../components/ui_store';
+import { toastLog } from '../../components/toast_log';
 import { installFakePlatform } from '../fakes';
 import type { Navigator } from '../../routes/navigator';
 import { bindWeChat, oneKeyLogin } from '../../view/vob_webview/session_actions';

@@ -1,13 +1,7 @@
 import { NotBuilt } from '../../components/not_built';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PassportPhotoEditProps = {
-  image: Uint8Array;
-  width: number;
-  height: number;
-  template: string;
-  id: number;
-  name: string;
-};
+export type PassportPhotoEditProps = ScreenProps<'passport_photo_edit'>;
 
 export function PassportPhotoEdit(_props: PassportPhotoEditProps) {
   return <NotBuilt title="证件照" route="passport_photo_edit" />;
