@@ -45,7 +45,9 @@ export type { Platform };
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   // Before the back key: a share that opened the page is taken off its address first.
-  const shares = native ? createShareIntentReception(() => platform().files) : createWebShareReception(() => platform().files);
+  const shares = native
+    ? createShareIntentReception(() => platform().files)
+    : createWebShareReception(() => platform().files);
   return {
     kv: preferencesKv,
     files: opfsFiles,
@@ -69,7 +71,10 @@ export function createPlatform(): Platform {
     imageFilter: createWorkerImageFilter(() => platform().files),
     packageInstaller: native
       ? createAndroidPackageInstaller()
-      : createStreamedPackageInstaller({ fetch: (input, init) => fetch(input, init), offer: offerAsDownload }),
+      : createStreamedPackageInstaller({
+          fetch: (input, init) => fetch(input, init),
+          offer: offerAsDownload,
+        }),
     urlLauncher: native ? androidUrlLauncher : browserUrlLauncher,
     location: native ? createAndroidLocation() : createBrowserLocation(),
     maps: native ? androidMapLauncher : createWebMapLauncher(),
