@@ -67,16 +67,22 @@ async function exchange(
       timedOut = why;
       controller.abort();
     }, ms);
-  let timer = arm(connectMs, 'connect time-out');
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = arm(bounds.deadlineMs, 'deadline passed');
   try {
     let res: Response;
     try {
-      res = await fetch(url, { ...init, signal: controller.signal });
-    } catch {
-      throw new TransportError(timedOut ?? 'request failed');
+      // The transport applies the connect time-out: only it knows when an exchange is under way.
+      res = await platform().http.fetch(
+        url,
+        { ...init, signal: controller.signal },
+        { connectMs, receiveMs },
+      );
+    } catch (e) {
+      throw new TransportError(
+        timedOut ?? (errorName(e) === 'TimeoutError' ? 'connect time-out' : 'request failed'),
+      );
     }
-    clearTimeout(timer);
     if (!readBody(res.status) || !res.body) {
       res.body?.cancel().catch(() => {});
       return { status: res.status, bytes: new Uint8Array(0) };

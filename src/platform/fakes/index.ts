@@ -11,6 +11,7 @@ import type {
   WebViewHost,
 } from '../ports';
 import { installPlatform, type Platform } from '../platform';
+import { createFetchHttp } from '../web/fetch_http';
 
 export class MemoryKv implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -111,6 +112,18 @@ export class MemoryFiles implements FileSystem {
       },
     };
   }
+  async remove(path: string) {
+    if (this.dirs.has(path)) {
+      if (this.order.some((p) => this.parent(p) === path)) throw new Error(`directory not empty: ${path}`);
+      this.dirs.delete(path);
+    } else this.files.delete(path);
+    this.order = this.order.filter((p) => p !== path);
+  }
+  /** What keepPersistent answers. */
+  persistent = true;
+  async keepPersistent() {
+    return this.persistent;
+  }
 }
 
 /** A clock that stands still until moved; local time is UTC. */
@@ -195,6 +208,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const capture: RegionCapture = { capture: unsupported('region capture') };
   const p = {
     kv: new MemoryKv(),
+    http: createFetchHttp(),
     files: new MemoryFiles(),
     clock: new ManualClock(),
     createWebView: () => webView,

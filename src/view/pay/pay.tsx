@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { showToast } from '../../components/ui_store';
 import { askCameraPermission } from '../../components/qr_scanner_page_state';
 import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
@@ -47,6 +48,7 @@ export function Pay({ args }: PayProps) {
         post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
         toWeChatPay: (payConfig, callback) => toWeChatPay(payConfig, callback),
         askCamera: askCameraPermission,
+        showToast,
       }),
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);

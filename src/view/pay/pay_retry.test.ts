@@ -80,6 +80,7 @@ function payScreen(args: ArgMap, run: PaymentsOfRun) {
     post: (...a) => Request.post(...a),
     toWeChatPay: () => {},
     askCamera: async () => true,
+    showToast: () => {},
     run,
   });
   return { state, pushed };

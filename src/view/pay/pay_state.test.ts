@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAY_WECHAT, PaymentsOfRun, PayState, type PayServices } from './pay_state';
+import { PAY_WECHAT, PaymentsOfRun, PayState, WECHAT_PAY_FAILED, type PayServices } from './pay_state';
 import { availableAmount, priceText, replyNumberText } from './pay_texts';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
@@ -59,15 +59,17 @@ function setup(
     popUntilFirst: vi.fn(),
   } as unknown as Navigator;
   const wechat: { config: Record<string, unknown>; done: (ok: boolean) => void }[] = [];
+  const toasts: string[] = [];
   const services: PayServices = {
     get: server.get,
     post: server.post,
     toWeChatPay: (config, done) => wechat.push({ config, done }),
     askCamera: async () => true,
     run,
+    showToast: (t) => toasts.push(t),
   };
   const state = new PayState(args, navigator, services);
-  return { state, server, pushed, wechat };
+  return { state, server, pushed, wechat, toasts };
 }
 
 const docMap = {
@@ -399,7 +401,7 @@ describe('WeChat pay', () => {
     expect(logged()).toContain('微信支付成功');
   });
 
-  it('stays after a failed or cancelled payment, with only a console line, and pays again on the next press', async () => {
+  it('stays after a failed or cancelled payment, says so, and pays again on the next press', async () => {
     const s = setup(
       { orderId: 12, price: 3 },
       { '/app/print/payOrder': [{ data: { payConfig } }, { data: { payConfig } }] },
@@ -408,6 +410,7 @@ describe('WeChat pay', () => {
     await s.state.toPay();
     s.wechat[0].done(false);
     expect(logged()).toContain('微信支付失败');
+    expect(s.toasts).toEqual([WECHAT_PAY_FAILED]);
     expect(s.pushed).toEqual([]);
     await s.state.toPay();
     expect(s.server.apis()).toEqual(['/app/print/payOrder', '/app/print/payOrder']);

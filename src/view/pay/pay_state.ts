@@ -30,7 +30,11 @@ export interface PayServices {
   askCamera(): Promise<unknown>;
   /** What the screens of this run share; the app's one by default. */
   run?: PaymentsOfRun;
+  showToast(text: string): void;
 }
+
+/** A WeChat payment that was cancelled or failed; the order stays unpaid and can be paid again. */
+export const WECHAT_PAY_FAILED = '微信支付未完成，可再次支付';
 
 export interface PaySnapshot {
   payWay: PayWay;
@@ -330,11 +334,13 @@ export class PayState {
     const payConfig = isMap(res.data) ? res.data.payConfig : undefined;
     if (!isMap(payConfig)) {
       console.log('微信支付失败');
+      this.services.showToast(WECHAT_PAY_FAILED);
       return;
     }
     this.services.toWeChatPay(payConfig, (success) => {
       if (!success) {
         console.log('微信支付失败');
+        this.services.showToast(WECHAT_PAY_FAILED);
         return;
       }
       console.log('微信支付成功');

@@ -44,7 +44,8 @@ export function escapeScriptText(text: string): string {
 
 /** The global functions of the page that the app calls, and nothing else. */
 export const PageCallback = {
-  getToken: (token: string, userId: string) => `getToken('${escapeScriptText(token)}','${escapeScriptText(userId)}')`,
+  getToken: (token: string, userId: string) =>
+    `getToken('${escapeScriptText(token)}','${escapeScriptText(userId)}')`,
   noOneLogin: () => 'noOneLogin()',
   getWeChatCode: (code: string) => `getWeChatCode('${escapeScriptText(code)}')`,
   topUpResult: (result: 1 | 2) => `topUpResult(${result})`,

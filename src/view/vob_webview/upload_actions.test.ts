@@ -165,6 +165,34 @@ describe('web shell uploads against the sandbox', () => {
     expect(shell.evaluated).toEqual(["cosResult('0')"]);
   });
 
+  it('removes the copies of picked and shared files once their upload is done, and nothing else', async () => {
+    await fake.files.createDirectory('/documents/shared');
+    await fake.files.createDirectory('/documents/shared/17');
+    await fake.files.createDirectory('/documents/imgDraft');
+    const kept = ['/documents/imgDraft/1.png', '/documents/shared/other.pdf'];
+    for (const p of ['/documents/picked/a.png', '/documents/shared/17/b.pdf', ...kept])
+      await fake.files.writeFile(p, jpeg);
+    shares.links.set('content://c/1', '/documents/shared/other.pdf');
+    // A refused upload removes its copy too: the user picks again.
+    beforePut = () => {
+      sandbox.state.now = () => Date.now() + 3600_000;
+    };
+    try {
+      await postImage(fakeShell(), 1, '/documents/picked/a.png');
+    } finally {
+      sandbox.state.now = () => Date.now();
+    }
+    beforePut = () => {};
+    await postImage(fakeShell(), 2, '/documents/shared/17/b.pdf');
+    await postImage(fakeShell(), 2, '/documents/imgDraft/1.png');
+    expect(await fake.files.exists('/documents/picked/a.png')).toBe(false);
+    expect(await fake.files.exists('/documents/shared/17')).toBe(false);
+    expect(await fake.files.exists('/documents/imgDraft/1.png')).toBe(true);
+    await postUriFile(fakeShell(), 'content://c/1', '/c/1.pdf');
+    expect(await fake.files.exists('/documents/shared/other.pdf')).toBe(false);
+    expect(await fake.files.exists('/documents/shared')).toBe(true);
+  });
+
   it('ends quietly when the file or the link cannot be read', async () => {
     const shell = fakeShell();
     const shown = toastLog.length;
