@@ -157,6 +157,7 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
 }
 
 /** Control characters (C0, DEL, C1): the real store refuses them in a key. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**

@@ -28,6 +28,7 @@ export function uploadDate(ms: number): string {
  * Control characters (C0, DEL, C1) and the bidirectional overrides and isolates: a NUL or a newline
  * cuts or forges the key and the notice, U+202E shows "gpj.exe" as "exe.jpg".
  */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /**
