@@ -66,6 +66,23 @@ function exclusively<T>(key: string, fn: () => Promise<T>): Promise<T> {
   return locks ? (locks.request(`opfs:${key}`, fn) as Promise<T>) : fn();
 }
 
+/**
+ * Chromium reports a write that the quota cannot hold as QuotaExceededError or, when it is found at
+ * close, at times as AbortError (measured under load). What the user is told depends on telling them
+ * apart, so an AbortError is checked against the room left.
+ */
+async function asQuotaError(e: unknown, bytes: number): Promise<unknown> {
+  if (!(e instanceof DOMException) || e.name !== 'AbortError') return e;
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    if (quota !== undefined && usage !== undefined && quota - usage < bytes)
+      return new DOMException('the storage quota cannot hold the file', 'QuotaExceededError');
+  } catch {
+    // No estimate: the error stays as it was.
+  }
+  return e;
+}
+
 async function openWriter(path: string): Promise<FileWriter> {
   const { dir: segments, name } = split(path);
   if (isUnfinished(name)) throw new Error('not a name for a file');
@@ -73,6 +90,7 @@ async function openWriter(path: string): Promise<FileWriter> {
   const temp = (await dir.getFileHandle(name + UNFINISHED, { create: true })) as MovableHandle;
   const w = await temp.createWritable();
   let ended = false;
+  let written = 0;
   const drop = async () => {
     if (ended) return;
     ended = true;
@@ -83,9 +101,10 @@ async function openWriter(path: string): Promise<FileWriter> {
     async write(chunk) {
       try {
         await w.write(chunk as Uint8Array<ArrayBuffer>);
+        written += chunk.length;
       } catch (e) {
         await drop();
-        throw e;
+        throw await asQuotaError(e, chunk.length);
       }
     },
     async commit() {
@@ -98,7 +117,7 @@ async function openWriter(path: string): Promise<FileWriter> {
       } catch (e) {
         ended = false;
         await drop();
-        throw e;
+        throw await asQuotaError(e, written);
       }
     },
     abort: drop,
