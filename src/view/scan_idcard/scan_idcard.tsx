@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { TaskButton } from '../../components/task_button';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
@@ -60,9 +61,14 @@ export function ScanIdcard(_props: ScanIdcardProps) {
         <button type="button" className="scan-idcard-save" onClick={() => void state.download()}>
           下载到手机
         </button>
-        <button type="button" className="scan-idcard-print" onClick={() => void state.toPrint()}>
-          去打印
-        </button>
+        <TaskButton
+          label="去打印"
+          phase={view.print}
+          busyText="正在生成并上传…"
+          failedText="上传失败，点按重试"
+          className="scan-idcard-print"
+          onPress={() => void state.toPrint()}
+        />
       </div>
     </div>
   );
