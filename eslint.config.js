@@ -11,7 +11,15 @@ const deviceApis = {
     { name: '@capacitor/screen-orientation', message: 'Use platform().orientation.' },
   ],
   patterns: [
-    { group: ['**/platform/web/*', '**/platform/capacitor/*', '**/platform/standins/*'], message: 'Adapters are picked in src/platform/index.ts only.' },
+    {
+      group: [
+        '**/platform/web/*',
+        '**/platform/capacitor/*',
+        '**/platform/standins/*',
+        '**/platform/unavailable/*',
+      ],
+      message: 'Adapters are picked in src/platform/index.ts only.',
+    },
   ],
 };
 
@@ -46,7 +54,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['sandbox/**/*.{ts,js}', 'tests/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{ts,js,mjs}', '*.config.{ts,js}'],
+    files: [
+      'sandbox/**/*.{ts,js}',
+      'tests/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.{ts,js,mjs}',
+      '*.config.{ts,js}',
+    ],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
   },
 );

@@ -28,7 +28,11 @@ async function main() {
   const wanted = process.argv.slice(2);
   const files = readdirSync(here)
     .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => !wanted.length || wanted.some((w) => basename(f, '.bench.ts') === w || basename(f, '.bench.ts').startsWith(w)))
+    .filter(
+      (f) =>
+        !wanted.length ||
+        wanted.some((w) => basename(f, '.bench.ts') === w || basename(f, '.bench.ts').startsWith(w)),
+    )
     .sort();
   if (!files.length) {
     console.log(wanted.length ? `no benchmark named ${wanted.join(', ')}` : 'no benchmarks yet');

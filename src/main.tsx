@@ -1,6 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
 import { createPlatform, installPlatform, platform } from './platform';
 import { Application } from './routes/application';
 import { Router } from './routes/router';
@@ -24,7 +22,6 @@ async function main() {
   Routes.configureRoutes(Application.router);
   Application.router.setRoot(homeScreen());
 
-  setupIonicReact({ mode: 'md' });
   await platform().orientation.lockPortrait();
 
   const rootEl = document.getElementById('root');

@@ -49,5 +49,6 @@ export interface ApiOperation {
 /** Operations by api path; each domain module exports one of these. */
 export type ApiOperations = Record<string, ApiOperation>;
 
-export const ok = (data?: unknown): Envelope => (data === undefined ? { code: 0, msg: 'ok' } : { code: 0, msg: 'ok', data });
+export const ok = (data?: unknown): Envelope =>
+  data === undefined ? { code: 0, msg: 'ok' } : { code: 0, msg: 'ok', data };
 export const fail = (msg: string, code = 1): Envelope => ({ code, msg });

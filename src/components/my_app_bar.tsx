@@ -22,7 +22,14 @@ export function MyAppBar({ title, actions, onBack }: MyAppBarProps) {
         onClick={() => (onBack ? onBack() : screen.navigator.close())}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="#000" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d="M15.5 3.5 7 12l8.5 8.5"
+            fill="none"
+            stroke="#000"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </svg>
       </button>
       <h1 className="my-app-bar-title">{title}</h1>

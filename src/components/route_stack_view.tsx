@@ -3,9 +3,20 @@ import { navigatorFor, type AppRouter } from '../routes/application';
 import type { StackEntry } from '../routes/router';
 import { ScreenContext, type ScreenContextValue } from './screen_context';
 
-function ScreenFrame({ router, entry, active }: { router: AppRouter; entry: StackEntry<ReactElement>; active: boolean }) {
+function ScreenFrame({
+  router,
+  entry,
+  active,
+}: {
+  router: AppRouter;
+  entry: StackEntry<ReactElement>;
+  active: boolean;
+}) {
   const navigator = useMemo(() => navigatorFor(router, entry.key), [router, entry.key]);
-  const value = useMemo<ScreenContextValue>(() => ({ key: entry.key, navigator, active }), [entry.key, navigator, active]);
+  const value = useMemo<ScreenContextValue>(
+    () => ({ key: entry.key, navigator, active }),
+    [entry.key, navigator, active],
+  );
   return (
     <ScreenContext.Provider value={value}>
       <section

@@ -42,8 +42,8 @@ export function readDeploymentSettings(env: Env, production: boolean): Deploymen
     if (missing.length) throw new Error(`missing deployment settings: ${missing.join(', ')}`);
     if (!out.apiBaseUrl.startsWith('https://')) throw new Error('VITE_API_BASE_URL must be an https address');
     if (!out.apiBaseUrl.endsWith('/')) throw new Error('VITE_API_BASE_URL must end with "/"');
-    if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(out.updateHost)) throw new Error('VITE_UPDATE_HOST must be a bare host name');
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(out.updateHost))
+      throw new Error('VITE_UPDATE_HOST must be a bare host name');
   }
   return out;
 }
-

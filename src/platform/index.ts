@@ -31,23 +31,38 @@ import { createAndroidPackageInstaller } from './capacitor/android_package_insta
 import { androidUrlLauncher } from './capacitor/android_url_launcher';
 import { createAndroidLocation } from './capacitor/android_location';
 import { androidMapLauncher } from './capacitor/android_map_launcher';
-import { settings } from '../config/app';
+import { isProductionBuild, settings } from '../config/app';
 import { createCosPutUpload } from './web/cos_put_upload';
 import { createFileInputPicker } from './web/file_input_picker';
 import { createWebShareReception } from './web/web_share_reception';
 import { createShareIntentReception } from './capacitor/share_intent';
 import { createOneKeyLoginStandin } from './standins/one_key_login_standin';
 import { createWeChatStandin } from './standins/wechat_standin';
+import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable/unavailable_vendors';
+import { createFetchHttp } from './web/fetch_http';
+import { createNativeHttp } from './capacitor/native_http';
 
 export { platform, installPlatform };
 export type { Platform };
 
+/** The vendors' SDKs: stand-ins that talk to the sandbox in development and sandbox builds only. */
+function vendorSdks(): Pick<Platform, 'oneKeyLogin' | 'wechat'> {
+  // A constant of the build: a build for users leaves the stand-ins out of its bundle.
+  if (isProductionBuild) return { oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() };
+  return { oneKeyLogin: createOneKeyLoginStandin(), wechat: createWeChatStandin() };
+}
+
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // Natively, no CORS and the agent and header order as sent; in a browser, fetch.
+  const http = native ? createNativeHttp({ connectMs: 60_000, receiveMs: 60_000 }) : createFetchHttp();
   // Before the back key: a share that opened the page is taken off its address first.
-  const shares = native ? createShareIntentReception(() => platform().files) : createWebShareReception(() => platform().files);
+  const shares = native
+    ? createShareIntentReception(() => platform().files)
+    : createWebShareReception(() => platform().files);
   return {
     kv: preferencesKv,
+    http,
     files: opfsFiles,
     clock: systemClock,
     createWebView: () => createIframeWebView(),
@@ -55,9 +70,8 @@ export function createPlatform(): Platform {
     codec: canvasCodec,
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
     orientation: native ? androidOrientation : webOrientation,
-    oneKeyLogin: createOneKeyLoginStandin(),
-    wechat: createWeChatStandin(),
-    cosUpload: createCosPutUpload(() => settings.cosEndpoint),
+    ...vendorSdks(),
+    cosUpload: createCosPutUpload(() => settings.cosEndpoint, (url, init) => http.fetch(String(url), init ?? {})),
     imagePicker: createFileInputPicker(() => platform().files),
     shares,
     pdf: pdfjsReader,
@@ -69,7 +83,10 @@ export function createPlatform(): Platform {
     imageFilter: createWorkerImageFilter(() => platform().files),
     packageInstaller: native
       ? createAndroidPackageInstaller()
-      : createStreamedPackageInstaller({ fetch: (input, init) => fetch(input, init), offer: offerAsDownload }),
+      : createStreamedPackageInstaller({
+          fetch: (input, init) => fetch(input, init),
+          offer: offerAsDownload,
+        }),
     urlLauncher: native ? androidUrlLauncher : browserUrlLauncher,
     location: native ? createAndroidLocation() : createBrowserLocation(),
     maps: native ? androidMapLauncher : createWebMapLauncher(),

@@ -42,7 +42,8 @@ export const takeIdcardHandler = (): ReactElement => createElement(screens.TakeI
 export const specificationsHandler = (args: unknown): ReactElement =>
   createElement(screens.Specifications, { path: map(args).path as string });
 export const payHandler = (args: unknown): ReactElement => createElement(screens.Pay, { args: map(args) });
-export const printHandler = (args: unknown): ReactElement => createElement(screens.Print, { args: map(args) });
+export const printHandler = (args: unknown): ReactElement =>
+  createElement(screens.Print, { args: map(args) });
 export const printSettingHandler = (args: unknown): ReactElement =>
   createElement(screens.PrintSetting, { args: map(args) });
 export const cropImageHandler = (args: unknown): ReactElement => {

@@ -29,7 +29,9 @@ describe('canvasCodec in Chromium', () => {
       ctx.fillRect(20, 0, 20, 20);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
       const turned = withExifOrientation(new Uint8Array(await blob.arrayBuffer()), 6);
-      const shown = await createImageBitmap(new Blob([turned as Uint8Array<ArrayBuffer>]), { imageOrientation: 'none' });
+      const shown = await createImageBitmap(new Blob([turned as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'none',
+      });
       const image = await canvasCodec.decode(turned);
       const px = (x: number, y: number) =>
         Array.from(image.data.slice((y * 40 + x) * 4, (y * 40 + x) * 4 + 4));

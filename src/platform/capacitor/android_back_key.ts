@@ -8,7 +8,9 @@ export function createAndroidBackKey() {
     for (const h of handlers) {
       Promise.resolve()
         .then(h)
-        .catch((e: unknown) => console.log('back key handler failed', e instanceof Error ? e.message : String(e)));
+        .catch((e: unknown) =>
+          console.log('back key handler failed', e instanceof Error ? e.message : String(e)),
+        );
     }
   });
   return {

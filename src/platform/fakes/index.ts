@@ -1,6 +1,16 @@
 /** In-memory adapters for unit tests in Node. */
-import type { BackKey, Clock, DirEntry, FileSystem, KeyValueStore, Orientation, RegionCapture, WebViewHost } from '../ports';
+import type {
+  BackKey,
+  Clock,
+  DirEntry,
+  FileSystem,
+  KeyValueStore,
+  Orientation,
+  RegionCapture,
+  WebViewHost,
+} from '../ports';
 import { installPlatform, type Platform } from '../platform';
+import { createFetchHttp } from '../web/fetch_http';
 
 export class MemoryKv implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -162,6 +172,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const capture: RegionCapture = { capture: unsupported('region capture') };
   const p = {
     kv: new MemoryKv(),
+    http: createFetchHttp(),
     files: new MemoryFiles(),
     clock: new ManualClock(),
     createWebView: () => webView,

@@ -3,5 +3,12 @@ export interface Clock {
   /** Microseconds since the Unix epoch. */
   nowMicros(): number;
   /** Local calendar fields of an instant given in milliseconds since the epoch. */
-  localDate(ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number };
+  localDate(ms: number): {
+    year: number;
+    month: number;
+    day: number;
+    hour: number;
+    minute: number;
+    second: number;
+  };
 }

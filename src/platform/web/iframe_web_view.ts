@@ -11,7 +11,8 @@ function fromPage(data: unknown): FromPage | null {
   const d = data as Record<string, unknown>;
   if (d.printing === 'message' && typeof d.text === 'string') return { printing: 'message', text: d.text };
   if (d.printing === 'ready') return { printing: 'ready' };
-  if (d.printing === 'result' && typeof d.id === 'number') return { printing: 'result', id: d.id, result: d.result };
+  if (d.printing === 'result' && typeof d.id === 'number')
+    return { printing: 'result', id: d.id, result: d.result };
   return null;
 }
 

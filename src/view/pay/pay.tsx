@@ -54,7 +54,9 @@ export function Pay({ args }: PayProps) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
+    const release = state.hold();
     void state.open();
+    return release;
   }, [state]);
 
   const choose = (way: PayWay) => state.setPayWay(way);

@@ -41,7 +41,8 @@ function noticedFile(shell: WebShell, filename: string, url: string): NoticedFil
     filename: decoded(filename),
     // Read now: a "chooseImage" during the upload moves the file to the newer folder.
     directoryId: shell.directoryId,
-    url: decoded(url),
+    // As the store answered it: decoded, a name such as "a#b.pdf" or "50%.pdf" would no longer reach it.
+    url,
   };
 }
 
