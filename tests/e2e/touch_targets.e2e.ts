@@ -45,8 +45,8 @@ async function putDraft(page: Page): Promise<string> {
   return `/documents/imgDraft/${ms}.png`;
 }
 
-describe('touch targets', () => {
-  it('are at least 44 × 44 CSS px on every screen', async () => {
+describe('touch targets and texts to read', () => {
+  it('are at least 44 × 44 CSS px on every screen, and the texts can be read', async () => {
     const browser = await launchChromium({ fakeCamera: album.jpeg });
     const table: string[] = [];
     const small: string[] = [];
@@ -87,6 +87,25 @@ describe('touch targets', () => {
         .poll(() => top(page).locator('.pdf-show-print').getAttribute('data-phase'), { timeout: 20_000 })
         .toBe('idle');
       await measure(page, '/pdf_show', ['.pdf-show-download', '.pdf-show-print']);
+      // The saved-copy toast: 文件管理 on one line, and clear of the button just pressed.
+      const download = top(page).locator('.pdf-show-download');
+      await Promise.all([page.waitForEvent('download'), download.tap()]);
+      const toast = page.locator('.toast', { hasText: '已保存至文件管理' });
+      await toast.waitFor();
+      const word = await toast.evaluate((el) => {
+        const text = el.firstChild!;
+        const at = (text.textContent ?? '').indexOf('文件管理');
+        const r = document.createRange();
+        const tops = [0, 1, 2, 3].map((i) => {
+          r.setStart(text, at + i);
+          r.setEnd(text, at + i + 1);
+          return Math.round(r.getBoundingClientRect().top);
+        });
+        return new Set(tops).size;
+      });
+      expect(word).toBe(1);
+      const [t, b] = [(await toast.boundingBox())!, (await download.boundingBox())!];
+      expect(t.y + t.height <= b.y || b.y + b.height <= t.y).toBe(true);
       await top(page).locator('.pdf-show-print').tap();
       await waitForTopRoute(page, '/print_setting');
       await expect.poll(() => top(page).getByTestId('print-total').innerText()).toBe('共1页');
@@ -106,6 +125,12 @@ describe('touch targets', () => {
       await waitForTopRoute(page, '/scan_word');
       await top(page).locator('.capture-shoot').waitFor();
       await measure(page, '/scan_word', ['.capture-shoot', '.capture-album', '"A4"', '"B5"']);
+      // The framing hint has a shade of its own, so it reads over a white page.
+      expect(
+        await top(page)
+          .locator('.capture-hint')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).not.toBe('rgba(0, 0, 0, 0)');
       await top(page).locator('.capture-shoot').tap();
       await waitForTopRoute(page, '/word_image_edit');
       await top(page).getByRole('button', { name: '添加页' }).tap();
@@ -119,6 +144,19 @@ describe('touch targets', () => {
       await waitForTopRoute(page, '/crop_image');
       await top(page).locator('.cropper-crop-box').waitFor();
       await measure(page, '/crop_image', ['"完成"']);
+      // Four visible corner marks, each where a finger can take it.
+      const corners = await top(page)
+        .locator(
+          '.cropper-point.point-nw, .cropper-point.point-ne, .cropper-point.point-sw, .cropper-point.point-se',
+        )
+        .evaluateAll((els) =>
+          els.map((el) => {
+            const mark = getComputedStyle(el, '::after');
+            return [getComputedStyle(el).opacity, mark.width, mark.borderTopColor || mark.borderBottomColor];
+          }),
+        );
+      expect(corners).toHaveLength(4);
+      for (const [opacity, width] of corners) expect([opacity, width]).toEqual(['1', '22px']);
       await top(page).getByRole('button', { name: '完成' }).tap();
       await waitForTopRoute(page, '/word_image_edit');
       await expect.poll(() => top(page).locator('.page-thumb').count()).toBe(2);
@@ -143,6 +181,10 @@ describe('touch targets', () => {
       await waitForTopRoute(page, '/scan_idcard');
       await top(page).locator('.idcard-box').first().waitFor();
       await measure(page, '/scan_idcard', ['.idcard-box', '"下载到手机"', '"去打印"']);
+      expect(await top(page).locator('.idcard-side').allInnerTexts()).toEqual([
+        '点击拍摄人像面',
+        '点击拍摄国徽面',
+      ]);
       await top(page).locator('.idcard-box').first().tap();
       await waitForTopRoute(page, '/take_idcard');
       await top(page).locator('.capture-shoot').waitFor();
@@ -156,6 +198,11 @@ describe('touch targets', () => {
       await waitForTopRoute(page, 'qrscanner_page');
       await top(page).locator('.my-app-bar-back').waitFor();
       await measure(page, 'qrscanner_page', ['button.my-app-bar-back']);
+      // A viewfinder and a hint, from the first picture on.
+      expect(await top(page).getByTestId('qr-frame').isVisible()).toBe(true);
+      await expect
+        .poll(() => top(page).locator('.qr-scanner-hint').innerText())
+        .toBe('将终端屏幕上的二维码放入框内');
       await back('/');
 
       // The update dialog of a refused address, over the home screen.

@@ -13,7 +13,18 @@ export type ScanIdcardProps = Record<string, never>;
 
 const placeholder = `${import.meta.env.BASE_URL}images/idcard.png`;
 
-function CardBox({ image, label, onTap }: { image: Uint8Array | null; label: string; onTap(): void }) {
+function CardBox({
+  image,
+  label,
+  side,
+  onTap,
+}: {
+  image: Uint8Array | null;
+  label: string;
+  /** Which side of the card goes in this box. */
+  side: string;
+  onTap(): void;
+}) {
   const url = useMemo(
     () =>
       image
@@ -25,6 +36,7 @@ function CardBox({ image, label, onTap }: { image: Uint8Array | null; label: str
   return (
     <button type="button" className="idcard-box" aria-label={label} onClick={onTap}>
       <img src={url ?? placeholder} alt="" data-filled={url ? 'true' : 'false'} />
+      <span className="idcard-side">{url ? `${side} · 点按重拍` : `点击拍摄${side}`}</span>
     </button>
   );
 }
@@ -54,8 +66,8 @@ export function ScanIdcard(_props: ScanIdcardProps) {
     <div className="screen scan-idcard">
       <MyAppBar title="扫描身份证" />
       <div className="scan-idcard-body">
-        <CardBox image={view.first} label="身份证正面" onTap={() => void state.fill('first')} />
-        <CardBox image={view.second} label="身份证反面" onTap={() => void state.fill('second')} />
+        <CardBox image={view.first} label="身份证正面" side="人像面" onTap={() => void state.fill('first')} />
+        <CardBox image={view.second} label="身份证反面" side="国徽面" onTap={() => void state.fill('second')} />
       </div>
       <div className="scan-idcard-buttons">
         <button type="button" className="scan-idcard-save" onClick={() => void state.download()}>
