@@ -29,7 +29,7 @@ export function ScanWord({ type }: ScanWordProps) {
     <button
       key={size}
       type="button"
-      className={view.paperSize === size ? 'paper-size selected' : 'paper-size'}
+      className={view.paperSize === size ? 'paper-size hit-pad selected' : 'paper-size hit-pad'}
       onClick={() => state.setPaperSize(size)}
     >
       {size}
