@@ -9,6 +9,8 @@ import { isJpeg, withOrientation } from '../../utils/jpeg_exif';
 import { estimateGains, gainRows, gainsForRows, type BackgroundFilterOptions } from './background_filter';
 import { joinStrips, jpegHeader, stripRows, type Chroma, type StripPlanes } from './jpeg_encoder';
 import type { StripJob } from './jpeg_strip_worker';
+import { sourceRows } from '../../utils/page_quad/warp';
+import type { Homography } from '../../utils/page_quad/geometry';
 
 interface Rect {
   x: number;
@@ -226,6 +228,36 @@ export async function filteredByStrips(
         rgba.buffer,
         ...band.planes.map((p) => p.buffer),
       ]),
+    );
+  }
+  const interval = jobs.length > 1 ? (per / 16) * Math.ceil(width / 16) : 0;
+  const header = jpegHeader({ width, height, chroma: '420', restartInterval: interval, quality });
+  return joinStrips(header, await Promise.all(jobs));
+}
+
+/**
+ * The perspective warp of a picture onto a `width` × `height` page and its JPEG, in bands, in
+ * parallel: each worker gets only the picture rows its band reads from.
+ */
+export async function warpedByStrips(
+  image: ImageData,
+  map: Homography,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array> {
+  const per = stripRows(width, height, '420', pool.size);
+  const jobs: Promise<Uint8Array>[] = [];
+  for (let y0 = 0; y0 < height; y0 += per) {
+    const y1 = Math.min(height, y0 + per);
+    const [top, bottom] = sourceRows(map, width, y0, y1, image.height);
+    const band = image.data.slice(top * image.width * 4, Math.max(top + 1, bottom) * image.width * 4);
+    const rows = Math.max(1, bottom - top);
+    jobs.push(
+      pool.run(
+        { kind: 'warp', band, pictureWidth: image.width, top, rows, map: [...map], width, y0, y1, quality },
+        [band.buffer],
+      ),
     );
   }
   const interval = jobs.length > 1 ? (per / 16) * Math.ceil(width / 16) : 0;

@@ -5,6 +5,8 @@ import { CaptureBody } from './capture_view';
 import { captureServices } from './capture_services';
 import { ScanWordState } from './scan_word_state';
 import type { PaperSize } from './cut_out';
+import { PageOutline } from './page_outline';
+import { platform } from '../../platform/platform';
 
 export type ScanWordProps = { type: number };
 
@@ -43,6 +45,16 @@ export function ScanWord({ type }: ScanWordProps) {
         hint="请将文件图像置于框中截取文件页图像"
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
+        overlay={(video) =>
+          view.preview && (
+            <PageOutline
+              video={video}
+              scanner={platform().pageScanner}
+              width={view.preview.width}
+              height={view.preview.height}
+            />
+          )
+        }
       />
     </div>
   );
