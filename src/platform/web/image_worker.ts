@@ -6,7 +6,7 @@ import type { ImageEditRequest, TranscodeOptions } from '../ports';
 import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../utils/jpeg_exif';
 import { quarterCcwTransform } from '../../view/take_idcard/card_turn';
 import { removeBackground } from './background_filter';
-import { cutOutByStrips, filteredByStrips, warpedByStrips } from './strip_encoding';
+import { cutOutByStrips, filteredByStrips, warpedByStrips, warpedPlanesByStrips } from './strip_encoding';
 import { findPage, findQuad, greyOf, WORK_SIZE } from '../../utils/page_quad/detect';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
@@ -255,6 +255,13 @@ async function flatten(input: Uint8Array, quad: Quad, width: number, height: num
   if (!(width >= 1 && height >= 1 && width * height <= 60e6)) throw new Error('no such page size');
   const map = flatToPicture(quad, width, height);
   if (!map) throw new Error('the corners make no page');
+  try {
+    // From the JPEG's own planes, where it is an upright JPEG.
+    const fast = await warpedPlanesByStrips(input, map, width, height, quality);
+    if (fast) return result(fast, width, height);
+  } catch {
+    // The RGBA road below.
+  }
   const img = await pixelsOf(input);
   try {
     // Warped and encoded in bands by the strip workers.

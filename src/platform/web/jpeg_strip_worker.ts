@@ -2,7 +2,7 @@
 /** Encodes one strip for the picture worker (see jpeg_encoder.ts), filtering it first when asked. */
 import { applyGains, type Gains } from './background_filter';
 import { encodeStrip, planesFromRgba, type StripPlanes } from './jpeg_encoder';
-import { warpRows } from '../../utils/page_quad/warp';
+import { warpPlane, warpRows } from '../../utils/page_quad/warp';
 
 export type StripJob =
   | { kind: 'planes'; planes: StripPlanes }
@@ -28,10 +28,32 @@ export type StripJob =
       y0: number;
       y1: number;
       quality: number;
+    }
+  /** The same from a JPEG's planes: each plane warped with its own map, then encoded as they are. */
+  | {
+      kind: 'warpPlanes';
+      chroma: '420';
+      planes: { band: Uint8Array; planeWidth: number; top: number; rows: number; map: number[] }[];
+      width: number;
+      y0: number;
+      y1: number;
+      quality: number;
     };
 
 function run(job: StripJob): Uint8Array {
   if (job.kind === 'planes') return encodeStrip(job.planes);
+  if (job.kind === 'warpPlanes') {
+    const h = job.y1 - job.y0;
+    const [y, cb, cr] = job.planes.map((p, i) => {
+      const w = i ? (job.width + 1) >> 1 : job.width;
+      const r0 = i ? job.y0 >> 1 : job.y0;
+      const r1 = i ? (job.y1 + 1) >> 1 : job.y1;
+      const out = new Uint8Array(w * (r1 - r0));
+      warpPlane(p.band, p.planeWidth, p.top, p.rows, p.map, w, r0, r1, out);
+      return out;
+    });
+    return encodeStrip({ width: job.width, height: h, chroma: job.chroma, y, cb, cr, quality: job.quality });
+  }
   if (job.kind === 'warp') {
     const out = new Uint8ClampedArray(job.width * (job.y1 - job.y0) * 4);
     warpRows(job.band, job.pictureWidth, job.top, job.rows, job.map, job.width, job.y0, job.y1, out);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flatToPicture, sourceRows, warpRows } from './warp';
+import { chromaMap, flatToPicture, sourceRows, warpPlane, warpRows } from './warp';
+import { apply } from './geometry';
 import type { Quad } from './geometry';
 
 /** An RGBA picture whose red is x and green is y (mod 256). */
@@ -61,5 +62,33 @@ describe('warpRows', () => {
     const c = ((h >> 1) * w + (w >> 1)) * 4;
     expect(whole[c]).toBeGreaterThan(110);
     expect(whole[c]).toBeLessThan(130);
+  });
+});
+
+describe('warpPlane', () => {
+  it('samples a plane as warpRows samples one channel, chroma at half the size', () => {
+    const [w, h] = [240, 320];
+    const rgba = ramp(w, h);
+    const red = Uint8Array.from({ length: w * h }, (_, i) => rgba[i * 4]);
+    const quad: Quad = [
+      { x: 40.2, y: 20.7 },
+      { x: 210.4, y: 35.1 },
+      { x: 225.9, y: 300.3 },
+      { x: 12.6, y: 280.8 },
+    ];
+    const map = flatToPicture(quad, 150, 212)!;
+    const whole = new Uint8ClampedArray(150 * 212 * 4);
+    warpRows(rgba, w, 0, h, map, 150, 0, 212, whole);
+    const [top, bottom] = sourceRows(map, 150, 100, 140, h);
+    const plane = new Uint8Array(150 * 40);
+    warpPlane(red.subarray(top * w, bottom * w), w, top, bottom - top, map, 150, 100, 140, plane);
+    for (let i = 0; i < plane.length; i += 37) expect(plane[i]).toBe(whole[(100 * 150 + i) * 4]);
+
+    // The chroma map of the half-size plane: luma (2x + 0.5, 2y + 0.5) lands where the luma map sends it, halved.
+    const cm = chromaMap(map);
+    const p = apply(cm, { x: 30, y: 40 });
+    const l = apply(map, { x: 60.5, y: 80.5 });
+    expect(p.x).toBeCloseTo((l.x - 0.5) / 2, 9);
+    expect(p.y).toBeCloseTo((l.y - 0.5) / 2, 9);
   });
 });

@@ -1,5 +1,5 @@
 /** The perspective warp of a photographed page onto its rectangle, bilinear, in bands of rows. */
-import { apply, homography, type Homography, type Quad } from './geometry';
+import { apply, homography, multiply, type Homography, type Quad } from './geometry';
 
 /** The map from pixel centres of the `width` × `height` flat page to pixel coordinates of the picture. */
 export function flatToPicture(quad: Quad, width: number, height: number): Homography | null {
@@ -83,4 +83,57 @@ export function warpRows(
       out[o + 3] = 255;
     }
   }
+}
+
+/**
+ * `warpRows` for one plane of one byte a pixel (a JPEG's luma or chroma): rows [y0, y1) of the
+ * `width`-wide output from plane rows [top, top + rows) given in `band`.
+ */
+export function warpPlane(
+  band: Uint8Array,
+  planeWidth: number,
+  top: number,
+  rows: number,
+  map: Homography,
+  width: number,
+  y0: number,
+  y1: number,
+  out: Uint8Array,
+): void {
+  const [a, b, c, d, e, f, g, h, i] = map;
+  const maxX = planeWidth - 1;
+  const maxY = rows - 1;
+  let o = 0;
+  for (let y = y0; y < y1; y++) {
+    const X = b * y + c;
+    const Y = e * y + f;
+    const W = h * y + i;
+    for (let x = 0; x < width; x++, o++) {
+      const w = g * x + W;
+      const sx0 = (a * x + X) / w;
+      const sy0 = (d * x + Y) / w - top;
+      const sx = sx0 < 0 ? 0 : sx0 > maxX ? maxX : sx0;
+      const sy = sy0 < 0 ? 0 : sy0 > maxY ? maxY : sy0;
+      const ix = sx | 0;
+      const iy = sy | 0;
+      const fx = sx - ix;
+      const fy = sy - iy;
+      const p = iy * planeWidth + ix;
+      const dx = ix < maxX ? 1 : 0;
+      const dy = iy < maxY ? planeWidth : 0;
+      const v0 = band[p] + (band[p + dx] - band[p]) * fx;
+      const v1 = band[p + dy] + (band[p + dy + dx] - band[p + dy]) * fx;
+      out[o] = v0 + (v1 - v0) * fy + 0.5;
+    }
+  }
+}
+
+/**
+ * The map of a 4:2:0 chroma plane from the luma map: chroma pixel (x, y) has its centre at luma
+ * (2x + 0.5, 2y + 0.5).
+ */
+export function chromaMap(map: Homography): number[] {
+  const up = [2, 0, 0.5, 0, 2, 0.5, 0, 0, 1];
+  const down = [0.5, 0, -0.25, 0, 0.5, -0.25, 0, 0, 1];
+  return multiply(down, multiply(map, up));
 }
