@@ -85,7 +85,7 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
         document.body.append(area);
         const person = new Uint8Array(personBytes);
         let renderMs = 0;
-        let back = new Uint8Array(0);
+        let back: Uint8Array = new Uint8Array(0);
         const services = {
           effects: {
             post: async () => {},
