@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { platform } from '../../platform/platform';
@@ -6,8 +7,9 @@ import { creatPdf, creatPdfFile, getTemImageFile } from '../../utils/common';
 import { shownThumb, WordImageEditState } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
 import './word_image_edit.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type WordImageEditProps = { image: Uint8Array };
+export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
@@ -102,13 +104,19 @@ export function WordImageEdit({ image }: WordImageEditProps) {
       }),
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const current = view.pages[view.current];
   const strip = useRef<HTMLDivElement>(null);
   const onDrop = useCallback((from: number, to: number) => state.reorder(from, to), [state]);
   const { drag, wasDrag } = useStripDrag(strip, onDrop);
   const several = view.pages.length >= 2;
+  // The page whose delete mark was tapped, until the person confirms or cancels.
+  const [deleting, setDeleting] = useState<unknown>(null);
+  const deletingIndex = view.pages.findIndex((p) => p.id === deleting);
 
   return (
     <div className="screen word-edit">
@@ -146,11 +154,11 @@ export function WordImageEdit({ image }: WordImageEditProps) {
               {several && (
                 <button
                   type="button"
-                  className="page-thumb-delete"
+                  className="page-thumb-delete hit-pad"
                   aria-label="删除"
                   onClick={(e) => {
                     e.stopPropagation();
-                    state.remove(i);
+                    setDeleting(p.id);
                   }}
                 >
                   <img src={`${images}shanchu.png`} alt="" draggable={false} />
@@ -160,19 +168,30 @@ export function WordImageEdit({ image }: WordImageEditProps) {
           ))}
         </div>
         <div className="word-edit-buttons">
-          <button type="button" className="word-edit-tool" onClick={() => void state.addPage()}>
+          <button type="button" className="word-edit-tool hit-pad" onClick={() => void state.addPage()}>
             <img src={`${images}tianjiaye.png`} alt="" />
             <span>添加页</span>
           </button>
-          <button type="button" className="word-edit-tool" onClick={() => void state.toggleBackground()}>
+          <button type="button" className="word-edit-tool hit-pad" onClick={() => void state.toggleBackground()}>
             <img src={`${images}qudise.png`} alt="" />
             <span>去底色</span>
           </button>
-          <button type="button" className="word-edit-merge" onClick={() => void state.merge()}>
+          <button type="button" className="word-edit-merge hit-pad" onClick={() => void state.merge()}>
             合并文档
           </button>
         </div>
       </div>
+      {deletingIndex >= 0 && (
+        <ConfirmDialog
+          text={`删除第${deletingIndex + 1}页？`}
+          confirmText="删除"
+          onConfirm={() => {
+            setDeleting(null);
+            state.remove(deletingIndex);
+          }}
+          onCancel={() => setDeleting(null)}
+        />
+      )}
     </div>
   );
 }
