@@ -74,7 +74,8 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
         >('/src/platform/web/worker_image_editor.ts');
         const { fixImage, widgetToImage } =
           await importModule<typeof import('../src/utils/common')>('/src/utils/common.ts');
-        const { PassportPhotoEditState, BLUE, cssColor } = await importModule<
+        const { cssColor } = await importModule<typeof import('../src/config/app')>('/src/config/app.ts');
+        const { PassportPhotoEditState, BLUE } = await importModule<
           typeof import('../src/view/passport_photo_edit/passport_photo_edit_state')
         >('/src/view/passport_photo_edit/passport_photo_edit_state.ts');
         installPlatform({ codec: canvasCodec, capture: domRegionCapture } as unknown as Platform);
