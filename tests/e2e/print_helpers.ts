@@ -73,7 +73,10 @@ export async function uploadPdf(session: Session, pages: number): Promise<{ id: 
     expiredTime: number;
   };
   const bytes = await makeSamplePdf(pages);
-  const key = `/files/e2e/${session.userId}/${Date.now()}.pdf`;
+  const d = new Date();
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  // Under the user's own folder of the day, the only keys the credentials cover.
+  const key = `/files/${day}/${session.userId}/${Date.now()}.pdf`;
   const url = urls().store + c.bucket + cosKeyToUrlPath(key);
   const host = new URL(url).host;
   const authorization = await cosAuthorization(
