@@ -73,9 +73,8 @@ export async function uploadPdf(session: Session, pages: number): Promise<{ id: 
     expiredTime: number;
   };
   const bytes = await makeSamplePdf(pages);
-  const d = new Date();
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-  // Under the user's own folder of the day, the only keys the credentials cover.
+  // A folder of the user's own, as the store's credentials allow: /files/<yyyyMMdd>/<user>/.
+  const day = new Date().toISOString().slice(0, 10).replaceAll('-', '');
   const key = `/files/${day}/${session.userId}/${Date.now()}.pdf`;
   const url = urls().store + c.bucket + cosKeyToUrlPath(key);
   const host = new URL(url).host;
