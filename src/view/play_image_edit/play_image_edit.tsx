@@ -32,6 +32,12 @@ function screenSize(from: Element | null): Size {
   return { width: frame.clientWidth, height: frame.clientHeight };
 }
 
+/** An element's size in logical pixels, fractions kept (the capture must cover every device pixel). */
+function boxSize(el: Element): Size {
+  const r = el.getBoundingClientRect();
+  return { width: r.width, height: r.height };
+}
+
 /** "自由玩": the photo over a background with text layers; effects, and "保存" to the finished picture. */
 export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const { navigator } = useScreen();
@@ -55,7 +61,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
           if (!el) throw new Error('the editing area is gone');
           const bg = shownBackground(s);
           return captureScene({
-            area: { width: el.clientWidth, height: el.clientHeight },
+            area: boxSize(el),
             ratio: window.devicePixelRatio || 1,
             background: wholeArea ? bg : null,
             backgroundPicture:
@@ -84,7 +90,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
     const el = areaRef.current;
     if (!el) return;
     const measure = () =>
-      setDims({ area: { width: el.clientWidth, height: el.clientHeight }, screen: screenSize(el) });
+      setDims({ area: boxSize(el), screen: screenSize(el) });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
