@@ -14,6 +14,7 @@ import { ToolBar, ToolPanel } from './panels';
 import { captureScene } from './play_capture';
 import type { PictureView, Size } from './picture_gesture';
 import {
+  PICTURE_UNREADABLE,
   PlayImageEditState,
   shownBackground,
   shownBytes,
@@ -89,8 +90,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   useLayoutEffect(() => {
     const el = areaRef.current;
     if (!el) return;
-    const measure = () =>
-      setDims({ area: boxSize(el), screen: screenSize(el) });
+    const measure = () => setDims({ area: boxSize(el), screen: screenSize(el) });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -114,6 +114,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
                 initialScale={shown === view.startBytes ? 1 : 3}
                 area={area}
                 viewRef={viewRef}
+                onUnreadable={() => showToast(PICTURE_UNREADABLE)}
               />
             </>
           )}
