@@ -228,3 +228,60 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   ).resolves.toBe(photoUrl);
   await context.close();
 }, 120_000);
+
+it('saves only the picture layer when "背景" was never opened, whatever the text layers hold', async () => {
+  const context = await phoneContext(browser);
+  const app = await openApp(context);
+  const { page } = app;
+  const chooser = page.waitForEvent('filechooser');
+  await app.webApp.locator('textarea[data-argument-for="openAlbum"]').fill('"2"');
+  await app.webApp.locator('button[data-message="openAlbum"]').tap();
+  await (await chooser).setFiles(personFile);
+  await waitForTopRoute(page, '/play_image_edit');
+  const editor = top(page);
+  const area = editor.getByTestId('play-area');
+  await area.locator('img.play-picture[style*="visible"]').waitFor();
+
+  // Long text with emoji and right-to-left script; the palette picks the colour under the finger.
+  await editor.getByRole('button', { name: '文字' }).tap();
+  const layer = area.getByTestId('text-layer');
+  const long = 'مرحبا بالعالم 👋🏽 שלום '.repeat(400).slice(0, 10_000);
+  await layer.locator('textarea').fill(long);
+  await editor.getByRole('button', { name: '自定义颜色' }).tap();
+  const palette = page.getByTestId('color-palette');
+  const picture = palette.locator('img');
+  const box = (await picture.boundingBox())!;
+  // Halfway out from the centre at the top the palette is pure red; read unscaled, this spot lies
+  // outside the wheel on its picture.
+  await picture.tap({ position: { x: box.width / 2, y: box.height / 4 } });
+  await palette.getByRole('button', { name: '确定' }).tap();
+  await palette.waitFor({ state: 'detached' });
+  const color = await layer.locator('textarea').evaluate((e) => getComputedStyle(e).color);
+  const [r, g, b] = color.match(/\d+/g)!.map(Number);
+  expect(r).toBeGreaterThan(200);
+  expect(g + b).toBeLessThan(80);
+  expect(await layer.locator('textarea').inputValue()).toBe(long);
+
+  const areaBox = (await area.boundingBox())!;
+  await editor.getByRole('button', { name: '保存' }).tap();
+  await waitForTopRoute(page, 'image_show', 20_000);
+  const b64 = await top(page)
+    .getByTestId('finished-photo')
+    .evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      let s = '';
+      for (const x of bytes) s += String.fromCharCode(x);
+      return btoa(s);
+    });
+  const { data, info } = await sharp(Buffer.from(b64, 'base64'))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([Math.round(areaBox.width * 3), Math.round(areaBox.height * 3)]);
+  // The picture is 800 × 1000 in a taller area: clear above and below it, no text on it anywhere.
+  expect(data[3]).toBe(0);
+  let red = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] > 200 && data[i + 1] < 60 && data[i + 2] < 60) red++;
+  expect(red).toBe(0);
+  await context.close();
+}, 60_000);
