@@ -9,8 +9,9 @@ import { creatImgFile } from '../../utils/common';
 import { cropperEditorState as editorState } from '../../utils/crop_editor_helper';
 import { CropImageState } from './crop_image_state';
 import './crop_image.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type CropImageProps = { path: string; type: number; size?: string };
+export type CropImageProps = ScreenProps<'/crop_image'>;
 
 /** Largest zoom, relative to the picture fitted whole. */
 const MAX_ZOOM = 8;

@@ -12,21 +12,15 @@ import {
   BACKGROUND_CHOICES,
   PassportPhotoEditState,
   backgroundColor,
-  cssColor,
   currentStep,
   currentSteps,
   type PassportPhotoView,
 } from './passport_photo_edit_state';
+import { cssColor } from '../../config/app';
+import type { ScreenProps } from '../../routes/route_types';
 import './passport_photo_edit.css';
 
-export type PassportPhotoEditProps = {
-  image: Uint8Array;
-  width: number;
-  height: number;
-  template: string;
-  id: number;
-  name: string;
-};
+export type PassportPhotoEditProps = ScreenProps<'passport_photo_edit'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 

@@ -20,9 +20,10 @@ import {
   shownBytes,
   type PlayImageEditSnapshot,
 } from './play_image_edit_state';
+import type { ScreenProps } from '../../routes/route_types';
 import './play_image_edit.css';
 
-export type PlayImageEditProps = { uint8list: Uint8Array };
+export type PlayImageEditProps = ScreenProps<'/play_image_edit'>;
 
 /** A picked background never needs more pixels than a tall phone screen has. */
 const BACKGROUND_LIMIT = { maxWidth: 2400, maxHeight: 2400 };

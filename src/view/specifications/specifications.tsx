@@ -6,9 +6,10 @@ import { useStateHolder } from '../../components/use_state_holder';
 import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
 import { SpecificationsState, type SpecificationsView } from './specifications_state';
+import type { ScreenProps } from '../../routes/route_types';
 import './specifications.css';
 
-export type SpecificationsProps = { path: string };
+export type SpecificationsProps = ScreenProps<'/specifications'>;
 
 /** A sample picture that fills its box; one that does not load leaves the box empty. */
 function Sample({ url }: { url: string | null }) {
