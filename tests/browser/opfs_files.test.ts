@@ -111,9 +111,9 @@ describe('drafts in the origin-private file system', () => {
     const reader = await writer.context().newPage();
     await reader.goto(h.url('/tests/browser/blank.html'));
     await writer.close();
-    const seen = await afterStartUp(reader);
-    expect(seen.listed).toEqual([]);
-    expect(seen.raw).toEqual([]);
+    expect((await afterStartUp(reader)).listed).toEqual([]);
+    // The closed tab's write lets go of its swap file a moment after the tab is gone.
+    await expect.poll(async () => (await afterStartUp(reader)).raw).toEqual([]);
   });
 
   it('refuses a save that the quota cannot hold, and keeps nothing of it', async () => {
