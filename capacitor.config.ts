@@ -6,8 +6,13 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Every request of the web view, the home page included, identifies the app this way.
   overrideUserAgent: 'andiordAgent',
+  // The web view's console reaches the system log in debug builds only: Chromium's own lines can quote
+  // a failed request's URL, query included (a carrier token, for one).
+  loggingBehavior: 'debug',
   android: {
     allowMixedContent: false,
+    loggingBehavior: 'debug',
+    webContentsDebuggingEnabled: false,
   },
   server: {
     androidScheme: 'https',

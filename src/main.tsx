@@ -39,7 +39,8 @@ async function main() {
 /** Drafts live only on the phone: ask that they survive the browser's clean-up of a full disk. */
 async function keepDraftsOnDevice(): Promise<void> {
   try {
-    if (!(await platform().files.keepPersistent())) console.log('start-up: persistent storage refused; drafts may be evicted');
+    if (!(await platform().files.keepPersistent()))
+      console.log('start-up: persistent storage refused; drafts may be evicted');
   } catch (e) {
     console.log('start-up: persistent storage not asked', errorName(e));
   }

@@ -48,7 +48,8 @@ export type { Platform };
 /** The vendors' SDKs: stand-ins that talk to the sandbox in development and sandbox builds only. */
 function vendorSdks(): Pick<Platform, 'oneKeyLogin' | 'wechat'> {
   // A constant of the build: a build for users leaves the stand-ins out of its bundle.
-  if (isProductionBuild) return { oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() };
+  if (isProductionBuild)
+    return { oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() };
   return { oneKeyLogin: createOneKeyLoginStandin(), wechat: createWeChatStandin() };
 }
 
@@ -71,7 +72,10 @@ export function createPlatform(): Platform {
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
     orientation: native ? androidOrientation : webOrientation,
     ...vendorSdks(),
-    cosUpload: createCosPutUpload(() => settings.cosEndpoint, (url, init) => http.fetch(String(url), init ?? {})),
+    cosUpload: createCosPutUpload(
+      () => settings.cosEndpoint,
+      (url, init) => http.fetch(String(url), init ?? {}),
+    ),
     imagePicker: createFileInputPicker(() => platform().files),
     shares,
     pdf: pdfjsReader,

@@ -184,7 +184,6 @@ describe('drafts in the origin-private file system', () => {
     const tabOf = new Map(listed.map(([path, text]) => [path, text.endsWith('tab 1') ? fromA : fromB]));
     expect(tabOf.size).toBe(50);
     for (const [path, claimed] of tabOf) expect(claimed).toContain(path);
-    // The claims go at the next start.
-    expect((await afterStartUp(a)).raw).toHaveLength(50);
+    expect(await rawEntries(a)).toHaveLength(50);
   });
 });

@@ -73,7 +73,8 @@ export async function uploadPdf(session: Session, pages: number): Promise<{ id: 
     expiredTime: number;
   };
   const bytes = await makeSamplePdf(pages);
-  const key = `/files/e2e/${session.userId}/${Date.now()}.pdf`;
+  // A folder the credentials of this user may write: a date, then the user.
+  const key = `/files/20240105/${session.userId}/${Date.now()}.pdf`;
   const url = urls().store + c.bucket + cosKeyToUrlPath(key);
   const host = new URL(url).host;
   const authorization = await cosAuthorization(

@@ -1,6 +1,7 @@
 import type { Navigator } from '../../routes/navigator';
 import type { FileHandle } from '../../routes/route_types';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
+import { hasPdfHeader } from '../../utils/common/files';
 import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
 import { Listeners } from '../../utils/listeners';
 import { errorName } from '../../utils/error_name';
@@ -59,6 +60,11 @@ export class PdfShowState {
       bytes = await services.readFile(this.file.path);
     } catch (e) {
       console.log('preview: reading the file failed', errorName(e));
+      return;
+    }
+    // A draft that is no PDF (an empty file left by an interrupted save) is never sent as the user's.
+    if (!hasPdfHeader(bytes)) {
+      console.log('preview: the file is no PDF; not uploaded');
       return;
     }
     const name = `${services.nowMs()}.pdf`;

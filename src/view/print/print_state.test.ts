@@ -19,12 +19,17 @@ function setup(answer: Answer, scanned: unknown = 'https://t.example/?linkId=88'
     async post(api, params, onFailure, onResult) {
       calls.push([api, JSON.stringify(params)]);
       if (answer === 'status') await onFailure?.('网络请求错误,状态码:502');
-      else if (answer !== 'broken') await onResult?.({ code: 0, msg: 'ok', data: null, ...answer } as ResponseEnvelope);
+      else if (answer !== 'broken')
+        await onResult?.({ code: 0, msg: 'ok', data: null, ...answer } as ResponseEnvelope);
     },
     showToast: (t) => toasts.push(t),
     askCamera: () => Promise.resolve(),
   };
-  const state = new PrintState({ orderId: 5001, linkId: '42', extra: 'kept' }, navigator as unknown as Navigator, services);
+  const state = new PrintState(
+    { orderId: 5001, linkId: '42', extra: 'kept' },
+    navigator as unknown as Navigator,
+    services,
+  );
   return { state, calls, toasts, navigator };
 }
 
