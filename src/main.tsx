@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { createPlatform, installPlatform, platform } from './platform';
+import { createPlatform, installPlatform, platform } from './platform/index';
 import { Application } from './routes/application';
 import { Router } from './routes/router';
 import { Routes } from './routes/routes';

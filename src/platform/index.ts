@@ -19,7 +19,11 @@ import { androidPermissions } from './capacitor/android_permissions';
 import { androidDownloads } from './capacitor/android_downloads';
 import { webQrReader } from './web/qr_reader';
 import { mediaCamera } from './web/media_camera';
-import { createWorkerImageFilter, workerImageEditor } from './web/worker_image_editor';
+import {
+  createWorkerImageFilter,
+  createWorkerPageScanner,
+  workerImageEditor,
+} from './web/worker_image_editor';
 import { createAndroidBackKey } from './capacitor/android_back_key';
 import { androidOrientation } from './capacitor/android_orientation';
 import { createStreamedPackageInstaller } from './web/streamed_package_installer';
@@ -31,7 +35,7 @@ import { createAndroidPackageInstaller } from './capacitor/android_package_insta
 import { androidUrlLauncher } from './capacitor/android_url_launcher';
 import { createAndroidLocation } from './capacitor/android_location';
 import { androidMapLauncher } from './capacitor/android_map_launcher';
-import { isProductionBuild, settings } from '../config/app';
+import { settings } from '../config/app';
 import { createCosPutUpload } from './web/cos_put_upload';
 import { createFileInputPicker } from './web/file_input_picker';
 import { createWebShareReception } from './web/web_share_reception';
@@ -47,8 +51,8 @@ export type { Platform };
 
 /** The vendors' SDKs: stand-ins that talk to the sandbox in development and sandbox builds only. */
 function vendorSdks(): Pick<Platform, 'oneKeyLogin' | 'wechat'> {
-  // A constant of the build: a build for users leaves the stand-ins out of its bundle.
-  if (isProductionBuild)
+  // Written out, not imported, so that the bundler sees a constant and leaves the stand-ins out.
+  if (import.meta.env.PROD && import.meta.env.MODE === 'production')
     return { oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() };
   return { oneKeyLogin: createOneKeyLoginStandin(), wechat: createWeChatStandin() };
 }
@@ -85,6 +89,7 @@ export function createPlatform(): Platform {
     camera: mediaCamera,
     imageEditor: workerImageEditor,
     imageFilter: createWorkerImageFilter(() => platform().files),
+    pageScanner: createWorkerPageScanner(),
     packageInstaller: native
       ? createAndroidPackageInstaller()
       : createStreamedPackageInstaller({

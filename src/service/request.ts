@@ -2,7 +2,7 @@
 import { AppConfig, settings } from '../config/app';
 import { dismissLoading, showLoading, showToast } from '../components/ui_store';
 import { platform } from '../platform/platform';
-import { creatPdfFile, hasPdfHeader } from '../utils/common';
+import { creatPdfFile, hasPdfHeader } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 import { detectImageFormat } from '../utils/image_format';
@@ -49,9 +49,10 @@ class TooLarge extends TransportError {}
 class UnexpectedContent extends TransportError {}
 
 /**
- * One HTTP exchange with its time-outs and bounds. Connect: from the start until the response headers
- * arrive. Receive: the longest pause between two chunks of the body (the timer restarts on every chunk).
- * Deadline: the whole exchange, so that a body trickling in a byte at a time still ends.
+ * One HTTP exchange with its time-outs and bounds. Connect: the transport's (in a browser until the
+ * response headers arrive; natively the connection). Receive: the longest pause between two chunks of
+ * the body (the timer restarts on every chunk). Deadline: the whole exchange, so that a body trickling
+ * in a byte at a time still ends.
  */
 async function exchange(
   url: string,
@@ -72,7 +73,6 @@ async function exchange(
   try {
     let res: Response;
     try {
-      // The transport applies the connect time-out: only it knows when an exchange is under way.
       res = await platform().http.fetch(
         url,
         { ...init, signal: controller.signal },

@@ -4,17 +4,41 @@
  */
 import type { ImageEditRequest, TranscodeOptions } from '../ports';
 import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../utils/jpeg_exif';
-import { quarterCcwTransform } from '../../view/take_idcard/card_turn';
+import { quarterCcwTransform } from '../../utils/card_turn';
 import { removeBackground } from './background_filter';
-import { cutOutByStrips, filteredByStrips } from './strip_encoding';
+import {
+  cutFrameByStrips,
+  cutOutByStrips,
+  filteredByStrips,
+  videoRange,
+  warpedByStrips,
+  warpedPlanesByStrips,
+} from './strip_encoding';
+import { findPage, findQuad, greyOf, WORK_SIZE } from '../../utils/page_quad/detect';
+import type { Quad } from '../../utils/page_quad/geometry';
+import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
+import type { FoundPage } from '../ports';
 
 export type WorkerJob =
   | { kind: 'edit'; input: Uint8Array; request: ImageEditRequest }
-  | { kind: 'transcode'; input: Uint8Array; options: TranscodeOptions }
-  | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number };
+  /** A camera's frame is handed over and closed here. */
+  | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions }
+  | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
+  | { kind: 'findPage'; input: Uint8Array }
+  /** A preview frame already scaled down to the detector's size; corners answered in `scale` × its pixels. */
+  | { kind: 'findInFrame'; frame: ImageBitmap; scale: number }
+  | { kind: 'flatten'; input: Uint8Array; quad: Quad; width: number; height: number; quality: number };
 
 export type WorkerAnswer =
-  | { id: number; ok: true; bytes: Uint8Array; width: number; height: number; unchanged: boolean }
+  | {
+      id: number;
+      ok: true;
+      bytes: Uint8Array;
+      width: number;
+      height: number;
+      unchanged: boolean;
+      found?: FoundPage | null;
+    }
   | { id: number; ok: false; error: string };
 
 type Drawable = ImageBitmap | OffscreenCanvas;
@@ -135,7 +159,8 @@ async function edit(input: Uint8Array, request: ImageEditRequest) {
   }
 }
 
-async function transcode(input: Uint8Array, o: TranscodeOptions) {
+async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions) {
+  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o);
   const exif = o.keepExif ? exifBlock(input) : null;
   if (o.pixels === 'stored' && !o.turnCcw && o.quality === 100) {
     try {
@@ -146,32 +171,61 @@ async function transcode(input: Uint8Array, o: TranscodeOptions) {
     }
   }
   const bitmap = await decode(input, o.pixels);
-  let cur: Drawable = bitmap;
   try {
-    const r = o.clip ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+    return await drawnCut(bitmap, o, exif);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
+async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions) {
+  try {
+    const limited = videoRange(frame);
+    if (!o.turnCcw && o.quality === 100 && limited !== null) {
+      try {
+        // Straight from the frame's planes: no decode, no colour conversion.
+        const fast = await cutFrameByStrips(frame, o.clip, null, limited);
+        if (fast) return result(fast.bytes, fast.width, fast.height);
+      } catch {
+        // The canvas road below decides.
+      }
+    }
+    const size = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+    return await drawnCut(frame, o, null, size);
+  } finally {
+    frame.close();
+  }
+}
+
+/** The clip (and turn) drawn on a canvas and encoded by the browser. */
+async function drawnCut(
+  src: ImageBitmap | VideoFrame,
+  o: TranscodeOptions,
+  exif: Uint8Array | null,
+  size: { width: number; height: number } = src as ImageBitmap,
+) {
+  let cur: Drawable | null = null;
+  try {
+    const r = o.clip ?? { x: 0, y: 0, width: size.width, height: size.height };
     if (
       r.width < 1 ||
       r.height < 1 ||
       r.x < 0 ||
       r.y < 0 ||
-      r.x + r.width > bitmap.width ||
-      r.y + r.height > bitmap.height
+      r.x + r.width > size.width ||
+      r.y + r.height > size.height
     ) {
       throw new Error('clip outside the picture');
     }
-    if (o.turnCcw) {
-      const [c, ctx] = canvas(r.height, r.width);
-      ctx.setTransform(...quarterCcwTransform(r.width));
-      ctx.drawImage(bitmap, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
-      cur = c;
-    } else if (o.clip) {
-      cur = clip(bitmap, r);
-    }
+    const [c, ctx] = o.turnCcw ? canvas(r.height, r.width) : canvas(r.width, r.height);
+    if (o.turnCcw) ctx.setTransform(...quarterCcwTransform(r.width));
+    ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+    cur = c;
     const bytes = await encodeJpeg(cur, o.quality);
     return result(exif ? withExifBlock(bytes, exif) : bytes, cur.width, cur.height);
   } finally {
-    if (cur !== bitmap) release(cur);
-    bitmap.close();
+    if (cur) release(cur);
   }
 }
 
@@ -197,6 +251,73 @@ async function deleteBlack(input: Uint8Array, kernelX: number, kernelY: number, 
   }
 }
 
+/** Pixels of the upright picture, on a canvas kept in memory for reading. */
+async function pixelsOf(input: Uint8Array): Promise<ImageData> {
+  const bitmap = await decode(input, 'upright');
+  const [c, ctx] = canvas(bitmap.width, bitmap.height, true);
+  try {
+    ctx.drawImage(bitmap, 0, 0);
+    return ctx.getImageData(0, 0, c.width, c.height);
+  } finally {
+    bitmap.close();
+    release(c);
+  }
+}
+
+async function pageOf(input: Uint8Array) {
+  const img = await pixelsOf(input);
+  const found = findPage({ data: img.data, width: img.width, height: img.height, channels: 4 });
+  return { ...result(new Uint8Array(0), img.width, img.height), found };
+}
+
+function pageInFrame(frame: ImageBitmap, scale: number) {
+  try {
+    const [c, ctx] = canvas(frame.width, frame.height, true);
+    ctx.drawImage(frame, 0, 0);
+    const img = ctx.getImageData(0, 0, frame.width, frame.height);
+    release(c);
+    const g = greyOf({ data: img.data, width: img.width, height: img.height, channels: 4 }, WORK_SIZE);
+    const f = findQuad(g);
+    const k = (scale * frame.width) / g.width;
+    const found = f && {
+      confidence: f.confidence,
+      quad: f.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 })) as unknown as Quad,
+    };
+    return { ...result(new Uint8Array(0), frame.width * scale, frame.height * scale), found };
+  } finally {
+    frame.close();
+  }
+}
+
+async function flatten(input: Uint8Array, quad: Quad, width: number, height: number, quality: number) {
+  if (!(width >= 1 && height >= 1 && width * height <= 60e6)) throw new Error('no such page size');
+  const map = flatToPicture(quad, width, height);
+  if (!map) throw new Error('the corners make no page');
+  try {
+    // From the JPEG's own planes, where it is an upright JPEG.
+    const fast = await warpedPlanesByStrips(input, map, width, height, quality);
+    if (fast) return result(fast, width, height);
+  } catch {
+    // The RGBA road below.
+  }
+  const img = await pixelsOf(input);
+  try {
+    // Warped and encoded in bands by the strip workers.
+    return result(await warpedByStrips(img, map, width, height, quality), width, height);
+  } catch {
+    // One thread, then the browser's encoder.
+  }
+  const [c, ctx] = canvas(width, height, true);
+  try {
+    const out = ctx.createImageData(width, height);
+    warpRows(img.data, img.width, 0, img.height, map, width, 0, height, out.data);
+    ctx.putImageData(out, 0, 0);
+    return result(await encodeJpeg(c, quality), width, height);
+  } finally {
+    release(c);
+  }
+}
+
 function run(job: WorkerJob) {
   switch (job.kind) {
     case 'edit':
@@ -205,6 +326,12 @@ function run(job: WorkerJob) {
       return transcode(job.input, job.options);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
+    case 'findPage':
+      return pageOf(job.input);
+    case 'findInFrame':
+      return pageInFrame(job.frame, job.scale);
+    case 'flatten':
+      return flatten(job.input, job.quad, job.width, job.height, job.quality);
   }
 }
 

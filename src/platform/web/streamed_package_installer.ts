@@ -1,9 +1,7 @@
 import type { InstallEvent, InstallStatus, PackageInstaller } from '../ports';
-import { validPackageFileName } from '../ports/package_installer';
+import { MAX_PACKAGE_BYTES as MAX_BYTES, validPackageFileName } from '../ports/package_installer';
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
-/** Beyond this a package is refused rather than held in memory. */
-const MAX_BYTES = 512 * 1024 * 1024;
 /** An Android package is a ZIP: its first local file header begins "PK\x03\x04". */
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 

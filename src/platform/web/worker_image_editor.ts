@@ -1,8 +1,14 @@
-import type { FileSystem, ImageEditor, ImageFilter } from '../ports';
+import type { FileSystem, FoundPage, ImageEditor, ImageFilter, PageScanner } from '../ports';
 import type { WorkerAnswer, WorkerJob } from './image_worker';
 import { smallJpeg } from './small_picture';
 
-type Done = { bytes: Uint8Array; width: number; height: number; unchanged: boolean };
+type Done = {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  unchanged: boolean;
+  found?: FoundPage | null;
+};
 
 /** A worker left without work this long is let go, and the memory its pictures took with it. */
 const IDLE_MS = 5000;
@@ -44,13 +50,17 @@ class ImageWorker {
     for (const p of all) p.reject(e);
   }
 
-  run(job: WorkerJob): Promise<Done> {
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
+  run(job: WorkerJob, transfer: Transferable[] = []): Promise<Done> {
     clearTimeout(this.idle);
     const id = this.nextId++;
     return new Promise<Done>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // The input is copied over (not transferred): the caller keeps its bytes.
-      this.start().postMessage({ id, job });
+      // Bytes are copied over (not transferred): the caller keeps them. A frame is handed over.
+      this.start().postMessage({ id, job }, transfer);
     });
   }
 }
@@ -62,7 +72,17 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       return r.unchanged ? input : r.bytes;
     },
     async transcode(input, options) {
-      const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
+      if (input instanceof Uint8Array) {
+        const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
+        return { bytes, width, height };
+      }
+      if (!(input.frame instanceof VideoFrame)) {
+        input.close();
+        throw new Error('not a frame of this platform');
+      }
+      const { bytes, width, height } = await worker.run({ kind: 'transcode', input: input.frame, options }, [
+        input.frame,
+      ]);
       return { bytes, width, height };
     },
     // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a
@@ -111,4 +131,41 @@ async function pictureOf(files: FileSystem, args: Record<string, unknown>): Prom
     return Uint8Array.from(data as number[]);
   }
   return null;
+}
+
+/** Frames are searched at this size: the detector's own. */
+const FRAME_SIZE = 320;
+
+/**
+ * Finding and flattening pages in workers of their own: one for the live preview's frames, which
+ * drops a frame while the last is searched, and one for whole pictures.
+ */
+export function createWorkerPageScanner(): PageScanner {
+  const frames = new ImageWorker();
+  const pictures = new ImageWorker();
+  return {
+    async findPage(picture) {
+      const r = await pictures.run({ kind: 'findPage', input: picture });
+      return { found: r.found ?? null, width: r.width, height: r.height };
+    },
+    async findInFrame(source) {
+      if (frames.busy) return null;
+      const w = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+      const h = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
+      if (!w || !h) return null;
+      // The browser scales the frame down as it copies it: the worker gets a small picture.
+      const k = Math.max(1, Math.max(w, h) / FRAME_SIZE);
+      const frame = await createImageBitmap(source, {
+        resizeWidth: Math.round(w / k),
+        resizeHeight: Math.round(h / k),
+        resizeQuality: 'medium',
+      });
+      const r = await frames.run({ kind: 'findInFrame', frame, scale: w / Math.round(w / k) }, [frame]);
+      return r.found ?? null;
+    },
+    async flatten(picture, quad, size) {
+      const r = await pictures.run({ kind: 'flatten', input: picture, quad, ...size, quality: 100 });
+      return { bytes: r.bytes, width: r.width, height: r.height };
+    },
+  } satisfies PageScanner;
 }

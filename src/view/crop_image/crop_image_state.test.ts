@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { MemoryFiles } from '../../platform/fakes';
-import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import { CropImageState } from './crop_image_state';
 
 const picked = tinyJpeg(600, 1000);
@@ -68,6 +68,14 @@ describe('crop screen', () => {
     // Closed once: a second confirm does nothing.
     await s.confirm(rect);
     expect(editor.edits).toHaveLength(1);
+  });
+
+  it('leaves a card cut that is already landscape as it was photographed', async () => {
+    const { s, editor, files } = setup(2);
+    files.files.set('/documents/temp/p.jpg', tinyJpeg(1000, 630));
+    await s.load();
+    await s.confirm({ ...rect, needCrop: false });
+    expect(editor.transcodes[0].options).toEqual({ pixels: 'upright', turnCcw: false, quality: 100 });
   });
 
   it('turns a card, the whole file when no crop is needed', async () => {

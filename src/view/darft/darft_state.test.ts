@@ -16,7 +16,7 @@ import {
   SAVE_FAILED_TEXT,
 } from '../../utils/common';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
-import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import {
   DarftState,
   MERGE_FAILED,

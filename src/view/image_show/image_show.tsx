@@ -9,8 +9,9 @@ import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload, toWeChatShare } from '../../utils/common';
 import { ImageShowState, type ImageShowView } from './image_show_state';
 import './image_show.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type ImageShowProps = { image: Uint8Array; type: number; id: number; name: string };
+export type ImageShowProps = ScreenProps<'image_show'>;
 
 /** "保存图片": the finished photo, share, save a copy, go on to printing. */
 export function ImageShow(props: ImageShowProps) {

@@ -2,13 +2,13 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
 import { getPdfPage } from '../../utils/common';
 import { PrintSettingState } from './print_setting_state';
 import './print_setting.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PrintSettingProps = { args: ArgMap };
+export type PrintSettingProps = ScreenProps<'/print_setting'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
@@ -18,7 +18,7 @@ function Choice(props: { label: string; picture?: string; selected: boolean; nam
   return (
     <button
       type="button"
-      className="ps-choice"
+      className="ps-choice hit-pad"
       role="radio"
       aria-checked={selected}
       data-choice={name}
@@ -169,7 +169,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
               <div className="ps-copies">
                 <button
                   type="button"
-                  className="ps-step"
+                  className="ps-step hit-pad"
                   aria-label="减少"
                   data-step="reduce"
                   onClick={() => s.reduceCopies()}
@@ -181,7 +181,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
                 </span>
                 <button
                   type="button"
-                  className="ps-step"
+                  className="ps-step hit-pad"
                   aria-label="增加"
                   data-step="add"
                   onClick={() => s.addCopies()}

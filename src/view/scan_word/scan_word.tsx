@@ -5,8 +5,11 @@ import { CaptureBody } from './capture_view';
 import { captureServices } from './capture_services';
 import { ScanWordState } from './scan_word_state';
 import type { PaperSize } from './cut_out';
+import type { ScreenProps } from '../../routes/route_types';
+import { PageOutline } from './page_outline';
+import { platform } from '../../platform/platform';
 
-export type ScanWordProps = { type: number };
+export type ScanWordProps = ScreenProps<'/scan_word'>;
 
 /** "拍摄文档": one document page under an A4 or B5 guide. */
 export function ScanWord({ type }: ScanWordProps) {
@@ -28,7 +31,7 @@ export function ScanWord({ type }: ScanWordProps) {
     <button
       key={size}
       type="button"
-      className={view.paperSize === size ? 'paper-size selected' : 'paper-size'}
+      className={view.paperSize === size ? 'paper-size hit-pad selected' : 'paper-size hit-pad'}
       onClick={() => state.setPaperSize(size)}
     >
       {size}
@@ -43,6 +46,16 @@ export function ScanWord({ type }: ScanWordProps) {
         hint="请将文件图像置于框中截取文件页图像"
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
+        overlay={(video) =>
+          view.preview && (
+            <PageOutline
+              video={video}
+              scanner={platform().pageScanner}
+              width={view.preview.width}
+              height={view.preview.height}
+            />
+          )
+        }
       />
     </div>
   );

@@ -1,5 +1,5 @@
 import type { BridgeAction } from './web_shell';
-import { platform } from '../../platform';
+import { platform } from '../../platform/platform';
 import { isProductionBuild, settings } from '../../config/app';
 import { showToast } from '../../components/ui_store';
 import { UpdateState } from '../update/update_state';
@@ -9,7 +9,7 @@ import { mapSheet, updateDialog } from './home_overlays';
 /* App update, other apps, dialling and route guidance. */
 
 /** The URL scheme of each app the page may open. */
-const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
+export const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
   ['weixin', 'weixin://'],
   ['qq', 'mqq://'],
   ['wps', 'kingsoftofficeapp://'],
@@ -34,12 +34,14 @@ export const openApp: BridgeAction = async (_shell, argument) => {
 };
 
 export const updateApp: BridgeAction = (_shell, argument) => {
+  // Like the other device actions: an argument of the wrong type does nothing.
+  if (typeof argument !== 'string') return;
   if (updateDialog.get()) {
     // One dialog shows the one download; a second would only report that a run is going on.
     console.log('updateApp: an update is already showing');
     return;
   }
-  const state: UpdateState = new UpdateState(typeof argument === 'string' ? argument : '', {
+  const state: UpdateState = new UpdateState(argument, {
     installer: platform().packageInstaller,
     updateHost: settings.updateHost,
     allowLoopbackHttp,

@@ -3,6 +3,7 @@ import type { Navigator } from '../../routes/navigator';
 import { removeAt, reorder } from './page_list';
 import { StoredPicture } from './stored_picture';
 import { Listeners } from '../../utils/listeners';
+import type { Quad } from '../../utils/page_quad/geometry';
 
 export interface WordImageEditServices {
   navigator: Navigator;
@@ -20,8 +21,8 @@ export interface WordImageEditServices {
 export interface PageEntry {
   /** Stable for the screen's life, for the view's keys. */
   readonly id: number;
-  /** The page as captured (JPEG). */
-  readonly image: StoredPicture;
+  /** The page as captured (JPEG), or flattened from `earlier.image`. */
+  image: StoredPicture;
   /** The background-removed version, once made. */
   reImage: StoredPicture | null;
   /** Show and merge the background-removed version. */
@@ -29,7 +30,14 @@ export interface PageEntry {
   /** Small pictures of each version for the strip; null until made (or when making failed). */
   thumb: Uint8Array | null;
   reThumb: Uint8Array | null;
+  /** The page as it was before "裁边矫正" flattened it, kept so that the step can be undone. */
+  earlier: PageVersion | null;
+  /** The corners the page was flattened from, in pixels of `earlier.image`. */
+  corners: Quad | null;
 }
+
+/** What a page shows and keeps of one version of its picture. */
+export type PageVersion = Pick<PageEntry, 'image' | 'reImage' | 'isUp' | 'thumb' | 'reThumb'>;
 
 export interface WordImageEditView {
   pages: readonly PageEntry[];
@@ -73,7 +81,12 @@ export class WordImageEditState {
   private snapshot: WordImageEditView = { pages: [], current: 0, preview: null };
   /** Main-area pictures of the last versions shown. */
   private readonly previews = new Map<StoredPicture, Uint8Array>();
+  /** Main-area pictures being made, shared by the main area and the strip. */
+  private readonly making = new Map<StoredPicture, Promise<Uint8Array>>();
   private previewing: StoredPicture | null = null;
+  private started = false;
+  /** Thumbnails asked for before the view was drawn. */
+  private readonly waiting: (() => void)[] = [];
   private readonly changes = new Listeners();
 
   constructor(
@@ -83,6 +96,13 @@ export class WordImageEditState {
     this.append(first);
     this.current = 0;
     this.snapshot = this.view();
+  }
+
+  /** Called by the view once it is drawn (the pictures are made at the size it then has). */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    for (const run of this.waiting.splice(0)) run();
     void this.makePreview();
   }
 
@@ -106,32 +126,68 @@ export class WordImageEditState {
     void this.makePreview();
   }
 
-  private store(bytes: Uint8Array): StoredPicture {
-    return new StoredPicture(bytes, this.services.files, () => this.services.getTemImageFile());
+  /**
+   * A picture kept in a scratch file; the file is written once `thumbed` is called (after the
+   * thumbnail is made), so that the write does not hold up the page being shown.
+   */
+  private store(bytes: Uint8Array): { picture: StoredPicture; thumbed(): void } {
+    let thumbed = () => {};
+    const picture = new StoredPicture(
+      bytes,
+      this.services.files,
+      () => this.services.getTemImageFile(),
+      new Promise<void>((r) => (thumbed = r)),
+    );
+    return { picture, thumbed };
   }
 
   private append(image: Uint8Array): void {
+    const { picture, thumbed } = this.store(image);
     const entry: PageEntry = {
       id: this.nextId++,
-      image: this.store(image),
+      image: picture,
       reImage: null,
       isUp: false,
       thumb: null,
       reThumb: null,
+      earlier: null,
+      corners: null,
     };
     this.pages = [...this.pages, entry];
     this.current = this.pages.length - 1;
-    void this.makeThumb(entry, 'thumb', image);
+    const thumb = () => void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+    if (this.started) thumb();
+    else this.waiting.push(thumb);
+  }
+
+  /**
+   * The main area's picture of a version, made once from the bytes in memory; the strip's
+   * thumbnail is made from it in turn, a small decode rather than a second one of the whole page.
+   */
+  private previewOf(picture: StoredPicture): Promise<Uint8Array> {
+    const known = this.previews.get(picture);
+    if (known) return Promise.resolve(known);
+    let p = this.making.get(picture);
+    if (!p) {
+      p = picture
+        .read()
+        .then((bytes) => this.services.editor.thumbnail(bytes, this.services.previewHeight()));
+      this.making.set(picture, p);
+      const done = () => void this.making.delete(picture);
+      p.then(done, done);
+    }
+    return p;
   }
 
   /** The main area's picture of the shown version, made once and kept for the last few. */
   private async makePreview(): Promise<void> {
+    if (!this.started) return;
     const shown = this.pages[this.current];
     const picture = shown && shownImage(shown);
     if (!picture || this.previews.has(picture) || this.previewing === picture) return;
     this.previewing = picture;
     try {
-      const small = await this.services.editor.thumbnail(await picture.read(), this.services.previewHeight());
+      const small = await this.previewOf(picture);
       this.previews.set(picture, small);
       for (const key of this.previews.keys()) {
         if (this.previews.size <= 3) break;
@@ -147,9 +203,11 @@ export class WordImageEditState {
     void this.makePreview();
   }
 
-  private async makeThumb(entry: PageEntry, key: 'thumb' | 'reThumb', bytes: Uint8Array): Promise<void> {
+  private async makeThumb(entry: PageEntry, key: 'thumb' | 'reThumb', picture: StoredPicture): Promise<void> {
     try {
-      entry[key] = await this.services.editor.thumbnail(bytes, THUMB_HEIGHT);
+      const source =
+        this.services.previewHeight() >= THUMB_HEIGHT ? await this.previewOf(picture) : await picture.read();
+      entry[key] = await this.services.editor.thumbnail(source, THUMB_HEIGHT);
       this.changed();
     } catch (e) {
       console.log('thumbnail failed', e instanceof Error ? e.message : '');
@@ -216,14 +274,65 @@ export class WordImageEditState {
     }
     if (answer && answer.length) {
       // Stored into the entry that was current at the tap, wherever it stands now.
-      entry.reImage = this.store(answer);
+      const { picture, thumbed } = this.store(answer);
+      entry.reImage = picture;
       this.changed();
-      void this.makeThumb(entry, 'reThumb', answer);
+      void this.makeThumb(entry, 'reThumb', picture).finally(thumbed);
     } else {
       // Nothing to show: the page goes back to its captured version, ready for another try.
       entry.isUp = false;
       this.changed();
     }
+  }
+
+  /**
+   * "裁边矫正" on the current page: the picture to set corners on (the page as captured, also when
+   * it was flattened before) and the corners used last time.
+   */
+  cornerSource(): { id: number; picture: StoredPicture; corners: Quad | null; flattened: boolean } | null {
+    const entry = this.pages[this.current];
+    if (!entry) return null;
+    return {
+      id: entry.id,
+      picture: entry.earlier?.image ?? entry.image,
+      corners: entry.corners,
+      flattened: entry.earlier !== null,
+    };
+  }
+
+  /**
+   * The flattened page becomes the page's picture; its version before (the captured one, with its
+   * background-removed version) is kept. "去底色" then works on the flat page.
+   */
+  setFlat(id: number, bytes: Uint8Array, corners: Quad): void {
+    const entry = this.pages.find((p) => p.id === id);
+    if (!entry || !bytes.length) return;
+    entry.earlier ??= {
+      image: entry.image,
+      reImage: entry.reImage,
+      isUp: entry.isUp,
+      thumb: entry.thumb,
+      reThumb: entry.reThumb,
+    };
+    const { picture, thumbed } = this.store(bytes);
+    Object.assign(entry, {
+      image: picture,
+      reImage: null,
+      isUp: false,
+      thumb: null,
+      reThumb: null,
+      corners,
+    });
+    this.changed();
+    void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+  }
+
+  /** Undoes the flattening: the page as it was before comes back. */
+  undoFlat(id: number): void {
+    const entry = this.pages.find((p) => p.id === id);
+    if (!entry?.earlier) return;
+    Object.assign(entry, entry.earlier, { earlier: null, corners: null });
+    this.changed();
   }
 
   /** "合并文档": the shown pages in order become a PDF draft, shown in the preview. */
