@@ -2,7 +2,7 @@
 import { AppConfig, settings } from '../config/app';
 import { dismissLoading, showLoading, showToast } from '../components/ui_store';
 import { platform } from '../platform/platform';
-import { creatPdfFile } from '../utils/common';
+import { creatPdfFile } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 
@@ -49,15 +49,19 @@ async function exchange(
       timedOut = true;
       controller.abort();
     }, ms);
-  let timer = arm(connectMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     let res: Response;
     try {
-      res = await fetch(url, { ...init, signal: controller.signal });
-    } catch {
-      throw new TransportError(timedOut ? 'connect time-out' : 'request failed');
+      // The transport applies the connect time-out: only it knows when an exchange is under way.
+      res = await platform().http.fetch(
+        url,
+        { ...init, signal: controller.signal },
+        { connectMs, receiveMs },
+      );
+    } catch (e) {
+      throw new TransportError(errorName(e) === 'TimeoutError' ? 'connect time-out' : 'request failed');
     }
-    clearTimeout(timer);
     if (!readBody(res.status) || !res.body) {
       res.body?.cancel().catch(() => {});
       return { status: res.status, bytes: new Uint8Array(0) };

@@ -7,8 +7,8 @@ import { startHarness, type Harness } from './harness';
 
 type EditorModule = typeof import('../../src/platform/web/worker_image_editor');
 type ExifModule = typeof import('../../src/utils/jpeg_exif');
-type TinyModule = typeof import('../../src/utils/tiny_jpeg');
-type TurnModule = typeof import('../../src/view/take_idcard/card_turn');
+type TinyModule = typeof import('../../src/platform/fakes/tiny_jpeg');
+type TurnModule = typeof import('../../src/utils/card_turn');
 type CropModule = typeof import('../../src/utils/crop_editor_helper');
 type FilesModule = typeof import('../../src/platform/web/opfs_files');
 
@@ -72,7 +72,7 @@ describe('transcode', () => {
         '/src/platform/web/worker_image_editor.ts',
       );
       const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
       // The right half of the stored grid: green above white.
       const out = await workerImageEditor.transcode(turned, {
@@ -97,7 +97,7 @@ describe('transcode', () => {
       const { workerImageEditor } = await importModule<EditorModule>(
         '/src/platform/web/worker_image_editor.ts',
       );
-      const { turnQuarterCcw } = await importModule<TurnModule>('/src/view/take_idcard/card_turn.ts');
+      const { turnQuarterCcw } = await importModule<TurnModule>('/src/utils/card_turn.ts');
       const src = await w.quadrants(120, 80);
       const clip = { x: 10, y: 6, width: 100, height: 68 };
       const out = await workerImageEditor.transcode(src, {
@@ -196,7 +196,7 @@ describe('quality-100 cut-out by strips', () => {
           '/src/platform/web/worker_image_editor.ts',
         );
         const { withExifBlock, exifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-        const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+        const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
         // A photo-like picture: gradients, shapes and grain.
         const c = new OffscreenCanvas(2000, 2200);
         const ctx = c.getContext('2d')!;
@@ -348,7 +348,7 @@ describe('native image editor', () => {
         '/src/platform/web/worker_image_editor.ts',
       );
       const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       // Stored 80 × 40, shown 40 × 80 turned clockwise: upright, the top half is blue (left) and red.
       const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
       const top = await w.pixels(
@@ -442,7 +442,7 @@ describe('thumbnails', () => {
         '/src/platform/web/worker_image_editor.ts',
       );
       const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       const corners = (img: { width: number; height: number; data: Uint8ClampedArray }) => {
         const [x1, y1] = [img.width - 3, img.height - 3];
         return [

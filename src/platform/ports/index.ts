@@ -22,3 +22,4 @@ export type { PackageInstaller, InstallEvent, InstallStatus } from './package_in
 export type { UrlLauncher } from './url_launcher';
 export type { LocationService, LocationFix, LocationOptions, LocationPermission } from './location';
 export type { MapLauncher, MapApp, MapKind, LatLng } from './map_launcher';
+export type { HttpTransport, HttpTimeouts } from './http_transport';

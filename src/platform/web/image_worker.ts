@@ -4,7 +4,7 @@
  */
 import type { ImageEditRequest, TranscodeOptions } from '../ports';
 import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../utils/jpeg_exif';
-import { quarterCcwTransform } from '../../view/take_idcard/card_turn';
+import { quarterCcwTransform } from '../../utils/card_turn';
 import { removeBackground } from './background_filter';
 import { cutFrameByStrips, cutOutByStrips, filteredByStrips, videoRange } from './strip_encoding';
 

@@ -1,5 +1,5 @@
 import type { BridgeAction } from './web_shell';
-import { platform } from '../../platform';
+import { platform } from '../../platform/platform';
 import { isProductionBuild, settings } from '../../config/app';
 import { showToast } from '../../components/ui_store';
 import { UpdateState } from '../update/update_state';

@@ -6,8 +6,9 @@ import { creatPdf, creatPdfFile, getTemImageFile } from '../../utils/common';
 import { shownThumb, WordImageEditState } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
 import './word_image_edit.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type WordImageEditProps = { image: Uint8Array };
+export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
