@@ -12,11 +12,11 @@ import {
   BACKGROUND_CHOICES,
   PassportPhotoEditState,
   backgroundColor,
-  cssColor,
   currentStep,
   currentSteps,
   type PassportPhotoView,
 } from './passport_photo_edit_state';
+import { cssColor } from '../../config/app';
 import type { ScreenProps } from '../../routes/route_types';
 import './passport_photo_edit.css';
 

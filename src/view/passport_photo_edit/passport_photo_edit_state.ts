@@ -95,14 +95,6 @@ export function backgroundColor(s: PassportPhotoView, template: string): number 
   return FIXED_BACKGROUNDS[template] ?? BLACK;
 }
 
-/** "#rrggbb" or "rgba(…)" of a 0xAARRGGBB colour. */
-export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const rgb = argb & 0xffffff;
-  if (a === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`;
-  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${(a / 255).toFixed(3)})`;
-}
-
 const usedBy = (steps: readonly Step[], url: string | null) =>
   url !== null && steps.some((s) => s.image === url);
 

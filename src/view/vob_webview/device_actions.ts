@@ -9,7 +9,7 @@ import { mapSheet, updateDialog } from './home_overlays';
 /* App update, other apps, dialling and route guidance. */
 
 /** The URL scheme of each app the page may open. */
-const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
+export const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
   ['weixin', 'weixin://'],
   ['qq', 'mqq://'],
   ['wps', 'kingsoftofficeapp://'],
