@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
 /** Encodes one strip for the picture worker (see jpeg_encoder.ts), filtering it first when asked. */
-import { applyGains, type Gains } from './background_filter';
+import { applyGains, blockSums, type Gains } from './background_filter';
 import { encodeStrip, planesFromRgba, type StripPlanes } from './jpeg_encoder';
 
 export type StripJob =
   | { kind: 'planes'; planes: StripPlanes }
+  /** The block sums of RGBA rows (see blockSums), as the bytes of their words. */
+  | { kind: 'sums'; rgba: Uint8ClampedArray; width: number; rows: number; block: number }
   /** Rows [y0, y1) of an RGBA picture: background gains applied, then 4:2:0 at `quality`. */
   | {
       kind: 'filtered';
@@ -18,6 +20,7 @@ export type StripJob =
 
 function run(job: StripJob): Uint8Array {
   if (job.kind === 'planes') return encodeStrip(job.planes);
+  if (job.kind === 'sums') return new Uint8Array(blockSums(job.rgba, job.width, job.rows, job.block).buffer);
   applyGains(job.rgba, job.y0, job.y1, job.gains);
   return encodeStrip(planesFromRgba(job.rgba, job.width, job.y1 - job.y0, '420', job.quality));
 }
