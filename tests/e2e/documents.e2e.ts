@@ -78,7 +78,8 @@ async function pdfDrafts(page: Page): Promise<string[]> {
     const docs = await root.getDirectoryHandle('documents', { create: true });
     const dir = await docs.getDirectoryHandle('pdfDraft', { create: true });
     const names: string[] = [];
-    for await (const name of dir.keys()) if (!name.endsWith('.crswap')) names.push(name);
+    // Only whole drafts: not the swap file of an open write, a write under way or a name's claim.
+    for await (const name of dir.keys()) if (name.endsWith('.pdf')) names.push(name);
     return names;
   });
 }

@@ -73,7 +73,9 @@ export async function uploadPdf(session: Session, pages: number): Promise<{ id: 
     expiredTime: number;
   };
   const bytes = await makeSamplePdf(pages);
-  const key = `/files/e2e/${session.userId}/${Date.now()}.pdf`;
+  // A folder of the user's own, as the store's credentials allow: /files/<yyyyMMdd>/<user>/.
+  const day = new Date().toISOString().slice(0, 10).replaceAll('-', '');
+  const key = `/files/${day}/${session.userId}/${Date.now()}.pdf`;
   const url = urls().store + c.bucket + cosKeyToUrlPath(key);
   const host = new URL(url).host;
   const authorization = await cosAuthorization(

@@ -42,7 +42,8 @@ async function storeFiles(page: Page, folder: string): Promise<Map<string, Buffe
     const d = await docs.getDirectoryHandle(name);
     const out: [string, string][] = [];
     for await (const [n, h] of d.entries()) {
-      if (h.kind !== 'file' || n.endsWith('.crswap')) continue;
+      // Whole drafts only: not a swap file, a write under way or a name's claim.
+      if (h.kind !== 'file' || !/\.(png|pdf)$/.test(n)) continue;
       const bytes = new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
       let s = '';
       for (let i = 0; i < bytes.length; i += 0x8000)
