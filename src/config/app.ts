@@ -11,6 +11,17 @@ export const AppConfig = {
   userAgent: 'andiordAgent',
 } as const;
 
+/** CSS form of an 0xAARRGGBB colour. */
+export function cssColor(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+export const mainColorCss = cssColor(AppConfig.mainColor);
+
 /** A build for users (not a development or sandbox build). */
 export const isProductionBuild = import.meta.env.PROD && import.meta.env.MODE === 'production';
 

@@ -1,11 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { PreviewState } from './capture_state';
 import './capture_view.css';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
-function Preview({ preview }: { preview: PreviewState }) {
-  const video = useRef<HTMLVideoElement>(null);
+function Preview({ preview, video }: { preview: PreviewState; video: RefObject<HTMLVideoElement | null> }) {
   useEffect(() => {
     const v = video.current;
     if (!v) return;
@@ -14,7 +13,7 @@ function Preview({ preview }: { preview: PreviewState }) {
     return () => {
       v.srcObject = null;
     };
-  }, [preview.stream]);
+  }, [preview.stream, video]);
   // Full width with the frames' own proportions: the picture's width spans the screen, which
   // is what the cut-out assumes.
   return (
@@ -36,10 +35,20 @@ export interface CaptureBodyProps {
   hint: string;
   onCapture(): void;
   onAlbum(): void;
+  /** Drawn over the preview (the document screen's page outline), given the preview's video. */
+  overlay?: (video: () => HTMLVideoElement | null) => ReactNode;
 }
 
 /** The black body of a capture screen: live picture, guide, hint and the button bar. */
-export function CaptureBody({ preview, frame, hint, onCapture, onAlbum }: CaptureBodyProps): ReactNode {
+export function CaptureBody({
+  preview,
+  frame,
+  hint,
+  onCapture,
+  onAlbum,
+  overlay,
+}: CaptureBodyProps): ReactNode {
+  const video = useRef<HTMLVideoElement>(null);
   if (!preview) {
     return (
       <div className="capture-body capture-loading">
@@ -50,7 +59,8 @@ export function CaptureBody({ preview, frame, hint, onCapture, onAlbum }: Captur
   return (
     <div className="capture-body">
       <div className="capture-area">
-        <Preview preview={preview} />
+        <Preview preview={preview} video={video} />
+        {overlay?.(() => video.current)}
         <div className="capture-guide">
           <div className="capture-space" />
           <div
@@ -67,7 +77,7 @@ export function CaptureBody({ preview, frame, hint, onCapture, onAlbum }: Captur
         <button type="button" className="capture-shoot" aria-label="拍摄" onClick={onCapture}>
           <img src={`${images}paishe.png`} alt="" />
         </button>
-        <button type="button" className="capture-album" aria-label="相册" onClick={onAlbum}>
+        <button type="button" className="capture-album hit-pad" aria-label="相册" onClick={onAlbum}>
           <img src={`${images}xiangce.png`} alt="" />
         </button>
       </div>

@@ -6,6 +6,8 @@ import { captureServices } from './capture_services';
 import { ScanWordState } from './scan_word_state';
 import type { PaperSize } from './cut_out';
 import type { ScreenProps } from '../../routes/route_types';
+import { PageOutline } from './page_outline';
+import { platform } from '../../platform/platform';
 
 export type ScanWordProps = ScreenProps<'/scan_word'>;
 
@@ -29,7 +31,7 @@ export function ScanWord({ type }: ScanWordProps) {
     <button
       key={size}
       type="button"
-      className={view.paperSize === size ? 'paper-size selected' : 'paper-size'}
+      className={view.paperSize === size ? 'paper-size hit-pad selected' : 'paper-size hit-pad'}
       onClick={() => state.setPaperSize(size)}
     >
       {size}
@@ -44,6 +46,16 @@ export function ScanWord({ type }: ScanWordProps) {
         hint="请将文件图像置于框中截取文件页图像"
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
+        overlay={(video) =>
+          view.preview && (
+            <PageOutline
+              video={video}
+              scanner={platform().pageScanner}
+              width={view.preview.width}
+              height={view.preview.height}
+            />
+          )
+        }
       />
     </div>
   );
