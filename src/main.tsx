@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { createPlatform, installPlatform, platform } from './platform';
+import { createPlatform, installPlatform, platform } from './platform/index';
 import { Application } from './routes/application';
 import { Router } from './routes/router';
 import { Routes } from './routes/routes';
@@ -34,7 +34,8 @@ async function main() {
 /** Drafts live only on the phone: ask that they survive the browser's clean-up of a full disk. */
 async function keepDraftsOnDevice(): Promise<void> {
   try {
-    if (!(await platform().files.keepPersistent())) console.log('start-up: persistent storage refused; drafts may be evicted');
+    if (!(await platform().files.keepPersistent()))
+      console.log('start-up: persistent storage refused; drafts may be evicted');
   } catch (e) {
     console.log('start-up: persistent storage not asked', errorName(e));
   }

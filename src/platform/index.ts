@@ -31,7 +31,7 @@ import { createAndroidPackageInstaller } from './capacitor/android_package_insta
 import { androidUrlLauncher } from './capacitor/android_url_launcher';
 import { createAndroidLocation } from './capacitor/android_location';
 import { androidMapLauncher } from './capacitor/android_map_launcher';
-import { isProductionBuild, settings } from '../config/app';
+import { settings } from '../config/app';
 import { createCosPutUpload } from './web/cos_put_upload';
 import { createFileInputPicker } from './web/file_input_picker';
 import { createWebShareReception } from './web/web_share_reception';
@@ -47,8 +47,9 @@ export type { Platform };
 
 /** The vendors' SDKs: stand-ins that talk to the sandbox in development and sandbox builds only. */
 function vendorSdks(): Pick<Platform, 'oneKeyLogin' | 'wechat'> {
-  // A constant of the build: a build for users leaves the stand-ins out of its bundle.
-  if (isProductionBuild) return { oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() };
+  // Written out, not imported, so that the bundler sees a constant and leaves the stand-ins out.
+  if (import.meta.env.PROD && import.meta.env.MODE === 'production')
+    return { oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() };
   return { oneKeyLogin: createOneKeyLoginStandin(), wechat: createWeChatStandin() };
 }
 
@@ -71,7 +72,10 @@ export function createPlatform(): Platform {
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
     orientation: native ? androidOrientation : webOrientation,
     ...vendorSdks(),
-    cosUpload: createCosPutUpload(() => settings.cosEndpoint, (url, init) => http.fetch(String(url), init ?? {})),
+    cosUpload: createCosPutUpload(
+      () => settings.cosEndpoint,
+      (url, init) => http.fetch(String(url), init ?? {}),
+    ),
     imagePicker: createFileInputPicker(() => platform().files),
     shares,
     pdf: pdfjsReader,

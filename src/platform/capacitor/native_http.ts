@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import type { HttpTimeouts, HttpTransport } from '../ports';
+import { fromBase64, toBase64 } from './bridge_base64';
 
 /** The part of Capacitor's native HTTP plugin that the app uses. */
 export interface NativeHttpPlugin {
@@ -7,20 +8,6 @@ export interface NativeHttpPlugin {
 }
 
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
-
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function unbase64(text: string): Uint8Array<ArrayBuffer> {
-  // The native side wraps its Base64 in lines; atob skips the breaks.
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 /** Header pairs in the caller's order (a Headers object has none to keep). */
 function orderedHeaders(headers: HeadersInit | undefined): Record<string, string> {
@@ -52,7 +39,7 @@ function bodyBytes(reply: HttpResponse, contentType: string): Uint8Array<ArrayBu
     const text = typeof data === 'string' ? data : JSON.stringify(data);
     return new TextEncoder().encode(text);
   }
-  return typeof data === 'string' ? unbase64(data) : new Uint8Array(0);
+  return typeof data === 'string' ? fromBase64(data) : new Uint8Array(0);
 }
 
 /** The native client's socket time-outs (connect or read) say so in their message. */
@@ -101,7 +88,7 @@ export function createNativeHttp(
         } else if (body instanceof Uint8Array || body instanceof ArrayBuffer) {
           // Without a content type the native client would send no body at all.
           if (!has(headers, 'content-type')) headers['Content-Type'] = 'application/octet-stream';
-          options.data = base64(body instanceof Uint8Array ? body : new Uint8Array(body));
+          options.data = toBase64(body instanceof Uint8Array ? body : new Uint8Array(body));
           options.dataType = 'file';
         } else {
           throw new TypeError('body kind not supported by the native client');

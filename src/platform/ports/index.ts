@@ -9,7 +9,7 @@ export type { Orientation } from './orientation';
 export type { PdfReader, PdfDocument, PdfPageSize, PdfRenderTask, PdfOpenFailure } from './pdf_reader';
 export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
 export type { PublicDownloads } from './public_downloads';
-export type { Camera, CameraSession, CameraOptions } from './camera';
+export type { Camera, CameraSession, CameraOptions, CameraStill, FrameStill } from './camera';
 export type { ImageEditor, ImageEditRequest, EditOperation, TranscodeOptions } from './image_editor';
 export type { ImageFilter } from './image_filter';
 export type { QrReader, QrFrame } from './qr_reader';

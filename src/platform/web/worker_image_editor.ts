@@ -44,13 +44,13 @@ class ImageWorker {
     for (const p of all) p.reject(e);
   }
 
-  run(job: WorkerJob): Promise<Done> {
+  run(job: WorkerJob, transfer: Transferable[] = []): Promise<Done> {
     clearTimeout(this.idle);
     const id = this.nextId++;
     return new Promise<Done>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // The input is copied over (not transferred): the caller keeps its bytes.
-      this.start().postMessage({ id, job });
+      // Bytes are copied over (not transferred): the caller keeps them. A frame is handed over.
+      this.start().postMessage({ id, job }, transfer);
     });
   }
 }
@@ -62,7 +62,17 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       return r.unchanged ? input : r.bytes;
     },
     async transcode(input, options) {
-      const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
+      if (input instanceof Uint8Array) {
+        const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
+        return { bytes, width, height };
+      }
+      if (!(input.frame instanceof VideoFrame)) {
+        input.close();
+        throw new Error('not a frame of this platform');
+      }
+      const { bytes, width, height } = await worker.run({ kind: 'transcode', input: input.frame, options }, [
+        input.frame,
+      ]);
       return { bytes, width, height };
     },
     // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a

@@ -2,7 +2,7 @@ import type { FileSystem, ImageEditor } from '../../platform/ports';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { CARD_FRAME } from '../scan_word/cut_out';
 import { Listeners } from '../../utils/listeners';
-import { albumCardNeedsTurn } from '../take_idcard/card_turn';
+import { albumCardNeedsTurn } from '../../utils/card_turn';
 
 export interface CropImageServices {
   files: Pick<FileSystem, 'readFile' | 'writeFile'>;

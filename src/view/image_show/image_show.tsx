@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { IonActionSheet } from '@ionic/react';
+import { ActionSheet } from '../../components/action_sheet';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
@@ -9,8 +9,9 @@ import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload, toWeChatShare } from '../../utils/common';
 import { ImageShowState, type ImageShowView } from './image_show_state';
 import './image_show.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type ImageShowProps = { image: Uint8Array; type: number; id: number; name: string };
+export type ImageShowProps = ScreenProps<'image_show'>;
 
 /** "保存图片": the finished photo, share, save a copy, go on to printing. */
 export function ImageShow(props: ImageShowProps) {
@@ -69,16 +70,16 @@ export function ImageShow(props: ImageShowProps) {
           去打印
         </button>
       </div>
-      <IonActionSheet
-        isOpen={view.sharing}
-        htmlAttributes={{ 'data-testid': 'share-sheet' }}
-        buttons={[
-          // false keeps the sheet up after a share.
-          { text: '会话', handler: () => shareTo('chat') },
-          { text: '朋友圈', handler: () => shareTo('timeline') },
-          { text: '取消', role: 'cancel' },
+      {/* A share leaves the sheet up; only "取消" or a tap outside closes it. */}
+      <ActionSheet
+        open={view.sharing}
+        label="分享到微信"
+        testId="share-sheet"
+        actions={[
+          { text: '会话', onPress: () => shareTo('chat') },
+          { text: '朋友圈', onPress: () => shareTo('timeline') },
         ]}
-        onDidDismiss={() => state.closeShare()}
+        onCancel={() => state.closeShare()}
       />
     </div>
   );

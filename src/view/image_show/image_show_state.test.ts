@@ -90,7 +90,12 @@ describe('upload on opening', () => {
         ? [
             {
               api: '/app/cardBag/saveItem',
-              params: { url: 'https://store/photo.png', id: '0', specName: '二寸', name: '标准二寸照_20240302140509' },
+              params: {
+                url: 'https://store/photo.png',
+                id: '0',
+                specName: '二寸',
+                name: '标准二寸照_20240302140509',
+              },
             },
           ]
         : [],
@@ -111,16 +116,19 @@ describe('"去打印"', () => {
   it.each([
     { type: 1, want: '1' },
     { type: 2, want: '2' },
-  ])('does nothing before the upload answers, then opens payment with type "$want"', async ({ type, want }) => {
-    const t = setup({ type, id: type === 1 ? 3 : 0, name: type === 1 ? '二寸' : '' });
-    t.state.toPrint();
-    expect(t.pushes).toEqual([]);
-    await t.answerUpload();
-    t.state.toPrint();
-    expect(t.pushes).toEqual([
-      ['/pay', { type: want, url: 'https://store/photo.png', name: type === 1 ? '二寸' : '' }],
-    ]);
-  });
+  ])(
+    'does nothing before the upload answers, then opens payment with type "$want"',
+    async ({ type, want }) => {
+      const t = setup({ type, id: type === 1 ? 3 : 0, name: type === 1 ? '二寸' : '' });
+      t.state.toPrint();
+      expect(t.pushes).toEqual([]);
+      await t.answerUpload();
+      t.state.toPrint();
+      expect(t.pushes).toEqual([
+        ['/pay', { type: want, url: 'https://store/photo.png', name: type === 1 ? '二寸' : '' }],
+      ]);
+    },
+  );
 });
 
 describe('"下载到手机" and sharing', () => {

@@ -3,13 +3,13 @@ import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { showToast } from '../../components/ui_store';
 import { askCameraPermission } from '../../components/qr_scanner_page_state';
-import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
 import { toWeChatPay } from '../../utils/common';
 import { PAY_BALANCE, PAY_WECHAT, PayState, type PayWay } from './pay_state';
 import './pay.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PayProps = { args: ArgMap };
+export type PayProps = ScreenProps<'/pay'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 

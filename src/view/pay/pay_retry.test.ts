@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/app';
-import { toastLog } from '../../components/ui_store';
+import { toastLog } from '../../components/toast_log';
 import { installFakePlatform } from '../../platform/fakes';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';

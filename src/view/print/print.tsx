@@ -3,12 +3,12 @@ import { askCameraPermission } from '../../components/qr_scanner_page_state';
 import { useScreen } from '../../components/screen_context';
 import { showToast } from '../../components/ui_store';
 import { useStateHolder } from '../../components/use_state_holder';
-import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
 import { PrintState, type PrintSnapshot } from './print_state';
 import './print.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PrintProps = { args: ArgMap };
+export type PrintProps = ScreenProps<'/print'>;
 
 /** "传输文件": sends the paid order to the scanned terminal, then returns to the home screen. */
 export function Print({ args }: PrintProps) {

@@ -5,8 +5,9 @@ import { CaptureBody } from './capture_view';
 import { captureServices } from './capture_services';
 import { ScanWordState } from './scan_word_state';
 import type { PaperSize } from './cut_out';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type ScanWordProps = { type: number };
+export type ScanWordProps = ScreenProps<'/scan_word'>;
 
 /** "拍摄文档": one document page under an A4 or B5 guide. */
 export function ScanWord({ type }: ScanWordProps) {
