@@ -45,6 +45,16 @@ async function putDraft(page: Page): Promise<string> {
   return `/documents/imgDraft/${ms}.png`;
 }
 
+/** How many image drafts the app's store holds. */
+const imgDrafts = (page: Page) =>
+  page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const dir = await docs.getDirectoryHandle('imgDraft');
+    let n = 0;
+    for await (const name of dir.keys()) if (!name.endsWith('.crswap')) n++;
+    return n;
+  });
+
 describe('touch targets and texts to read', () => {
   it('are at least 44 × 44 CSS px on every screen, and the texts can be read', async () => {
     const browser = await launchChromium({ fakeCamera: album.jpeg });
@@ -131,8 +141,30 @@ describe('touch targets and texts to read', () => {
           .locator('.capture-hint')
           .evaluate((el) => getComputedStyle(el).backgroundColor),
       ).not.toBe('rgba(0, 0, 0, 0)');
-      await top(page).locator('.capture-shoot').tap();
+      // The shutter: the picture stands still with a busy sign until the page is cut, and a double
+      // press in one task takes one still (one new draft).
+      const draftsBefore = await imgDrafts(page);
+      await page.evaluate(() => {
+        const w = window as unknown as { shutterSeen: string[] };
+        w.shutterSeen = [];
+        const video = document.querySelector<HTMLVideoElement>('section.route-page:last-of-type video')!;
+        video.addEventListener('pause', () => w.shutterSeen.push('paused'));
+        new MutationObserver(() => {
+          if (document.querySelector('.capture-busy') && !w.shutterSeen.includes('busy'))
+            w.shutterSeen.push('busy');
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await top(page)
+        .locator('.capture-shoot')
+        .evaluate((b: HTMLElement) => {
+          b.click();
+          b.click();
+        });
       await waitForTopRoute(page, '/word_image_edit');
+      expect(
+        await page.evaluate(() => (window as unknown as { shutterSeen: string[] }).shutterSeen.sort()),
+      ).toEqual(['busy', 'paused']);
+      expect(await imgDrafts(page)).toBe(draftsBefore + 1);
       await top(page).getByRole('button', { name: '添加页' }).tap();
       await waitForTopRoute(page, '/scan_word');
       await top(page).locator('.capture-album').waitFor();

@@ -4,7 +4,7 @@ import './capture_view.css';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
-function Preview({ preview }: { preview: PreviewState }) {
+function Preview({ preview, frozen }: { preview: PreviewState; frozen: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const v = video.current;
@@ -15,6 +15,13 @@ function Preview({ preview }: { preview: PreviewState }) {
       v.srcObject = null;
     };
   }, [preview.stream]);
+  // The picture stands still while the still is taken and cut: the person sees what was caught.
+  useEffect(() => {
+    const v = video.current;
+    if (!v) return;
+    if (frozen) v.pause();
+    else void v.play().catch(() => {});
+  }, [frozen]);
   // Full width with the frames' own proportions: the picture's width spans the screen, which
   // is what the cut-out assumes.
   return (
@@ -34,12 +41,21 @@ export interface CaptureBodyProps {
   /** The guide in design units. */
   frame: { width: number; height: number };
   hint: string;
+  /** A still is being taken and cut. */
+  capturing: boolean;
   onCapture(): void;
   onAlbum(): void;
 }
 
 /** The black body of a capture screen: live picture, guide, hint and the button bar. */
-export function CaptureBody({ preview, frame, hint, onCapture, onAlbum }: CaptureBodyProps): ReactNode {
+export function CaptureBody({
+  preview,
+  frame,
+  hint,
+  capturing,
+  onCapture,
+  onAlbum,
+}: CaptureBodyProps): ReactNode {
   if (!preview) {
     return (
       <div className="capture-body capture-loading">
@@ -50,7 +66,16 @@ export function CaptureBody({ preview, frame, hint, onCapture, onAlbum }: Captur
   return (
     <div className="capture-body">
       <div className="capture-area">
-        <Preview preview={preview} />
+        <Preview preview={preview} frozen={capturing} />
+        {capturing && (
+          <>
+            <div className="capture-flash" aria-hidden="true" />
+            <p className="capture-busy" role="status">
+              <span className="capture-busy-spinner" aria-hidden="true" />
+              正在处理照片…
+            </p>
+          </>
+        )}
         <div className="capture-guide">
           <div className="capture-space" />
           <div
@@ -64,7 +89,14 @@ export function CaptureBody({ preview, frame, hint, onCapture, onAlbum }: Captur
       </div>
       <div className="capture-buttons">
         <div />
-        <button type="button" className="capture-shoot" aria-label="拍摄" onClick={onCapture}>
+        <button
+          type="button"
+          className="capture-shoot"
+          aria-label="拍摄"
+          aria-busy={capturing}
+          data-busy={capturing}
+          onClick={onCapture}
+        >
           <img src={`${images}paishe.png`} alt="" />
         </button>
         <button type="button" className="capture-album hit-pad" aria-label="相册" onClick={onAlbum}>
