@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
-import { launchChromium, openApp, phoneContext, waitForTopRoute } from './browser';
+import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute } from './browser';
 import { hitTable, measureHitBoxes, type HitBox } from './hit_area';
 import { createDocOrder, logIn, sendFromPage, top } from './print_helpers';
 import { createSession } from './sandbox';
@@ -221,7 +221,23 @@ describe('touch targets and texts to read', () => {
       await waitForTopRoute(page, '/take_idcard');
       await top(page).locator('.capture-shoot').waitFor();
       await measure(page, '/take_idcard', ['.capture-shoot', '.capture-album']);
-      await back('/scan_idcard');
+      // Shutter and album in one task: the album waits for the still, which closes the screen with
+      // the card; no file chooser opens, and the capture screen is gone with its camera.
+      let chooserOpened = false;
+      page.once('filechooser', () => (chooserOpened = true));
+      await top(page)
+        .locator('.capture-shoot')
+        .evaluate((b: HTMLElement) => {
+          b.click();
+          document.querySelector<HTMLElement>('section.route-page:last-of-type .capture-album')!.click();
+        });
+      await waitForTopRoute(page, '/scan_idcard');
+      await expect
+        .poll(() => top(page).locator('.idcard-box img').first().getAttribute('data-filled'))
+        .toBe('true');
+      expect(await routeStack(page)).toEqual(['/', '/scan_idcard']);
+      expect(await page.locator('video').count()).toBe(0);
+      expect(chooserOpened).toBe(false);
       await back('/');
 
       // The terminal scanner of a paid order.
