@@ -172,9 +172,17 @@ export function WordImageEdit({ image }: WordImageEditProps) {
             <img src={`${images}tianjiaye.png`} alt="" />
             <span>添加页</span>
           </button>
-          <button type="button" className="word-edit-tool hit-pad" onClick={() => void state.toggleBackground()}>
+          <button
+            type="button"
+            className="word-edit-tool hit-pad"
+            aria-label="去底色"
+            aria-pressed={view.background === 'on'}
+            aria-busy={view.background === 'busy'}
+            data-state={view.background}
+            onClick={() => void state.toggleBackground()}
+          >
             <img src={`${images}qudise.png`} alt="" />
-            <span>去底色</span>
+            <span>{view.background === 'busy' ? '处理中…' : '去底色'}</span>
           </button>
           <button type="button" className="word-edit-merge hit-pad" onClick={() => void state.merge()}>
             合并文档
