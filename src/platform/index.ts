@@ -19,7 +19,11 @@ import { androidPermissions } from './capacitor/android_permissions';
 import { androidDownloads } from './capacitor/android_downloads';
 import { webQrReader } from './web/qr_reader';
 import { mediaCamera } from './web/media_camera';
-import { createWorkerImageFilter, workerImageEditor } from './web/worker_image_editor';
+import {
+  createWorkerImageFilter,
+  createWorkerPageScanner,
+  workerImageEditor,
+} from './web/worker_image_editor';
 import { createAndroidBackKey } from './capacitor/android_back_key';
 import { androidOrientation } from './capacitor/android_orientation';
 import { createStreamedPackageInstaller } from './web/streamed_package_installer';
@@ -85,6 +89,7 @@ export function createPlatform(): Platform {
     camera: mediaCamera,
     imageEditor: workerImageEditor,
     imageFilter: createWorkerImageFilter(() => platform().files),
+    pageScanner: createWorkerPageScanner(),
     packageInstaller: native
       ? createAndroidPackageInstaller()
       : createStreamedPackageInstaller({

@@ -11,6 +11,7 @@ import type {
   WeChatSdk,
   ImageEditor,
   ImageFilter,
+  PageScanner,
   KeyValueStore,
   Orientation,
   PdfReader,
@@ -59,6 +60,8 @@ export interface Platform {
   imageEditor: ImageEditor;
   /** The app's own picture filters ("deleteBlack"). */
   imageFilter: ImageFilter;
+  /** Finds a photographed page's corners and flattens it. */
+  pageScanner: PageScanner;
   /** Downloads and installs an app package. */
   packageInstaller: PackageInstaller;
   urlLauncher: UrlLauncher;

@@ -1,5 +1,5 @@
 export type { KeyValueStore } from './key_value_store';
-export type { FileSystem, DirEntry } from './file_system';
+export type { FileSystem, FileWriter, DirEntry } from './file_system';
 export type { Clock } from './clock';
 export type { WebViewHost } from './web_view_host';
 export type { RegionCapture } from './region_capture';
@@ -12,6 +12,7 @@ export type { PublicDownloads } from './public_downloads';
 export type { Camera, CameraSession, CameraOptions, CameraStill, FrameStill } from './camera';
 export type { ImageEditor, ImageEditRequest, EditOperation, TranscodeOptions } from './image_editor';
 export type { ImageFilter } from './image_filter';
+export type { PageScanner, FoundPage } from './page_scanner';
 export type { QrReader, QrFrame } from './qr_reader';
 export type { OneKeyLogin, LoginEvent, LoginPageConfig } from './one_key_login';
 export type { WeChatSdk, WeChatPayRequest, WeChatResponse, WeChatScene } from './wechat_sdk';

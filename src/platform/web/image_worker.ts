@@ -6,16 +6,39 @@ import type { ImageEditRequest, TranscodeOptions } from '../ports';
 import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../utils/jpeg_exif';
 import { quarterCcwTransform } from '../../utils/card_turn';
 import { removeBackground } from './background_filter';
-import { cutFrameByStrips, cutOutByStrips, filteredByStrips, videoRange } from './strip_encoding';
+import {
+  cutFrameByStrips,
+  cutOutByStrips,
+  filteredByStrips,
+  videoRange,
+  warpedByStrips,
+  warpedPlanesByStrips,
+} from './strip_encoding';
+import { findPage, findQuad, greyOf, WORK_SIZE } from '../../utils/page_quad/detect';
+import type { Quad } from '../../utils/page_quad/geometry';
+import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
+import type { FoundPage } from '../ports';
 
 export type WorkerJob =
   | { kind: 'edit'; input: Uint8Array; request: ImageEditRequest }
   /** A camera's frame is handed over and closed here. */
   | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions }
-  | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number };
+  | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
+  | { kind: 'findPage'; input: Uint8Array }
+  /** A preview frame already scaled down to the detector's size; corners answered in `scale` × its pixels. */
+  | { kind: 'findInFrame'; frame: ImageBitmap; scale: number }
+  | { kind: 'flatten'; input: Uint8Array; quad: Quad; width: number; height: number; quality: number };
 
 export type WorkerAnswer =
-  | { id: number; ok: true; bytes: Uint8Array; width: number; height: number; unchanged: boolean }
+  | {
+      id: number;
+      ok: true;
+      bytes: Uint8Array;
+      width: number;
+      height: number;
+      unchanged: boolean;
+      found?: FoundPage | null;
+    }
   | { id: number; ok: false; error: string };
 
 type Drawable = ImageBitmap | OffscreenCanvas;
@@ -228,6 +251,73 @@ async function deleteBlack(input: Uint8Array, kernelX: number, kernelY: number, 
   }
 }
 
+/** Pixels of the upright picture, on a canvas kept in memory for reading. */
+async function pixelsOf(input: Uint8Array): Promise<ImageData> {
+  const bitmap = await decode(input, 'upright');
+  const [c, ctx] = canvas(bitmap.width, bitmap.height, true);
+  try {
+    ctx.drawImage(bitmap, 0, 0);
+    return ctx.getImageData(0, 0, c.width, c.height);
+  } finally {
+    bitmap.close();
+    release(c);
+  }
+}
+
+async function pageOf(input: Uint8Array) {
+  const img = await pixelsOf(input);
+  const found = findPage({ data: img.data, width: img.width, height: img.height, channels: 4 });
+  return { ...result(new Uint8Array(0), img.width, img.height), found };
+}
+
+function pageInFrame(frame: ImageBitmap, scale: number) {
+  try {
+    const [c, ctx] = canvas(frame.width, frame.height, true);
+    ctx.drawImage(frame, 0, 0);
+    const img = ctx.getImageData(0, 0, frame.width, frame.height);
+    release(c);
+    const g = greyOf({ data: img.data, width: img.width, height: img.height, channels: 4 }, WORK_SIZE);
+    const f = findQuad(g);
+    const k = (scale * frame.width) / g.width;
+    const found = f && {
+      confidence: f.confidence,
+      quad: f.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 })) as unknown as Quad,
+    };
+    return { ...result(new Uint8Array(0), frame.width * scale, frame.height * scale), found };
+  } finally {
+    frame.close();
+  }
+}
+
+async function flatten(input: Uint8Array, quad: Quad, width: number, height: number, quality: number) {
+  if (!(width >= 1 && height >= 1 && width * height <= 60e6)) throw new Error('no such page size');
+  const map = flatToPicture(quad, width, height);
+  if (!map) throw new Error('the corners make no page');
+  try {
+    // From the JPEG's own planes, where it is an upright JPEG.
+    const fast = await warpedPlanesByStrips(input, map, width, height, quality);
+    if (fast) return result(fast, width, height);
+  } catch {
+    // The RGBA road below.
+  }
+  const img = await pixelsOf(input);
+  try {
+    // Warped and encoded in bands by the strip workers.
+    return result(await warpedByStrips(img, map, width, height, quality), width, height);
+  } catch {
+    // One thread, then the browser's encoder.
+  }
+  const [c, ctx] = canvas(width, height, true);
+  try {
+    const out = ctx.createImageData(width, height);
+    warpRows(img.data, img.width, 0, img.height, map, width, 0, height, out.data);
+    ctx.putImageData(out, 0, 0);
+    return result(await encodeJpeg(c, quality), width, height);
+  } finally {
+    release(c);
+  }
+}
+
 function run(job: WorkerJob) {
   switch (job.kind) {
     case 'edit':
@@ -236,6 +326,12 @@ function run(job: WorkerJob) {
       return transcode(job.input, job.options);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
+    case 'findPage':
+      return pageOf(job.input);
+    case 'findInFrame':
+      return pageInFrame(job.frame, job.scale);
+    case 'flatten':
+      return flatten(job.input, job.quad, job.width, job.height, job.quality);
   }
 }
 

@@ -5,10 +5,12 @@
  * Used from the picture worker; gives null where this road does not apply (no ImageDecoder, a
  * decoder that hands out other planes), and the caller takes the canvas road instead.
  */
-import { isJpeg, withOrientation } from '../../utils/jpeg_exif';
+import { isJpeg, readOrientation, withOrientation } from '../../utils/jpeg_exif';
 import { estimateGains, gainRows, gainsForRows, type BackgroundFilterOptions } from './background_filter';
 import { joinStrips, jpegHeader, stripRows, type Chroma, type StripPlanes } from './jpeg_encoder';
 import type { StripJob } from './jpeg_strip_worker';
+import { chromaMap, sourceRows } from '../../utils/page_quad/warp';
+import { multiply, type Homography } from '../../utils/page_quad/geometry';
 
 interface Rect {
   x: number;
@@ -254,4 +256,113 @@ export async function filteredByStrips(
   const interval = jobs.length > 1 ? (per / 16) * Math.ceil(width / 16) : 0;
   const header = jpegHeader({ width, height, chroma: '420', restartInterval: interval, quality });
   return joinStrips(header, await Promise.all(jobs));
+}
+
+/**
+ * The perspective warp of a picture onto a `width` × `height` page and its JPEG, in bands, in
+ * parallel: each worker gets only the picture rows its band reads from.
+ */
+export async function warpedByStrips(
+  image: ImageData,
+  map: Homography,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array> {
+  const per = stripRows(width, height, '420', pool.size);
+  const jobs: Promise<Uint8Array>[] = [];
+  for (let y0 = 0; y0 < height; y0 += per) {
+    const y1 = Math.min(height, y0 + per);
+    const [top, bottom] = sourceRows(map, width, y0, y1, image.height);
+    const band = image.data.slice(top * image.width * 4, Math.max(top + 1, bottom) * image.width * 4);
+    const rows = Math.max(1, bottom - top);
+    jobs.push(
+      pool.run(
+        { kind: 'warp', band, pictureWidth: image.width, top, rows, map: [...map], width, y0, y1, quality },
+        [band.buffer],
+      ),
+    );
+  }
+  const interval = jobs.length > 1 ? (per / 16) * Math.ceil(width / 16) : 0;
+  const header = jpegHeader({ width, height, chroma: '420', restartInterval: interval, quality });
+  return joinStrips(header, await Promise.all(jobs));
+}
+
+/**
+ * The perspective warp of an upright JPEG straight from its decoded planes (no RGB on the way):
+ * each band's luma and chroma rows go to a worker, which warps and encodes them. Null where this
+ * road does not apply (no ImageDecoder, a turned JPEG, planes of another kind).
+ */
+export async function warpedPlanesByStrips(
+  input: Uint8Array,
+  map: Homography,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array | null> {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1) return null;
+  const decoder = new Decoder({ data: input as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const chroma: Chroma | null = image.format === 'I420' ? '420' : image.format === 'I444' ? '444' : null;
+      const vis = image.visibleRect;
+      if (!chroma || !vis || vis.x || vis.y) return null;
+      const buf = new Uint8Array(image.allocationSize());
+      const layout = (await image.copyTo(buf)) as PlaneLayoutLike[];
+      const W = vis.width;
+      const H = vis.height;
+      // The answer is 4:2:0 whatever the input: its chroma is sampled at half size straight away.
+      const sub = chroma === '420';
+      const up = [2, 0, 0.5, 0, 2, 0.5, 0, 0, 1];
+      const cmap = sub ? chromaMap(map) : multiply(map, up);
+      const cw = sub ? (W + 1) >> 1 : W;
+      const ch = sub ? (H + 1) >> 1 : H;
+      const rowsOf = (plane: PlaneLayoutLike, pw: number, r0: number, r1: number) => {
+        const out = new Uint8Array(pw * (r1 - r0));
+        for (let r = r0; r < r1; r++) {
+          const from = plane.offset + r * plane.stride;
+          out.set(buf.subarray(from, from + pw), (r - r0) * pw);
+        }
+        return out;
+      };
+      const per = stripRows(width, height, '420', pool.size);
+      const jobs: Promise<Uint8Array>[] = [];
+      for (let y0 = 0; y0 < height; y0 += per) {
+        const y1 = Math.min(height, y0 + per);
+        const [t, b] = sourceRows(map, width, y0, y1, H);
+        const [ct, cb] = sourceRows(cmap, (width + 1) >> 1, y0 >> 1, (y1 + 1) >> 1, ch);
+        const band = (i: number, top: number, bottom: number, pw: number, ph: number, m: number[]) => {
+          const start = Math.min(top, ph - 1);
+          const rows = Math.max(1, Math.min(ph, bottom) - start);
+          return {
+            band: rowsOf(layout[i], pw, start, start + rows),
+            planeWidth: pw,
+            top: start,
+            rows,
+            map: m,
+          };
+        };
+        const planes = [
+          band(0, t, b, W, H, [...map]),
+          band(1, ct, cb, cw, ch, cmap),
+          band(2, ct, cb, cw, ch, cmap),
+        ];
+        jobs.push(
+          pool.run(
+            { kind: 'warpPlanes', chroma: '420', planes, width, y0, y1, quality },
+            planes.map((p) => p.band.buffer),
+          ),
+        );
+      }
+      const interval = jobs.length > 1 ? (per / 16) * Math.ceil(width / 16) : 0;
+      const header = jpegHeader({ width, height, chroma: '420', restartInterval: interval, quality });
+      return joinStrips(header, await Promise.all(jobs));
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
 }

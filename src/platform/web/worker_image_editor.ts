@@ -1,8 +1,14 @@
-import type { FileSystem, ImageEditor, ImageFilter } from '../ports';
+import type { FileSystem, FoundPage, ImageEditor, ImageFilter, PageScanner } from '../ports';
 import type { WorkerAnswer, WorkerJob } from './image_worker';
 import { smallJpeg } from './small_picture';
 
-type Done = { bytes: Uint8Array; width: number; height: number; unchanged: boolean };
+type Done = {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  unchanged: boolean;
+  found?: FoundPage | null;
+};
 
 /** A worker left without work this long is let go, and the memory its pictures took with it. */
 const IDLE_MS = 5000;
@@ -42,6 +48,10 @@ class ImageWorker {
     const all = [...this.pending.values()];
     this.pending.clear();
     for (const p of all) p.reject(e);
+  }
+
+  get busy(): boolean {
+    return this.pending.size > 0;
   }
 
   run(job: WorkerJob, transfer: Transferable[] = []): Promise<Done> {
@@ -121,4 +131,41 @@ async function pictureOf(files: FileSystem, args: Record<string, unknown>): Prom
     return Uint8Array.from(data as number[]);
   }
   return null;
+}
+
+/** Frames are searched at this size: the detector's own. */
+const FRAME_SIZE = 320;
+
+/**
+ * Finding and flattening pages in workers of their own: one for the live preview's frames, which
+ * drops a frame while the last is searched, and one for whole pictures.
+ */
+export function createWorkerPageScanner(): PageScanner {
+  const frames = new ImageWorker();
+  const pictures = new ImageWorker();
+  return {
+    async findPage(picture) {
+      const r = await pictures.run({ kind: 'findPage', input: picture });
+      return { found: r.found ?? null, width: r.width, height: r.height };
+    },
+    async findInFrame(source) {
+      if (frames.busy) return null;
+      const w = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+      const h = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
+      if (!w || !h) return null;
+      // The browser scales the frame down as it copies it: the worker gets a small picture.
+      const k = Math.max(1, Math.max(w, h) / FRAME_SIZE);
+      const frame = await createImageBitmap(source, {
+        resizeWidth: Math.round(w / k),
+        resizeHeight: Math.round(h / k),
+        resizeQuality: 'medium',
+      });
+      const r = await frames.run({ kind: 'findInFrame', frame, scale: w / Math.round(w / k) }, [frame]);
+      return r.found ?? null;
+    },
+    async flatten(picture, quad, size) {
+      const r = await pictures.run({ kind: 'flatten', input: picture, quad, ...size, quality: 100 });
+      return { bytes: r.bytes, width: r.width, height: r.height };
+    },
+  } satisfies PageScanner;
 }

@@ -68,7 +68,12 @@ export function ScanIdcard(_props: ScanIdcardProps) {
       <MyAppBar title="扫描身份证" />
       <div className="scan-idcard-body">
         <CardBox image={view.first} label="身份证正面" side="人像面" onTap={() => void state.fill('first')} />
-        <CardBox image={view.second} label="身份证反面" side="国徽面" onTap={() => void state.fill('second')} />
+        <CardBox
+          image={view.second}
+          label="身份证反面"
+          side="国徽面"
+          onTap={() => void state.fill('second')}
+        />
       </div>
       <div className="scan-idcard-buttons">
         <button type="button" className="scan-idcard-save" onClick={() => void state.download()}>

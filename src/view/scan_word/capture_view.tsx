@@ -1,11 +1,18 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { PreviewState } from './capture_state';
 import './capture_view.css';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
-function Preview({ preview, frozen }: { preview: PreviewState; frozen: boolean }) {
-  const video = useRef<HTMLVideoElement>(null);
+function Preview({
+  preview,
+  video,
+  frozen,
+}: {
+  preview: PreviewState;
+  video: RefObject<HTMLVideoElement | null>;
+  frozen: boolean;
+}) {
   useEffect(() => {
     const v = video.current;
     if (!v) return;
@@ -14,14 +21,14 @@ function Preview({ preview, frozen }: { preview: PreviewState; frozen: boolean }
     return () => {
       v.srcObject = null;
     };
-  }, [preview.stream]);
+  }, [preview.stream, video]);
   // The picture stands still while the still is taken and cut: the person sees what was caught.
   useEffect(() => {
     const v = video.current;
     if (!v) return;
     if (frozen) v.pause();
     else void v.play().catch(() => {});
-  }, [frozen]);
+  }, [frozen, video]);
   // Full width with the frames' own proportions: the picture's width spans the screen, which
   // is what the cut-out assumes.
   return (
@@ -45,6 +52,8 @@ export interface CaptureBodyProps {
   capturing: boolean;
   onCapture(): void;
   onAlbum(): void;
+  /** Drawn over the preview (the document screen's page outline), given the preview's video. */
+  overlay?: (video: () => HTMLVideoElement | null) => ReactNode;
 }
 
 /** The black body of a capture screen: live picture, guide, hint and the button bar. */
@@ -55,7 +64,9 @@ export function CaptureBody({
   capturing,
   onCapture,
   onAlbum,
+  overlay,
 }: CaptureBodyProps): ReactNode {
+  const video = useRef<HTMLVideoElement>(null);
   if (!preview) {
     return (
       <div className="capture-body capture-loading">
@@ -66,7 +77,8 @@ export function CaptureBody({
   return (
     <div className="capture-body">
       <div className="capture-area">
-        <Preview preview={preview} frozen={capturing} />
+        <Preview preview={preview} video={video} frozen={capturing} />
+        {overlay?.(() => video.current)}
         {capturing && (
           <>
             <div className="capture-flash" aria-hidden="true" />

@@ -6,6 +6,8 @@ import { captureServices } from './capture_services';
 import { ScanWordState } from './scan_word_state';
 import type { PaperSize } from './cut_out';
 import type { ScreenProps } from '../../routes/route_types';
+import { PageOutline } from './page_outline';
+import { platform } from '../../platform/platform';
 
 export type ScanWordProps = ScreenProps<'/scan_word'>;
 
@@ -45,6 +47,16 @@ export function ScanWord({ type }: ScanWordProps) {
         capturing={view.capturing}
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
+        overlay={(video) =>
+          view.preview && (
+            <PageOutline
+              video={video}
+              scanner={platform().pageScanner}
+              width={view.preview.width}
+              height={view.preview.height}
+            />
+          )
+        }
       />
     </div>
   );

@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { creatPdf, creatPdfFile, getTemImageFile } from '../../utils/common';
 import { shownThumb, WordImageEditState } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
+import { CornerEditor } from './corner_editor';
 import './word_image_edit.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -85,6 +86,29 @@ function Thumb({ bytes, processed }: { bytes: Uint8Array | null; processed: bool
   );
 }
 
+/** A page with its corners marked: the "裁边矫正" tool. */
+function CornersIcon() {
+  return (
+    <svg className="word-edit-tool-icon" viewBox="0 0 48 48" aria-hidden="true">
+      <path
+        d="M13 9 L37 13 L39 39 L9 35 Z"
+        fill="none"
+        stroke="#333"
+        strokeWidth="2.5"
+        strokeLinejoin="round"
+      />
+      {[
+        [13, 9],
+        [37, 13],
+        [39, 39],
+        [9, 35],
+      ].map(([x, y]) => (
+        <circle key={`${x}-${y}`} cx={x} cy={y} r="4.5" fill="#fff" stroke="#00ab6f" strokeWidth="2.5" />
+      ))}
+    </svg>
+  );
+}
+
 /** The page editor: pages in a strip, background removal per page, merge into a PDF. */
 export function WordImageEdit({ image }: WordImageEditProps) {
   const screen = useScreen();
@@ -117,9 +141,11 @@ export function WordImageEdit({ image }: WordImageEditProps) {
   // The page whose delete mark was tapped, until the person confirms or cancels.
   const [deleting, setDeleting] = useState<unknown>(null);
   const deletingIndex = view.pages.findIndex((p) => p.id === deleting);
+  // "裁边矫正": the corner editor over the current page, until it is done or left.
+  const [corners, setCorners] = useState<ReturnType<WordImageEditState['cornerSource']>>(null);
 
   return (
-    <div className="screen word-edit">
+    <div className="screen word-edit" style={{ position: 'relative' }}>
       <MyAppBar title="" />
       <div className="word-edit-main" ref={main}>
         <PagePicture
@@ -184,6 +210,14 @@ export function WordImageEdit({ image }: WordImageEditProps) {
             <img src={`${images}qudise.png`} alt="" />
             <span>{view.background === 'busy' ? '处理中…' : '去底色'}</span>
           </button>
+          <button
+            type="button"
+            className="word-edit-tool hit-pad"
+            onClick={() => setCorners(state.cornerSource())}
+          >
+            <CornersIcon />
+            <span>裁边矫正</span>
+          </button>
           <button type="button" className="word-edit-merge hit-pad" onClick={() => void state.merge()}>
             合并文档
           </button>
@@ -198,6 +232,24 @@ export function WordImageEdit({ image }: WordImageEditProps) {
             state.remove(deletingIndex);
           }}
           onCancel={() => setDeleting(null)}
+        />
+      )}
+      {corners && (
+        <CornerEditor
+          key={corners.id}
+          picture={() => corners.picture.read()}
+          corners={corners.corners}
+          flattened={corners.flattened}
+          scanner={platform().pageScanner}
+          onDone={(page) => {
+            state.setFlat(corners.id, page.bytes, page.corners);
+            setCorners(null);
+          }}
+          onUndo={() => {
+            state.undoFlat(corners.id);
+            setCorners(null);
+          }}
+          onCancel={() => setCorners(null)}
         />
       )}
     </div>

@@ -262,3 +262,60 @@ describe('"合并文档"', () => {
     expect(await order(broken.s)).toEqual([1]);
   });
 });
+
+describe('flattening ("裁边矫正")', () => {
+  const corners = [
+    { x: 10, y: 12 },
+    { x: 90, y: 8 },
+    { x: 95, y: 130 },
+    { x: 6, y: 126 },
+  ] as const;
+  const flat = (n: number) => Uint8Array.from([0xff, 0xd8, 200 + n]);
+
+  it('keeps the captured page with its background-removed version, and undoes back to it', async () => {
+    const { s, filter } = setup();
+    const toggling = s.toggleBackground();
+    await flush();
+    filter.answer(processed(1));
+    await toggling;
+    const before = s.cornerSource()!;
+    expect(before).toMatchObject({ corners: null, flattened: false });
+
+    s.setFlat(before.id, flat(1), corners);
+    // The flat page is shown and merged; "去底色" starts again from it.
+    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: false, reImage: null, corners });
+    expect(await shown(s, 0)).toEqual(flat(1));
+    const again = s.toggleBackground();
+    await flush();
+    expect(filter.calls).toHaveLength(2);
+    filter.answer(processed(9));
+    await again;
+    expect(await shown(s, 0)).toEqual(processed(9));
+
+    // Set again, the corners go on the captured picture with the last corners.
+    const source = s.cornerSource()!;
+    expect(source).toMatchObject({ id: before.id, corners, flattened: true });
+    expect(await source.picture.read()).toEqual(page(1));
+    s.setFlat(source.id, flat(2), corners);
+    expect(await shown(s, 0)).toEqual(flat(2));
+
+    s.undoFlat(source.id);
+    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: true, corners: null, earlier: null });
+    expect(await shown(s, 0)).toEqual(processed(1));
+    expect(s.cornerSource()).toMatchObject({ flattened: false });
+  });
+
+  it('stores the flat page into the page it was made for, wherever it stands now', async () => {
+    const { s, nav, pdfs } = setup();
+    await addPages(s, nav, page(2), page(3));
+    s.select(1);
+    const id = s.cornerSource()!.id;
+    s.reorder(1, 3);
+    s.setFlat(id, flat(2), corners);
+    expect(await order(s)).toEqual([1, 3, 202]);
+    // An empty answer changes nothing.
+    s.setFlat(id, new Uint8Array(0), corners);
+    await s.merge();
+    expect(pdfs[0].map((b) => b[2])).toEqual([1, 3, 202]);
+  });
+});

@@ -3,6 +3,7 @@ import type { Navigator } from '../../routes/navigator';
 import { removeAt, reorder } from './page_list';
 import { StoredPicture } from './stored_picture';
 import { Listeners } from '../../utils/listeners';
+import type { Quad } from '../../utils/page_quad/geometry';
 
 export interface WordImageEditServices {
   navigator: Navigator;
@@ -20,8 +21,8 @@ export interface WordImageEditServices {
 export interface PageEntry {
   /** Stable for the screen's life, for the view's keys. */
   readonly id: number;
-  /** The page as captured (JPEG). */
-  readonly image: StoredPicture;
+  /** The page as captured (JPEG), or flattened from `earlier.image`. */
+  image: StoredPicture;
   /** The background-removed version, once made. */
   reImage: StoredPicture | null;
   /** Show and merge the background-removed version. */
@@ -29,7 +30,14 @@ export interface PageEntry {
   /** Small pictures of each version for the strip; null until made (or when making failed). */
   thumb: Uint8Array | null;
   reThumb: Uint8Array | null;
+  /** The page as it was before "裁边矫正" flattened it, kept so that the step can be undone. */
+  earlier: PageVersion | null;
+  /** The corners the page was flattened from, in pixels of `earlier.image`. */
+  corners: Quad | null;
 }
+
+/** What a page shows and keeps of one version of its picture. */
+export type PageVersion = Pick<PageEntry, 'image' | 'reImage' | 'isUp' | 'thumb' | 'reThumb'>;
 
 export interface WordImageEditView {
   pages: readonly PageEntry[];
@@ -151,6 +159,8 @@ export class WordImageEditState {
       isUp: false,
       thumb: null,
       reThumb: null,
+      earlier: null,
+      corners: null,
     };
     this.pages = [...this.pages, entry];
     this.current = this.pages.length - 1;
@@ -284,6 +294,56 @@ export class WordImageEditState {
       entry.isUp = false;
       this.changed();
     }
+  }
+
+  /**
+   * "裁边矫正" on the current page: the picture to set corners on (the page as captured, also when
+   * it was flattened before) and the corners used last time.
+   */
+  cornerSource(): { id: number; picture: StoredPicture; corners: Quad | null; flattened: boolean } | null {
+    const entry = this.pages[this.current];
+    if (!entry) return null;
+    return {
+      id: entry.id,
+      picture: entry.earlier?.image ?? entry.image,
+      corners: entry.corners,
+      flattened: entry.earlier !== null,
+    };
+  }
+
+  /**
+   * The flattened page becomes the page's picture; its version before (the captured one, with its
+   * background-removed version) is kept. "去底色" then works on the flat page.
+   */
+  setFlat(id: number, bytes: Uint8Array, corners: Quad): void {
+    const entry = this.pages.find((p) => p.id === id);
+    if (!entry || !bytes.length) return;
+    entry.earlier ??= {
+      image: entry.image,
+      reImage: entry.reImage,
+      isUp: entry.isUp,
+      thumb: entry.thumb,
+      reThumb: entry.reThumb,
+    };
+    const { picture, thumbed } = this.store(bytes);
+    Object.assign(entry, {
+      image: picture,
+      reImage: null,
+      isUp: false,
+      thumb: null,
+      reThumb: null,
+      corners,
+    });
+    this.changed();
+    void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+  }
+
+  /** Undoes the flattening: the page as it was before comes back. */
+  undoFlat(id: number): void {
+    const entry = this.pages.find((p) => p.id === id);
+    if (!entry?.earlier) return;
+    Object.assign(entry, entry.earlier, { earlier: null, corners: null });
+    this.changed();
   }
 
   /** "合并文档": the shown pages in order become a PDF draft, shown in the preview. */

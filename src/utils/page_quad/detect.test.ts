@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { findPage, findQuad, greyOf, refineQuad } from './detect';
+import { apply, homography, isConvex, jaccard, pictureCorners, type Quad } from './geometry';
+
+const Q = (...v: number[]): Quad => [
+  { x: v[0], y: v[1] },
+  { x: v[2], y: v[3] },
+  { x: v[4], y: v[5] },
+  { x: v[6], y: v[7] },
+];
+
+interface Scene {
+  width: number;
+  height: number;
+  page?: Quad;
+  paper?: number;
+  desk: (x: number, y: number) => number;
+  /** Lines of text and the rules of a table on the page. */
+  ink?: boolean;
+}
+
+/** A grey photograph: desk, the page with its ink drawn through the page's own coordinates, noise. */
+function photograph(s: Scene): { data: Uint8Array; width: number; height: number; channels: 1 } {
+  const data = new Uint8Array(s.width * s.height);
+  const toPage = s.page && homography(s.page, pictureCorners(210, 297));
+  let seed = 7;
+  const noise = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff - 0.5) * 10;
+  // 2 × 2 samples a pixel: edges are anti-aliased as a camera's are.
+  for (let y = 0; y < s.height; y++) {
+    for (let x = 0; x < s.width; x++) {
+      let v = 0;
+      for (const [ox, oy] of [
+        [-0.25, -0.25],
+        [0.25, -0.25],
+        [-0.25, 0.25],
+        [0.25, 0.25],
+      ]) {
+        const p = toPage && apply(toPage, { x: x + ox, y: y + oy });
+        if (p && p.x >= 0 && p.x <= 210 && p.y >= 0 && p.y <= 297) {
+          const text =
+            s.ink && p.x > 20 && p.x < 190 && p.y > 20 && p.y < 120 && p.y % 9 < 3 && (p.x * 7) % 11 < 7;
+          const rule =
+            s.ink &&
+            p.x > 20 &&
+            p.x < 190 &&
+            p.y > 140 &&
+            p.y < 260 &&
+            (p.y % 20 < 0.8 || Math.abs(p.x - 100) < 0.5);
+          v += text || rule ? 50 : (s.paper ?? 235) - p.y * 0.04;
+        } else v += s.desk(x + ox, y + oy);
+      }
+      data[y * s.width + x] = Math.max(0, Math.min(255, v / 4 + noise()));
+    }
+  }
+  return { data, width: s.width, height: s.height, channels: 1 };
+}
+
+const wood = (x: number, y: number) => 110 + 14 * Math.sin(y / 9 + Math.sin(x / 40) * 2);
+const stripes = (x: number) => (Math.floor(x / 60) % 2 ? 90 : 150);
+const pale = () => 205;
+
+describe('findPage', () => {
+  it.each([
+    [
+      'a tilted page with text and a table on wood',
+      { page: Q(130, 95, 560, 140, 600, 760, 95, 700), desk: wood, ink: true },
+    ],
+    [
+      'a page seen straight on a pale desk',
+      { page: Q(120, 110, 600, 110, 600, 790, 120, 790), desk: pale, ink: true },
+    ],
+    [
+      'a grey page on a striped cloth',
+      { page: Q(200, 80, 580, 160, 520, 700, 150, 640), desk: stripes, paper: 60 },
+    ],
+    [
+      'a strongly foreshortened page',
+      { page: Q(230, 120, 480, 120, 640, 720, 60, 720), desk: wood, ink: true },
+    ],
+  ])('finds %s to a fraction of a pixel', (_, scene) => {
+    const pic = photograph({ width: 720, height: 900, ...scene });
+    const found = findPage(pic)!;
+    expect(found).not.toBeNull();
+    expect(found.confidence).toBeGreaterThan(0.7);
+    expect(jaccard(found.quad, scene.page)).toBeGreaterThan(0.99);
+    for (let i = 0; i < 4; i++) {
+      expect(Math.hypot(found.quad[i].x - scene.page[i].x, found.quad[i].y - scene.page[i].y)).toBeLessThan(
+        1.5,
+      );
+    }
+  });
+
+  it.each([
+    ['an empty wooden desk', { desk: wood }],
+    ['stripes and nothing else', { desk: stripes }],
+    ['a page of 3 % of the picture', { page: Q(300, 400, 400, 400, 400, 540, 300, 540), desk: wood }],
+  ])('answers nothing for %s', (_, scene) => {
+    expect(findPage(photograph({ width: 720, height: 900, ...scene }))).toBeNull();
+  });
+
+  it('answers nothing, or a quadrilateral inside the picture, for a page cut by the frame', () => {
+    const pic = photograph({
+      width: 720,
+      height: 900,
+      page: Q(-200, 100, 500, 60, 560, 1200, -150, 1100),
+      desk: wood,
+    });
+    const found = findPage(pic);
+    if (found) {
+      expect(isConvex(found.quad)).toBe(true);
+      for (const p of found.quad) expect(p.x).toBeGreaterThan(-40);
+    }
+  });
+
+  it('survives pictures of one colour and of one pixel', () => {
+    expect(
+      findPage({ data: new Uint8Array(640 * 480).fill(128), width: 640, height: 480, channels: 1 }),
+    ).toBeNull();
+    expect(findPage({ data: new Uint8Array(4), width: 1, height: 1, channels: 4 })).toBeNull();
+    expect(findQuad(greyOf({ data: new Uint8Array(3 * 2), width: 3, height: 2, channels: 1 }))).toBeNull();
+  });
+});
+
+describe('refineQuad', () => {
+  it('moves corners found 3 px off back onto the page, and leaves a side without an edge where it was', () => {
+    const page = Q(130, 95, 560, 140, 600, 760, 95, 700);
+    const pic = photograph({ width: 720, height: 900, page, desk: wood });
+    const off = Q(133, 92, 557, 143, 603, 757, 92, 703);
+    const refined = refineQuad(pic, off, 5);
+    for (let i = 0; i < 4; i++) {
+      expect(Math.hypot(refined[i].x - page[i].x, refined[i].y - page[i].y)).toBeLessThan(1);
+    }
+    const flat = { data: new Uint8Array(720 * 900).fill(200), width: 720, height: 900, channels: 1 as const };
+    const kept = refineQuad(flat, off, 5);
+    for (let i = 0; i < 4; i++) {
+      expect(kept[i].x).toBeCloseTo(off[i].x, 6);
+      expect(kept[i].y).toBeCloseTo(off[i].y, 6);
+    }
+  });
+});

@@ -1,0 +1,519 @@
+/**
+ * Finds a page's four corners in a photograph: a small grey picture, its edges, straight lines
+ * through them (a Hough transform that keeps each edge's direction, so that a page's four sides
+ * all face the same way, into the page or out of it), and the largest quadrilateral of four such
+ * lines whose sides are drawn along most of their length. `refineQuad` then moves each side onto
+ * the edge in the full-size picture, to a fraction of a pixel.
+ */
+import { isConvex, orderCorners, polygonArea, smallestAngle, type Point, type Quad } from './geometry';
+
+export interface GreyImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Pixels of a picture, RGBA (4 bytes a pixel) or grey (1). */
+export interface PixelSource {
+  data: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+  channels: 1 | 4;
+}
+
+export interface PageFound {
+  /** Top-left, top-right, bottom-right, bottom-left, in pixels of the picture searched. */
+  quad: Quad;
+  /** 0..1: the share of the four sides' length that lies on an edge. */
+  confidence: number;
+}
+
+/** Longer side of the picture the detector works on: enough for a page, fast on a phone. */
+export const WORK_SIZE = 320;
+
+/** Below this confidence there is no page: a wrong outline is worse than none. */
+export const MIN_CONFIDENCE = 0.62;
+
+/** The grey picture at most `size` pixels on its longer side, by averaging boxes of pixels. */
+export function greyOf(src: PixelSource, size = WORK_SIZE): GreyImage {
+  const k = Math.max(1, Math.max(src.width, src.height) / size);
+  const width = Math.max(1, Math.round(src.width / k));
+  const height = Math.max(1, Math.round(src.height / k));
+  const out = new Uint8Array(width * height);
+  const { data, channels } = src;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * k);
+    const y1 = Math.max(y0 + 1, Math.min(src.height, Math.floor((y + 1) * k)));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * k);
+      const x1 = Math.max(x0 + 1, Math.min(src.width, Math.floor((x + 1) * k)));
+      let s = 0;
+      let n = 0;
+      // Every other pixel of big boxes is enough for a mean.
+      const step = x1 - x0 > 4 ? 2 : 1;
+      for (let yy = y0; yy < y1; yy += step) {
+        let i = (yy * src.width + x0) * channels;
+        for (let xx = x0; xx < x1; xx += step, i += channels * step) {
+          s += channels === 4 ? (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8 : data[i];
+          n++;
+        }
+      }
+      out[y * width + x] = n ? s / n : 0;
+    }
+  }
+  return { data: out, width, height };
+}
+
+/** 5 × 5 binomial blur, separable. */
+function blur(g: GreyImage): Float32Array {
+  const { width: w, height: h, data } = g;
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  const at = (i: number, n: number) => (i < 0 ? 0 : i >= n ? n - 1 : i);
+  for (let y = 0; y < h; y++) {
+    const r = y * w;
+    for (let x = 0; x < w; x++) {
+      tmp[r + x] =
+        (data[r + at(x - 2, w)] +
+          4 * data[r + at(x - 1, w)] +
+          6 * data[r + x] +
+          4 * data[r + at(x + 1, w)] +
+          data[r + at(x + 2, w)]) /
+        16;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const a = at(y - 2, h) * w;
+    const b = at(y - 1, h) * w;
+    const c = y * w;
+    const d = at(y + 1, h) * w;
+    const e = at(y + 2, h) * w;
+    for (let x = 0; x < w; x++) {
+      out[c + x] = (tmp[a + x] + 4 * tmp[b + x] + 6 * tmp[c + x] + 4 * tmp[d + x] + tmp[e + x]) / 16;
+    }
+  }
+  return out;
+}
+
+interface Edges {
+  width: number;
+  height: number;
+  /** Edge pixels (after thinning): their index and direction (degrees 0..359, towards brighter). */
+  index: Int32Array;
+  angle: Int16Array;
+  count: number;
+  /** Per pixel: direction + 1 on edge pixels, 0 elsewhere. */
+  map: Int16Array;
+}
+
+/** Gradient weaker than this (Sobel of a blurred grey, about 6 grey levels of step) is no edge. */
+const EDGE_THRESHOLD = 22;
+
+function edges(g: GreyImage): Edges {
+  const { width: w, height: h } = g;
+  const b = blur(g);
+  const mag = new Float32Array(w * h);
+  const gxs = new Float32Array(w * h);
+  const gys = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const gx = b[i - w + 1] + 2 * b[i + 1] + b[i + w + 1] - b[i - w - 1] - 2 * b[i - 1] - b[i + w - 1];
+      const gy = b[i + w - 1] + 2 * b[i + w] + b[i + w + 1] - b[i - w - 1] - 2 * b[i - w] - b[i - w + 1];
+      gxs[i] = gx;
+      gys[i] = gy;
+      mag[i] = Math.sqrt(gx * gx + gy * gy);
+    }
+  }
+  const index = new Int32Array(w * h);
+  const angle = new Int16Array(w * h);
+  const map = new Int16Array(w * h);
+  let count = 0;
+  for (let y = 2; y < h - 2; y++) {
+    for (let x = 2; x < w - 2; x++) {
+      const i = y * w + x;
+      const m = mag[i];
+      if (m < EDGE_THRESHOLD) continue;
+      const gx = gxs[i];
+      const gy = gys[i];
+      // Thinning: a maximum along the gradient's direction, quantised to 45°.
+      const ax = Math.abs(gx);
+      const ay = Math.abs(gy);
+      let o: number;
+      if (ay * 2.414 < ax) o = 1;
+      else if (ax * 2.414 < ay) o = w;
+      else o = gx * gy > 0 ? w + 1 : w - 1;
+      if (m < mag[i - o] || m <= mag[i + o]) continue;
+      let a = Math.round((Math.atan2(gy, gx) * 180) / Math.PI);
+      if (a < 0) a += 360;
+      if (a >= 360) a -= 360;
+      index[count] = i;
+      angle[count] = a;
+      count++;
+      map[i] = a + 1;
+    }
+  }
+  return { width: w, height: h, index, angle, count, map };
+}
+
+interface Line {
+  /** Normal direction in degrees, pointing to the brighter side. */
+  theta: number;
+  rho: number;
+  nx: number;
+  ny: number;
+  votes: number;
+  /** Prefix sums of the edge pixels along the line, by position t (along (−ny, nx)) from −diag. */
+  along: Int32Array;
+}
+
+const COS = new Float64Array(360);
+const SIN = new Float64Array(360);
+for (let a = 0; a < 360; a++) {
+  COS[a] = Math.cos((a * Math.PI) / 180);
+  SIN[a] = Math.sin((a * Math.PI) / 180);
+}
+
+/** Degrees an edge pixel's direction may differ from its line's. */
+const SPREAD = 3;
+const MAX_LINES = 26;
+
+function houghLines(e: Edges): Line[] {
+  const { width: w, height: h } = e;
+  const diag = Math.ceil(Math.hypot(w, h));
+  const nr = 2 * diag + 1;
+  const acc = new Int32Array(360 * nr);
+  for (let k = 0; k < e.count; k++) {
+    const i = e.index[k];
+    const x = i % w;
+    const y = (i - x) / w;
+    const a0 = e.angle[k];
+    for (let d = -SPREAD; d <= SPREAD; d++) {
+      const a = (a0 + d + 360) % 360;
+      const r = Math.round(x * COS[a] + y * SIN[a]) + diag;
+      acc[a * nr + r]++;
+    }
+  }
+  const minVotes = Math.max(12, 0.12 * Math.min(w, h));
+  const peaks: { a: number; r: number; v: number }[] = [];
+  for (let a = 0; a < 360; a++) {
+    for (let r = 1; r < nr - 1; r++) {
+      const v = acc[a * nr + r];
+      if (v < minVotes) continue;
+      let best = true;
+      for (let da = -2; da <= 2 && best; da++) {
+        const aa = (a + da + 360) % 360;
+        for (let dr = -2; dr <= 2; dr++) {
+          const rr = r + dr;
+          if ((da || dr) && rr >= 0 && rr < nr) {
+            const u = acc[aa * nr + rr];
+            // Ties go to the first in scan order.
+            if (u > v || (u === v && (da < 0 || (da === 0 && dr < 0)))) {
+              best = false;
+              break;
+            }
+          }
+        }
+      }
+      if (best) peaks.push({ a, r, v });
+    }
+  }
+  peaks.sort((p, q) => q.v - p.v);
+  const candidates = peaks.slice(0, 400);
+  // Strongest first; each line found takes back the votes of its edge pixels, so that the spread
+  // of a strong line's votes (a desk's stripes, a table's rules) does not stand for more lines.
+  const used = new Uint8Array(e.count);
+  const lines: Line[] = [];
+  while (lines.length < MAX_LINES) {
+    let pick = -1;
+    let most = minVotes - 1;
+    for (let c = 0; c < candidates.length; c++) {
+      const v = acc[candidates[c].a * nr + candidates[c].r];
+      if (v > most) {
+        most = v;
+        pick = c;
+      }
+    }
+    if (pick < 0) break;
+    const { a, r } = candidates[pick];
+    candidates.splice(pick, 1);
+    lines.push(
+      lineOf(e, a, r - diag, most, diag, (k, x, y) => {
+        if (used[k]) return;
+        used[k] = 1;
+        const a0 = e.angle[k];
+        for (let d = -SPREAD; d <= SPREAD; d++) {
+          const aa = (a0 + d + 360) % 360;
+          acc[aa * nr + Math.round(x * COS[aa] + y * SIN[aa]) + diag]--;
+        }
+      }),
+    );
+  }
+  return lines;
+}
+
+/** The line with its edge pixels counted along it (within 1.5 px and 12° of it). */
+function lineOf(
+  e: Edges,
+  theta: number,
+  rho: number,
+  votes: number,
+  diag: number,
+  onLine: (edge: number, x: number, y: number) => void,
+): Line {
+  const nx = COS[theta];
+  const ny = SIN[theta];
+  const hit = new Uint8Array(2 * diag + 2);
+  const { width: w } = e;
+  for (let k = 0; k < e.count; k++) {
+    let da = Math.abs(e.angle[k] - theta);
+    if (da > 180) da = 360 - da;
+    if (da > 12) continue;
+    const i = e.index[k];
+    const x = i % w;
+    const y = (i - x) / w;
+    if (Math.abs(x * nx + y * ny - rho) > 1.5) continue;
+    const t = Math.round(-x * ny + y * nx) + diag;
+    hit[t] = 1;
+    onLine(k, x, y);
+  }
+  const along = new Int32Array(hit.length + 1);
+  for (let t = 0; t < hit.length; t++) along[t + 1] = along[t] + hit[t];
+  return { theta, rho, nx, ny, votes, along };
+}
+
+function intersect(a: Line, b: Line): Point | null {
+  const det = a.nx * b.ny - a.ny * b.nx;
+  if (Math.abs(det) < 1e-6) return null;
+  return { x: (a.rho * b.ny - b.rho * a.ny) / det, y: (a.nx * b.rho - b.nx * a.rho) / det };
+}
+
+/** Share of the segment p → q of line `l` (its part from `f0` to `f1` of the way) that lies on its edge pixels. */
+function support(l: Line, p0: Point, q0: Point, diag: number, f0 = 0, f1 = 1): number {
+  const p = { x: p0.x + (q0.x - p0.x) * f0, y: p0.y + (q0.y - p0.y) * f0 };
+  const q = { x: p0.x + (q0.x - p0.x) * f1, y: p0.y + (q0.y - p0.y) * f1 };
+  const tp = -p.x * l.ny + p.y * l.nx + diag;
+  const tq = -q.x * l.ny + q.y * l.nx + diag;
+  const n = l.along.length - 1;
+  const t0 = Math.max(0, Math.min(n, Math.round(Math.min(tp, tq))));
+  const t1 = Math.max(0, Math.min(n, Math.round(Math.max(tp, tq))));
+  const len = Math.max(tp, tq) - Math.min(tp, tq);
+  if (len < 1) return 0;
+  return Math.min(1, (l.along[t1] - l.along[t0]) / len);
+}
+
+const angleBetween = (a: number, b: number) => {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+};
+
+/** The page's quadrilateral in a grey picture, or null when there is none worth showing. */
+export function findQuad(g: GreyImage): PageFound | null {
+  const e = edges(g);
+  const lines = houghLines(e);
+  const { width: w, height: h } = g;
+  const diag = Math.ceil(Math.hypot(w, h));
+  const minSide = 0.15 * Math.min(w, h);
+  // Opposite sides: directions about opposite, far enough apart.
+  const pairs: [Line, Line][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const a = lines[i];
+      const b = lines[j];
+      // Perspective lets opposite sides lean up to 30° each way.
+      if (angleBetween(a.theta, b.theta) < 120) continue;
+      if (Math.abs(a.rho + b.rho * (a.nx * b.nx + a.ny * b.ny) * -1) < minSide) continue;
+      pairs.push([a, b]);
+    }
+  }
+  const margin = 0.02 * Math.max(w, h);
+  let best: PageFound | null = null;
+  let bestScore = 0;
+  for (let i = 0; i < pairs.length; i++) {
+    for (let j = i + 1; j < pairs.length; j++) {
+      const [a1, a2] = pairs[i];
+      const [b1, b2] = pairs[j];
+      const cross = angleBetween(a1.theta, b1.theta);
+      if (cross < 35 || cross > 145) continue;
+      if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
+      const ps = [intersect(a1, b1), intersect(b1, a2), intersect(a2, b2), intersect(b2, a1)];
+      if (ps.some((p) => !p || p.x < -margin || p.y < -margin || p.x > w + margin || p.y > h + margin))
+        continue;
+      const pts = ps as Point[];
+      const q = orderCorners(pts);
+      if (!isConvex(q)) continue;
+      const area = polygonArea(q);
+      if (area < 0.08 * w * h || smallestAngle(q) < 40) continue;
+      // The four sides all face into the page (a light page) or all out of it (a dark one).
+      const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+      const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+      const sides = [a1, b1, a2, b2];
+      const facing = sides.map((l) => Math.sign(l.nx * cx + l.ny * cy - l.rho));
+      if (!facing.every((s) => s === facing[0])) continue;
+      const s = [
+        support(a1, pts[3], pts[0], diag),
+        support(b1, pts[0], pts[1], diag),
+        support(a2, pts[1], pts[2], diag),
+        support(b2, pts[2], pts[3], diag),
+      ];
+      const mean = (s[0] + s[1] + s[2] + s[3]) / 4;
+      const min = Math.min(...s);
+      if (min < 0.3 || mean < MIN_CONFIDENCE) continue;
+      // Both sides reach each corner: lines that merely pass by (a desk's edge, a stripe) run on
+      // past the page and leave its corners bare. One corner may be under a thumb.
+      const ends = [
+        Math.min(support(a1, pts[3], pts[0], diag, 0.8, 1), support(b1, pts[0], pts[1], diag, 0, 0.2)),
+        Math.min(support(b1, pts[0], pts[1], diag, 0.8, 1), support(a2, pts[1], pts[2], diag, 0, 0.2)),
+        Math.min(support(a2, pts[1], pts[2], diag, 0.8, 1), support(b2, pts[2], pts[3], diag, 0, 0.2)),
+        Math.min(support(b2, pts[2], pts[3], diag, 0.8, 1), support(a1, pts[3], pts[0], diag, 0, 0.2)),
+      ];
+      if (ends.filter((v) => v >= 0.35).length < 3) continue;
+      // A bare corner is allowed but costs: the page itself has all four.
+      const score = area * mean * mean * (0.5 + (ends[0] + ends[1] + ends[2] + ends[3]) / 8);
+      if (score > bestScore) {
+        bestScore = score;
+        best = { quad: q, confidence: mean };
+      }
+    }
+  }
+  return best;
+}
+
+function luma(src: PixelSource, x: number, y: number): number {
+  const { width: w, height: h, data, channels } = src;
+  const xi = x < 0 ? 0 : x > w - 1 ? w - 1 : x;
+  const yi = y < 0 ? 0 : y > h - 1 ? h - 1 : y;
+  const x0 = Math.floor(xi);
+  const y0 = Math.floor(yi);
+  const x1 = Math.min(w - 1, x0 + 1);
+  const y1 = Math.min(h - 1, y0 + 1);
+  const fx = xi - x0;
+  const fy = yi - y0;
+  const v = (xx: number, yy: number) => {
+    const i = (yy * w + xx) * channels;
+    return channels === 4 ? 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2] : data[i];
+  };
+  const top = v(x0, y0) * (1 - fx) + v(x1, y0) * fx;
+  const bottom = v(x0, y1) * (1 - fx) + v(x1, y1) * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+/** Total least squares line through points: unit normal (nx, ny) and rho. */
+function fitLine(ps: Point[]): { nx: number; ny: number; rho: number } {
+  const n = ps.length;
+  const mx = ps.reduce((s, p) => s + p.x, 0) / n;
+  const my = ps.reduce((s, p) => s + p.y, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of ps) {
+    sxx += (p.x - mx) ** 2;
+    sxy += (p.x - mx) * (p.y - my);
+    syy += (p.y - my) ** 2;
+  }
+  // Direction of the largest spread; the normal is across it.
+  const a = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  const nx = -Math.sin(a);
+  const ny = Math.cos(a);
+  return { nx, ny, rho: nx * mx + ny * my };
+}
+
+/**
+ * Moves each side of `quad` (in pixels of `src`) onto the strongest edge of the same direction
+ * within `reach` pixels, to a fraction of a pixel, and answers the corners where the fitted sides
+ * meet. Sides that cannot be fitted stay where they were.
+ */
+export function refineQuad(src: PixelSource, quad: Quad, reach: number): Quad {
+  const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
+  const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
+  const fitted: { nx: number; ny: number; rho: number }[] = [];
+  for (let s = 0; s < 4; s++) {
+    const p = quad[s];
+    const q = quad[(s + 1) % 4];
+    const len = Math.hypot(q.x - p.x, q.y - p.y);
+    // Inward normal.
+    let nx = -(q.y - p.y) / len;
+    let ny = (q.x - p.x) / len;
+    if (nx * (cx - p.x) + ny * (cy - p.y) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const found: Point[] = [];
+    const polarity: number[] = [];
+    const samples = 48;
+    for (let k = 0; k < samples; k++) {
+      // The middle of the side: corners are often rounded, dog-eared or under a thumb.
+      const t = 0.1 + (0.8 * (k + 0.5)) / samples;
+      const bx = p.x + (q.x - p.x) * t;
+      const by = p.y + (q.y - p.y) * t;
+      let bestD = 0;
+      let bestS = 0;
+      const r = Math.ceil(reach);
+      const d: number[] = [];
+      for (let u = -r - 1; u <= r + 1; u++) {
+        d.push(
+          luma(src, bx + (u + 1) * nx, by + (u + 1) * ny) - luma(src, bx + (u - 1) * nx, by + (u - 1) * ny),
+        );
+      }
+      for (let u = -r; u <= r; u++) {
+        const v = d[u + r + 1];
+        if (Math.abs(v) > Math.abs(bestD)) {
+          bestD = v;
+          bestS = u;
+        }
+      }
+      if (Math.abs(bestD) < 8) continue;
+      // Parabola through the peak and its neighbours.
+      const i = bestS + r + 1;
+      const y0 = Math.abs(d[i - 1]);
+      const y1 = Math.abs(d[i]);
+      const y2 = Math.abs(d[i + 1]);
+      const den = y0 - 2 * y1 + y2;
+      const off = den < 0 ? (0.5 * (y0 - y2)) / den : 0;
+      const sOff = bestS + Math.max(-0.5, Math.min(0.5, off));
+      found.push({ x: bx + sOff * nx, y: by + sOff * ny });
+      polarity.push(Math.sign(bestD));
+    }
+    // Keep the points of the side's main polarity, then drop those far off the first fit.
+    const major = polarity.reduce((s, v) => s + v, 0) >= 0 ? 1 : -1;
+    let pts = found.filter((_, k) => polarity[k] === major);
+    if (pts.length < 12) {
+      fitted.push({ nx, ny, rho: nx * p.x + ny * p.y });
+      continue;
+    }
+    for (let pass = 0; pass < 2; pass++) {
+      const l = fitLine(pts);
+      const res = pts.map((pt) => Math.abs(l.nx * pt.x + l.ny * pt.y - l.rho));
+      const med = [...res].sort((a, b) => a - b)[res.length >> 1];
+      const kept = pts.filter((_, k) => res[k] <= Math.max(0.75, 2.5 * med));
+      if (kept.length < 12) break;
+      pts = kept;
+    }
+    fitted.push(fitLine(pts));
+  }
+  const meet = (a: (typeof fitted)[number], b: (typeof fitted)[number]): Point | null => {
+    const det = a.nx * b.ny - a.ny * b.nx;
+    if (Math.abs(det) < 1e-6) return null;
+    return { x: (a.rho * b.ny - b.rho * a.ny) / det, y: (a.nx * b.rho - b.nx * a.rho) / det };
+  };
+  const out: Point[] = [];
+  for (let c = 0; c < 4; c++) {
+    // Corner c lies between side c − 1 and side c.
+    const p = meet(fitted[(c + 3) % 4], fitted[c]);
+    if (!p || Math.hypot(p.x - quad[c].x, p.y - quad[c].y) > 3 * reach + 2) return quad;
+    out.push(p);
+  }
+  const q: Quad = [out[0], out[1], out[2], out[3]];
+  return isConvex(q) ? q : quad;
+}
+
+/** Detection on a downscaled copy, refined on the full picture; corners in pixels of `src`. */
+export function findPage(src: PixelSource): PageFound | null {
+  const g = greyOf(src);
+  const found = findQuad(g);
+  if (!found) return null;
+  const k = src.width / g.width;
+  const scaled = found.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 }));
+  const quad = refineQuad(src, [scaled[0], scaled[1], scaled[2], scaled[3]], 1.5 * k + 2);
+  return { quad, confidence: found.confidence };
+}
