@@ -21,6 +21,8 @@ export interface CaptureServices {
   creatImgFile(): Promise<string>;
   /** The screen's width in logical pixels. */
   screenWidth(): number;
+  /** Deletes the app's copy of an album picture once the crop screen is done with it. */
+  removeCopy?(path: string): Promise<void>;
 }
 
 /** Width and height of a still's pixel grid as stored. */
@@ -158,9 +160,10 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
     }
     console.log('=========');
     console.log(picked.path);
-    void this.services.navigator
-      .push('/crop_image', this.cropArgs(picked.path))
-      .then((cut: unknown) => this.cropped(cut));
+    void this.services.navigator.push('/crop_image', this.cropArgs(picked.path)).then((cut: unknown) => {
+      void this.services.removeCopy?.(picked.path);
+      this.cropped(cut);
+    });
     done(true);
   }
 

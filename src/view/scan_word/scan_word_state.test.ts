@@ -191,11 +191,15 @@ describe('capture and album, one at a time', () => {
     expect(nav.calls.map((c) => c.name)).toEqual(['/crop_image']);
     await still;
     expect(taken).not.toHaveBeenCalled();
+    const removed: string[] = [];
+    services.removeCopy = async (path) => void removed.push(path);
     expect(s.getSnapshot().capturing).toBe(false);
     const cut = new Uint8Array([7, 7]);
     nav.answer(cut);
     await flush();
     expect(nav.closed).toEqual([cut]);
+    // The album copy goes once the crop screen is done with it.
+    expect(removed).toEqual(['/documents/picked/a.jpg']);
   });
 
   it('a still pressed while a cancelled pick runs is taken after it', async () => {
