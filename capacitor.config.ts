@@ -3,9 +3,13 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.lanmeng.cloudprint',
   appName: '蓝檬云打印',
-  webDir: 'dist',
+  // CAPACITOR_WEB_DIR lets a check sync a build of its own without touching dist/.
+  webDir: process.env.CAPACITOR_WEB_DIR || 'dist',
   // Every request of the web view, the home page included, identifies the app this way.
   overrideUserAgent: 'andiordAgent',
+  // The web view's console reaches the system log in debug builds only: it may show what users typed.
+  // (Remote debugging of the web view follows the same rule, Capacitor's default.)
+  loggingBehavior: 'debug',
   android: {
     allowMixedContent: false,
   },

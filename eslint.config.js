@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const deviceApis = {
   paths: [
@@ -12,7 +13,12 @@ const deviceApis = {
   ],
   patterns: [
     {
-      group: ['**/platform/web/*', '**/platform/capacitor/*', '**/platform/standins/*'],
+      group: [
+        '**/platform/web/*',
+        '**/platform/capacitor/*',
+        '**/platform/standins/*',
+        '**/platform/unavailable/*',
+      ],
       message: 'Adapters are picked in src/platform/index.ts only.',
     },
   ],
@@ -29,6 +35,58 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      // A cycle makes what a module sees at load time depend on which module happened to load first.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/platform/fakes/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/platform/index.ts',
+              // One place builds the adapters; the rest asks platform() or gets its services passed in.
+              message: 'Only main.tsx and test set-up import the composition root; use platform/platform.ts.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/view', './src/components', './src/routes', './src/my_app.tsx'],
+              // Adapters sit below the screens; a pure piece both need lives in utils/.
+              message: 'Adapters never import screens or the app shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/**/*.{ts,tsx}',
+      'sandbox/**/*.ts',
+      'tests/**/*.ts',
+      'bench/**/*.{ts,tsx}',
+      'scripts/**/*.ts',
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // A promise nobody awaits loses its failure: the step ends without the toast or console line it owes.
+      '@typescript-eslint/no-floating-promises': 'error',
     },
   },
   {

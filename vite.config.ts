@@ -10,7 +10,8 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [react()],
-    build: { target: 'es2022', sourcemap: true },
+    // No source maps in a build for users: they would ship inside the app, whole sources and all.
+    build: { target: 'es2022', sourcemap: mode !== 'production' },
     server: {
       host: 'localhost',
       port: 5173,
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
         'sandbox/**/*.test.ts',
         'scripts/**/*.test.ts',
         'tests/browser/**/*.test.ts',
+        'tests/release/**/*.test.ts',
       ],
       environment: 'node',
       testTimeout: 20000,

@@ -7,18 +7,69 @@
  * encoding the whole picture at quality 100 with the chroma subsampling our encoder used. Goal
  * ratio ≤ 2.
  */
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from '../tests/browser/harness';
-import { cameraPage, fixtureDir, hasCommand, run, served, subsampling } from './scan_helpers';
+import { cameraPage, fixtureDir, hasCommand, median, run, served, subsampling } from './scan_helpers';
+import type { Span } from './shutter_page';
 
 const RUNS = 7;
 
 type Platform = import('../src/platform/platform').Platform;
 
+const SHUTTER_RUNS = 5;
+
+/**
+ * From the press of the shutter to the page and its thumbnail drawn in the page editor, with
+ * Chromium's fake camera filming the 12 MP page, on a phone screen; median of the runs, each on a
+ * fresh capture screen, with the trace of the median run (ms from the press).
+ */
+async function shutterToPage(fixture: ReturnType<typeof cameraPage>): Promise<{ ms: number; note: string }> {
+  const feed = join(fixtureDir, 'camera-3000x4000.mjpeg');
+  copyFileSync(fixture.camera, feed);
+  const h = await startHarness({
+    chromiumArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${feed}`,
+    ],
+  });
+  try {
+    const page = await h.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    await page.context().grantPermissions(['camera'], { origin: h.origin });
+    await page.evaluate('window.__name = (f) => f');
+    await page.evaluate(() => importModule('/bench/shutter_page.ts'));
+    type Shot = { ms: number; spans: Span[]; page: number[]; thumb: number[] };
+    const shots: Shot[] = [];
+    for (let i = 0; i < SHUTTER_RUNS + 1; i++) {
+      const shot = await page.evaluate(async () => {
+        const b = (
+          window as unknown as { benchShutter: { openCamera(): Promise<void>; shoot(): Promise<Shot> } }
+        ).benchShutter;
+        await b.openCamera();
+        return b.shoot();
+      });
+      if (i > 0) shots.push(shot); // the first run starts the workers
+    }
+    const ms = median(shots.map((s) => s.ms));
+    const mid = shots.find((s) => s.ms === ms)!;
+    const trace = mid.spans
+      .sort((a, b) => a.start - b.start)
+      .map((s) => `${s.name} ${s.start.toFixed(0)}–${s.end.toFixed(0)}`)
+      .join(', ');
+    return {
+      ms,
+      note: `(12 MP still, page ${mid.page.join('×')}, thumbnail ${mid.thumb.join('×')}, median of ${SHUTTER_RUNS}; runs ${shots.map((s) => s.ms.toFixed(0)).join(' ')}; trace of the median run: ${trace})`,
+    };
+  } finally {
+    await h.close();
+  }
+}
+
 export default async function captureBench(): Promise<BenchFigure[]> {
   const fixture = cameraPage();
+  const shutter = await shutterToPage(fixture);
   const h = await startHarness();
   let r: {
     ms: number;
@@ -116,22 +167,46 @@ export default async function captureBench(): Promise<BenchFigure[]> {
     await h.close();
   }
 
-  const note = `(12 MP page, cut ${r.width}×${r.height}, EXIF kept: ${r.exifKept}, median of ${RUNS}; goal ratio ≤ 2)`;
+  const note = `(12 MP page, cut ${r.width}×${r.height}, EXIF kept: ${r.exifKept}, median of ${RUNS})`;
   if (!hasCommand('tjbench', ['-h'])) {
     return [
       { name: 'capture_cut_out', value: r.ms, reference: 0, unit: 'ms', note },
-      { name: 'capture_cut_out_vs_tjbench', skipped: 'tjbench (libjpeg-turbo-progs) is not installed' },
+      { name: 'capture_shutter_to_page', value: shutter.ms, reference: 0, unit: 'ms', note: shutter.note },
+      { name: 'capture_vs_tjbench', skipped: 'tjbench (libjpeg-turbo-progs) is not installed' },
     ];
   }
   const out = Uint8Array.from(r.out);
   const sub = subsampling(out);
   writeFileSync(join(fixtureDir, 'capture-out.jpg'), out);
-  // Decode of the camera's JPEG…
+  const ref = tjbenchReference(fixture, sub);
+  const refNote = `reference: tjbench decode ${ref.decode.toFixed(1)} ms + q100 ${sub} encode of 12 MP ${ref.encode.toFixed(1)} ms`;
+  return [
+    {
+      name: 'capture_cut_out',
+      value: r.ms,
+      reference: ref.ms,
+      unit: 'ms',
+      note: `${note}; goal ratio ≤ 1.5; ${refNote}; runs ${r.runs.map((x) => x.toFixed(0)).join(' ')}; after an idle pause (workers starting) ${r.cold.toFixed(0)} ms`,
+    },
+    {
+      name: 'capture_shutter_to_page',
+      value: shutter.ms,
+      reference: ref.ms,
+      unit: 'ms',
+      note: `${shutter.note}; goal ≤ 1000 ms and ratio ≤ 4; ${refNote}`,
+    },
+  ];
+}
+
+/** libjpeg-turbo's decode of the camera's JPEG plus a quality-100 encode of the whole picture. */
+function tjbenchReference(
+  fixture: ReturnType<typeof cameraPage>,
+  sub: string,
+): { ms: number; decode: number; encode: number } {
   const dec = run('tjbench', [fixture.camera, '-benchtime', '2', '-warmup', '1', '-nowrite']);
   const fps = Number(/Decompress\s+-->\s+Frame rate:\s+([\d.]+)/.exec(dec)?.[1]);
-  // …and a quality-100 encode of the whole picture, from its pixels.
   const ppm = join(fixtureDir, 'page-3000x4000.ppm');
-  run('convert', [fixture.jpeg, ppm]);
+  if (!existsSync(ppm)) run('convert', [fixture.jpeg, ppm]);
   const enc = run('tjbench', [
     ppm,
     '100',
@@ -151,14 +226,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
     );
   const compMpix = Number(row?.trim().split(/\s+/)[6]);
   if (!fps || !compMpix) throw new Error('tjbench gave no figures');
-  const reference = 1000 / fps + (12 / compMpix) * 1000;
-  return [
-    {
-      name: 'capture_cut_out',
-      value: r.ms,
-      reference,
-      unit: 'ms',
-      note: `${note} reference: tjbench decode ${(1000 / fps).toFixed(1)} ms + q100 ${sub} encode of 12 MP ${((12 / compMpix) * 1000).toFixed(1)} ms; runs ${r.runs.map((x) => x.toFixed(0)).join(' ')}; after an idle pause (workers starting) ${r.cold.toFixed(0)} ms`,
-    },
-  ];
+  const decode = 1000 / fps;
+  const encode = (12 / compMpix) * 1000;
+  return { ms: decode + encode, decode, encode };
 }

@@ -2,7 +2,7 @@
  * Renders pictures drawn as SVG into public/images/ through headless Chromium, so that the edges are
  * smooth: PNG with a transparent background, or JPEG (quality 90) for names ending in ".jpg".
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -21,7 +21,8 @@ function svgElement({ size: [w, h], svg }: Picture): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg>`;
 }
 
-export async function drawPictures(pictures: Picture[]): Promise<void> {
+/** Draws each picture into `into` (public/images/ unless given); a name may hold sub-folders. */
+export async function drawPictures(pictures: Picture[], into = out): Promise<void> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update'],
@@ -40,7 +41,8 @@ export async function drawPictures(pictures: Picture[]): Promise<void> {
         quality: jpeg ? 90 : undefined,
         omitBackground: !jpeg,
       });
-      writeFileSync(join(out, p.name), bytes);
+      mkdirSync(dirname(join(into, p.name)), { recursive: true });
+      writeFileSync(join(into, p.name), bytes);
       console.log(`wrote ${p.name} ${w}×${h}`);
     }
   } finally {

@@ -1,7 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import { createPlatform, installPlatform, platform } from './platform';
+import { createPlatform, installPlatform, platform } from './platform/index';
 import { Application } from './routes/application';
 import { Router } from './routes/router';
 import { Routes } from './routes/routes';
@@ -24,13 +22,23 @@ async function main() {
   Routes.configureRoutes(Application.router);
   Application.router.setRoot(homeScreen());
 
-  setupIonicReact({ mode: 'md' });
   await platform().orientation.lockPortrait();
 
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
   createRoot(rootEl).render(<MyApp />);
+  void keepDraftsOnDevice();
   void warmUpAfterStart();
+}
+
+/** Drafts live only on the phone: ask that they survive the browser's clean-up of a full disk. */
+async function keepDraftsOnDevice(): Promise<void> {
+  try {
+    if (!(await platform().files.keepPersistent()))
+      console.log('start-up: persistent storage refused; drafts may be evicted');
+  } catch (e) {
+    console.log('start-up: persistent storage not asked', errorName(e));
+  }
 }
 
 void main();

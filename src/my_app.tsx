@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { IonApp } from '@ionic/react';
 import { Application } from './routes/application';
 import { RouteStackView } from './components/route_stack_view';
 import { ToastHost } from './components/toast_host';
@@ -28,12 +27,12 @@ export function MyApp() {
     document.title = AppConfig.title;
   }, []);
   return (
-    <IonApp className="my-app">
+    <div className="my-app">
       <div className="app-frame" ref={frame} lang="zh-CN">
         <RouteStackView router={Application.router} />
         <LoadingOverlay />
         <ToastHost />
       </div>
-    </IonApp>
+    </div>
   );
 }

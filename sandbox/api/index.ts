@@ -5,6 +5,7 @@ import { sessionOperations } from './session';
 import { wechatOperations } from './wechat';
 import { balanceOperations } from './balance';
 import { printOperations } from './print';
+import { photoOperations } from './photo';
 
 /** Every operation of the sandbox's API server by api path. Each domain adds its module here. */
 export const operations: ApiOperations = {
@@ -14,4 +15,5 @@ export const operations: ApiOperations = {
   ...wechatOperations,
   ...balanceOperations,
   ...printOperations,
+  ...photoOperations,
 };

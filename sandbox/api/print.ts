@@ -73,6 +73,8 @@ export interface Terminal {
 
 interface PrintTables {
   orders: Map<number, Order>;
+  /** Order ids by user and idempotency key: a repeated creation answers the order it made. */
+  byKey: Map<string, number>;
   terminals: Map<string, Terminal>;
 }
 
@@ -90,6 +92,7 @@ export function printTables(state: SandboxState): PrintTables {
     });
     return {
       orders,
+      byKey: new Map(),
       terminals: new Map(SEEDED_TERMINALS.map((id) => [id, { linkId: id, jobs: [] as TerminalJob[] }])),
     };
   });
@@ -147,10 +150,30 @@ function feesReply(state: SandboxState, userId: string, fen: number): Envelope {
   return ok({ balanceInfo: balanceReply(balanceOf(state, userId)), fees: yuan(fen) });
 }
 
+/** The "idempotencyKey" of a creation: a text of 1 to 128 characters, else none. */
+function idempotencyKey(params: Record<string, unknown>): string | null {
+  const k = params.idempotencyKey;
+  return typeof k === 'string' && k.length >= 1 && k.length <= 128 ? k : null;
+}
+
+function orderReply(order: Order): Envelope {
+  return ok({ order: { id: order.id, fees: yuan(order.priceFen), status: order.status } });
+}
+
+/**
+ * Creates an order, or, for a key this user has sent before, answers the order that key created: the
+ * retry of a creation whose reply was lost makes no second order.
+ */
 function newOrder(
   state: SandboxState,
   fields: Omit<Order, 'id' | 'status' | 'payWay' | 'prepayId' | 'linkId'>,
+  params: Record<string, unknown>,
 ): Envelope {
+  const tables = printTables(state);
+  const key = idempotencyKey(params);
+  const slot = key === null ? null : `${fields.userId}\n${key}`;
+  const earlier = slot === null ? undefined : tables.orders.get(tables.byKey.get(slot) ?? NaN);
+  if (earlier) return earlier.kind === fields.kind ? orderReply(earlier) : fail('重复的请求标识');
   const order: Order = {
     id: state.newId(),
     ...fields,
@@ -159,8 +182,9 @@ function newOrder(
     prepayId: null,
     linkId: null,
   };
-  printTables(state).orders.set(order.id, order);
-  return ok({ order: { id: order.id, fees: yuan(order.priceFen), status: order.status } });
+  tables.orders.set(order.id, order);
+  if (slot !== null) tables.byKey.set(slot, order.id);
+  return orderReply(order);
 }
 
 /** The caller's order named by a JSON number or text. */
@@ -214,14 +238,18 @@ export const printOperations: ApiOperations = {
       } else {
         return fail('文件来源有误');
       }
-      return newOrder(state, {
-        userId,
-        kind: 'document',
-        source: { from: raw.from, fileId: raw.fileId ?? null, shareId: raw.shareId ?? null, filename, url },
-        options: o,
-        pages: o.endPage - o.startPage + 1,
-        priceFen: documentPriceFen(o),
-      });
+      return newOrder(
+        state,
+        {
+          userId,
+          kind: 'document',
+          source: { from: raw.from, fileId: raw.fileId ?? null, shareId: raw.shareId ?? null, filename, url },
+          options: o,
+          pages: o.endPage - o.startPage + 1,
+          priceFen: documentPriceFen(o),
+        },
+        params,
+      );
     },
   },
 
@@ -230,13 +258,17 @@ export const printOperations: ApiOperations = {
     needsSession: true,
     run: ({ state, session, params }) => {
       if (!present(params.id)) return fail('卡包照片不存在');
-      return newOrder(state, {
-        userId: session!.userId,
-        kind: 'cardBag',
-        photos: [{ url: null, size: null, cardBagId: params.id }],
-        pages: 1,
-        priceFen: TARIFF.photo,
-      });
+      return newOrder(
+        state,
+        {
+          userId: session!.userId,
+          kind: 'cardBag',
+          photos: [{ url: null, size: null, cardBagId: params.id }],
+          pages: 1,
+          priceFen: TARIFF.photo,
+        },
+        params,
+      );
     },
   },
 
@@ -251,13 +283,17 @@ export const printOperations: ApiOperations = {
         if (!isMap(p) || typeof p.url !== 'string' || p.url === '') return fail('照片地址有误');
         photos.push({ url: p.url, size: typeof p.size === 'string' ? p.size : null });
       }
-      return newOrder(state, {
-        userId: session!.userId,
-        kind: 'photo',
-        photos,
-        pages: photos.length,
-        priceFen: photos.length * TARIFF.photo,
-      });
+      return newOrder(
+        state,
+        {
+          userId: session!.userId,
+          kind: 'photo',
+          photos,
+          pages: photos.length,
+          priceFen: photos.length * TARIFF.photo,
+        },
+        params,
+      );
     },
   },
 

@@ -37,6 +37,19 @@ function optionsText(job: TerminalJob): string {
   return (job.photos ?? []).map((p) => p.size ?? '照片').join(' · ');
 }
 
+/** The pictures of a photo job, each as the terminal would print it; only web addresses are shown. */
+function photoPictures(job: TerminalJob): string {
+  const shown = (job.photos ?? []).filter((p) => typeof p.url === 'string' && /^https?:\/\//i.test(p.url));
+  if (!shown.length) return '';
+  return (
+    `<div class="job-photos">` +
+    shown
+      .map((p) => `<img class="job-photo" src="${escapeHtml(p.url!)}" alt="${escapeHtml(p.size ?? '照片')}">`)
+      .join('') +
+    `</div>`
+  );
+}
+
 /** One job as a list item; every value the page did not choose itself is escaped. */
 export function jobItem(job: TerminalJob): string {
   return (
@@ -46,6 +59,7 @@ export function jobItem(job: TerminalJob): string {
     `<span class="job-pages">${job.pageCount}页</span><br>` +
     `<span class="job-options">${escapeHtml(optionsText(job))}</span>` +
     (job.file ? `<br><small>${escapeHtml(job.file)}</small>` : '') +
+    photoPictures(job) +
     `</li>`
   );
 }
@@ -60,6 +74,8 @@ export function terminalSection(terminal: Terminal, code: string): string {
   #terminal-qr svg { width: 100%; max-width: 320px; height: auto; display: block; margin: 12px auto; }
   #jobs { padding-left: 18px; }
   .job { margin: 8px 0; }
+  .job-photos { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 6px; }
+  .job-photo { max-width: 160px; max-height: 200px; border: 1px solid #ddd; background: #fff; }
 </style>
 <script>
   // Jobs arrive while the page is shown: refresh the list from the page's own jobs.json.

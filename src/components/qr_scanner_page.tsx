@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from './my_app_bar';
 import { useScreen } from './screen_context';
-import { platform } from '../platform';
+import { platform } from '../platform/platform';
 import { settings } from '../config/app';
 import { QRScannerPageState, type ScanSurface } from './qr_scanner_page_state';
 import './qr_scanner_page.css';

@@ -29,13 +29,9 @@ let nextToast = 1;
 export const toasts = new Store<readonly ToastItem[]>([]);
 export const loading = new Store<LoadingState>({ visible: false, text: null });
 
-/** Texts of every toast shown in this run, newest last (for diagnostics and tests). */
-export const toastLog: string[] = [];
-
 /** Shows a short text; toasts already shown stay. */
 export function showToast(text: string): void {
   const item = { id: nextToast++, text };
-  toastLog.push(text);
   toasts.set([...toasts.get(), item]);
   setTimeout(
     () => toasts.set(toasts.get().filter((t) => t.id !== item.id)),

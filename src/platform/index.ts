@@ -42,18 +42,32 @@ import { createWebShareReception } from './web/web_share_reception';
 import { createShareIntentReception } from './capacitor/share_intent';
 import { createOneKeyLoginStandin } from './standins/one_key_login_standin';
 import { createWeChatStandin } from './standins/wechat_standin';
+import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable/unavailable_vendors';
+import { createFetchHttp } from './web/fetch_http';
+import { createNativeHttp } from './capacitor/native_http';
 
 export { platform, installPlatform };
 export type { Platform };
 
+/** The vendors' SDKs: stand-ins that talk to the sandbox in development and sandbox builds only. */
+function vendorSdks(): Pick<Platform, 'oneKeyLogin' | 'wechat'> {
+  // Written out, not imported, so that the bundler sees a constant and leaves the stand-ins out.
+  if (import.meta.env.PROD && import.meta.env.MODE === 'production')
+    return { oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() };
+  return { oneKeyLogin: createOneKeyLoginStandin(), wechat: createWeChatStandin() };
+}
+
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // Natively, no CORS and the agent and header order as sent; in a browser, fetch.
+  const http = native ? createNativeHttp({ connectMs: 60_000, receiveMs: 60_000 }) : createFetchHttp();
   // Before the back key: a share that opened the page is taken off its address first.
   const shares = native
     ? createShareIntentReception(() => platform().files)
     : createWebShareReception(() => platform().files);
   return {
     kv: preferencesKv,
+    http,
     files: opfsFiles,
     clock: systemClock,
     createWebView: () => createIframeWebView(),
@@ -61,9 +75,11 @@ export function createPlatform(): Platform {
     codec: canvasCodec,
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
     orientation: native ? androidOrientation : webOrientation,
-    oneKeyLogin: createOneKeyLoginStandin(),
-    wechat: createWeChatStandin(),
-    cosUpload: createCosPutUpload(() => settings.cosEndpoint),
+    ...vendorSdks(),
+    cosUpload: createCosPutUpload(
+      () => settings.cosEndpoint,
+      (url, init) => http.fetch(String(url), init ?? {}),
+    ),
     imagePicker: createFileInputPicker(() => platform().files),
     shares,
     pdf: pdfjsReader,

@@ -24,11 +24,14 @@ import type {
   UrlLauncher,
   LocationService,
   MapLauncher,
+  HttpTransport,
 } from './ports';
 
 /** Every device facility the app uses, one adapter each. */
 export interface Platform {
   kv: KeyValueStore;
+  /** The app's own HTTP exchanges: API calls, downloads, the signed upload. */
+  http: HttpTransport;
   files: FileSystem;
   clock: Clock;
   /** A new embedded browser for the home screen. */

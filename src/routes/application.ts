@@ -10,19 +10,35 @@ export class Application {
   static router: AppRouter;
 }
 
-/** A navigator bound to one screen of a router (`key` 0 is the home screen). */
+/**
+ * A navigator bound to one screen of a router (`key` 0 is the home screen).
+ *
+ * One opening per press: until the task that opened a screen has ended (the opener is then drawn
+ * inert below it), a further push or replace of the same screen is dropped and shares the first
+ * one's completion. Two activations of a button in one task open one screen.
+ */
 export function navigatorFor(router: AppRouter, key: number): Navigator {
+  let pending: Promise<unknown> | null = null;
+  const once = (open: () => Promise<unknown>): Promise<unknown> => {
+    if (pending) return pending;
+    const done = open();
+    pending = done;
+    setTimeout(() => {
+      if (pending === done) pending = null;
+    }, 0);
+    return done;
+  };
   return {
     push<N extends RouteName>(name: N, ...args: RouteArgList<N>) {
-      return router.push(name, args[0]) as Promise<RouteResult<N>>;
+      return once(() => router.push(name, args[0])) as Promise<RouteResult<N>>;
     },
     replace<N extends RouteName>(name: N, ...args: RouteArgList<N>) {
-      const top = router.top();
-      if (top && top.key !== key) {
+      return once(() => {
+        const top = router.top();
         // Only the top screen can replace itself; otherwise open on top.
-        return router.push(name, args[0]) as Promise<RouteResult<N>>;
-      }
-      return router.replace(name, args[0]) as Promise<RouteResult<N>>;
+        if (top && top.key !== key) return router.push(name, args[0]);
+        return router.replace(name, args[0]);
+      }) as Promise<RouteResult<N>>;
     },
     close(result?: unknown) {
       router.remove(key, result);

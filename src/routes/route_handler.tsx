@@ -1,84 +1,82 @@
 import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
-import type { ArgMap } from './router';
-import type { FileHandle } from './route_types';
+import type { ArgMap, RouteHandler } from './router';
+import type { RouteArgs, RouteDefaults, RouteName, ScreenProps, WholeMapRoute } from './route_types';
+
+type Screen<N extends RouteName> = ComponentType<ScreenProps<N>>;
 
 /* Screens load on first use so that the home screen starts without the editors and PDF code. */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function screen<N extends RouteName>(load: () => Promise<Screen<N>>): Screen<N> {
   return lazy(async () => ({ default: await load() }));
 }
 
 export const screens = {
-  Darft: screen(() => import('../view/darft/darft').then((m) => m.Darft)),
-  ScanIdcard: screen(() => import('../view/scan_idcard/scan_idcard').then((m) => m.ScanIdcard)),
-  ScanWord: screen(() => import('../view/scan_word/scan_word').then((m) => m.ScanWord)),
-  TakeIdcard: screen(() => import('../view/take_idcard/take_idcard').then((m) => m.TakeIdcard)),
-  Specifications: screen(() => import('../view/specifications/print_sizes').then((m) => m.Specifications)),
-  Pay: screen(() => import('../view/pay/pay').then((m) => m.Pay)),
-  Print: screen(() => import('../view/print/print').then((m) => m.Print)),
-  PrintSetting: screen(() => import('../view/print_setting/print_setting').then((m) => m.PrintSetting)),
-  CropImage: screen(() => import('../view/crop_image/crop_image').then((m) => m.CropImage)),
-  WordImageEdit: screen(() => import('../view/word_image_edit/word_image_edit').then((m) => m.WordImageEdit)),
-  PdfShow: screen(() => import('../view/pdf_show/pdf_show').then((m) => m.PdfShow)),
-  PlayImageEdit: screen(() => import('../view/play_image_edit/play_image_edit').then((m) => m.PlayImageEdit)),
-  ImageShow: screen(() => import('../view/image_show/image_show').then((m) => m.ImageShow)),
-  PassportPhotoEdit: screen(() =>
+  Darft: screen<'/darft'>(() => import('../view/darft/darft').then((m) => m.Darft)),
+  ScanIdcard: screen<'/scan_idcard'>(() =>
+    import('../view/scan_idcard/scan_idcard').then((m) => m.ScanIdcard),
+  ),
+  ScanWord: screen<'/scan_word'>(() => import('../view/scan_word/scan_word').then((m) => m.ScanWord)),
+  TakeIdcard: screen<'/take_idcard'>(() =>
+    import('../view/take_idcard/take_idcard').then((m) => m.TakeIdcard),
+  ),
+  Specifications: screen<'/specifications'>(() =>
+    import('../view/specifications/specifications').then((m) => m.Specifications),
+  ),
+  Pay: screen<'/pay'>(() => import('../view/pay/pay').then((m) => m.Pay)),
+  Print: screen<'/print'>(() => import('../view/print/print').then((m) => m.Print)),
+  PrintSetting: screen<'/print_setting'>(() =>
+    import('../view/print_setting/print_setting').then((m) => m.PrintSetting),
+  ),
+  CropImage: screen<'/crop_image'>(() => import('../view/crop_image/crop_image').then((m) => m.CropImage)),
+  WordImageEdit: screen<'/word_image_edit'>(() =>
+    import('../view/word_image_edit/word_image_edit').then((m) => m.WordImageEdit),
+  ),
+  PdfShow: screen<'/pdf_show'>(() => import('../view/pdf_show/pdf_show').then((m) => m.PdfShow)),
+  PlayImageEdit: screen<'/play_image_edit'>(() =>
+    import('../view/play_image_edit/play_image_edit').then((m) => m.PlayImageEdit),
+  ),
+  ImageShow: screen<'image_show'>(() => import('../view/image_show/image_show').then((m) => m.ImageShow)),
+  PassportPhotoEdit: screen<'passport_photo_edit'>(() =>
     import('../view/passport_photo_edit/passport_photo_edit').then((m) => m.PassportPhotoEdit),
   ),
-  QRScannerPage: screen(() => import('../components/qr_scanner_page').then((m) => m.QRScannerPage)),
+  QRScannerPage: screen<'qrscanner_page'>(() =>
+    import('../components/qr_scanner_page').then((m) => m.QRScannerPage),
+  ),
 };
 
-/** The arguments object as a map; openers always pass one where a handler reads keys. */
-function map(args: unknown): ArgMap {
-  return (args ?? {}) as ArgMap;
+/**
+ * Which keys a handler reads: none, the whole map, or every key of the route's arguments, each
+ * always (`true`) or only when the arguments say so.
+ */
+export type Reads<N extends RouteName> = RouteArgs[N] extends undefined
+  ? 'nothing'
+  : N extends WholeMapRoute
+    ? 'whole map'
+    : { [K in keyof Required<RouteArgs[N]>]: true | ((args: RouteArgs[N]) => boolean) };
+
+export type RouteEntry<N extends RouteName> = {
+  screen: Screen<N>;
+  reads: Reads<N>;
+} & (N extends keyof RouteDefaults ? { defaults: RouteDefaults[N] } : { defaults?: never });
+
+/** A route of the table: its name and the handler that builds its screen from the arguments object. */
+export function route<N extends RouteName>(
+  name: N,
+  entry: RouteEntry<N>,
+): readonly [N, RouteHandler<ReactElement>] {
+  const reads = entry.reads as 'nothing' | 'whole map' | Record<string, true | ((args: ArgMap) => boolean)>;
+  const defaults: ArgMap = entry.defaults ?? {};
+  const handler = (args: unknown): ReactElement => {
+    // Handlers do not validate: every opener passes the keys and types of the table.
+    const a = (args ?? {}) as ArgMap;
+    let props: ArgMap;
+    if (reads === 'nothing') props = {};
+    else if (reads === 'whole map') props = { args: a };
+    else {
+      props = {};
+      for (const [key, when] of Object.entries(reads)) if (when === true || when(a)) props[key] = a[key];
+      for (const [key, value] of Object.entries(defaults)) props[key] ??= value;
+    }
+    return createElement(entry.screen as ComponentType<ArgMap>, props);
+  };
+  return [name, handler];
 }
-
-/* Each handler casts the keys its route reads, as the route table gives them. */
-export const darftHandler = (args: unknown): ReactElement =>
-  createElement(screens.Darft, { type: map(args).type as string });
-export const scanIdcardHandler = (): ReactElement => createElement(screens.ScanIdcard, {});
-export const scanWordHandler = (args: unknown): ReactElement =>
-  createElement(screens.ScanWord, { type: map(args).type as number });
-export const takeIdcardHandler = (): ReactElement => createElement(screens.TakeIdcard, {});
-export const specificationsHandler = (args: unknown): ReactElement =>
-  createElement(screens.Specifications, { path: map(args).path as string });
-export const payHandler = (args: unknown): ReactElement => createElement(screens.Pay, { args: map(args) });
-export const printHandler = (args: unknown): ReactElement =>
-  createElement(screens.Print, { args: map(args) });
-export const printSettingHandler = (args: unknown): ReactElement =>
-  createElement(screens.PrintSetting, { args: map(args) });
-export const cropImageHandler = (args: unknown): ReactElement => {
-  const a = map(args);
-  const type = a.type as number;
-  return createElement(screens.CropImage, {
-    path: a.path as string,
-    type,
-    ...(type === 1 ? { size: a.size as string } : {}),
-  });
-};
-export const wordImageEditHandler = (args: unknown): ReactElement =>
-  createElement(screens.WordImageEdit, { image: map(args).image as Uint8Array });
-export const pdfShowHandler = (args: unknown): ReactElement =>
-  createElement(screens.PdfShow, { file: map(args).file as FileHandle });
-export const playImageEditHandler = (args: unknown): ReactElement =>
-  createElement(screens.PlayImageEdit, { uint8list: map(args).uint8list as Uint8Array });
-export const imageShowHandler = (args: unknown): ReactElement => {
-  const a = map(args);
-  return createElement(screens.ImageShow, {
-    image: a.image as Uint8Array,
-    type: a.type as number,
-    id: (a.id ?? 0) as number,
-    name: a.name as string,
-  });
-};
-export const passportPhotoEditHandler = (args: unknown): ReactElement => {
-  const a = map(args);
-  return createElement(screens.PassportPhotoEdit, {
-    image: a.image as Uint8Array,
-    width: a.width as number,
-    height: a.height as number,
-    template: a.template as string,
-    id: a.id as number,
-    name: a.name as string,
-  });
-};
-export const qrScannerHandler = (): ReactElement => createElement(screens.QRScannerPage, {});

@@ -5,7 +5,11 @@ export interface FileHandle {
   readonly path: string;
 }
 
-/** Every route with the arguments object its opener passes. `undefined`: no arguments object. */
+/**
+ * The route table's types: every route with the arguments object its opener passes (`undefined`: no
+ * arguments object; `ArgMap`: the whole map goes to the screen). Openers, handlers and screens'
+ * props all follow from it.
+ */
 export interface RouteArgs {
   '/darft': { type: string };
   '/scan_idcard': undefined;
@@ -32,6 +36,25 @@ export interface RouteArgs {
 }
 
 export type RouteName = keyof RouteArgs;
+
+/** Keys a handler fills in when the opener leaves them out (absent or null). */
+export interface RouteDefaults {
+  image_show: { id: number };
+}
+
+type Defaulted<N extends RouteName> = N extends keyof RouteDefaults ? RouteDefaults[N] : object;
+
+/** Routes whose screen gets the arguments object unchanged, as `args`. */
+export type WholeMapRoute = {
+  [N in RouteName]: RouteArgs[N] extends undefined ? never : string extends keyof RouteArgs[N] ? N : never;
+}[RouteName];
+
+/** The props a route's screen receives. */
+export type ScreenProps<N extends RouteName> = RouteArgs[N] extends undefined
+  ? Record<string, never>
+  : N extends WholeMapRoute
+    ? { args: RouteArgs[N] }
+    : Omit<RouteArgs[N], keyof Defaulted<N>> & Defaulted<N>;
 
 /** What a route completes with; routes not listed complete with nothing. */
 export interface RouteResults {

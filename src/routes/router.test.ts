@@ -171,6 +171,18 @@ describe('navigatorFor', () => {
     expect(stack(r)).toEqual(['/', '/darft', '/pay', '/scan_word']);
   });
 
+  it('opens one screen for two presses in one task, and opens again in the next task', async () => {
+    const { r, nav } = setup();
+    const home = nav(0);
+    const first = home.push('/darft', { type: '1' });
+    expect(home.push('/pay', {})).toBe(first);
+    void home.replace('/pay', {});
+    expect(stack(r)).toEqual(['/', '/darft']);
+    await flush();
+    void home.push('/pay', {});
+    expect(stack(r)).toEqual(['/', '/darft', '/pay']);
+  });
+
   it('pops every screen above the home screen from any screen', () => {
     const { r, nav } = setup();
     void nav(0).push('/darft', { type: '1' });

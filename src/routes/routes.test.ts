@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 import { Router, RouteNotFoundError } from './router';
 import { Routes, routeTable } from './routes';
 import { screens } from './route_handler';
+import type { Navigator } from './navigator';
+import type { ScreenProps } from './route_types';
 
 const ROUTE_NAMES = [
   '/darft',
@@ -126,5 +128,37 @@ describe('route handlers', () => {
     const el = open(name, map);
     expect(el.props).toStrictEqual({ args: map });
     expect(el.props.args).toBe(map);
+  });
+});
+
+// Checked by the type check: each line marked below must fail to compile.
+describe('route types', () => {
+  it('make a wrong opener argument or screen prop a compile error', () => {
+    const nav: Navigator = {
+      push: async () => undefined,
+      replace: async () => undefined,
+      close() {},
+      popUntilFirst() {},
+    } as unknown as Navigator;
+    const jpeg = new Uint8Array(1);
+    const opened = [
+      // @ts-expect-error "type" of "/darft" is text
+      nav.push('/darft', { type: 1 }),
+      // @ts-expect-error "/scan_idcard" takes no arguments object
+      nav.push('/scan_idcard', {}),
+      // @ts-expect-error the name has no slash
+      nav.push('/image_show', { image: jpeg, type: 1, name: '' }),
+      // @ts-expect-error "image" of "/word_image_edit" is a byte buffer
+      nav.push('/word_image_edit', { image: 'x' }),
+      // @ts-expect-error "name" of "passport_photo_edit" is missing
+      nav.push('passport_photo_edit', { image: jpeg, width: 1, height: 1, template: 't', id: 1 }),
+      nav.push('image_show', { image: jpeg, type: 2, name: '' }),
+      nav.push('/pay', { anything: [1, '2'] }),
+    ];
+    // The screen always gets "id" of "image_show"; whole-map screens get the map as "args".
+    // @ts-expect-error "id" is filled in by the handler
+    const shown: ScreenProps<'image_show'> = { image: jpeg, type: 2, name: '' };
+    const pay: ScreenProps<'/pay'> = { args: { orderId: 1 } };
+    expect([opened.length, shown.type, pay.args.orderId]).toEqual([7, 2, 1]);
   });
 });

@@ -2,7 +2,7 @@
 import { AppConfig, settings } from '../config/app';
 import { dismissLoading, showLoading, showToast } from '../components/ui_store';
 import { platform } from '../platform/platform';
-import { creatPdfFile } from '../utils/common';
+import { creatPdfFile } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 
@@ -32,9 +32,9 @@ interface Received {
 }
 
 /**
- * One HTTP exchange with both time-outs. Connect: from the start until the response headers arrive.
- * Receive: the longest pause between two chunks of the body (the timer restarts on every chunk), so a
- * large body that keeps flowing is never cut off.
+ * One HTTP exchange with both time-outs. Connect: the transport's (in a browser until the response
+ * headers arrive; natively the connection). Receive: the longest pause between two chunks of the body
+ * (the timer restarts on every chunk), so a large body that keeps flowing is never cut off.
  */
 async function exchange(
   url: string,
@@ -49,15 +49,18 @@ async function exchange(
       timedOut = true;
       controller.abort();
     }, ms);
-  let timer = arm(connectMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     let res: Response;
     try {
-      res = await fetch(url, { ...init, signal: controller.signal });
-    } catch {
-      throw new TransportError(timedOut ? 'connect time-out' : 'request failed');
+      res = await platform().http.fetch(
+        url,
+        { ...init, signal: controller.signal },
+        { connectMs, receiveMs },
+      );
+    } catch (e) {
+      throw new TransportError(errorName(e) === 'TimeoutError' ? 'connect time-out' : 'request failed');
     }
-    clearTimeout(timer);
     if (!readBody(res.status) || !res.body) {
       res.body?.cancel().catch(() => {});
       return { status: res.status, bytes: new Uint8Array(0) };

@@ -7,3 +7,4 @@ export * from './common/download_images';
 export * from './common/pdf';
 export * from './common/upload';
 export * from './common/wechat';
+export * from './common/photo_effects';

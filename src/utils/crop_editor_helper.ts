@@ -1,3 +1,4 @@
+import type Cropper from 'cropperjs';
 import { platform } from '../platform/platform';
 import type { ImageEditor, ImageEditRequest } from '../platform/ports';
 import { roundHalfAway as round } from './round_half_away';
@@ -53,4 +54,24 @@ export async function cropImageDataWithNativeLibrary(
   }
   console.log(`${Math.round(performance.now() - start)} ：total time`);
   return bytes.length ? bytes : null;
+}
+
+/** What the editor holds, in pixels of the picture as shown (upright). */
+export function cropperEditorState(cropper: Cropper | null): Omit<CropEditorState, 'rawImageData'> {
+  if (!cropper) return { cropRect: null, rotateAngle: 0, needCrop: false, hasRotateAngle: false };
+  const d = cropper.getData();
+  const img = cropper.getImageData();
+  const whole =
+    Math.round(d.x) === 0 &&
+    Math.round(d.y) === 0 &&
+    Math.round(d.width) === img.naturalWidth &&
+    Math.round(d.height) === img.naturalHeight;
+  // The editor reports a turn only where turning is on; here it never is.
+  const rotate = d.rotate ?? 0;
+  return {
+    cropRect: { left: d.x, top: d.y, right: d.x + d.width, bottom: d.y + d.height },
+    rotateAngle: rotate,
+    needCrop: !whole,
+    hasRotateAngle: rotate !== 0,
+  };
 }

@@ -77,7 +77,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** More Chromium switches, e.g. a fake camera's. */
+  chromiumArgs?: string[];
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   // A cache of its own: several test runs may go on at once on this machine.
   const cacheDir = mkdtempSync(join(tmpdir(), 'browser-tests-vite-'));
   let server: ViteDevServer | null = null;
@@ -99,7 +104,11 @@ export async function startHarness(): Promise<Harness> {
     const origin = `http://127.0.0.1:${port}`;
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        ...(options.chromiumArgs ?? []),
+      ],
     });
     const contexts = new Set<BrowserContext>();
     const b = browser;

@@ -7,8 +7,8 @@ import { startHarness, type Harness } from './harness';
 
 type EditorModule = typeof import('../../src/platform/web/worker_image_editor');
 type ExifModule = typeof import('../../src/utils/jpeg_exif');
-type TinyModule = typeof import('../../src/utils/tiny_jpeg');
-type TurnModule = typeof import('../../src/view/take_idcard/card_turn');
+type TinyModule = typeof import('../../src/platform/fakes/tiny_jpeg');
+type TurnModule = typeof import('../../src/utils/card_turn');
 type CropModule = typeof import('../../src/utils/crop_editor_helper');
 type FilesModule = typeof import('../../src/platform/web/opfs_files');
 
@@ -72,7 +72,7 @@ describe('transcode', () => {
         '/src/platform/web/worker_image_editor.ts',
       );
       const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
       // The right half of the stored grid: green above white.
       const out = await workerImageEditor.transcode(turned, {
@@ -97,7 +97,7 @@ describe('transcode', () => {
       const { workerImageEditor } = await importModule<EditorModule>(
         '/src/platform/web/worker_image_editor.ts',
       );
-      const { turnQuarterCcw } = await importModule<TurnModule>('/src/view/take_idcard/card_turn.ts');
+      const { turnQuarterCcw } = await importModule<TurnModule>('/src/utils/card_turn.ts');
       const src = await w.quadrants(120, 80);
       const clip = { x: 10, y: 6, width: 100, height: 68 };
       const out = await workerImageEditor.transcode(src, {
@@ -196,7 +196,7 @@ describe('quality-100 cut-out by strips', () => {
           '/src/platform/web/worker_image_editor.ts',
         );
         const { withExifBlock, exifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-        const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+        const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
         // A photo-like picture: gradients, shapes and grain.
         const c = new OffscreenCanvas(2000, 2200);
         const ctx = c.getContext('2d')!;
@@ -261,6 +261,61 @@ describe('quality-100 cut-out by strips', () => {
     expect(r.mean).toBeLessThan(1.5);
     expect(r.worst).toBeLessThan(48);
   });
+
+  it.each([
+    // BT.601, as Chromium takes a camera's unlabelled frames: straight from the planes, in strips.
+    ['BT.601', 'smpte170m', true],
+    // Other YCbCr: drawn by the browser.
+    ['BT.709', 'bt709', false],
+  ] as const)(
+    "a camera frame's clip, %s video range, comes out as the browser draws the frame",
+    async (_n, matrix, strips) => {
+      const page = await preparePage();
+      const r = await page.evaluate(async (m) => {
+        const w = window as unknown as PageHelpers;
+        const { workerImageEditor } = await importModule<EditorModule>(
+          '/src/platform/web/worker_image_editor.ts',
+        );
+        // An I420 frame as a camera gives it: grey ramps in luma, a tint in chroma.
+        const W = 640;
+        const H = 480;
+        const data = new Uint8Array(W * H * 1.5);
+        for (let y = 0; y < H; y++)
+          for (let x = 0; x < W; x++) data[y * W + x] = (16 + (x * 219) / (W - 1)) | 0;
+        data.fill(150, W * H, W * H * 1.25);
+        data.fill(110, W * H * 1.25);
+        const frame = new VideoFrame(data, {
+          format: 'I420',
+          codedWidth: W,
+          codedHeight: H,
+          timestamp: 0,
+          colorSpace: { matrix: m, fullRange: false, primaries: 'bt709', transfer: 'bt709' },
+        });
+        const drawn = new OffscreenCanvas(W, H).getContext('2d')!;
+        drawn.drawImage(frame, 0, 0);
+        const clip = { x: 101, y: 37, width: 333, height: 301 };
+        const out = await workerImageEditor.transcode(
+          { width: W, height: H, frame, close: () => frame.close() },
+          { pixels: 'stored', clip, quality: 100, keepExif: true },
+        );
+        const got = await w.pixels(out.bytes);
+        const want = drawn.getImageData(clip.x, clip.y, clip.width, clip.height).data;
+        let worst = 0;
+        for (let i = 0; i < want.length; i++)
+          if (i % 4 !== 3) worst = Math.max(worst, Math.abs(got.data[i] - want[i]));
+        return {
+          size: [out.width, out.height, got.width, got.height],
+          worst,
+          restarts: out.bytes.some((v, i) => out.bytes[i - 1] === 0xff && v >= 0xd0 && v <= 0xd7),
+          closed: frame.format === null,
+        };
+      }, matrix);
+      expect(r.size).toEqual([333, 301, 333, 301]);
+      expect(r.restarts).toBe(strips);
+      expect(r.worst).toBeLessThanOrEqual(4);
+      expect(r.closed).toBe(true);
+    },
+  );
 });
 
 describe('native image editor', () => {
@@ -293,7 +348,7 @@ describe('native image editor', () => {
         '/src/platform/web/worker_image_editor.ts',
       );
       const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       // Stored 80 × 40, shown 40 × 80 turned clockwise: upright, the top half is blue (left) and red.
       const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
       const top = await w.pixels(
@@ -387,7 +442,7 @@ describe('thumbnails', () => {
         '/src/platform/web/worker_image_editor.ts',
       );
       const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/utils/tiny_jpeg.ts');
+      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       const corners = (img: { width: number; height: number; data: Uint8ClampedArray }) => {
         const [x1, y1] = [img.width - 3, img.height - 3];
         return [

@@ -1,6 +1,6 @@
 /**
  * The camera adapter in Chromium over a stream of our own (a canvas), standing in for
- * getUserMedia: what it asks for, the still as JPEG at the stream's size, the torch through the
+ * getUserMedia: what it asks for, the still as the frame itself at the stream's size, the torch through the
  * track's capabilities, and the release.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -14,7 +14,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => h?.close());
 
-it('opens at the highest resolution, gives JPEG stills of the frame size, switches a torch and releases', async () => {
+it('opens at the highest resolution, gives stills as frames of the frame size, switches a torch and releases', async () => {
   const page = await h.newPage();
   const r = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');
@@ -48,11 +48,14 @@ it('opens at the highest resolution, gives JPEG stills of the frame size, switch
     };
     const { mediaCamera } = await importModule<CameraModule>('/src/platform/web/media_camera.ts');
     const session = await mediaCamera.open({ facing: 'environment', highestResolution: true });
+    // Stills are no larger than the frames here: the still is the frame itself, not encoded.
     const photo = await session.takePhoto();
-    const bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
-    const px = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    px.drawImage(bitmap, 0, 0);
+    const still = photo instanceof Uint8Array ? null : photo;
+    const frame = still?.frame as VideoFrame | undefined;
+    const px = new OffscreenCanvas(320, 240).getContext('2d')!;
+    if (frame) px.drawImage(frame, 0, 0);
     const topLeft = [...px.getImageData(20, 20, 1, 1).data];
+    still?.close();
     const torch = session.hasTorch();
     await session.setTorch(true);
     session.close();
@@ -62,8 +65,9 @@ it('opens at the highest resolution, gives JPEG stills of the frame size, switch
     await session.takePhoto().catch(() => (afterClose = 'rejected'));
     return {
       asked: asked.map((c) => c.video),
-      size: [session.width, session.height, bitmap.width, bitmap.height],
-      jpeg: photo[0] === 0xff && photo[1] === 0xd8,
+      size: [session.width, session.height, still?.width, still?.height],
+      frame: frame instanceof VideoFrame,
+      closedWithTheStill: frame?.format === null,
       topLeft,
       torch,
       applied,
@@ -75,7 +79,8 @@ it('opens at the highest resolution, gives JPEG stills of the frame size, switch
     { facingMode: { ideal: 'environment' }, width: { ideal: 8192 }, height: { ideal: 8192 } },
   ]);
   expect(r.size).toEqual([320, 240, 320, 240]);
-  expect(r.jpeg).toBe(true);
+  expect(r.frame).toBe(true);
+  expect(r.closedWithTheStill).toBe(true);
   expect(r.topLeft.slice(0, 3).every((v) => v > 230)).toBe(true);
   expect(r.torch).toBe(true);
   expect(r.applied).toContainEqual({ advanced: [{ torch: true }] });

@@ -137,18 +137,24 @@ describe('refusals', () => {
     expect((await ordersOf(session)).map((o) => o.id)).toEqual([orders[0].id]);
   });
 
-  it('never shows the done state for a refused transfer, and the user can go back', async () => {
+  it('shows a refused transfer as failed with its reason, scans again and goes home', async () => {
     const order = await createDocOrder(session, 1);
     await api(session, 'post', '/app/print/payOrder', { orderId: order.id, payWay: '余额支付', env: 'app' });
     await api(session, 'post', '/app/print/sendOrderToPrint', { linkId: TERMINAL, orderId: order.id });
     await sendFromPage(app, 'openScan', order.id);
     await waitForTopRoute(app.page, '/print');
     await expect.poll(() => toastTexts(app.page)).toContain('订单已发送至终端');
-    expect(await top(app.page).locator('.print-done').count()).toBe(0);
-    expect(await top(app.page).getByTestId('print-hint').innerText()).toBe(
-      '正在传输文件至终端设备，请稍等...',
-    );
-    await top(app.page).locator('.my-app-bar-back').tap();
+    const screen = top(app.page);
+    await expect.poll(() => screen.getByRole('alert').innerText()).toBe('传输失败');
+    expect(await screen.getByTestId('print-hint').innerText()).toBe('订单已发送至终端');
+    expect(await screen.locator('.print-done').count()).toBe(0);
+
+    await screen.getByRole('button', { name: '重新扫码' }).tap();
+    await waitForTopRoute(app.page, 'qrscanner_page');
+    await waitForTopRoute(app.page, '/print');
+    expect(await routeStack(app.page)).toEqual(['/', '/print']);
+    await expect.poll(() => top(app.page).getByRole('alert').innerText()).toBe('传输失败');
+    await top(app.page).getByRole('button', { name: '返回首页' }).tap();
     await waitForStack(app.page, ['/']);
   });
 });
@@ -178,11 +184,12 @@ describe('WeChat pay', () => {
     expect(await balanceOf(session)).toEqual({ balance: 10, frozenAmount: 2.5 });
   });
 
-  it('stays on the payment after a cancelled payment, with only the console line, and can pay again', async () => {
+  it('stays on the payment after a cancelled payment, says it did not go through, and can pay again', async () => {
     const order = await createDocOrder(session, 1);
     await payByWeChat(order);
     await wechatSheet().locator('button[data-outcome="cancel"]').tap();
-    await expect.poll(() => app.console.some((l) => l.includes('微信支付失败'))).toBe(true);
+    await expect.poll(() => toastTexts(app.page)).toContain('微信支付未完成，可再次支付');
+    expect(app.console.some((l) => l.includes('微信支付失败'))).toBe(true);
     expect(await routeStack(app.page)).toEqual(['/', '/pay']);
     expect((await ordersOf(session)).map((o) => o.status)).toEqual(['unpaid']);
 

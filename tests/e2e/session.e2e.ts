@@ -133,7 +133,7 @@ describe('one-key login', () => {
     // The next call of the app carries the session: a picture upload needs it.
     await tapMessage('chooseImage', 3);
     const chooser = app.page.waitForEvent('filechooser');
-    await app.page.locator('ion-action-sheet button', { hasText: '相册' }).tap();
+    await app.page.getByTestId('source-sheet').locator('button', { hasText: '相册' }).tap();
     await (await chooser).setFiles(picture);
     await waitForCallback("cosImgResult('1')");
     const files = (await sandboxState<State>()).files.filter((f) => f.userId === session.userId);
@@ -159,7 +159,7 @@ describe('chooseImage', () => {
     const session = await createSession();
     await logIn(session);
     await tapMessage('chooseImage', 12);
-    const sheet = app.page.locator('ion-action-sheet');
+    const sheet = app.page.getByTestId('source-sheet');
     await expect.poll(() => sheet.locator('button').allInnerTexts()).toEqual(['相机', '相册', '取消']);
     const chooser = app.page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: '相机' }).tap();
@@ -275,7 +275,7 @@ describe('files shared to the app', () => {
     await logIn(session);
     await serviceWorkerReady(app.page);
     await tapMessage('chooseImage', 21);
-    await app.page.locator('ion-action-sheet button', { hasText: '取消' }).tap();
+    await app.page.getByTestId('source-sheet').locator('button', { hasText: '取消' }).tap();
 
     await app.webApp.locator('#share-files').setInputFiles(report);
     const shareWindow = context.waitForEvent('page');
@@ -289,7 +289,7 @@ describe('files shared to the app', () => {
     const key = `/files/${localDate()}/${session.userId}/報告 1.pdf`;
     expect(Buffer.from(state.objects[key].bytes.base64, 'base64').equals(readFileSync(report))).toBe(true);
     expect(file.url).toBe(
-      `${urls().store}sandbox-1250000000/files/${localDate()}/${session.userId}/報告 1.pdf`,
+      `${urls().store}sandbox-1250000000/files/${localDate()}/${session.userId}/${encodeURIComponent('報告 1.pdf')}`,
     );
   });
 

@@ -1,15 +1,10 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PublicDownloads } from '../ports';
+import { toBase64 as base64 } from './bridge_base64';
 
 const FOLDER = 'Download';
 /** Bytes per bridge call: the plugin passes base64 text, so a large file goes in pieces. */
 const CHUNK = 3 * 1024 * 1024;
-
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 async function directoryPath(): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory: Directory.ExternalStorage, path: FOLDER });

@@ -3,14 +3,35 @@ import type { FileSystem, ShareReception, SharedFile } from '../ports';
 import { saveShared } from '../web/incoming_files';
 
 /**
- * Shares on Android arrive as ACTION_SEND / ACTION_SEND_MULTIPLE intents. The native plugin
- * "ShareIntent" of the Android project copies each shared stream into the app's cache and reports the
- * copies' paths with their display names; a shared text comes as it is. Contract of the plugin:
+ * Shares on Android arrive as ACTION_SEND / ACTION_SEND_MULTIPLE intents. The app's own plugin
+ * "ShareIntent" (android/app/src/main/java/.../ShareIntentPlugin.java) copies each shared stream into
+ * the app's cache and reports the copies' paths with their display names; a shared text comes as it is.
  *   getLaunchShare() → { files: { path, name }[], text: string | null }  (the intent that started the app)
  *   addListener('share', { files, text })                                (onNewIntent while running)
  *   copyContent({ uri }) → { path, name }                                 (a content:// link to a cache file)
  * The copies are then read through the web view (convertFileSrc) into the app's own file system.
+ * Only content:// links of other apps are taken, here and again natively: a file:// link or one of
+ * this app's own providers would hand the app's private files (the stored token among them) to an upload.
  */
+
+const APP_ID = 'com.lanmeng.cloudprint';
+
+/** Whether a shared link may be read: a content:// link whose provider is not this app's. */
+export function isForeignContentLink(link: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return false;
+  }
+  const authority = url.host.toLowerCase();
+  return (
+    url.protocol === 'content:' &&
+    authority !== '' &&
+    authority !== APP_ID &&
+    !authority.startsWith(`${APP_ID}.`)
+  );
+}
 
 interface NativeFile {
   path: string;
@@ -69,6 +90,7 @@ export function createShareIntentReception(files: () => FileSystem): ShareRecept
       });
     },
     async linkToFile(link) {
+      if (!isForeignContentLink(link)) throw new Error('not a shared content link');
       return adopt(await ShareIntent.copyContent({ uri: link }));
     },
   };

@@ -9,7 +9,7 @@ import type {
   TranscodeOptions,
 } from '../ports';
 import type { PickedPicture } from '../ports/image_picker';
-import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { tinyJpeg } from './tiny_jpeg';
 import { exifBlock, withExifBlock } from '../../utils/jpeg_exif';
 import type { Navigator } from '../../routes/navigator';
 

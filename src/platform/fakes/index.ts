@@ -10,6 +10,7 @@ import type {
   WebViewHost,
 } from '../ports';
 import { installPlatform, type Platform } from '../platform';
+import { createFetchHttp } from '../web/fetch_http';
 
 export class MemoryKv implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -74,6 +75,18 @@ export class MemoryFiles implements FileSystem {
     const f = this.files.get(path);
     if (!f) throw new Error(`no file ${path}`);
     return f.length;
+  }
+  async remove(path: string) {
+    if (this.dirs.has(path)) {
+      if (this.order.some((p) => this.parent(p) === path)) throw new Error(`directory not empty: ${path}`);
+      this.dirs.delete(path);
+    } else this.files.delete(path);
+    this.order = this.order.filter((p) => p !== path);
+  }
+  /** What keepPersistent answers. */
+  persistent = true;
+  async keepPersistent() {
+    return this.persistent;
   }
 }
 
@@ -159,6 +172,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const capture: RegionCapture = { capture: unsupported('region capture') };
   const p = {
     kv: new MemoryKv(),
+    http: createFetchHttp(),
     files: new MemoryFiles(),
     clock: new ManualClock(),
     createWebView: () => webView,

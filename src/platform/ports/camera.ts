@@ -1,3 +1,19 @@
+/**
+ * A still kept as the camera's own frame, not yet encoded (a browser camera's frames are already
+ * at the still's size, and encoding a whole frame only to decode it again costs seconds at 12 MP).
+ * Whoever receives it owns it: the image editor's transcode takes it over, anyone else closes it.
+ */
+export interface FrameStill {
+  readonly width: number;
+  readonly height: number;
+  /** The platform's frame, for its image editor only. */
+  readonly frame: unknown;
+  close(): void;
+}
+
+/** A still: JPEG bytes, or the frame itself. */
+export type CameraStill = Uint8Array | FrameStill;
+
 /** A live camera connection owned by one screen. */
 export interface CameraSession {
   /** The live preview, for a <video> element. */
@@ -5,8 +21,8 @@ export interface CameraSession {
   /** Size of the preview frames in pixels. */
   readonly width: number;
   readonly height: number;
-  /** A still at the camera's full resolution, always JPEG bytes. */
-  takePhoto(): Promise<Uint8Array>;
+  /** A still at the camera's full resolution: JPEG bytes, or its frame where that is the same size. */
+  takePhoto(): Promise<CameraStill>;
   /** Whether the device reports a torch for this camera. */
   hasTorch(): boolean;
   /** Switches the torch; a camera without one ignores it. */

@@ -24,4 +24,11 @@ export interface FileSystem {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Byte size of a file. */
   size(path: string): Promise<number>;
+  /** Deletes one file or empty directory; an entry that is not there is fine. */
+  remove(path: string): Promise<void>;
+  /**
+   * Asks that the app's files are kept when the device runs low on space; whether they will be.
+   * Where storage is always kept (the Android app's own directory) the answer is simply true.
+   */
+  keepPersistent(): Promise<boolean>;
 }

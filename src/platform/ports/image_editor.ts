@@ -1,3 +1,5 @@
+import type { FrameStill } from './camera';
+
 /** A clip of the picture, in pixels. */
 export interface ClipOperation {
   clip: { x: number; y: number; width: number; height: number };
@@ -43,9 +45,12 @@ export interface ImageEditor {
    * is left the input comes back unchanged, the very same bytes.
    */
   editImage(input: Uint8Array, request: ImageEditRequest): Promise<Uint8Array>;
-  /** Always decodes and encodes; fails when the input cannot be decoded or the clip is empty. */
+  /**
+   * Always decodes and encodes; fails when the input cannot be decoded or the clip is empty. A
+   * camera's frame still is taken over and closed, whatever the outcome.
+   */
   transcode(
-    input: Uint8Array,
+    input: Uint8Array | FrameStill,
     options: TranscodeOptions,
   ): Promise<{ bytes: Uint8Array; width: number; height: number }>;
   /** A small JPEG of the upright picture, `height` pixels high (never enlarged). */

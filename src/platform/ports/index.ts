@@ -9,7 +9,7 @@ export type { Orientation } from './orientation';
 export type { PdfReader, PdfDocument, PdfPageSize, PdfRenderTask, PdfOpenFailure } from './pdf_reader';
 export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
 export type { PublicDownloads } from './public_downloads';
-export type { Camera, CameraSession, CameraOptions } from './camera';
+export type { Camera, CameraSession, CameraOptions, CameraStill, FrameStill } from './camera';
 export type { ImageEditor, ImageEditRequest, EditOperation, TranscodeOptions } from './image_editor';
 export type { ImageFilter } from './image_filter';
 export type { PageScanner, FoundPage } from './page_scanner';
@@ -23,3 +23,4 @@ export type { PackageInstaller, InstallEvent, InstallStatus } from './package_in
 export type { UrlLauncher } from './url_launcher';
 export type { LocationService, LocationFix, LocationOptions, LocationPermission } from './location';
 export type { MapLauncher, MapApp, MapKind, LatLng } from './map_launcher';
+export type { HttpTransport, HttpTimeouts } from './http_transport';

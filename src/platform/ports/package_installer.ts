@@ -20,3 +20,6 @@ export interface PackageInstaller {
 /** A package file name stays one plain name inside the installer's own folder. */
 export const validPackageFileName = (name: string): boolean =>
   /^[^/\\\0]+$/.test(name) && name !== '.' && name !== '..';
+
+/** Beyond this a package is refused: no update comes near it, and a download must not fill the phone. */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024;

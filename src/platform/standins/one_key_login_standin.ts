@@ -1,6 +1,5 @@
 import type { LoginEvent, LoginPageConfig, OneKeyLogin } from '../ports';
 import { el, standinHost, vendorCall } from './vendor_api';
-import './standins.css';
 
 /**
  * The carrier's one-key login, as the app sees it: the same calls and event codes, with the login page

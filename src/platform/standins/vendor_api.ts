@@ -1,4 +1,6 @@
 import { settings } from '../../config/app';
+// Inline: a style sheet imported for its side effect would stay in every bundle, even one without stand-ins.
+import standinStyles from './standins.css?inline';
 
 /** A reply of the sandbox's vendor side, in the service's envelope. */
 export interface VendorReply {
@@ -36,8 +38,14 @@ export async function vendorCall(
   }
 }
 
-/** Where a stand-in draws itself: the app's phone frame, or the page. */
+/** Where a stand-in draws itself: the app's phone frame, or the page; its styles come with the first panel. */
 export function standinHost(): HTMLElement {
+  if (!document.getElementById('standin-styles')) {
+    const style = document.createElement('style');
+    style.id = 'standin-styles';
+    style.textContent = standinStyles;
+    document.head.append(style);
+  }
   return document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 }
 

@@ -1,6 +1,5 @@
 import type { WeChatPayRequest, WeChatResponse, WeChatScene, WeChatSdk } from '../ports';
 import { el, standinHost, vendorCall } from './vendor_api';
-import './standins.css';
 
 /**
  * WeChat, as the app sees it: register, is-installed, pay, authorise and share, answered by response

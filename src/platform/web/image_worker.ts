@@ -4,9 +4,16 @@
  */
 import type { ImageEditRequest, TranscodeOptions } from '../ports';
 import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../utils/jpeg_exif';
-import { quarterCcwTransform } from '../../view/take_idcard/card_turn';
+import { quarterCcwTransform } from '../../utils/card_turn';
 import { removeBackground } from './background_filter';
-import { cutOutByStrips, filteredByStrips, warpedByStrips, warpedPlanesByStrips } from './strip_encoding';
+import {
+  cutFrameByStrips,
+  cutOutByStrips,
+  filteredByStrips,
+  videoRange,
+  warpedByStrips,
+  warpedPlanesByStrips,
+} from './strip_encoding';
 import { findPage, findQuad, greyOf, WORK_SIZE } from '../../utils/page_quad/detect';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
@@ -14,7 +21,8 @@ import type { FoundPage } from '../ports';
 
 export type WorkerJob =
   | { kind: 'edit'; input: Uint8Array; request: ImageEditRequest }
-  | { kind: 'transcode'; input: Uint8Array; options: TranscodeOptions }
+  /** A camera's frame is handed over and closed here. */
+  | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
   /** A preview frame already scaled down to the detector's size; corners answered in `scale` × its pixels. */
@@ -151,7 +159,8 @@ async function edit(input: Uint8Array, request: ImageEditRequest) {
   }
 }
 
-async function transcode(input: Uint8Array, o: TranscodeOptions) {
+async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions) {
+  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o);
   const exif = o.keepExif ? exifBlock(input) : null;
   if (o.pixels === 'stored' && !o.turnCcw && o.quality === 100) {
     try {
@@ -162,32 +171,61 @@ async function transcode(input: Uint8Array, o: TranscodeOptions) {
     }
   }
   const bitmap = await decode(input, o.pixels);
-  let cur: Drawable = bitmap;
   try {
-    const r = o.clip ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+    return await drawnCut(bitmap, o, exif);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
+async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions) {
+  try {
+    const limited = videoRange(frame);
+    if (!o.turnCcw && o.quality === 100 && limited !== null) {
+      try {
+        // Straight from the frame's planes: no decode, no colour conversion.
+        const fast = await cutFrameByStrips(frame, o.clip, null, limited);
+        if (fast) return result(fast.bytes, fast.width, fast.height);
+      } catch {
+        // The canvas road below decides.
+      }
+    }
+    const size = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+    return await drawnCut(frame, o, null, size);
+  } finally {
+    frame.close();
+  }
+}
+
+/** The clip (and turn) drawn on a canvas and encoded by the browser. */
+async function drawnCut(
+  src: ImageBitmap | VideoFrame,
+  o: TranscodeOptions,
+  exif: Uint8Array | null,
+  size: { width: number; height: number } = src as ImageBitmap,
+) {
+  let cur: Drawable | null = null;
+  try {
+    const r = o.clip ?? { x: 0, y: 0, width: size.width, height: size.height };
     if (
       r.width < 1 ||
       r.height < 1 ||
       r.x < 0 ||
       r.y < 0 ||
-      r.x + r.width > bitmap.width ||
-      r.y + r.height > bitmap.height
+      r.x + r.width > size.width ||
+      r.y + r.height > size.height
     ) {
       throw new Error('clip outside the picture');
     }
-    if (o.turnCcw) {
-      const [c, ctx] = canvas(r.height, r.width);
-      ctx.setTransform(...quarterCcwTransform(r.width));
-      ctx.drawImage(bitmap, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
-      cur = c;
-    } else if (o.clip) {
-      cur = clip(bitmap, r);
-    }
+    const [c, ctx] = o.turnCcw ? canvas(r.height, r.width) : canvas(r.width, r.height);
+    if (o.turnCcw) ctx.setTransform(...quarterCcwTransform(r.width));
+    ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+    cur = c;
     const bytes = await encodeJpeg(cur, o.quality);
     return result(exif ? withExifBlock(bytes, exif) : bytes, cur.width, cur.height);
   } finally {
-    if (cur !== bitmap) release(cur);
-    bitmap.close();
+    if (cur) release(cur);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jpegSize, headerSegments, exifBlock } from '../../utils/jpeg_exif';
-import { exifSegment } from '../../utils/tiny_jpeg';
+import { exifSegment } from '../fakes/tiny_jpeg';
 import {
   AC_CHROMA_VALUES,
   AC_LUMA_VALUES,

@@ -22,6 +22,24 @@ export interface StripPlanes {
   cr: Uint8Array;
   /** 1..100; 100 when absent. */
   quality?: number;
+  /** The planes are video range (luma 16–235, chroma 16–240) and are stretched to full range first. */
+  videoRange?: boolean;
+}
+
+const LUMA_STRETCH = Uint8ClampedArray.from({ length: 256 }, (_, v) => Math.round(((v - 16) * 255) / 219));
+const CHROMA_STRETCH = Uint8ClampedArray.from({ length: 256 }, (_, v) =>
+  Math.round(((v - 128) * 255) / 224 + 128),
+);
+
+/** Video-range planes to JFIF's full range, in place. */
+function stretchToFullRange(p: StripPlanes): void {
+  for (const [plane, table] of [
+    [p.y, LUMA_STRETCH],
+    [p.cb, CHROMA_STRETCH],
+    [p.cr, CHROMA_STRETCH],
+  ] as const) {
+    for (let i = 0; i < plane.length; i++) plane[i] = table[plane[i]];
+  }
 }
 
 /** MCU width and height in luma pixels. */
@@ -267,6 +285,7 @@ function loadBlock(plane: Uint8Array, pw: number, ph: number, bx: number, by: nu
  * byte boundary. Its height must be a whole number of MCUs unless it is the last strip.
  */
 export function encodeStrip(p: StripPlanes): Uint8Array {
+  if (p.videoRange) stretchToFullRange(p);
   const mcu = mcuSize(p.chroma);
   const cols = Math.ceil(p.width / mcu);
   const rows = Math.ceil(p.height / mcu);

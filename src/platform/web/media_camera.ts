@@ -1,4 +1,4 @@
-import type { Camera, CameraOptions, CameraSession } from '../ports';
+import type { Camera, CameraOptions, CameraSession, CameraStill, FrameStill } from '../ports';
 import { detectImageFormat } from '../../utils/image_format';
 
 /* ImageCapture is in Chromium but not in TypeScript's DOM library. */
@@ -59,9 +59,19 @@ async function waitForSize(video: HTMLVideoElement): Promise<void> {
   });
 }
 
+/** The video element's current frame as a still; null where the browser has no VideoFrame. */
+function frameStill(video: HTMLVideoElement): FrameStill | null {
+  if (typeof VideoFrame !== 'function') return null;
+  const frame = new VideoFrame(video);
+  const { width, height } = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
+  return { width, height, frame, close: () => frame.close() };
+}
+
 class MediaCameraSession implements CameraSession {
   private closed = false;
   private readonly capture: ImageCaptureLike | null;
+  /** Asked once: they do not change while the connection lasts, and asking took 0.1 s at the press. */
+  private readonly photoCaps: Promise<PhotoCapabilities | undefined>;
 
   constructor(
     readonly stream: MediaStream,
@@ -72,20 +82,34 @@ class MediaCameraSession implements CameraSession {
   ) {
     const Ctor = (globalThis as { ImageCapture?: ImageCaptureCtor }).ImageCapture;
     this.capture = Ctor ? new Ctor(track) : null;
+    this.photoCaps =
+      this.capture?.getPhotoCapabilities?.().catch(() => undefined) ?? Promise.resolve(undefined);
   }
 
-  async takePhoto(): Promise<Uint8Array> {
+  async takePhoto(): Promise<CameraStill> {
     if (this.closed) throw new Error('camera closed');
     if (this.capture) {
       try {
-        const caps = await this.capture.getPhotoCapabilities?.().catch(() => undefined);
+        const caps = await this.photoCaps;
         const w = caps?.imageWidth?.max;
         const h = caps?.imageHeight?.max;
+        // A still no larger than the frames is the frame itself: ImageCapture would hand over a
+        // PNG of it, 8 s to encode and 0.5 s to decode again at 12 MP here.
+        if (!(w && h && w * h > this.frames.videoWidth * this.frames.videoHeight)) {
+          const still = frameStill(this.frames);
+          if (still) return still;
+        }
         const blob = await this.capture.takePhoto(w && h ? { imageWidth: w, imageHeight: h } : undefined);
         return await blobToJpeg(blob);
       } catch {
         // Some cameras refuse stills while streaming; a preview frame is the next best thing.
       }
+    }
+    try {
+      const still = frameStill(this.frames);
+      if (still) return still;
+    } catch {
+      // drawn from the element below
     }
     return drawToJpeg(this.frames, this.frames.videoWidth, this.frames.videoHeight);
   }

@@ -79,4 +79,20 @@ export const opfsFiles = {
   async size(path: string) {
     return (await (await fileAt(path)).getFile()).size;
   },
+  async remove(path: string) {
+    const p = parts(path);
+    const name = p.pop();
+    if (!name) throw new Error(`not a file path: ${path}`);
+    try {
+      await (await dirAt(p)).removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  },
+  async keepPersistent() {
+    // Without this the browser may evict the origin's files (the drafts) when the disk fills up.
+    if (!navigator.storage?.persist) return false;
+    if (await navigator.storage.persisted()) return true;
+    return navigator.storage.persist();
+  },
 } satisfies FileSystem;

@@ -51,8 +51,3 @@ export class PdfjsAssetFactory {
     return new Uint8Array(await res.arrayBuffer());
   }
 }
-
-/** How many files of each kind are bundled (for tests). */
-export const bundledAssetCounts = Object.fromEntries(
-  Object.entries(assets).map(([k, v]) => [k, Object.keys(v).length]),
-);

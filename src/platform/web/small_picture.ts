@@ -36,11 +36,28 @@ function context(c: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 }
 
 /**
- * A small JPEG of the picture, upright and `height` pixels high (never enlarged). The browser
- * decodes and scales in one go (createImageBitmap with a size), so no full-size bitmap is kept;
- * WebCodecs' ImageDecoder is not used because it leaves its decodes in the renderer's
- * discardable memory long after they are closed.
+ * The stored grid of a JPEG at `w` × `h`, decoded at that size: WebCodecs' decoder scales while it
+ * decodes (libjpeg's scaled IDCT), 2.3 times sooner than a full decode scaled afterwards (570 → 240 ms
+ * for a 2000 × 2828 page here). Only the small picture is ever decoded, so what the decoder keeps in
+ * the renderer's memory after it is closed stays small. Null where there is no ImageDecoder.
  */
+async function scaledDecode(jpeg: Uint8Array, w: number, h: number): Promise<VideoFrame | null> {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (!Decoder) return null;
+  const decoder = new Decoder({
+    data: withOrientation(jpeg, 1) as Uint8Array<ArrayBuffer>,
+    type: 'image/jpeg',
+    desiredWidth: w,
+    desiredHeight: h,
+  });
+  try {
+    return (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+}
+
+/** A small JPEG of the picture, upright and `height` pixels high (never enlarged). */
 export async function smallJpeg(input: Uint8Array, height: number, quality = 0.85): Promise<Uint8Array> {
   let c: OffscreenCanvas;
   if (isJpeg(input)) {
@@ -51,18 +68,21 @@ export async function smallJpeg(input: Uint8Array, height: number, quality = 0.8
     const sw = Math.max(1, Math.round(stored.width * k));
     const sh = Math.max(1, Math.round(stored.height * k));
     // The stored grid, scaled, then turned here as the orientation says.
-    const bitmap = await createImageBitmap(new Blob([withOrientation(input, 1) as Uint8Array<ArrayBuffer>]), {
-      resizeWidth: sw,
-      resizeHeight: sh,
-      resizeQuality: 'high',
-    });
+    const picture =
+      (await scaledDecode(input, sw, sh).catch(() => null)) ??
+      (await createImageBitmap(new Blob([withOrientation(input, 1) as Uint8Array<ArrayBuffer>]), {
+        resizeWidth: sw,
+        resizeHeight: sh,
+        resizeQuality: 'high',
+      }));
     try {
       c = turned ? new OffscreenCanvas(sh, sw) : new OffscreenCanvas(sw, sh);
       const ctx = context(c);
+      ctx.imageSmoothingQuality = 'high';
       ctx.setTransform(...orientationTransform(o, sw, sh));
-      ctx.drawImage(bitmap, 0, 0, sw, sh);
+      ctx.drawImage(picture, 0, 0, sw, sh);
     } finally {
-      bitmap.close();
+      picture.close();
     }
   } else {
     const bitmap = await createImageBitmap(new Blob([input as Uint8Array<ArrayBuffer>]));

@@ -1,9 +1,7 @@
 import type { InstallEvent, InstallStatus, PackageInstaller } from '../ports';
-import { validPackageFileName } from '../ports/package_installer';
+import { MAX_PACKAGE_BYTES as MAX_BYTES, validPackageFileName } from '../ports/package_installer';
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
-/** Beyond this a package is refused rather than held in memory. */
-const MAX_BYTES = 512 * 1024 * 1024;
 
 export interface StreamedInstallerDeps {
   fetch: typeof fetch;

@@ -156,53 +156,76 @@ export async function cutOutByStrips(
   try {
     const { image } = await decoder.decode();
     try {
-      const chroma: Chroma | null = image.format === 'I420' ? '420' : image.format === 'I444' ? '444' : null;
-      const vis = image.visibleRect;
-      if (!chroma || !vis) return null;
-      const W = vis.width;
-      const H = vis.height;
-      const r = clip ?? { x: 0, y: 0, width: W, height: H };
-      if (r.width < 1 || r.height < 1 || r.x < 0 || r.y < 0 || r.x + r.width > W || r.y + r.height > H) {
-        throw new Error('clip outside the picture');
-      }
-      // 4:2:0 planes are copied from even positions only.
-      const even = chroma === '420';
-      const ax = even ? r.x & ~1 : r.x;
-      const ay = even ? r.y & ~1 : r.y;
-      const ex = even ? Math.min(W + (W & 1), (r.x + r.width + 1) & ~1) : r.x + r.width;
-      const ey = even ? Math.min(H + (H & 1), (r.y + r.height + 1) & ~1) : r.y + r.height;
-      const rect = { x: vis.x + ax, y: vis.y + ay, width: ex - ax, height: ey - ay };
-      const buf = new Uint8Array(image.allocationSize({ rect }));
-      const layout = (await image.copyTo(buf, { rect })) as PlaneLayoutLike[];
-      const at = {
-        dx: r.x - ax,
-        dy: r.y - ay,
-        cw: even ? rect.width >> 1 : rect.width,
-        ch: even ? rect.height >> 1 : rect.height,
-      };
-      const per = stripRows(r.width, r.height, chroma, pool.size);
-      const jobs: Promise<Uint8Array>[] = [];
-      for (let r0 = 0; r0 < r.height; r0 += per) {
-        jobs.push(
-          pool.encode(stripPlanes(buf, layout, chroma, at, r.width, [r0, Math.min(r.height, r0 + per)])),
-        );
-      }
-      const mcu = chroma === '420' ? 16 : 8;
-      const interval = jobs.length > 1 ? (per / mcu) * Math.ceil(r.width / mcu) : 0;
-      const header = jpegHeader({
-        width: r.width,
-        height: r.height,
-        chroma,
-        restartInterval: interval,
-        app1,
-      });
-      return { bytes: joinStrips(header, await Promise.all(jobs)), width: r.width, height: r.height };
+      // A JPEG's planes are JFIF's full-range YCbCr already.
+      return await cutFrameByStrips(image, clip, app1, false);
     } finally {
       image.close();
     }
   } finally {
     decoder.close();
   }
+}
+
+/**
+ * Whether a camera frame's planes are video-range BT.601, as Chromium takes an unlabelled frame to
+ * be; null when they are some other YCbCr (BT.709 and the like), which this road does not convert.
+ */
+export function videoRange(frame: VideoFrame): boolean | null {
+  const { matrix, fullRange } = frame.colorSpace;
+  if (matrix && matrix !== 'smpte170m' && matrix !== 'bt470bg') return null;
+  return fullRange !== true;
+}
+
+/**
+ * The rectangle of a decoded frame (I420 or I444) at quality 100; `limited` says its planes are
+ * video range (16–235), which the strips stretch to JFIF's full range. Null for other formats.
+ */
+export async function cutFrameByStrips(
+  image: VideoFrame,
+  clip: Rect | undefined,
+  app1: Uint8Array | null,
+  limited: boolean,
+): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
+  const chroma: Chroma | null = image.format === 'I420' ? '420' : image.format === 'I444' ? '444' : null;
+  const vis = image.visibleRect;
+  if (!chroma || !vis) return null;
+  const W = vis.width;
+  const H = vis.height;
+  const r = clip ?? { x: 0, y: 0, width: W, height: H };
+  if (r.width < 1 || r.height < 1 || r.x < 0 || r.y < 0 || r.x + r.width > W || r.y + r.height > H) {
+    throw new Error('clip outside the picture');
+  }
+  // 4:2:0 planes are copied from even positions only.
+  const even = chroma === '420';
+  const ax = even ? r.x & ~1 : r.x;
+  const ay = even ? r.y & ~1 : r.y;
+  const ex = even ? Math.min(W + (W & 1), (r.x + r.width + 1) & ~1) : r.x + r.width;
+  const ey = even ? Math.min(H + (H & 1), (r.y + r.height + 1) & ~1) : r.y + r.height;
+  const rect = { x: vis.x + ax, y: vis.y + ay, width: ex - ax, height: ey - ay };
+  const buf = new Uint8Array(image.allocationSize({ rect }));
+  const layout = (await image.copyTo(buf, { rect })) as PlaneLayoutLike[];
+  const at = {
+    dx: r.x - ax,
+    dy: r.y - ay,
+    cw: even ? rect.width >> 1 : rect.width,
+    ch: even ? rect.height >> 1 : rect.height,
+  };
+  const per = stripRows(r.width, r.height, chroma, pool.size);
+  const jobs: Promise<Uint8Array>[] = [];
+  for (let r0 = 0; r0 < r.height; r0 += per) {
+    const planes = stripPlanes(buf, layout, chroma, at, r.width, [r0, Math.min(r.height, r0 + per)]);
+    jobs.push(pool.encode(limited ? { ...planes, videoRange: true } : planes));
+  }
+  const mcu = chroma === '420' ? 16 : 8;
+  const interval = jobs.length > 1 ? (per / mcu) * Math.ceil(r.width / mcu) : 0;
+  const header = jpegHeader({
+    width: r.width,
+    height: r.height,
+    chroma,
+    restartInterval: interval,
+    app1,
+  });
+  return { bytes: joinStrips(header, await Promise.all(jobs)), width: r.width, height: r.height };
 }
 
 /**

@@ -59,7 +59,7 @@ class ImageWorker {
     const id = this.nextId++;
     return new Promise<Done>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      // The input is copied over (not transferred): the caller keeps its bytes.
+      // Bytes are copied over (not transferred): the caller keeps them. A frame is handed over.
       this.start().postMessage({ id, job }, transfer);
     });
   }
@@ -72,7 +72,17 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       return r.unchanged ? input : r.bytes;
     },
     async transcode(input, options) {
-      const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
+      if (input instanceof Uint8Array) {
+        const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
+        return { bytes, width, height };
+      }
+      if (!(input.frame instanceof VideoFrame)) {
+        input.close();
+        throw new Error('not a frame of this platform');
+      }
+      const { bytes, width, height } = await worker.run({ kind: 'transcode', input: input.frame, options }, [
+        input.frame,
+      ]);
       return { bytes, width, height };
     },
     // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a

@@ -84,3 +84,24 @@ export async function imgDirList(): Promise<DirEntry[]> {
 export async function pdfDirList(): Promise<DirEntry[]> {
   return platform().files.list(await getPdfDirectory());
 }
+
+/**
+ * Deletes the app's own copy of a picked or shared file once its upload or screen is done (with the
+ * folder a shared file was given). Any other path is left alone: drafts are never deleted here.
+ */
+export async function removeIncomingCopy(path: string): Promise<void> {
+  const files = platform().files;
+  const docs = await files.documentsDirectory();
+  const inside = (folder: string) => path.startsWith(`${docs}/${folder}/`);
+  try {
+    if (inside('picked')) {
+      await files.remove(path);
+    } else if (inside('shared')) {
+      await files.remove(path);
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      if (folder !== `${docs}/shared`) await files.remove(folder);
+    }
+  } catch (e) {
+    console.log('an incoming copy stays', e instanceof Error ? e.name : typeof e);
+  }
+}

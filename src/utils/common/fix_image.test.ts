@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes';
 import { nodeCodec, rgbaImage } from '../../platform/fakes/node_codec';
 import type { RgbaImage } from '../../platform/ports';
-import { composeOver, fixImage } from './fix_image';
+import sharp from 'sharp';
+import { applyOrientation, composeOver, fixImage } from './fix_image';
 
 type Px = readonly [number, number, number, number];
 const fill = (w: number, h: number, px: Px) => rgbaImage(w, h, () => px);
@@ -112,5 +113,76 @@ describe('fixImage', () => {
     installFakePlatform({ codec: nodeCodec });
     const good = await nodeCodec.encodePng(labelled(1, 1));
     await expect(fixImage(Uint8Array.of(1, 2, 3), good)).rejects.toThrow();
+  });
+});
+
+describe('applyOrientation', () => {
+  // Stored 3 × 2: a b c / d e f, each pixel its letter's code in red.
+  const stored = rgbaImage(3, 2, (x, y) => ['abcdef'.charCodeAt(y * 3 + x), 0, 0, 255]);
+  const rows = (img: RgbaImage) =>
+    Array.from({ length: img.height }, (_, y) =>
+      Array.from({ length: img.width }, (_, x) => String.fromCharCode(at(img, x, y)[0])).join(''),
+    );
+  it.each([
+    { o: 1, shown: ['abc', 'def'] },
+    { o: 2, shown: ['cba', 'fed'] },
+    { o: 3, shown: ['fed', 'cba'] },
+    { o: 4, shown: ['def', 'abc'] },
+    { o: 5, shown: ['ad', 'be', 'cf'] },
+    { o: 6, shown: ['da', 'eb', 'fc'] },
+    { o: 7, shown: ['fc', 'eb', 'da'] },
+    { o: 8, shown: ['cf', 'be', 'ad'] },
+    { o: 9, shown: ['abc', 'def'] },
+  ])('orientation $o shows $shown', ({ o, shown }) => {
+    expect(rows(applyOrientation(stored, o))).toEqual(shown);
+  });
+});
+
+describe('fixImage with a turned JPEG person picture', () => {
+  /** A codec that, like the app's, decodes the stored grid of a JPEG and ignores its orientation. */
+  const storedGridCodec = {
+    ...nodeCodec,
+    async decode(bytes: Uint8Array): Promise<RgbaImage> {
+      const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, data: new Uint8ClampedArray(data) };
+    },
+  };
+  /** Stored 80 × 40: the left half red, the right half blue. */
+  const halves = () =>
+    sharp({ create: { width: 80, height: 40, channels: 3, background: '#ff0000' } })
+      .composite([
+        {
+          input: { create: { width: 40, height: 40, channels: 3, background: '#0000ff' } },
+          left: 40,
+          top: 0,
+        },
+      ])
+      .png()
+      .toBuffer();
+
+  it.each([2, 3, 6, 8])('orientation %d comes out as a viewer shows the file, turned once', async (o) => {
+    installFakePlatform({ codec: storedGridCodec });
+    const jpeg = await sharp(await halves())
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: o })
+      .toBuffer();
+    const upright = await sharp(jpeg).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const back = await nodeCodec.encodePng(fill(10, 10, [0, 255, 0, 255]));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const out = await fixImage(back, new Uint8Array(jpeg));
+    vi.restoreAllMocks();
+    expect([out.width, out.height]).toEqual([upright.info.width, upright.info.height]);
+    const red = (img: { data: ArrayLike<number> }, w: number, x: number, y: number) =>
+      img.data[(y * w + x) * 4] > 128;
+    for (const [fx, fy] of [
+      [0.2, 0.2],
+      [0.8, 0.8],
+      [0.2, 0.8],
+      [0.8, 0.2],
+    ]) {
+      const x = Math.floor(fx * out.width);
+      const y = Math.floor(fy * out.height);
+      expect(red(out, out.width, x, y), `${x},${y}`).toBe(red(upright, upright.info.width, x, y));
+    }
   });
 });

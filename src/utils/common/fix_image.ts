@@ -1,6 +1,7 @@
 /** Composition of two pictures: a front picture laid over a back picture, on the front's canvas. */
 import { platform } from '../../platform/platform';
 import type { RgbaImage } from '../../platform/ports';
+import { readOrientation } from '../jpeg_exif';
 
 /** Source alpha 255 replaces; otherwise each channel, alpha included, mixes with a = alpha / 255. */
 function blendAt(dst: Uint8ClampedArray, di: number, src: Uint8ClampedArray, si: number): void {
@@ -55,11 +56,46 @@ export function composeOver(back: RgbaImage, front: RgbaImage): RgbaImage {
   return canvas;
 }
 
-/** Decodes two encoded pictures (any format the codec reads) and lays front over back. */
+/**
+ * The stored pixel grid turned and mirrored as an EXIF orientation (1 to 8) says, so that it shows as a
+ * picture viewer shows the file. 1 and unknown values give the same picture back.
+ */
+export function applyOrientation(img: RgbaImage, orientation: number): RgbaImage {
+  if (orientation < 2 || orientation > 8 || !Number.isInteger(orientation)) return img;
+  const { width: sw, height: sh, data: src } = img;
+  const quarter = orientation >= 5;
+  const width = quarter ? sh : sw;
+  const height = quarter ? sw : sh;
+  const data = new Uint8ClampedArray(width * height * 4);
+  // For each shown pixel (x, y), the stored pixel it comes from.
+  const from: (x: number, y: number) => number = {
+    2: (x: number, y: number) => y * sw + (sw - 1 - x),
+    3: (x: number, y: number) => (sh - 1 - y) * sw + (sw - 1 - x),
+    4: (x: number, y: number) => (sh - 1 - y) * sw + x,
+    5: (x: number, y: number) => x * sw + y,
+    6: (x: number, y: number) => (sh - 1 - x) * sw + y,
+    7: (x: number, y: number) => (sh - 1 - x) * sw + (sw - 1 - y),
+    8: (x: number, y: number) => x * sw + (sw - 1 - y),
+  }[orientation]!;
+  const words = new Uint32Array(data.buffer);
+  const aligned = src.byteOffset % 4 === 0 ? src : new Uint8ClampedArray(src);
+  const srcWords = new Uint32Array(aligned.buffer, aligned.byteOffset, sw * sh);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) words[y * width + x] = srcWords[from(x, y)];
+  }
+  return { width, height, data };
+}
+
+/** Decodes an encoded picture upright: the codec gives the stored grid, the EXIF orientation is applied once here. */
+async function decodeUpright(bytes: Uint8Array): Promise<RgbaImage> {
+  const stored = await platform().codec.decode(bytes);
+  return applyOrientation(stored, readOrientation(bytes));
+}
+
+/** Decodes two encoded pictures (any format the codec reads), each upright, and lays front over back. */
 export async function fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage> {
-  const codec = platform().codec;
-  const backImage = await codec.decode(back);
-  const frontImage = await codec.decode(front);
+  const backImage = await decodeUpright(back);
+  const frontImage = await decodeUpright(front);
   console.log('=========fixImage back width', backImage.width, 'front width', frontImage.width);
   return composeOver(backImage, frontImage);
 }

@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NodePdfReader } from '../../platform/fakes/pdf_reader';
 import { withExifOrientation } from '../../platform/web/canvas_codec';
 import { PdfOpenError } from '../../platform/ports/pdf_reader';
-import { creatPdf, getPdfPage, NotPdfError, PictureError } from './pdf';
+import { creatPdf, getPdfPage, PictureError } from './pdf';
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './pdf_geometry';
 
 const fixture = (name: string) =>
@@ -226,6 +226,15 @@ describe('getPdfPage', () => {
   });
 
   it.each([
+    ['no "%PDF-" header', (t: string) => t.replace('%PDF-', '%XXX-')],
+    ['its header after the first kilobyte', (t: string) => ' '.repeat(2000) + t],
+  ])('hands a file with %s to the full reader', async (_name, change) => {
+    const text = Buffer.from(fixture('five_classic.pdf')).toString('latin1');
+    expect(await getPdfPage(await put(Buffer.from(change(text), 'latin1')))).toBe(5);
+    expect(reader.opened).toBe(1);
+  });
+
+  it.each([
     ['AES-256 with plain page objects: from its structure', 'five_owner_only.pdf', 0],
     ['AES-256 with encrypted object streams: from its structure', 'five_owner_only_objstm.pdf', 0],
     ['AES-128: through the full reader', 'five_owner_only_aes128.pdf', 1],
@@ -251,8 +260,8 @@ describe('getPdfPage', () => {
 
   it.each([
     ['needs a password', fixture('five_user_password.pdf'), PdfOpenError],
-    ['is not a PDF', new TextEncoder().encode('just text, no document'), NotPdfError],
-    ['is empty', new Uint8Array(0), NotPdfError],
+    ['is not a PDF', new TextEncoder().encode('just text, no document'), PdfOpenError],
+    ['is empty', new Uint8Array(0), PdfOpenError],
     ['holds only a header', new TextEncoder().encode('%PDF-1.7\n%%EOF\n'), PdfOpenError],
   ])('fails for a file that %s', async (_name, bytes, kind) => {
     await expect(getPdfPage(await put(bytes))).rejects.toBeInstanceOf(kind);

@@ -696,9 +696,9 @@ export async function structurePageCount(source: ByteSource | Uint8Array): Promi
   try {
     const src = source instanceof Uint8Array ? memorySource(source) : source;
     return await new StructureReader(new ChunkedFile(src)).pageCount();
-  } catch (e) {
-    if (e instanceof NotPdfError) throw e;
-    // Anything unexpected in the structure: the full reader decides.
+  } catch {
+    // Every refusal, a missing header included, goes to the full reader: it opens files this one
+    // cannot (pdf.js reads a file whose "%PDF-" header is gone), and it alone says a file is not a PDF.
     return null;
   }
 }

@@ -11,8 +11,8 @@ export interface DownloadSaverServices {
   storageStatus(): Promise<PermissionStatus>;
   requestStorage(): Promise<PermissionStatus>;
   downloadsDirectory(): Promise<string>;
-  /** Writes a PDF at a path inside the Download directory. */
-  writeDownload(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a file at a path inside the Download directory. */
+  writeDownload(path: string, bytes: Uint8Array, mimeType: string): Promise<void>;
   showLoading(text: string): void;
   dismissLoading(): void;
   toast(text: string): void;
@@ -41,7 +41,21 @@ export class DownloadSaver {
    * Asks for the storage permission, then writes what `content` makes as a new ".pdf" in Download under
    * the "下载中" overlay. Answers the path, or null when nothing was saved; never rejects.
    */
-  async savePdf(content: () => Promise<Uint8Array>, options: SaveOptions): Promise<string | null> {
+  savePdf(content: () => Promise<Uint8Array>, options: SaveOptions): Promise<string | null> {
+    return this.save(content, '.pdf', 'application/pdf', options);
+  }
+
+  /** As savePdf, as a new ".jpg"; the bytes are written unchanged, whatever their format. */
+  saveJpg(content: () => Promise<Uint8Array>, options: SaveOptions): Promise<string | null> {
+    return this.save(content, '.jpg', 'image/jpeg', options);
+  }
+
+  private async save(
+    content: () => Promise<Uint8Array>,
+    ext: string,
+    mimeType: string,
+    options: SaveOptions,
+  ): Promise<string | null> {
     const { services } = this;
     if (!(await this.storageGranted())) {
       services.toast(NO_STORAGE_PERMISSION);
@@ -52,8 +66,8 @@ export class DownloadSaver {
     try {
       const bytes = await content();
       const dir = await services.downloadsDirectory();
-      path = `${dir}/${this.freshMs()}.pdf`;
-      await services.writeDownload(path, bytes);
+      path = `${dir}/${this.freshMs()}${ext}`;
+      await services.writeDownload(path, bytes, mimeType);
     } catch (e) {
       services.dismissLoading();
       console.log(options.failureLog, errorName(e));

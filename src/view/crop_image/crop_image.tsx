@@ -6,34 +6,15 @@ import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import { creatImgFile } from '../../utils/common';
-import type { CropEditorState } from '../../utils/crop_editor_helper';
+import { cropperEditorState as editorState } from '../../utils/crop_editor_helper';
 import { CropImageState } from './crop_image_state';
 import './crop_image.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type CropImageProps = { path: string; type: number; size?: string };
+export type CropImageProps = ScreenProps<'/crop_image'>;
 
 /** Largest zoom, relative to the picture fitted whole. */
 const MAX_ZOOM = 8;
-
-/** What the editor holds, in pixels of the picture as shown (upright). */
-function editorState(cropper: Cropper | null): Omit<CropEditorState, 'rawImageData'> {
-  if (!cropper) return { cropRect: null, rotateAngle: 0, needCrop: false, hasRotateAngle: false };
-  const d = cropper.getData();
-  const img = cropper.getImageData();
-  const whole =
-    Math.round(d.x) === 0 &&
-    Math.round(d.y) === 0 &&
-    Math.round(d.width) === img.naturalWidth &&
-    Math.round(d.height) === img.naturalHeight;
-  // The editor reports a turn only where turning is on; here it never is.
-  const rotate = d.rotate ?? 0;
-  return {
-    cropRect: { left: d.x, top: d.y, right: d.x + d.width, bottom: d.y + d.height },
-    rotateAngle: rotate,
-    needCrop: !whole,
-    hasRotateAngle: rotate !== 0,
-  };
-}
 
 /** "文档" / "身份证": the user frames the page or card in an album picture. */
 export function CropImage(props: CropImageProps) {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { MemoryFiles } from '../../platform/fakes';
-import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import { CropImageState } from './crop_image_state';
 
 const picked = tinyJpeg(600, 1000);

@@ -2,12 +2,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { platform } from '../../platform';
+import { platform } from '../../platform/platform';
 import { creatPdf, creatPdfFile, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
 import { DarftState, draftThumbnails, fileName, type DarftItem } from './darft_state';
 import './darft.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type DarftProps = { type: string };
+export type DarftProps = ScreenProps<'/darft'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 

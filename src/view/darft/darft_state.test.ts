@@ -6,7 +6,7 @@ import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import { creatPdf, creatPdfFile, getPdfPage, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
-import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import {
   DarftState,
   MERGE_FAILED,

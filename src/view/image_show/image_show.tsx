@@ -1,7 +1,86 @@
-import { NotBuilt } from '../../components/not_built';
+import { useEffect, useMemo } from 'react';
+import { ActionSheet } from '../../components/action_sheet';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { useStateHolder } from '../../components/use_state_holder';
+import { platform } from '../../platform/platform';
+import { Request } from '../../service/request';
+import { clockMillis, tencentCosUpload, toWeChatShare } from '../../utils/common';
+import { ImageShowState, type ImageShowView } from './image_show_state';
+import './image_show.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type ImageShowProps = { image: Uint8Array; type: number; id: number; name: string };
+export type ImageShowProps = ScreenProps<'image_show'>;
 
-export function ImageShow(_props: ImageShowProps) {
-  return <NotBuilt title="保存图片" route="image_show" />;
+/** "保存图片": the finished photo, share, save a copy, go on to printing. */
+export function ImageShow(props: ImageShowProps) {
+  const { navigator } = useScreen();
+  const [state, view] = useStateHolder<ImageShowView, ImageShowState>(
+    () =>
+      new ImageShowState(
+        { image: props.image, type: props.type, id: props.id ?? 0, name: props.name },
+        navigator,
+        {
+          upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
+          post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
+          localTime: (ms) => platform().clock.localDate(ms),
+          share: (image, scene) => toWeChatShare(image, scene),
+          nowMs: clockMillis,
+          storageStatus: () => platform().permissions.status('storage'),
+          requestStorage: () => platform().permissions.request('storage'),
+          downloadsDirectory: () => platform().downloads.directory(),
+          writeDownload: (path, bytes, mimeType) => platform().downloads.writeFile(path, bytes, mimeType),
+          showLoading,
+          dismissLoading,
+          toast: showToast,
+        },
+      ),
+  );
+  const src = useMemo(
+    () => URL.createObjectURL(new Blob([props.image as Uint8Array<ArrayBuffer>])),
+    [props.image],
+  );
+  useEffect(() => () => URL.revokeObjectURL(src), [src]);
+  const shareTo = (scene: 'chat' | 'timeline') => {
+    void state.share(scene);
+    return false;
+  };
+
+  return (
+    <div className="screen image-show">
+      <MyAppBar title="保存图片" />
+      <div className="screen-body image-show-body">
+        <img className="image-show-photo" src={src} alt="" data-testid="finished-photo" />
+      </div>
+      <div className="image-show-bar">
+        <button type="button" className="image-show-button" onClick={() => state.openShare()}>
+          分享到微信
+        </button>
+        <button type="button" className="image-show-button" onClick={() => void state.downToPhone()}>
+          下载到手机
+        </button>
+        <button
+          type="button"
+          className="image-show-button image-show-print"
+          aria-disabled={view.url === null}
+          data-uploaded={view.url !== null}
+          onClick={() => state.toPrint()}
+        >
+          去打印
+        </button>
+      </div>
+      {/* A share leaves the sheet up; only "取消" or a tap outside closes it. */}
+      <ActionSheet
+        open={view.sharing}
+        label="分享到微信"
+        testId="share-sheet"
+        actions={[
+          { text: '会话', onPress: () => shareTo('chat') },
+          { text: '朋友圈', onPress: () => shareTo('timeline') },
+        ]}
+        onCancel={() => state.closeShare()}
+      />
+    </div>
+  );
 }

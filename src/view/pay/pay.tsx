@@ -1,14 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { showToast } from '../../components/ui_store';
 import { askCameraPermission } from '../../components/qr_scanner_page_state';
-import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
 import { toWeChatPay } from '../../utils/common';
 import { PAY_BALANCE, PAY_WECHAT, PayState, type PayWay } from './pay_state';
 import './pay.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PayProps = { args: ArgMap };
+export type PayProps = ScreenProps<'/pay'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
@@ -47,12 +48,15 @@ export function Pay({ args }: PayProps) {
         post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
         toWeChatPay: (payConfig, callback) => toWeChatPay(payConfig, callback),
         askCamera: askCameraPermission,
+        showToast,
       }),
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
+    const release = state.hold();
     void state.open();
+    return release;
   }, [state]);
 
   const choose = (way: PayWay) => state.setPayWay(way);

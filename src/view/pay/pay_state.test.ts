@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAY_WECHAT, PayState, type PayServices } from './pay_state';
+import { PAY_WECHAT, PaymentsOfRun, PayState, WECHAT_PAY_FAILED, type PayServices } from './pay_state';
 import { availableAmount, priceText, replyNumberText } from './pay_texts';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
@@ -7,11 +7,14 @@ import type { ResponseEnvelope } from '../../service/request';
 
 type Reply = Partial<ResponseEnvelope> | ((params: Record<string, unknown>) => Partial<ResponseEnvelope>);
 
+/** A reply lost on its way back: the server acted, the caller hears nothing (as after "请求网络失败"). */
+const LOST = { msg: '(lost)' };
+
 const TERMINAL_CODE = 'http://127.0.0.1:8089/#/print?linkId=42';
 
 /** A server stand-in answering by api path, recording each call with the JSON text of its parameters. */
 function fakeServer(replies: Record<string, Reply | Reply[]>) {
-  const calls: { kind: string; api: string; json: string }[] = [];
+  const calls: { kind: string; api: string; json: string; key?: unknown }[] = [];
   const answer =
     (kind: string) =>
     async (
@@ -20,17 +23,30 @@ function fakeServer(replies: Record<string, Reply | Reply[]>) {
       _f?: unknown,
       onResult?: ((e: ResponseEnvelope) => unknown) | null,
     ) => {
-      calls.push({ kind, api, json: JSON.stringify(params) });
+      // The idempotency key is random: recorded apart, so that the rest can be compared as text.
+      const { idempotencyKey, ...rest } = params;
+      calls.push({
+        kind,
+        api,
+        json: JSON.stringify(rest),
+        ...(idempotencyKey ? { key: idempotencyKey } : {}),
+      });
       const queued = replies[api];
       const r = Array.isArray(queued) ? queued.shift() : queued;
       if (r === undefined) throw new Error(`no reply for ${api}`);
       const body = typeof r === 'function' ? r(params) : r;
+      if (body === LOST) return;
       await onResult?.({ code: 0, msg: 'ok', data: null, ...body } as ResponseEnvelope);
     };
   return { calls, get: answer('get'), post: answer('post'), apis: () => calls.map((c) => c.api) };
 }
 
-function setup(args: ArgMap, replies: Record<string, Reply | Reply[]>, scanned: unknown[] = [TERMINAL_CODE]) {
+function setup(
+  args: ArgMap,
+  replies: Record<string, Reply | Reply[]>,
+  scanned: unknown[] = [TERMINAL_CODE],
+  run = new PaymentsOfRun(),
+) {
   const server = fakeServer(replies);
   const pushed: [string, unknown][] = [];
   const navigator = {
@@ -43,14 +59,17 @@ function setup(args: ArgMap, replies: Record<string, Reply | Reply[]>, scanned: 
     popUntilFirst: vi.fn(),
   } as unknown as Navigator;
   const wechat: { config: Record<string, unknown>; done: (ok: boolean) => void }[] = [];
+  const toasts: string[] = [];
   const services: PayServices = {
     get: server.get,
     post: server.post,
     toWeChatPay: (config, done) => wechat.push({ config, done }),
     askCamera: async () => true,
+    run,
+    showToast: (t) => toasts.push(t),
   };
   const state = new PayState(args, navigator, services);
-  return { state, server, pushed, wechat };
+  return { state, server, pushed, wechat, toasts };
 }
 
 const docMap = {
@@ -100,6 +119,7 @@ describe('payment of a document from the print settings', () => {
         json:
           '{"options":{"from":"file","fileId":77,"shareId":null,"pageSize":"A4","duplex":1,"colorful":1,"copies":3,' +
           '"startPage":1,"endPage":5},"location":null}',
+        key: expect.stringMatching(/^[0-9a-f-]{32,36}$/),
       },
       { kind: 'post', api: '/app/print/payOrder', json: '{"orderId":5001,"payWay":"余额支付","env":"app"}' },
     ]);
@@ -274,6 +294,90 @@ describe('refusals and repeated presses', () => {
   });
 });
 
+describe('a reply lost after the server acted', () => {
+  const paidAlready = { code: 1, msg: '订单已支付' };
+
+  it('repeats a creation whose reply was lost under the same key, and a new press gets a new key', async () => {
+    const s = setup(
+      docMap,
+      {
+        '/app/print/createPrintDocOrderFromApp': [LOST, created(5001), created(5002)],
+        '/app/print/payOrder': [{}, {}],
+      },
+      [undefined, undefined],
+    );
+    await s.state.toPay();
+    await s.state.toPay();
+    const keys = s.server.calls.filter((c) => c.api.includes('create')).map((c) => c.key);
+    expect(keys[0]).toBe(keys[1]);
+    // A fresh screen on the same map later on is a new press.
+    const again = setup(docMap, {
+      '/app/print/createPrintDocOrderFromApp': created(5002),
+      '/app/print/payOrder': {},
+    });
+    await again.state.toPay();
+    expect(again.server.calls[0].key).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['balance', 1],
+    ['WeChat', PAY_WECHAT],
+  ] as const)('takes "订单已支付" as paid and goes on to the scan (%s)', async (_way, way) => {
+    const s = setup({ orderId: 31, price: 1 }, { '/app/print/payOrder': [LOST, paidAlready] });
+    s.state.setPayWay(way);
+    await s.state.toPay();
+    expect(s.pushed).toEqual([]);
+    await s.state.toPay();
+    expect(s.wechat).toEqual([]);
+    expect(s.pushed.at(-1)).toEqual(['/print', { orderId: 31, linkId: '42' }]);
+  });
+
+  it('keeps another refusal on the pay screen', async () => {
+    const s = setup({ orderId: 32, price: 1 }, { '/app/print/payOrder': { code: 1, msg: '余额不足' } });
+    await s.state.toPay();
+    expect(s.pushed).toEqual([]);
+  });
+
+  it('never pays an order paid in this run again, from another screen', async () => {
+    const run = new PaymentsOfRun();
+    const first = setup({ orderId: 33, price: 1 }, { '/app/print/payOrder': {} }, [undefined], run);
+    await first.state.toPay();
+    const second = setup({ orderId: 33, price: 1 }, {}, [TERMINAL_CODE], run);
+    await second.state.toPay();
+    expect(second.server.calls).toEqual([]);
+    expect(second.pushed.at(-1)).toEqual(['/print', { orderId: 33, linkId: '42' }]);
+  });
+
+  it('gives two screens opened on the same map at once one order, paid once', async () => {
+    const run = new PaymentsOfRun();
+    const map = { type: '1', url: 'http://store/p.jpg', name: '一寸' };
+    const a = setup(
+      map,
+      { '/app/print/createPrintPhotoOrderFromApp': created(41), '/app/print/payOrder': {} },
+      [undefined],
+      run,
+    );
+    const b = setup({ ...map }, {}, [TERMINAL_CODE], run);
+    const releaseA = a.state.hold();
+    const releaseB = b.state.hold();
+    await a.state.toPay();
+    await b.state.toPay();
+    expect(b.server.calls).toEqual([]);
+    expect(b.pushed.at(-1)).toEqual(['/print', { orderId: 41, linkId: '42' }]);
+    releaseA();
+    releaseB();
+    // Both closed: the same map later on is a new order.
+    const c = setup(
+      map,
+      { '/app/print/createPrintPhotoOrderFromApp': created(42), '/app/print/payOrder': {} },
+      [undefined],
+      run,
+    );
+    await c.state.toPay();
+    expect(c.server.apis()).toEqual(['/app/print/createPrintPhotoOrderFromApp', '/app/print/payOrder']);
+  });
+});
+
 describe('WeChat pay', () => {
   const payConfig = {
     appid: 'wx1',
@@ -297,7 +401,7 @@ describe('WeChat pay', () => {
     expect(logged()).toContain('微信支付成功');
   });
 
-  it('stays after a failed or cancelled payment, with only a console line, and pays again on the next press', async () => {
+  it('stays after a failed or cancelled payment, says so, and pays again on the next press', async () => {
     const s = setup(
       { orderId: 12, price: 3 },
       { '/app/print/payOrder': [{ data: { payConfig } }, { data: { payConfig } }] },
@@ -306,6 +410,7 @@ describe('WeChat pay', () => {
     await s.state.toPay();
     s.wechat[0].done(false);
     expect(logged()).toContain('微信支付失败');
+    expect(s.toasts).toEqual([WECHAT_PAY_FAILED]);
     expect(s.pushed).toEqual([]);
     await s.state.toPay();
     expect(s.server.apis()).toEqual(['/app/print/payOrder', '/app/print/payOrder']);

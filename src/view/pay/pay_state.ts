@@ -28,7 +28,13 @@ export interface PayServices {
   toWeChatPay(payConfig: Record<string, unknown>, callback: (success: boolean) => void): unknown;
   /** The camera permission request before a scan (its answer is not examined). */
   askCamera(): Promise<unknown>;
+  /** What the screens of this run share; the app's one by default. */
+  run?: PaymentsOfRun;
+  showToast(text: string): void;
 }
+
+/** A WeChat payment that was cancelled or failed; the order stays unpaid and can be paid again. */
+export const WECHAT_PAY_FAILED = '微信支付未完成，可再次支付';
 
 export interface PaySnapshot {
   payWay: PayWay;
@@ -47,6 +53,67 @@ function asBalanceInfo(v: unknown): BalanceInfo | null {
 }
 
 const logFailure: FailureCallback = (message) => console.log('支付:', message);
+
+/** The server's answer when an order has been paid already (by an earlier press whose reply was lost). */
+export const ALREADY_PAID = '订单已支付';
+
+/**
+ * The creation of one order map: its idempotency key and, once answered, the order's id. Screens open
+ * at the same time on the same map (a page that sends its message twice) share one, so that they
+ * create one order and pay it once.
+ */
+interface Creation {
+  key: string | null;
+  orderId: unknown;
+  holders: number;
+}
+
+/** What the payment screens of one run of the app share. */
+export class PaymentsOfRun {
+  /** Orders paid in this run, by id: no screen pays them again. */
+  private readonly paid = new Set<string>();
+  private readonly open = new Map<string, Creation>();
+
+  isPaid(orderId: unknown): boolean {
+    return orderId !== undefined && orderId !== null && this.paid.has(String(orderId));
+  }
+
+  markPaid(orderId: unknown): void {
+    if (orderId !== undefined && orderId !== null) this.paid.add(String(orderId));
+  }
+
+  /** The creation of a map shared with the screens open on it, or a new one. */
+  creationFor(args: ArgMap): { id: string | null; creation: Creation } {
+    let id: string | null;
+    try {
+      id = JSON.stringify(args) ?? null;
+    } catch {
+      id = null;
+    }
+    const shared = id === null ? undefined : this.open.get(id);
+    return { id, creation: shared ?? { key: null, orderId: undefined, holders: 0 } };
+  }
+
+  hold(id: string, creation: Creation): () => void {
+    creation.holders++;
+    this.open.set(id, creation);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--creation.holders === 0 && this.open.get(id) === creation) this.open.delete(id);
+    };
+  }
+}
+
+const thisRun = new PaymentsOfRun();
+
+/** A fresh idempotency key: 122 random bits. */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
 
 /**
  * The payment screen: price (or balance) on opening, the pay way, and "确认支付", which creates the
@@ -68,6 +135,9 @@ export class PayState {
   private opened = false;
   private readonly changes = new Listeners();
   private snapshot: PaySnapshot;
+  private readonly run: PaymentsOfRun;
+  private readonly creationId: string | null;
+  private creation: Creation;
 
   constructor(
     private readonly args: ArgMap,
@@ -75,6 +145,8 @@ export class PayState {
     private readonly services: PayServices,
   ) {
     this.orderId = args.orderId ?? undefined;
+    this.run = services.run ?? thisRun;
+    ({ id: this.creationId, creation: this.creation } = this.run.creationFor(args));
     if (this.orderId !== undefined) {
       const given = args.price;
       if (typeof given === 'number' && Number.isFinite(given)) this.price = given;
@@ -87,6 +159,18 @@ export class PayState {
   subscribe = this.changes.subscribe;
 
   getSnapshot = (): PaySnapshot => this.snapshot;
+
+  /**
+   * While the screen is shown: a second screen opened on the same map meanwhile shares its order.
+   * Answers the release.
+   */
+  hold(): () => void {
+    if (this.creationId === null) return () => {};
+    // Screens rendered together hold after both were built: the first to hold shares its creation.
+    if (this.creation.holders === 0 && this.creation.key === null && this.creation.orderId === undefined)
+      this.creation = this.run.creationFor(this.args).creation;
+    return this.run.hold(this.creationId, this.creation);
+  }
 
   /** Runs once when the screen opens: the price, or the balance for an order that already exists. */
   open(): Promise<void> {
@@ -150,7 +234,12 @@ export class PayState {
   /** "确认支付". */
   async toPay(): Promise<void> {
     if (this.busy) return;
-    if (this.paid) return this.toScan();
+    if (this.orderId === undefined && this.creation.orderId !== undefined)
+      this.orderId = this.creation.orderId;
+    if (this.paid || this.run.isPaid(this.orderId)) {
+      this.paid = true;
+      return this.toScan();
+    }
     if (this.orderId !== undefined) return this.payOrder();
     return this.toAddOrder();
   }
@@ -159,9 +248,14 @@ export class PayState {
   async toAddOrder(): Promise<void> {
     let created = false;
     this.busy = true;
+    const creation = this.creation;
+    // Kept until the server answers: a press after a lost reply repeats that creation, not a new one.
+    creation.key ??= newIdempotencyKey();
     try {
       const [api, params] = this.orderRequest();
+      params.idempotencyKey = creation.key;
       await this.services.post(api, params, logFailure, (res) => {
+        creation.key = null;
         if (res.code !== 0) return;
         const order = isMap(res.data) ? res.data.order : undefined;
         const id = isMap(order) ? order.id : undefined;
@@ -170,6 +264,7 @@ export class PayState {
           return;
         }
         this.orderId = id;
+        creation.orderId = id;
         created = true;
       });
     } finally {
@@ -227,23 +322,30 @@ export class PayState {
       this.busy = false;
     }
     const res = reply as ResponseEnvelope | null;
-    if (!res || res.code !== 0) return;
-    if (way === PAY_BALANCE) {
+    if (!res) return;
+    // Paid by an earlier press whose reply was lost (or by another screen): the person is charged, so on.
+    const paidBefore = res.code !== 0 && res.msg === ALREADY_PAID;
+    if (res.code !== 0 && !paidBefore) return;
+    if (way === PAY_BALANCE || paidBefore) {
       this.paid = true;
+      this.run.markPaid(this.orderId);
       return this.toScan();
     }
     const payConfig = isMap(res.data) ? res.data.payConfig : undefined;
     if (!isMap(payConfig)) {
       console.log('微信支付失败');
+      this.services.showToast(WECHAT_PAY_FAILED);
       return;
     }
     this.services.toWeChatPay(payConfig, (success) => {
       if (!success) {
         console.log('微信支付失败');
+        this.services.showToast(WECHAT_PAY_FAILED);
         return;
       }
       console.log('微信支付成功');
       this.paid = true;
+      this.run.markPaid(this.orderId);
       void this.toScan();
     });
   }

@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { platform } from '../../platform';
-import type { FileHandle } from '../../routes/route_types';
+import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload } from '../../utils/common';
 import { PdfShowState } from './pdf_show_state';
 import { PdfView } from './pdf_view';
 import './pdf_show.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PdfShowProps = { file: FileHandle };
+export type PdfShowProps = ScreenProps<'/pdf_show'>;
 
 /** The PDF preview: the pages, "下载到手机" and "去打印". */
 export function PdfShow({ file }: PdfShowProps) {

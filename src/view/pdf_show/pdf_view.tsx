@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../platform';
+import { platform } from '../../platform/platform';
 import type { PdfDocument, PdfPageSize } from '../../platform/ports';
 import './pdf_view.css';
 import { errorName } from '../../utils/error_name';
@@ -35,7 +35,7 @@ export function PdfView({ path }: { path: string }) {
     let doc: PdfDocument | null = null;
     // pdf.js starts while the file is read.
     void platform().pdf.prepare?.();
-    (async () => {
+    void (async () => {
       try {
         const bytes = await platform().files.readFile(path);
         doc = await platform().pdf.open(bytes);

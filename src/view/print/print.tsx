@@ -1,30 +1,26 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
+import { askCameraPermission } from '../../components/qr_scanner_page_state';
 import { useScreen } from '../../components/screen_context';
 import { showToast } from '../../components/ui_store';
-import type { ArgMap } from '../../routes/router';
+import { useStateHolder } from '../../components/use_state_holder';
 import { Request } from '../../service/request';
-import { PrintState } from './print_state';
+import { PrintState, type PrintSnapshot } from './print_state';
 import './print.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PrintProps = { args: ArgMap };
+export type PrintProps = ScreenProps<'/print'>;
 
 /** "传输文件": sends the paid order to the scanned terminal, then returns to the home screen. */
 export function Print({ args }: PrintProps) {
   const { navigator } = useScreen();
-  const [state] = useState(
+  const [state, { transferDone, failure }] = useStateHolder<PrintSnapshot, PrintState>(
     () =>
       new PrintState(args, navigator, {
         post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
         showToast,
-        delay: (ms, fn) => void setTimeout(fn, ms),
+        askCamera: askCameraPermission,
       }),
   );
-  const transferDone = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    void state.sendOrderToPrint();
-  }, [state]);
 
   return (
     <div className="screen">
@@ -34,10 +30,29 @@ export function Print({ args }: PrintProps) {
         <img className="print-picture" src={`${import.meta.env.BASE_URL}images/cs_tu.jpg`} alt="" />
         <div style={{ height: 'calc(60 * var(--u))' }} />
         {transferDone === 1 && <p className="print-done">传输完成~</p>}
+        {failure !== null && (
+          <p className="print-failed" role="alert">
+            传输失败
+          </p>
+        )}
         <div style={{ height: 'calc(30 * var(--u))' }} />
         <p className="print-hint" data-testid="print-hint">
-          {transferDone === 1 ? '请在终端设备上确认完成打印操作' : '正在传输文件至终端设备，请稍等...'}
+          {transferDone === 1
+            ? '请在终端设备上确认完成打印操作'
+            : failure !== null
+              ? failure
+              : '正在传输文件至终端设备，请稍等...'}
         </p>
+        {failure !== null && (
+          <div className="print-ways">
+            <button type="button" className="print-way print-way-main" onClick={() => void state.scanAgain()}>
+              重新扫码
+            </button>
+            <button type="button" className="print-way" onClick={() => state.backHome()}>
+              返回首页
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,49 +1,92 @@
-import { describe, expect, it, vi } from 'vitest';
-import { PrintState, RETURN_HOME_MS, type PrintServices } from './print_state';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILED, PrintState, RETURN_HOME_MS, type PrintServices } from './print_state';
 import type { Navigator } from '../../routes/navigator';
 import type { ResponseEnvelope } from '../../service/request';
 
-function setup(reply: Partial<ResponseEnvelope>) {
+/** How the server answers: an envelope, a failed exchange with a status, or a broken one. */
+type Answer = Partial<ResponseEnvelope> | 'status' | 'broken';
+
+function setup(answer: Answer, scanned: unknown = 'https://t.example/?linkId=88') {
   const calls: [string, string][] = [];
   const toasts: string[] = [];
-  const timers: [number, () => void][] = [];
   const navigator = {
-    push: vi.fn(),
-    replace: vi.fn(),
+    push: vi.fn(() => Promise.resolve(scanned)),
+    replace: vi.fn(() => Promise.resolve()),
     close: vi.fn(),
     popUntilFirst: vi.fn(),
-  } as unknown as Navigator;
+  };
   const services: PrintServices = {
-    async post(api, params, _onFailure, onResult) {
+    async post(api, params, onFailure, onResult) {
       calls.push([api, JSON.stringify(params)]);
-      await onResult?.({ code: 0, msg: 'ok', data: null, ...reply } as ResponseEnvelope);
+      if (answer === 'status') await onFailure?.('网络请求错误,状态码:502');
+      else if (answer !== 'broken')
+        await onResult?.({ code: 0, msg: 'ok', data: null, ...answer } as ResponseEnvelope);
     },
     showToast: (t) => toasts.push(t),
-    delay: (ms, fn) => timers.push([ms, fn]),
+    askCamera: () => Promise.resolve(),
   };
-  const state = new PrintState({ orderId: 5001, linkId: '42', extra: 'kept' }, navigator, services);
-  return { state, calls, toasts, timers, navigator };
+  const state = new PrintState(
+    { orderId: 5001, linkId: '42', extra: 'kept' },
+    navigator as unknown as Navigator,
+    services,
+  );
+  return { state, calls, toasts, navigator };
 }
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('print transfer', () => {
   it('sends linkId then orderId once, shows the done state and the toast, and returns home 2 s later', async () => {
     const s = setup({});
     await Promise.all([s.state.sendOrderToPrint(), s.state.sendOrderToPrint()]);
     expect(s.calls).toEqual([['/app/print/sendOrderToPrint', '{"linkId":"42","orderId":5001}']]);
-    expect(s.state.getSnapshot()).toBe(1);
+    expect(s.state.getSnapshot()).toEqual({ transferDone: 1, failure: null });
     expect(s.toasts).toEqual(['传输完成，请到终端查看']);
-    expect(s.timers.map((t) => t[0])).toEqual([RETURN_HOME_MS]);
     expect(RETURN_HOME_MS).toBe(2000);
+    vi.advanceTimersByTime(RETURN_HOME_MS - 1);
     expect(s.navigator.popUntilFirst).not.toHaveBeenCalled();
-    s.timers[0][1]();
+    vi.advanceTimersByTime(1);
     expect(s.navigator.popUntilFirst).toHaveBeenCalledOnce();
   });
 
-  it('stays in its first state after a refusal', async () => {
-    const s = setup({ code: 1, msg: '订单未支付' });
+  it('does not return home for a screen the user closed before the 2 s', async () => {
+    const s = setup({});
     await s.state.sendOrderToPrint();
-    expect(s.state.getSnapshot()).toBe(0);
+    s.state.dispose();
+    vi.advanceTimersByTime(RETURN_HOME_MS);
+    expect(s.navigator.popUntilFirst).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal keeps the server msg', { code: 1, msg: '订单未支付' }, '订单未支付'],
+    ['a refusal without msg', { code: 7, msg: ' ' }, '传输失败'],
+    ['a failed status', 'status', NETWORK_FAILED],
+    ['a broken exchange', 'broken', NETWORK_FAILED],
+  ])('%s: a failed state with the reason, never done, no return home', async (_n, answer, reason) => {
+    const s = setup(answer);
+    await s.state.sendOrderToPrint();
+    expect(s.state.getSnapshot()).toEqual({ transferDone: 0, failure: reason });
     expect(s.toasts).toEqual([]);
-    expect(s.timers).toEqual([]);
+    vi.advanceTimersByTime(RETURN_HOME_MS * 2);
+    expect(s.navigator.popUntilFirst).not.toHaveBeenCalled();
+  });
+
+  it('scans again into a new transfer of the same order, or goes home', async () => {
+    const s = setup({ code: 1, msg: '终端忙' });
+    await s.state.sendOrderToPrint();
+    await s.state.scanAgain();
+    expect(s.navigator.push).toHaveBeenCalledWith('qrscanner_page');
+    expect(s.navigator.replace).toHaveBeenCalledWith('/print', { orderId: 5001, linkId: '88' });
+    s.state.backHome();
+    expect(s.navigator.popUntilFirst).toHaveBeenCalledOnce();
+  });
+
+  it('stays when the new scan is left without a code', async () => {
+    const s = setup({ code: 1, msg: '终端忙' }, null);
+    await s.state.sendOrderToPrint();
+    await s.state.scanAgain();
+    expect(s.navigator.replace).not.toHaveBeenCalled();
+    expect(s.state.getSnapshot().failure).toBe('终端忙');
   });
 });

@@ -1,7 +1,8 @@
+import { scanTerminal } from '../../components/qr_scanner_page_state';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import type { FailureCallback, RequestParams, ResultCallback } from '../../service/request';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 
 export interface PrintServices {
   post(
@@ -11,45 +12,76 @@ export interface PrintServices {
     onResult?: ResultCallback | null,
   ): Promise<void>;
   showToast(text: string): void;
-  /** Runs `fn` after `ms` milliseconds. */
-  delay(ms: number, fn: () => void): void;
+  /** The camera permission request before a new scan (its answer is not examined). */
+  askCamera(): Promise<unknown>;
+}
+
+export interface PrintSnapshot {
+  /** 0 while the transfer is under way, 1 once the server has accepted it. */
+  transferDone: 0 | 1;
+  /** Why the transfer did not go through (the server's msg, or the network); null otherwise. */
+  failure: string | null;
 }
 
 /** How long the done texts stay before the home screen comes back. */
 export const RETURN_HOME_MS = 2000;
+/** Shown when the network failed and the server said nothing. */
+export const NETWORK_FAILED = '请求网络失败';
 
 /** The transfer of a paid order to the scanned terminal. */
-export class PrintState {
-  /** 0 while the transfer is under way, 1 once the server has accepted it. */
-  transferDone: 0 | 1 = 0;
+export class PrintState extends StateHolder<PrintSnapshot> {
   private sent = false;
-  private readonly changes = new Listeners();
 
   constructor(
     private readonly args: ArgMap,
     private readonly navigator: Navigator,
     private readonly services: PrintServices,
-  ) {}
+  ) {
+    super({ transferDone: 0, failure: null });
+  }
 
-  subscribe = this.changes.subscribe;
-
-  getSnapshot = (): 0 | 1 => this.transferDone;
+  override start(): void {
+    void this.sendOrderToPrint();
+  }
 
   /** Sends the order to the terminal, once per opening of the screen. */
   async sendOrderToPrint(): Promise<void> {
     if (this.sent) return;
     this.sent = true;
+    let answered = false;
     await this.services.post(
       '/app/print/sendOrderToPrint',
       { linkId: this.args.linkId ?? null, orderId: this.args.orderId ?? null },
-      (message) => console.log('传输文件:', message),
+      (message) => {
+        answered = true;
+        console.log('传输文件:', message);
+        this.update({ failure: NETWORK_FAILED });
+      },
       (res) => {
-        if (res.code !== 0) return;
-        this.transferDone = 1;
-        this.changes.notify();
+        answered = true;
+        if (res.code !== 0) {
+          // The server's msg has been shown as a toast; the screen keeps it with the ways on.
+          this.update({ failure: res.msg.trim() || '传输失败' });
+          return;
+        }
+        this.update({ transferDone: 1 });
         this.services.showToast('传输完成，请到终端查看');
-        this.services.delay(RETURN_HOME_MS, () => this.navigator.popUntilFirst());
+        this.later(RETURN_HOME_MS, () => this.navigator.popUntilFirst());
       },
     );
+    // The request client answers a broken exchange with its own toast and no callback.
+    if (!answered) this.update({ failure: NETWORK_FAILED });
+  }
+
+  /** "重新扫码" after a failure: a new scan opens a new transfer of the same order in place of this one. */
+  async scanAgain(): Promise<void> {
+    const linkId = await scanTerminal(this.navigator, this.services.askCamera);
+    if (linkId === null || this.disposed) return;
+    void this.navigator.replace('/print', { orderId: this.args.orderId, linkId });
+  }
+
+  /** "返回首页" after a failure. */
+  backHome(): void {
+    this.navigator.popUntilFirst();
   }
 }

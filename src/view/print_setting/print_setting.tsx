@@ -2,13 +2,13 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
 import { getPdfPage } from '../../utils/common';
 import { PrintSettingState } from './print_setting_state';
 import './print_setting.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type PrintSettingProps = { args: ArgMap };
+export type PrintSettingProps = ScreenProps<'/print_setting'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 

@@ -7,8 +7,9 @@ import { Request } from '../../service/request';
 import { clockMillis, creatPdf, creatPdfFile, tencentCosUpload } from '../../utils/common';
 import { ScanIdcardState } from './scan_idcard_state';
 import './scan_idcard.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type ScanIdcardProps = Record<string, never>;
+export type ScanIdcardProps = ScreenProps<'/scan_idcard'>;
 
 const placeholder = `${import.meta.env.BASE_URL}images/idcard.png`;
 

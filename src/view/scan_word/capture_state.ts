@@ -1,4 +1,12 @@
-import type { Camera, CameraSession, FileSystem, ImageEditor, ImagePicker } from '../../platform/ports';
+import type {
+  Camera,
+  CameraSession,
+  CameraStill,
+  FileSystem,
+  ImageEditor,
+  ImagePicker,
+} from '../../platform/ports';
+import { jpegSize } from '../../utils/jpeg_exif';
 import type { Navigator } from '../../routes/navigator';
 import { Listeners } from '../../utils/listeners';
 
@@ -13,6 +21,12 @@ export interface CaptureServices {
   creatImgFile(): Promise<string>;
   /** The screen's width in logical pixels. */
   screenWidth(): number;
+}
+
+/** Width and height of a still's pixel grid as stored. */
+export function stillSize(photo: CameraStill): { width: number; height: number } {
+  if (!(photo instanceof Uint8Array)) return { width: photo.width, height: photo.height };
+  return jpegSize(photo);
 }
 
 export interface PreviewState {
@@ -40,8 +54,8 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
 
   protected abstract view(): V;
   protected abstract cropArgs(path: string): { type: number; path: string; size?: string };
-  /** Cuts the picture and ends the screen; throws when the picture cannot be used. */
-  protected abstract cutOut(photo: Uint8Array): Promise<void>;
+  /** Cuts the still (handing it to the editor) and ends the screen; throws when it cannot be used. */
+  protected abstract cutOut(photo: CameraStill): Promise<void>;
 
   get state(): V {
     return this.getSnapshot();

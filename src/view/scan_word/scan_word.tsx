@@ -7,8 +7,9 @@ import { ScanWordState } from './scan_word_state';
 import type { PaperSize } from './cut_out';
 import { PageOutline } from './page_outline';
 import { platform } from '../../platform/platform';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type ScanWordProps = { type: number };
+export type ScanWordProps = ScreenProps<'/scan_word'>;
 
 /** "拍摄文档": one document page under an A4 or B5 guide. */
 export function ScanWord({ type }: ScanWordProps) {

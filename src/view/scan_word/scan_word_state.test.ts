@@ -8,7 +8,7 @@ import {
 } from '../../platform/fakes/image_editing';
 import { MemoryFiles } from '../../platform/fakes';
 import { exifBlock, readOrientation } from '../../utils/jpeg_exif';
-import { tinyJpeg } from '../../utils/tiny_jpeg';
+import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import { navigatorFor, type AppRouter } from '../../routes/application';
 import { Router } from '../../routes/router';
 import type { CaptureServices } from './capture_state';

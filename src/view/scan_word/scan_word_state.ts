@@ -1,5 +1,5 @@
-import { jpegSize } from '../../utils/jpeg_exif';
-import { CaptureState, type CaptureServices, type PreviewState } from './capture_state';
+import type { CameraStill } from '../../platform/ports';
+import { CaptureState, stillSize, type CaptureServices, type PreviewState } from './capture_state';
 import { PAPER_FRAMES, documentCutOut, type PaperSize } from './cut_out';
 
 export interface ScanWordView {
@@ -36,8 +36,8 @@ export class ScanWordState extends CaptureState<ScanWordView> {
     return { type: 1, path, size: this.paper };
   }
 
-  protected async cutOut(photo: Uint8Array): Promise<void> {
-    const { width, height } = jpegSize(photo);
+  protected async cutOut(photo: CameraStill): Promise<void> {
+    const { width, height } = stillSize(photo);
     const clip = documentCutOut(width, height, this.services.screenWidth(), this.paper);
     // The page keeps the camera's EXIF block, orientation entry included.
     const { bytes: jpeg } = await this.services.editor.transcode(photo, {

@@ -5,8 +5,9 @@ import { CaptureBody } from '../scan_word/capture_view';
 import { captureServices } from '../scan_word/capture_services';
 import { CARD_FRAME } from '../scan_word/cut_out';
 import { TakeIdcardState } from './take_idcard_state';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type TakeIdcardProps = Record<string, never>;
+export type TakeIdcardProps = ScreenProps<'/take_idcard'>;
 
 /** "身份证扫描": one side of an identity card, held upright under the guide. */
 export function TakeIdcard(_props: TakeIdcardProps) {

@@ -1,5 +1,5 @@
-import { jpegSize } from '../../utils/jpeg_exif';
-import { CaptureState, type PreviewState } from '../scan_word/capture_state';
+import type { CameraStill } from '../../platform/ports';
+import { CaptureState, stillSize, type PreviewState } from '../scan_word/capture_state';
 import { cardCutOut } from '../scan_word/cut_out';
 
 export interface TakeIdcardView {
@@ -16,8 +16,8 @@ export class TakeIdcardState extends CaptureState<TakeIdcardView> {
     return { type: 2, path };
   }
 
-  protected async cutOut(photo: Uint8Array): Promise<void> {
-    const { width, height } = jpegSize(photo);
+  protected async cutOut(photo: CameraStill): Promise<void> {
+    const { width, height } = stillSize(photo);
     console.log(width);
     console.log(height);
     const clip = cardCutOut(width, height, this.services.screenWidth());

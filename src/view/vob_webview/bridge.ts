@@ -59,3 +59,18 @@ export const pageCallbackNames = Object.keys(PageCallback);
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** Longest part of a page-chosen name that goes to the console. */
+const LOGGED_NAME_CHARS = 64;
+
+/**
+ * A page-chosen message name fit for one console line: at most 64 characters, with line breaks, other
+ * control characters and anything outside printable ASCII escaped, so that it cannot forge a line.
+ */
+export function loggableName(name: string): string {
+  const cut = [...name.slice(0, LOGGED_NAME_CHARS + 1)].slice(0, LOGGED_NAME_CHARS).join('');
+  const escaped = cut.replace(/[^\x20-\x7e]|\\/gu, (c) =>
+    c === '\\' ? '\\\\' : [...c].map((u) => `\\u{${u.codePointAt(0)!.toString(16)}}`).join(''),
+  );
+  return cut.length < name.length ? `${escaped}…(${name.length} chars)` : escaped;
+}

@@ -1,5 +1,5 @@
 import type { BridgeAction } from './web_shell';
-import { platform } from '../../platform';
+import { platform } from '../../platform/platform';
 import { isProductionBuild, settings } from '../../config/app';
 import { showToast } from '../../components/ui_store';
 import { UpdateState } from '../update/update_state';
@@ -9,7 +9,7 @@ import { mapSheet, updateDialog } from './home_overlays';
 /* App update, other apps, dialling and route guidance. */
 
 /** The URL scheme of each app the page may open. */
-const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
+export const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
   ['weixin', 'weixin://'],
   ['qq', 'mqq://'],
   ['wps', 'kingsoftofficeapp://'],

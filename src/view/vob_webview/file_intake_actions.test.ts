@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/app';
-import { toastLog } from '../../components/ui_store';
+import { toastLog } from '../../components/toast_log';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
 import { FakeImagePicker } from '../../platform/fakes/image_picker';
@@ -75,7 +75,7 @@ describe('chooseImage', () => {
     const sheet = new SourceSheet();
     const shell = fakeShell();
     shell.directoryId = 7;
-    chooseImageWith(sheet)(shell, argument);
+    void chooseImageWith(sheet)(shell, argument);
     expect(sheet.isOpen()).toBe(false);
     expect(shell.directoryId).toBe(7);
   });
@@ -85,7 +85,7 @@ describe('chooseImage', () => {
     async (source) => {
       const sheet = new SourceSheet();
       const shell = fakeShell();
-      chooseImageWith(sheet)(shell, 12);
+      void chooseImageWith(sheet)(shell, 12);
       expect([shell.directoryId, sheet.isOpen()]).toEqual([12, true]);
       picker.queue.push(photo);
       sheet.choose(source);
@@ -103,12 +103,12 @@ describe('chooseImage', () => {
   it('does nothing when the user cancels the sheet or the picker', async () => {
     const sheet = new SourceSheet();
     const shell = fakeShell();
-    chooseImageWith(sheet)(shell, 1);
+    void chooseImageWith(sheet)(shell, 1);
     sheet.cancel();
     sheet.choose('camera');
     expect(picker.calls).toEqual([]);
 
-    chooseImageWith(sheet)(shell, 1);
+    void chooseImageWith(sheet)(shell, 1);
     sheet.choose('album'); // the picker answers nothing: cancelled
     await vi.waitFor(() => expect(picker.calls).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
@@ -119,7 +119,7 @@ describe('chooseImage', () => {
   it('closes the sheet on the back key only when it is open', () => {
     const sheet = new SourceSheet();
     expect(sheet.dismiss()).toBe(false);
-    chooseImageWith(sheet)(fakeShell(), 1);
+    void chooseImageWith(sheet)(fakeShell(), 1);
     expect(sheet.dismiss()).toBe(true);
     expect(sheet.isOpen()).toBe(false);
   });
@@ -188,7 +188,7 @@ describe('shared files and links', () => {
   it('uploads a file shared while running into the folder of the last chooseImage, without asking', async () => {
     const shell = fakeShell();
     startShareReception(shell);
-    chooseImageWith(new SourceSheet())(shell, 31);
+    void chooseImageWith(new SourceSheet())(shell, 31);
     shares.shareFiles([await shared('x.png', new Uint8Array([9]))]);
     await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]));
     expect(sandbox.state.files.at(-1)).toMatchObject({ filename: 'x.png', directoryId: 31 });

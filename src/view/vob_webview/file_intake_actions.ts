@@ -4,6 +4,7 @@ import { sourceSheet, type SourceSheet } from './source_sheet';
 import { postImage, postUriFile } from './upload_actions';
 import type { BridgeAction, WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
+import { removeIncomingCopy } from '../../utils/common';
 
 /* Pictures and files coming in: the page's upload sheet, photos to edit, and shares from other apps. */
 
@@ -35,8 +36,13 @@ function photoForEditing(source: PictureSource): BridgeAction {
   return async (shell, argument) => {
     const picked = await platform().imagePicker.pick(source, EDIT_LIMIT);
     if (!picked) return;
-    if (argument === '1') await shell.navigator.push('/specifications', { path: picked.path });
-    else if (argument === '2') await shell.navigator.push('/play_image_edit', { uint8list: picked.bytes });
+    // The copy is kept until the editor it opened has closed.
+    try {
+      if (argument === '1') await shell.navigator.push('/specifications', { path: picked.path });
+      else if (argument === '2') await shell.navigator.push('/play_image_edit', { uint8list: picked.bytes });
+    } finally {
+      await removeIncomingCopy(picked.path);
+    }
   };
 }
 

@@ -1,20 +1,20 @@
 import { useSyncExternalStore } from 'react';
-import { IonActionSheet } from '@ionic/react';
+import { ActionSheet } from '../../components/action_sheet';
 import { sourceSheet, type SourceSheet } from './source_sheet';
 
 /** The bottom sheet of "chooseImage": "相机", "相册", and the separate "取消". */
 export function SourceSheetView({ sheet = sourceSheet }: { sheet?: SourceSheet }) {
   const open = useSyncExternalStore(sheet.subscribe, sheet.isOpen);
   return (
-    <IonActionSheet
-      isOpen={open}
-      htmlAttributes={{ 'data-testid': 'source-sheet' }}
-      buttons={[
-        { text: '相机', handler: () => sheet.choose('camera') },
-        { text: '相册', handler: () => sheet.choose('album') },
-        { text: '取消', role: 'cancel' },
+    <ActionSheet
+      open={open}
+      label="选择图片来源"
+      testId="source-sheet"
+      actions={[
+        { text: '相机', onPress: () => sheet.choose('camera') },
+        { text: '相册', onPress: () => sheet.choose('album') },
       ]}
-      onDidDismiss={() => sheet.cancel()}
+      onCancel={() => sheet.cancel()}
     />
   );
 }

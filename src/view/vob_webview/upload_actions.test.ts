@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/app';
-import { toastLog } from '../../components/ui_store';
+import { toastLog } from '../../components/toast_log';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
 import { FakeShareReception } from '../../platform/fakes/share_reception';
@@ -95,10 +95,26 @@ describe('web shell uploads against the sandbox', () => {
     expect(sandbox.state.objects.get(`/files/20240105/${userId}/報告 1.pdf`)?.bytes).toEqual(pdf);
     const file = sandbox.state.files.at(-1)!;
     expect(file.filename).toBe('報告 1.pdf');
-    expect(file.url).toBe(`${sandbox.urls.store}sandbox-1250000000/files/20240105/${userId}/報告 1.pdf`);
+    expect(file.url).toBe(
+      `${sandbox.urls.store}sandbox-1250000000/files/20240105/${userId}/%E5%A0%B1%E5%91%8A%201.pdf`,
+    );
     expect(file.directoryId).toBe(0);
     expect(shell.evaluated).toEqual(["cosResult('1')"]);
   });
+
+  it.each(['a#b.pdf', 'q?x=1.pdf', '50%.pdf', '報告 1.pdf'])(
+    'records a URL that reaches the object of a shared file named %s',
+    async (name) => {
+      await fake.files.createDirectory('/documents/shared');
+      await fake.files.writeFile(`/documents/shared/${name}`, pdf);
+      await postImage(fakeShell(), 2, `/documents/shared/${name}`);
+      const file = sandbox.state.files.at(-1)!;
+      expect(file.filename).toBe(name);
+      const res = await fetch(file.url);
+      expect(res.status).toBe(200);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(pdf);
+    },
+  );
 
   it('sends the folder the page names while the upload runs', async () => {
     await fake.files.writeFile('/documents/picked/a.png', jpeg);
@@ -149,6 +165,34 @@ describe('web shell uploads against the sandbox', () => {
     expect(shell.evaluated).toEqual(["cosResult('0')"]);
   });
 
+  it('removes the copies of picked and shared files once their upload is done, and nothing else', async () => {
+    await fake.files.createDirectory('/documents/shared');
+    await fake.files.createDirectory('/documents/shared/17');
+    await fake.files.createDirectory('/documents/imgDraft');
+    const kept = ['/documents/imgDraft/1.png', '/documents/shared/other.pdf'];
+    for (const p of ['/documents/picked/a.png', '/documents/shared/17/b.pdf', ...kept])
+      await fake.files.writeFile(p, jpeg);
+    shares.links.set('content://c/1', '/documents/shared/other.pdf');
+    // A refused upload removes its copy too: the user picks again.
+    beforePut = () => {
+      sandbox.state.now = () => Date.now() + 3600_000;
+    };
+    try {
+      await postImage(fakeShell(), 1, '/documents/picked/a.png');
+    } finally {
+      sandbox.state.now = () => Date.now();
+    }
+    beforePut = () => {};
+    await postImage(fakeShell(), 2, '/documents/shared/17/b.pdf');
+    await postImage(fakeShell(), 2, '/documents/imgDraft/1.png');
+    expect(await fake.files.exists('/documents/picked/a.png')).toBe(false);
+    expect(await fake.files.exists('/documents/shared/17')).toBe(false);
+    expect(await fake.files.exists('/documents/imgDraft/1.png')).toBe(true);
+    await postUriFile(fakeShell(), 'content://c/1', '/c/1.pdf');
+    expect(await fake.files.exists('/documents/shared/other.pdf')).toBe(false);
+    expect(await fake.files.exists('/documents/shared')).toBe(true);
+  });
+
   it('ends quietly when the file or the link cannot be read', async () => {
     const shell = fakeShell();
     const shown = toastLog.length;
@@ -190,7 +234,7 @@ describe('uploadNotice replies', () => {
     res.end(JSON.stringify(body));
   };
 
-  it('sends name and URL decoded, the folder and the length, in that order', async () => {
+  it('sends the name decoded and the URL as stored, the folder and the length, in that order', async () => {
     reply = envelope({ code: 0, msg: 'ok', data: { id: 1, fileType: 'pdf' } });
     await uploadNotice(
       fakeShell(4),
@@ -202,7 +246,7 @@ describe('uploadNotice replies', () => {
       filename: '報告 1.pdf',
       directoryId: 4,
       length: pdf.length,
-      url: 'https://s/f/報告 1.pdf',
+      url: 'https://s/f/%E5%A0%B1%E5%91%8A%201.pdf',
     });
     expect(Object.keys(JSON.parse(seen[0].get('params')!))).toEqual([
       'filename',

@@ -8,7 +8,7 @@ import {
   type NoticedFile,
   type UploadNoticeServices,
 } from '../../service/upload_notice';
-import { clockMillis, tencentCosUpload } from '../../utils/common';
+import { clockMillis, removeIncomingCopy, tencentCosUpload } from '../../utils/common';
 import { isJsonObject, PageCallback } from './bridge';
 import type { WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
@@ -41,7 +41,8 @@ function noticedFile(shell: WebShell, filename: string, url: string): NoticedFil
     filename: decoded(filename),
     // Read now: a "chooseImage" during the upload moves the file to the newer folder.
     directoryId: shell.directoryId,
-    url: decoded(url),
+    // As the store answered it: decoded, a name such as "a#b.pdf" or "50%.pdf" would no longer reach it.
+    url,
   };
 }
 
@@ -86,18 +87,27 @@ export async function postImage(shell: WebShell, source: 1 | 2, path: string): P
   }
   // A picture from the sheet is named by the time, ".png" whatever its format.
   const name = source === 1 ? `${clockMillis()}.png` : lastPart(path);
-  await uploadAndNotify(shell, bytes, name);
+  try {
+    await uploadAndNotify(shell, bytes, name);
+  } finally {
+    await removeIncomingCopy(path);
+  }
 }
 
 /** Uploads the file behind a shared link; `path` is the link's path, whose last part names the object. */
 export async function postUriFile(shell: WebShell, link: string, path: string): Promise<void> {
   let bytes: Uint8Array;
+  let file: string;
   try {
-    const file = await platform().shares.linkToFile(link);
+    file = await platform().shares.linkToFile(link);
     bytes = await platform().files.readFile(file);
   } catch (e) {
     console.error(`========= postUriFile: the link gives no file (${errorName(e)})`);
     return;
   }
-  await uploadAndNotify(shell, bytes, lastPart(path));
+  try {
+    await uploadAndNotify(shell, bytes, lastPart(path));
+  } finally {
+    await removeIncomingCopy(file);
+  }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../platform';
+import { platform } from '../../platform/platform';
 import { settings, AppConfig } from '../../config/app';
 import { useScreen } from '../../components/screen_context';
 import { VobWebviewState } from './vob_webview_state';

@@ -49,4 +49,19 @@ describe('console lines of the home screen', () => {
     expect(written()).toContain('page callback failed Error');
     expect(written()).not.toContain(SECRET);
   });
+
+  it.each([
+    ['a 1 MB name', 'x'.repeat(1 << 20), /^Printing message x{64}…\(1048576 chars\)$/],
+    [
+      'a name that forges a line',
+      'a\nPrinting message saveToken\r',
+      /^Printing message a\\u\{a\}Printing message saveToken\\u\{d\}$/,
+    ],
+    ['a bidi override', 'b\u202ec', /^Printing message b\\u\{202e\}c$/],
+  ])('write at most 64 characters of %s, escaped, on one line', (_what, name, line) => {
+    const state = new VobWebviewState(nav);
+    state.onBridgeMessage(JSON.stringify({ name, argument: null }));
+    expect(written()).toMatch(line);
+    expect(written().split('\n')).toHaveLength(1);
+  });
 });

@@ -2,7 +2,7 @@ import type { Navigator } from '../../routes/navigator';
 import { Application } from '../../routes/application';
 import { platform } from '../../platform/platform';
 import type { BackKey, WebViewHost } from '../../platform/ports';
-import { decodeBridgeMessage } from './bridge';
+import { decodeBridgeMessage, loggableName } from './bridge';
 import { startShareReception } from './file_intake_actions';
 import { closeTopOverlay } from './home_overlays';
 import { messageTable } from './message_table';
@@ -80,7 +80,7 @@ export class VobWebviewState implements WebShell {
   onBridgeMessage(text: string): void {
     const msg = decodeBridgeMessage(text);
     // Only the action's name: arguments can carry a session token or pay parameters.
-    console.log('Printing message', msg ? msg.name : `undecodable (${text.length} chars)`);
+    console.log('Printing message', msg ? loggableName(msg.name) : `undecodable (${text.length} chars)`);
     if (!msg) return;
     const action = this.table.get(msg.name);
     if (!action) return;

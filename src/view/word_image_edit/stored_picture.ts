@@ -14,9 +14,12 @@ export class StoredPicture {
     bytes: Uint8Array,
     private readonly files: Pick<FileSystem, 'readFile' | 'writeFile'>,
     makePath: () => Promise<string>,
+    /** The file is written once this settles, so that it does not hold up the page being shown. */
+    after: Promise<unknown> = Promise.resolve(),
   ) {
     this.bytes = bytes;
     this.saved = (async () => {
+      await after.catch(() => {});
       try {
         const path = await makePath();
         await files.writeFile(path, bytes);
@@ -34,7 +37,9 @@ export class StoredPicture {
     return this.path;
   }
 
+  /** The bytes, from memory while they are still held there. */
   async read(): Promise<Uint8Array> {
+    if (this.bytes) return this.bytes;
     await this.saved;
     return this.bytes ?? this.files.readFile(this.path as string);
   }

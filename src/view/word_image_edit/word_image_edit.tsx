@@ -7,8 +7,9 @@ import { shownThumb, WordImageEditState } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
 import { CornerEditor } from './corner_editor';
 import './word_image_edit.css';
+import type { ScreenProps } from '../../routes/route_types';
 
-export type WordImageEditProps = { image: Uint8Array };
+export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
@@ -126,7 +127,10 @@ export function WordImageEdit({ image }: WordImageEditProps) {
       }),
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const current = view.pages[view.current];
   const strip = useRef<HTMLDivElement>(null);

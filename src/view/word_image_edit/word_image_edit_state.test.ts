@@ -47,6 +47,7 @@ function setup(over: Partial<WordImageEditServices> = {}) {
     previewHeight: () => 1800,
     ...over,
   });
+  s.start();
   return { s, nav, files, filter, pdfs };
 }
 

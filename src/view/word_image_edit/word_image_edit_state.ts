@@ -81,7 +81,12 @@ export class WordImageEditState {
   private snapshot: WordImageEditView = { pages: [], current: 0, preview: null };
   /** Main-area pictures of the last versions shown. */
   private readonly previews = new Map<StoredPicture, Uint8Array>();
+  /** Main-area pictures being made, shared by the main area and the strip. */
+  private readonly making = new Map<StoredPicture, Promise<Uint8Array>>();
   private previewing: StoredPicture | null = null;
+  private started = false;
+  /** Thumbnails asked for before the view was drawn. */
+  private readonly waiting: (() => void)[] = [];
   private readonly changes = new Listeners();
 
   constructor(
@@ -91,6 +96,13 @@ export class WordImageEditState {
     this.append(first);
     this.current = 0;
     this.snapshot = this.view();
+  }
+
+  /** Called by the view once it is drawn (the pictures are made at the size it then has). */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    for (const run of this.waiting.splice(0)) run();
     void this.makePreview();
   }
 
@@ -114,14 +126,26 @@ export class WordImageEditState {
     void this.makePreview();
   }
 
-  private store(bytes: Uint8Array): StoredPicture {
-    return new StoredPicture(bytes, this.services.files, () => this.services.getTemImageFile());
+  /**
+   * A picture kept in a scratch file; the file is written once `thumbed` is called (after the
+   * thumbnail is made), so that the write does not hold up the page being shown.
+   */
+  private store(bytes: Uint8Array): { picture: StoredPicture; thumbed(): void } {
+    let thumbed = () => {};
+    const picture = new StoredPicture(
+      bytes,
+      this.services.files,
+      () => this.services.getTemImageFile(),
+      new Promise<void>((r) => (thumbed = r)),
+    );
+    return { picture, thumbed };
   }
 
   private append(image: Uint8Array): void {
+    const { picture, thumbed } = this.store(image);
     const entry: PageEntry = {
       id: this.nextId++,
-      image: this.store(image),
+      image: picture,
       reImage: null,
       isUp: false,
       thumb: null,
@@ -131,17 +155,39 @@ export class WordImageEditState {
     };
     this.pages = [...this.pages, entry];
     this.current = this.pages.length - 1;
-    void this.makeThumb(entry, 'thumb', image);
+    const thumb = () => void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+    if (this.started) thumb();
+    else this.waiting.push(thumb);
+  }
+
+  /**
+   * The main area's picture of a version, made once from the bytes in memory; the strip's
+   * thumbnail is made from it in turn, a small decode rather than a second one of the whole page.
+   */
+  private previewOf(picture: StoredPicture): Promise<Uint8Array> {
+    const known = this.previews.get(picture);
+    if (known) return Promise.resolve(known);
+    let p = this.making.get(picture);
+    if (!p) {
+      p = picture
+        .read()
+        .then((bytes) => this.services.editor.thumbnail(bytes, this.services.previewHeight()));
+      this.making.set(picture, p);
+      const done = () => void this.making.delete(picture);
+      p.then(done, done);
+    }
+    return p;
   }
 
   /** The main area's picture of the shown version, made once and kept for the last few. */
   private async makePreview(): Promise<void> {
+    if (!this.started) return;
     const shown = this.pages[this.current];
     const picture = shown && shownImage(shown);
     if (!picture || this.previews.has(picture) || this.previewing === picture) return;
     this.previewing = picture;
     try {
-      const small = await this.services.editor.thumbnail(await picture.read(), this.services.previewHeight());
+      const small = await this.previewOf(picture);
       this.previews.set(picture, small);
       for (const key of this.previews.keys()) {
         if (this.previews.size <= 3) break;
@@ -157,9 +203,11 @@ export class WordImageEditState {
     void this.makePreview();
   }
 
-  private async makeThumb(entry: PageEntry, key: 'thumb' | 'reThumb', bytes: Uint8Array): Promise<void> {
+  private async makeThumb(entry: PageEntry, key: 'thumb' | 'reThumb', picture: StoredPicture): Promise<void> {
     try {
-      entry[key] = await this.services.editor.thumbnail(bytes, THUMB_HEIGHT);
+      const source =
+        this.services.previewHeight() >= THUMB_HEIGHT ? await this.previewOf(picture) : await picture.read();
+      entry[key] = await this.services.editor.thumbnail(source, THUMB_HEIGHT);
       this.changed();
     } catch (e) {
       console.log('thumbnail failed', e instanceof Error ? e.message : '');
@@ -226,9 +274,10 @@ export class WordImageEditState {
     }
     if (answer && answer.length) {
       // Stored into the entry that was current at the tap, wherever it stands now.
-      entry.reImage = this.store(answer);
+      const { picture, thumbed } = this.store(answer);
+      entry.reImage = picture;
       this.changed();
-      void this.makeThumb(entry, 'reThumb', answer);
+      void this.makeThumb(entry, 'reThumb', picture).finally(thumbed);
     } else {
       // Nothing to show: the page goes back to its captured version, ready for another try.
       entry.isUp = false;
@@ -265,16 +314,10 @@ export class WordImageEditState {
       thumb: entry.thumb,
       reThumb: entry.reThumb,
     };
-    Object.assign(entry, {
-      image: this.store(bytes),
-      reImage: null,
-      isUp: false,
-      thumb: null,
-      reThumb: null,
-      corners,
-    });
+    const { picture, thumbed } = this.store(bytes);
+    Object.assign(entry, { image: picture, reImage: null, isUp: false, thumb: null, reThumb: null, corners });
     this.changed();
-    void this.makeThumb(entry, 'thumb', bytes);
+    void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
   }
 
   /** Undoes the flattening: the page as it was before comes back. */

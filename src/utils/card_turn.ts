@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../../platform/ports';
+import type { RgbaImage } from '../platform/ports';
 
 /**
  * The card's quarter turn counter-clockwise (what EXIF orientation 8 asks for): a W × H picture

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { turnQuarterCcw } from './card_turn';
-import type { RgbaImage } from '../../platform/ports';
+import type { RgbaImage } from '../platform/ports';
 
 /** A w × h picture whose pixel (x, y) holds the values x, y, 7, 255. */
 function coords(w: number, h: number) {

@@ -1,0 +1,161 @@
+/**
+ * Start-up of the production build served locally, in a phone context (390 × 844 at 3×, touch),
+ * a new context each run, medians of 7:
+ *   start_up_frame_4x  navigation start to the home screen's web view frame in the page, CPU 4× slower
+ *   start_up_frame     the same at full speed
+ *   start_up_paint     navigation start to first paint, CPU 4× slower
+ * Reference: the floor, a page of React alone putting one frame in the page, built the same way.
+ * With START_UP_BEFORE=<git ref> the tree at that commit is built too and printed as *_before, so
+ * one run gives before and after. Goal: start_up_frame_4x ≤ 1000 ms.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { preview } from 'vite';
+import type { Browser } from 'playwright-core';
+import type { BenchFigure } from './run';
+import { median, scratch } from './documents_helpers';
+import { repoRoot } from '../tests/browser/harness';
+import { launchChromium } from '../tests/e2e/browser';
+import { productionBuild } from '../scripts/start_weight';
+
+const RUNS = 7;
+
+interface Timings {
+  frame4x: number;
+  frame: number;
+  paint4x: number;
+}
+
+/** The tree of `ref` in `dir`, sharing our node_modules when its lock file is ours. */
+function checkOut(ref: string, dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  const tar = execFileSync('git', ['archive', '--format=tar', ref], { cwd: repoRoot, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  const lock = (root: string) => readFileSync(join(root, 'package-lock.json'), 'utf8');
+  if (lock(dir) === lock(repoRoot)) symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'));
+  else
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts', '--prefer-offline'], {
+      cwd: dir,
+    });
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  throttle: number,
+): Promise<{ frame: number; paint: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    // The moment the first frame element enters the document, on the page's own clock.
+    await context.addInitScript(() => {
+      const w = window as unknown as { frameAt?: number };
+      new MutationObserver((_, observer) => {
+        if (w.frameAt === undefined && document.querySelector('iframe')) {
+          w.frameAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(url, { waitUntil: 'commit' });
+    const frame = (await (
+      await page.waitForFunction(() => (window as unknown as { frameAt?: number }).frameAt, undefined, {
+        timeout: 30_000,
+      })
+    ).jsonValue()) as number;
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+    );
+    return { frame, paint };
+  } finally {
+    await context.close();
+  }
+}
+
+async function timings(browser: Browser, outDir: string, page: string): Promise<Timings> {
+  const server = await preview({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true },
+  });
+  const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/${page}`;
+  try {
+    const slow: { frame: number; paint: number }[] = [];
+    const fast: number[] = [];
+    await measure(browser, url, 1); // the server's and the browser's first request
+    for (let i = 0; i < RUNS; i++) {
+      slow.push(await measure(browser, url, 4));
+      fast.push((await measure(browser, url, 1)).frame);
+    }
+    return {
+      frame4x: median(slow.map((s) => s.frame)),
+      frame: median(fast),
+      paint4x: median(slow.map((s) => s.paint)),
+    };
+  } finally {
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+  }
+}
+
+export default async function startUpBench(): Promise<BenchFigure[]> {
+  const tmp = scratch();
+  const browser = await launchChromium();
+  try {
+    const before = process.env.START_UP_BEFORE;
+    const sites: { name: string; dir: string; page: string; root: string; input?: string }[] = [
+      {
+        name: 'floor',
+        dir: join(tmp.dir, 'floor'),
+        page: 'bench/start_up_bare.html',
+        root: repoRoot,
+        input: join(repoRoot, 'bench/start_up_bare.html'),
+      },
+      { name: 'after', dir: join(tmp.dir, 'after'), page: '', root: repoRoot },
+    ];
+    if (before) {
+      const root = join(tmp.dir, 'before-tree');
+      checkOut(before, root);
+      sites.push({ name: 'before', dir: join(tmp.dir, 'before'), page: '', root });
+    }
+    const t: Record<string, Timings> = {};
+    for (const s of sites) {
+      await productionBuild(s.dir, s.root, s.input);
+      if (!existsSync(join(s.dir, s.page || 'index.html'))) throw new Error(`no page built for ${s.name}`);
+    }
+    for (const s of sites) t[s.name] = await timings(browser, s.dir, s.page);
+
+    const figures: BenchFigure[] = [];
+    const rows: [keyof Timings, string, string][] = [
+      ['frame4x', 'start_up_frame_4x', '(CPU 4× slower; goal ≤ 1000 ms)'],
+      ['frame', 'start_up_frame', '(full speed)'],
+      ['paint4x', 'start_up_paint', '(first paint, CPU 4× slower)'],
+    ];
+    for (const [key, name, note] of rows) {
+      figures.push({ name, value: t.after[key], reference: t.floor[key], unit: 'ms', note });
+      if (t.before)
+        figures.push({
+          name: `${name}_before`,
+          value: t.before[key],
+          reference: t.floor[key],
+          unit: 'ms',
+          note: `(${before})`,
+        });
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    tmp.remove();
+  }
+}

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toastLog } from '../../components/toast_log';
+import { installFakePlatform } from '../fakes';
+import type { Navigator } from '../../routes/navigator';
+import { bindWeChat, oneKeyLogin } from '../../view/vob_webview/session_actions';
+import { weChatPay } from '../../view/vob_webview/wechat_actions';
+import { toWeChatShare } from '../../utils/common/wechat';
+import type { WebShell } from '../../view/vob_webview/web_shell';
+import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable_vendors';
+
+function fakeShell(): WebShell & { evaluated: string[] } {
+  const evaluated: string[] = [];
+  return { navigator: {} as Navigator, directoryId: 0, evaluated, evaluate: (e) => void evaluated.push(e) };
+}
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  installFakePlatform({ oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('a build without the vendor SDKs', () => {
+  it('answers every one-key login with noOneLogin() once, and no toast', async () => {
+    const shell = fakeShell();
+    const before = toastLog.length;
+    await oneKeyLogin(shell, null);
+    await oneKeyLogin(shell, null);
+    await settle();
+    expect(shell.evaluated).toEqual(['noOneLogin()', 'noOneLogin()']);
+    expect(toastLog.length).toBe(before);
+  });
+
+  it('says WeChat is missing for a payment and tells the page nothing', async () => {
+    const shell = fakeShell();
+    const before = toastLog.length;
+    const params = {
+      appid: 'a',
+      partnerid: 'p',
+      prepayid: 'x',
+      package: 'k',
+      noncestr: 'n',
+      timestamp: '1',
+      sign: 's',
+    };
+    await weChatPay(shell, params);
+    expect(toastLog.slice(before)).toEqual(['微信未安装，无法支付']);
+    expect(shell.evaluated).toEqual([]);
+  });
+
+  it('ends an authorisation and a share at once without a code', async () => {
+    const shell = fakeShell();
+    await bindWeChat(shell, null);
+    await toWeChatShare(new Uint8Array([1]), 'chat');
+    expect(shell.evaluated).toEqual([]);
+  });
+});

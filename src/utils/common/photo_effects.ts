@@ -1,0 +1,207 @@
+/**
+ * The server's photo effects, shared by both photo editors: the upload of the starting picture, and
+ * four effects asked for a picture given by URL, each answering the URL of a new picture that is then
+ * downloaded. Each editor passes its own handlers: what becomes of a result is the editor's business.
+ */
+import { showToast } from '../../components/ui_store';
+import { Request, type RequestParams, type ResponseEnvelope } from '../../service/request';
+import { detectImageFormat } from '../image_format';
+import { errorName } from '../error_name';
+import { downLoadImages } from './download_images';
+import { clockMillis } from './files';
+import { tencentCosUpload, type UploadCallback, type UploadKind } from './upload';
+
+/** The beautification tabs in their fixed order. "磨皮" drives "lifting" and "瘦脸" "smoothing". */
+export const BEAUTY_TABS = [
+  { label: '美白', key: 'whitening' },
+  { label: '磨皮', key: 'lifting' },
+  { label: '瘦脸', key: 'smoothing' },
+  { label: '大眼', key: 'eyeEnlarge' },
+] as const;
+
+export type BeautyKey = (typeof BEAUTY_TABS)[number]['key'];
+
+/** The four beautification values, by tab index; all 0 when an editor opens. */
+export type BeautyValues = readonly [number, number, number, number];
+
+export const NO_BEAUTY: BeautyValues = [0, 0, 0, 0];
+
+export const BEAUTY_RANGE = { min: 0, max: 100 } as const;
+export const AGE_RANGE = { min: 10, max: 100 } as const;
+
+export const UPLOAD_FAILED = '上传失败';
+/** A success reply without a usable picture address. */
+export const EFFECT_FAILED = '图片处理失败';
+/** The result could not be downloaded or is no picture. */
+export const RESULT_DOWNLOAD_FAILED = '图片下载失败';
+
+/** A slider position as the integer value it sets: the integer part, kept within the range. */
+export function sliderValue(position: number, range: { min: number; max: number }): number {
+  if (!Number.isFinite(position)) return range.min;
+  return Math.min(range.max, Math.max(range.min, Math.trunc(position)));
+}
+
+/** The values with one tab's value changed; the others stay. */
+export function withBeautyValue(values: BeautyValues, tab: number, value: number): BeautyValues {
+  const next = [...values] as [number, number, number, number];
+  if (tab >= 0 && tab < next.length) next[tab] = sliderValue(value, BEAUTY_RANGE);
+  return next;
+}
+
+/** "url" and exactly one setting key, the active tab's, with its integer value (0 is sent as 0). */
+export function beautyParams(url: string, tab: number, value: number): RequestParams {
+  const entry = BEAUTY_TABS[tab] ?? BEAUTY_TABS[0];
+  return { url, [entry.key]: sliderValue(value, BEAUTY_RANGE) };
+}
+
+/** The age as one plain integer under "ageList". */
+export function ageParams(url: string, age: number): RequestParams {
+  return { url, ageList: sliderValue(age, AGE_RANGE) };
+}
+
+/** The upload name: whole milliseconds since the epoch and ".png", whatever the bytes are. */
+export function effectUploadName(nowMs: number): string {
+  return `${Math.floor(nowMs)}.png`;
+}
+
+/** What the effects need of the app; the editors' views hand in the real ones (photoEffectServices). */
+export interface PhotoEffectServices {
+  post(
+    api: string,
+    params: RequestParams,
+    onFailure: ((message: string) => void) | null,
+    onResult: (envelope: ResponseEnvelope) => void | Promise<void>,
+  ): Promise<void>;
+  upload(bytes: Uint8Array, name: string, kind: UploadKind, callback: UploadCallback): Promise<void>;
+  /** The bytes of a picture URL, through a temporary file; rejects when the download fails. */
+  download(url: string): Promise<Uint8Array>;
+  nowMs(): number;
+  toast(text: string): void;
+}
+
+/** The app's own request client, upload, download, clock and toasts. */
+export function photoEffectServices(): PhotoEffectServices {
+  return {
+    post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
+    upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
+    download: (url) => downLoadImages(url),
+    nowMs: clockMillis,
+    toast: showToast,
+  };
+}
+
+/** What an editor does with one effect's result. */
+export interface EffectHandlers {
+  /** The result's URL as soon as the server answered, before the download. */
+  answered?(url: string): void | Promise<void>;
+  /** The result's URL and its downloaded bytes. */
+  fetched(url: string, bytes: Uint8Array): void | Promise<void>;
+}
+
+/** Where each effect is asked and where its reply holds the result's URL. */
+const EFFECTS = {
+  beauty: { api: '/app/photo/beautyFace', urlOf: (data: unknown) => data },
+  segment: {
+    api: '/app/photo/faceSegment',
+    urlOf: (data: unknown) =>
+      typeof data === 'object' && data !== null ? (data as { url?: unknown }).url : undefined,
+  },
+  cartoon: { api: '/app/photo/toCartoon', urlOf: (data: unknown) => data },
+  age: { api: '/app/photo/changeAge', urlOf: (data: unknown) => data },
+} as const;
+
+type Effect = keyof typeof EFFECTS;
+
+const usableUrl = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+/**
+ * The five operations. They keep no state: several requests may be in flight, each result is handed
+ * over when its download completes, and nothing is cancelled. Every operation completes after its
+ * handlers have run and never rejects.
+ */
+export class PhotoEffects {
+  constructor(private readonly services: PhotoEffectServices) {}
+
+  /**
+   * Uploads the starting picture into the temporary photo folder; `uploaded` gets the object's URL.
+   * A failed upload tells the user and starts nothing.
+   */
+  async postImage(bytes: Uint8Array, uploaded: (url: string) => void | Promise<void>): Promise<void> {
+    const { services } = this;
+    let url: string | null = null;
+    try {
+      await services.upload(bytes, effectUploadName(services.nowMs()), 1, (answer) => {
+        if (usableUrl(answer)) url = answer;
+      });
+    } catch (e) {
+      console.log('========= postImage', errorName(e));
+    }
+    if (url === null) {
+      console.log('========= postImage: no URL');
+      services.toast(UPLOAD_FAILED);
+      return;
+    }
+    await this.hand(() => uploaded(url!));
+  }
+
+  /** Beautification with the active tab's key and value. */
+  meiyanRequest(url: string, tab: number, value: number, handlers: EffectHandlers): Promise<void> {
+    return this.run('beauty', beautyParams(url, tab, value), handlers);
+  }
+
+  /** Person segmentation: the result keeps the person, the rest transparent. */
+  koutuRequest(url: string, handlers: EffectHandlers): Promise<void> {
+    return this.run('segment', { url }, handlers);
+  }
+
+  katongRequest(url: string, handlers: EffectHandlers): Promise<void> {
+    return this.run('cartoon', { url }, handlers);
+  }
+
+  biannianlingRequest(url: string, age: number, handlers: EffectHandlers): Promise<void> {
+    return this.run('age', ageParams(url, age), handlers);
+  }
+
+  private async run(effect: Effect, params: RequestParams, handlers: EffectHandlers): Promise<void> {
+    const { services } = this;
+    const { api, urlOf } = EFFECTS[effect];
+    // Without an uploaded picture there is nothing the server could work on.
+    if (!usableUrl(params.url)) {
+      console.log(`========= ${effect}: no picture address yet`);
+      return;
+    }
+    let resultUrl: string | null = null;
+    await services.post(api, params, null, (envelope) => {
+      if (envelope.code !== 0) return; // the request client has shown its msg
+      const url = urlOf(envelope.data);
+      if (!usableUrl(url)) {
+        console.log(`========= ${effect}: the reply holds no picture address`);
+        services.toast(EFFECT_FAILED);
+        return;
+      }
+      resultUrl = url;
+    });
+    if (resultUrl === null) return;
+    const url: string = resultUrl;
+    if (handlers.answered) await this.hand(() => handlers.answered!(url));
+    let bytes: Uint8Array;
+    try {
+      bytes = await services.download(url);
+      if (detectImageFormat(bytes) === null) throw new TypeError('not a picture');
+    } catch (e) {
+      console.log(`========= ${effect}: the result did not download`, errorName(e));
+      services.toast(RESULT_DOWNLOAD_FAILED);
+      return;
+    }
+    await this.hand(() => handlers.fetched(url, bytes));
+  }
+
+  /** A handler that throws ends its own result, never the caller's flow. */
+  private async hand(fn: () => void | Promise<void>): Promise<void> {
+    try {
+      await fn();
+    } catch (e) {
+      console.log('========= effect handler failed', errorName(e));
+    }
+  }
+}

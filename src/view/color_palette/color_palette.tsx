@@ -1,0 +1,95 @@
+import { useState, type MouseEvent } from 'react';
+import { cssColor, mainColorCss } from '../../config/app';
+import { platform } from '../../platform/platform';
+import { useStateHolder } from '../../components/use_state_holder';
+import { ColorPaletteState, WHITE, type ColorPaletteSnapshot, type PaletteMode } from './color_palette_state';
+import './color_palette.css';
+
+const PALETTE = `${import.meta.env.BASE_URL}images/palette_big.png`;
+
+async function loadPalette() {
+  const res = await fetch(PALETTE);
+  if (!res.ok) throw new Error(`status ${res.status}`);
+  return platform().codec.decode(new Uint8Array(await res.arrayBuffer()));
+}
+
+export interface ColorPaletteProps {
+  mode: PaletteMode;
+  /** "确定" with [first, second]. */
+  onResult(colors: [number, number]): void;
+  /** Closed without a result: "取消" or a tap outside the card. */
+  onClose(): void;
+}
+
+function Swatch(props: { color: number; active: boolean; label: string; onTap(): void }) {
+  const framed = props.active || props.color === WHITE;
+  return (
+    <button
+      type="button"
+      className="palette-swatch"
+      aria-label={props.label}
+      aria-pressed={props.active}
+      onClick={props.onTap}
+    >
+      <span
+        className="palette-swatch-fill"
+        style={{ background: cssColor(props.color), borderColor: framed ? mainColorCss : 'transparent' }}
+      />
+    </button>
+  );
+}
+
+/** "自定义颜色": taps on the palette fill the swatches; "确定" hands back both colours. */
+export function ColorPalette({ mode, onResult, onClose }: ColorPaletteProps) {
+  const [holder, view] = useStateHolder<ColorPaletteSnapshot, ColorPaletteState>(
+    () => new ColorPaletteState(mode, { loadPalette }),
+  );
+  const [done, setDone] = useState(false);
+  const pick = (e: MouseEvent<HTMLImageElement>) => {
+    const rect = e.currentTarget.getBoundingClientRect();
+    void holder.pick(e.clientX - rect.left, e.clientY - rect.top, rect.width, rect.height);
+  };
+  const close = (result: [number, number] | null) => {
+    if (done) return;
+    setDone(true);
+    if (result) onResult(result);
+    else onClose();
+  };
+  return (
+    <div className="palette-layer" role="presentation" onClick={() => close(null)}>
+      <div
+        className="palette-card"
+        role="dialog"
+        aria-modal="true"
+        aria-label="自定义颜色"
+        data-testid="color-palette"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <p className="palette-title">自定义颜色</p>
+        <img className="palette-picture" src={PALETTE} alt="调色板" draggable={false} onClick={pick} />
+        <div className="palette-swatches">
+          <Swatch
+            color={view.first}
+            active={view.type === 1}
+            label="第一个颜色"
+            onTap={() => holder.setType(1)}
+          />
+          <Swatch
+            color={view.second}
+            active={view.type === 2}
+            label="第二个颜色"
+            onTap={() => holder.setType(2)}
+          />
+        </div>
+        <div className="palette-buttons">
+          <button type="button" className="palette-cancel" onClick={() => close(null)}>
+            取消
+          </button>
+          <button type="button" className="palette-ok" onClick={() => close(holder.result())}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

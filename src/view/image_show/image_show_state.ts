@@ -1,0 +1,167 @@
+import type { WeChatScene } from '../../platform/ports';
+import type { Navigator } from '../../routes/navigator';
+import type { RequestParams, ResponseEnvelope } from '../../service/request';
+import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
+import { effectUploadName } from '../../utils/common/photo_effects';
+import type { UploadCallback, UploadKind } from '../../utils/common/upload';
+import { errorName } from '../../utils/error_name';
+import { StateHolder } from '../../utils/state_holder';
+
+export const UPLOAD_FAILED = '上传失败';
+
+/** Card bag labels by photo specification id; no other id has one. */
+export const CARD_BAG_LABELS: Readonly<Record<number, string>> = {
+  1: '标准一寸照',
+  2: '大一寸-小二寸照',
+  3: '标准二寸照',
+  4: '结婚照',
+  5: '驾驶证件照',
+  6: '六寸照',
+};
+
+export interface LocalTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** "yyyyMMddHHmmss" of local calendar fields. */
+export function stamp(t: LocalTime): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(t.year).padStart(4, '0')}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${two(t.second)}`;
+}
+
+/** The card bag name of a specification at a time, or null when the id has no label. */
+export function cardBagName(id: number, at: LocalTime): string | null {
+  const label = Object.hasOwn(CARD_BAG_LABELS, id) ? CARD_BAG_LABELS[id] : undefined;
+  return label === undefined ? null : `${label}_${stamp(at)}`;
+}
+
+/** The object folder of a finished photo: the card bag for an ID photo, else the type itself. */
+export function uploadKindOf(type: number): UploadKind {
+  return type === 1 ? 4 : type;
+}
+
+export interface ImageShowArgs {
+  image: Uint8Array;
+  /** 1 ID photo, 2 free-play photo. */
+  type: number;
+  /** The photo specification's id; 0 when there is none. */
+  id: number;
+  name: string;
+}
+
+export interface ImageShowServices extends DownloadSaverServices {
+  upload(bytes: Uint8Array, name: string, kind: UploadKind, callback: UploadCallback): Promise<void>;
+  post(
+    api: string,
+    params: RequestParams,
+    onFailure: ((message: string) => void) | null,
+    onResult: (envelope: ResponseEnvelope) => void | Promise<void>,
+  ): Promise<void>;
+  localTime(ms: number): LocalTime;
+  share(image: Uint8Array, scene: WeChatScene): Promise<void>;
+}
+
+export interface ImageShowView {
+  /** The uploaded photo's URL; null until the upload has answered with one. */
+  url: string | null;
+  /** The upload has not answered yet. */
+  uploading: boolean;
+  /** The "分享到微信" sheet is up. */
+  sharing: boolean;
+}
+
+/** The finished photo: uploads it on opening, records an ID photo in the card bag, shares, saves, prints. */
+export class ImageShowState extends StateHolder<ImageShowView> {
+  private readonly saver: DownloadSaver;
+  private saving = false;
+  private started = false;
+
+  constructor(
+    readonly args: ImageShowArgs,
+    private readonly navigator: Navigator,
+    private readonly services: ImageShowServices,
+  ) {
+    super({ url: null, uploading: true, sharing: false });
+    this.saver = new DownloadSaver(services);
+  }
+
+  override start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.upload();
+  }
+
+  private async upload(): Promise<void> {
+    const { services, args } = this;
+    let url: string | null = null;
+    try {
+      await services.upload(
+        args.image,
+        effectUploadName(services.nowMs()),
+        uploadKindOf(args.type),
+        (answer) => {
+          if (typeof answer === 'string' && answer !== '') url = answer;
+        },
+      );
+    } catch (e) {
+      console.log('========= image show upload', errorName(e));
+    }
+    if (this.disposed) return;
+    this.update({ uploading: false, url });
+    if (url === null) {
+      services.toast(UPLOAD_FAILED);
+      return;
+    }
+    if (args.type === 1) await this.saveToCardBag(url);
+  }
+
+  private async saveToCardBag(url: string): Promise<void> {
+    const name = cardBagName(this.args.id, this.services.localTime(this.services.nowMs()));
+    if (name === null) return;
+    await this.services.post(
+      '/app/cardBag/saveItem',
+      { url, id: '0', specName: this.args.name, name },
+      null,
+      (reply) => console.log('========= saveItem', reply.code),
+    );
+  }
+
+  openShare(): void {
+    this.update({ sharing: true });
+  }
+
+  closeShare(): void {
+    this.update({ sharing: false });
+  }
+
+  /** "会话" / "朋友圈": the sheet stays open. */
+  share(scene: WeChatScene): Promise<void> {
+    return this.services.share(this.args.image, scene);
+  }
+
+  /** "下载到手机": a new ".jpg" in Download with the photo's bytes as they are. */
+  async downToPhone(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.saver.saveJpg(async () => this.args.image, {
+        failureLog: 'image show: saving a copy failed',
+        failureToast: SAVE_FAILED,
+      });
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** "去打印": only once the upload has answered with a URL; the type goes as text. */
+  toPrint(): void {
+    const { url } = this.state;
+    if (url === null || this.disposed) return;
+    void this.navigator.push('/pay', { type: String(this.args.type), url, name: this.args.name });
+  }
+}

@@ -1,0 +1,405 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImageEditor, RgbaImage } from '../../platform/ports';
+import type { Navigator } from '../../routes/navigator';
+import type { ResponseEnvelope } from '../../service/request';
+import type { PhotoEffectServices } from '../../utils/common/photo_effects';
+import {
+  BLACK,
+  BLUE,
+  COMPOSE_FAILED,
+  CROP_FAILED,
+  NOTHING_TO_SAVE,
+  PassportPhotoEditState,
+  RED,
+  WHITE,
+  backgroundColor,
+  currentStep,
+  type PassportPhotoServices,
+} from './passport_photo_edit_state';
+
+const png = (tag: number) => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, tag);
+const jpeg = (tag: number) => Uint8Array.of(0xff, 0xd8, 0xff, tag);
+const PHOTO = jpeg(1);
+const UPLOADED = 'https://store/temp/photos/1.png';
+
+interface Pending {
+  api: string;
+  params: Record<string, unknown>;
+  answer(data: unknown, code?: number): Promise<void>;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate?: Promise<void> } = {}) {
+  const pending: Pending[] = [];
+  const toasts: string[] = [];
+  let overlay = false;
+  const downloads = new Map<string, Uint8Array>();
+  const composed: { back: Uint8Array; front: Uint8Array }[] = [];
+  const effects: PhotoEffectServices = {
+    nowMs: () => 1,
+    toast: (t) => toasts.push(t),
+    upload: async (_b, _n, _k, cb) => cb(opts.upload ?? UPLOADED),
+    post: (api, params, _f, onResult) =>
+      new Promise<void>((resolve) => {
+        overlay = true;
+        pending.push({
+          api,
+          params: { ...params },
+          answer: async (data, code = 0) => {
+            overlay = false;
+            await onResult({ code, msg: code ? '失败' : 'ok', data } as ResponseEnvelope);
+            resolve();
+            await flush();
+          },
+        });
+      }),
+    download: async (url) => {
+      const b = downloads.get(url);
+      if (!b) throw new Error('404');
+      return b;
+    },
+  };
+  const editor = {
+    editImage: vi.fn(async (input: Uint8Array) => (input.length ? jpeg(95) : new Uint8Array(0))),
+  } as unknown as ImageEditor;
+  const services: PassportPhotoServices = {
+    effects,
+    renderBackground: async () => png(200),
+    fixImage: async (back, front) => {
+      if (opts.gate) await opts.gate;
+      if (opts.compose === 'fail') throw new Error('decode');
+      composed.push({ back, front });
+      return { width: 1, height: 1, data: new Uint8ClampedArray(4) } as RgbaImage;
+    },
+    encodeJpeg: async () => jpeg(100),
+    editor,
+    showLoading: () => (overlay = true),
+    dismissLoading: () => (overlay = false),
+    toast: (t) => toasts.push(t),
+  };
+  const push = vi.fn(async () => undefined);
+  const state = new PassportPhotoEditState(
+    { image: PHOTO, width: 35, height: 49, template, id: 3, name: '二寸' },
+    { push } as unknown as Navigator,
+    services,
+  );
+  /** Answers the n-th request with a result URL whose download gives `bytes`. */
+  const answer = async (n: number, url: string, bytes: Uint8Array, wrap = (u: string): unknown => u) => {
+    downloads.set(url, bytes);
+    await pending[n].answer(wrap(url));
+  };
+  return {
+    state,
+    pending,
+    toasts,
+    composed,
+    push,
+    editor,
+    answer,
+    downloads,
+    overlay: () => overlay,
+    s: () => state.getSnapshot(),
+  };
+}
+
+type T = ReturnType<typeof setup>;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
+});
+
+/** An ordinary template, opened: the first step is the uploaded picture on black. */
+async function opened(template = 'two_inch.rdf') {
+  const t = setup(template);
+  t.downloads.set(UPLOADED, PHOTO);
+  t.state.start();
+  await flush();
+  return t;
+}
+
+async function withSegmentation(t: T, n: number, url: string, bytes: Uint8Array) {
+  await t.answer(n, url, bytes, (u) => ({ url: u }));
+}
+
+describe('the first step', () => {
+  it.each([
+    { template: 'marray.rdf', color: RED },
+    { template: 'driverid.rdf', color: WHITE },
+  ])(
+    '$template: segmented at once and painted onto its fixed colour as a JPEG',
+    async ({ template, color }) => {
+      const t = setup(template);
+      expect(backgroundColor(t.s(), template)).toBe(color);
+      t.state.start();
+      await flush();
+      expect(t.pending.map((p) => [p.api, p.params])).toEqual([
+        ['/app/photo/faceSegment', { url: UPLOADED }],
+      ]);
+      await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+      expect(t.s().imageSteps).toEqual([{ image: 'https://fx/seg.png', color, bytes: jpeg(100) }]);
+      expect(t.composed).toEqual([{ back: png(200), front: png(1) }]);
+      expect(t.state.fixedBackground).toBe(true);
+      t.state.openPanel(2);
+      expect(t.s().activePanel).toBe(0);
+      expect(t.overlay()).toBe(false);
+    },
+  );
+
+  it('any other template: the uploaded picture itself on black, no segmentation', async () => {
+    const t = setup('two_inch.rdf');
+    expect(backgroundColor(t.s(), 'two_inch.rdf')).toBe(BLACK);
+    t.state.start();
+    await flush();
+    expect(t.s().imageSteps).toEqual([{ image: UPLOADED, color: BLACK, bytes: PHOTO }]);
+    expect(t.pending).toEqual([]);
+    expect(t.state.fixedBackground).toBe(false);
+  });
+
+  it('a failed upload: no step, panels open but send nothing, and saving says why', async () => {
+    const t = setup('two_inch.rdf', { upload: '' });
+    t.state.start();
+    await flush();
+    expect(t.s().imageSteps).toEqual([]);
+    expect(t.s().phase).toBe('failed');
+    t.state.openPanel(1);
+    await t.state.releaseBeauty();
+    t.state.openPanel(2);
+    await t.state.pickColor(RED);
+    expect(t.pending).toEqual([]);
+    await t.state.widetToImageAction({
+      cropRect: null,
+      rotateAngle: 0,
+      needCrop: false,
+      hasRotateAngle: false,
+    });
+    expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE]);
+    expect(t.overlay()).toBe(false);
+  });
+});
+
+describe('"上一步"', () => {
+  it('does nothing with one step; with two it drops the second and the colour goes back', async () => {
+    const t = await opened();
+    t.state.delImgList();
+    expect(t.s().imageSteps).toHaveLength(1);
+    t.state.openPanel(2);
+    const picked = t.state.pickColor(BLUE);
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    await picked;
+    expect(backgroundColor(t.s(), 'two_inch.rdf')).toBe(BLUE);
+    t.state.delImgList();
+    expect(t.s().panelSteps).toEqual([{ image: UPLOADED, color: BLACK, bytes: PHOTO }]);
+    expect(backgroundColor(t.s(), 'two_inch.rdf')).toBe(BLACK);
+    // The segmentation is no step's picture any more.
+    expect(t.s().segmentedUrl).toBeNull();
+  });
+});
+
+describe('background panel', () => {
+  it('"红底", its result, then "蓝底": one segmentation, the second colour reuses the cut-out', async () => {
+    const t = await opened();
+    t.state.openPanel(2);
+    const red = t.state.pickColor(RED);
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    await red;
+    await t.state.pickColor(BLUE);
+    expect(t.pending).toHaveLength(1);
+    expect(t.s().panelSteps.slice(1)).toEqual([
+      { image: 'https://fx/seg.png', color: RED, bytes: png(1) },
+      { image: 'https://fx/seg.png', color: BLUE, bytes: png(1) },
+    ]);
+    expect(t.s().imageSteps).toHaveLength(1);
+  });
+
+  it('"蓝底" before the first result sends a second segmentation; each result takes the colour picked by then', async () => {
+    const t = await opened();
+    t.state.openPanel(2);
+    void t.state.pickColor(RED);
+    void t.state.pickColor(BLUE);
+    expect(t.pending.map((p) => p.params)).toEqual([{ url: UPLOADED }, { url: UPLOADED }]);
+    await withSegmentation(t, 0, 'https://fx/a.png', png(1));
+    expect(currentStep(t.s())).toEqual({ image: 'https://fx/a.png', color: BLUE, bytes: png(1) });
+  });
+
+  it('✓ paints the current step onto its colour and commits; ✗ restores and forgets the cut-out', async () => {
+    const t = await opened();
+    t.state.openPanel(2);
+    const p = t.state.pickColor(WHITE);
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    await p;
+    await t.state.confirmPanel();
+    expect(t.s().activePanel).toBe(0);
+    expect(t.s().imageSteps.at(-1)).toEqual({ image: 'https://fx/seg.png', color: WHITE, bytes: jpeg(100) });
+    expect(t.composed.at(-1)).toEqual({ back: png(200), front: png(1) });
+    expect(t.s().segmentedUrl).toBeNull();
+    expect(t.overlay()).toBe(false);
+
+    const committed = t.s().imageSteps;
+    t.state.openPanel(2);
+    const q = t.state.pickColor(BLUE);
+    await withSegmentation(t, 1, 'https://fx/seg2.png', png(2));
+    await q;
+    t.state.closePanel();
+    expect(t.s().imageSteps).toBe(committed);
+    expect(t.s().segmentedUrl).toBeNull();
+  });
+
+  it('a segmentation answering after ✗ is dropped, its URL kept', async () => {
+    const t = await opened();
+    t.state.openPanel(2);
+    void t.state.pickColor(RED);
+    t.state.closePanel();
+    await withSegmentation(t, 0, 'https://fx/late.png', png(1));
+    expect(t.s().imageSteps).toHaveLength(1);
+    expect(t.s().panelSteps).toEqual([]);
+    expect(t.s().segmentedUrl).toBe('https://fx/late.png');
+  });
+
+  it('a composition that fails on ✓ keeps the panel open and the committed steps as they were', async () => {
+    const t = setup('two_inch.rdf', { compose: 'fail' });
+    t.downloads.set(UPLOADED, PHOTO);
+    t.state.start();
+    await flush();
+    const committed = t.s().imageSteps;
+    t.state.openPanel(2);
+    const p = t.state.pickColor(RED);
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    await p;
+    await t.state.confirmPanel();
+    expect(t.toasts).toEqual([COMPOSE_FAILED]);
+    expect(t.s().activePanel).toBe(2);
+    expect(t.s().imageSteps).toBe(committed);
+    expect(t.overlay()).toBe(false);
+    t.state.closePanel();
+    expect(t.s().imageSteps).toBe(committed);
+  });
+});
+
+describe('beautification panel', () => {
+  it('sends only the active key with its value (0 as 0), and each tab keeps its own value', async () => {
+    const t = await opened();
+    t.state.openPanel(1);
+    void t.state.releaseBeauty(); // released without moving
+    t.state.moveBeauty(30.7);
+    void t.state.releaseBeauty();
+    t.state.selectBeautyTab(3);
+    t.state.moveBeauty(55);
+    void t.state.releaseBeauty();
+    t.state.selectBeautyTab(0);
+    expect(t.s().beautyValues).toEqual([30, 0, 0, 55]);
+    expect(t.pending.map((p) => [p.api, p.params])).toEqual([
+      ['/app/photo/beautyFace', { url: UPLOADED, whitening: 0 }],
+      ['/app/photo/beautyFace', { url: UPLOADED, whitening: 30 }],
+      ['/app/photo/beautyFace', { url: UPLOADED, eyeEnlarge: 55 }],
+    ]);
+  });
+
+  it('"磨皮" drives "lifting" and "瘦脸" drives "smoothing"', async () => {
+    const t = await opened();
+    t.state.openPanel(1);
+    t.state.selectBeautyTab(1);
+    void t.state.releaseBeauty();
+    t.state.selectBeautyTab(2);
+    void t.state.releaseBeauty();
+    expect(t.pending.map((p) => Object.keys(p.params)[1])).toEqual(['lifting', 'smoothing']);
+  });
+
+  it('✗ after several steps restores the committed list exactly; a result after ✗ is dropped', async () => {
+    const t = await opened();
+    const committed = t.s().imageSteps;
+    t.state.openPanel(1);
+    void t.state.releaseBeauty();
+    await t.answer(0, 'https://fx/b1.png', png(11));
+    void t.state.releaseBeauty();
+    await t.answer(1, 'https://fx/b2.png', png(12));
+    void t.state.releaseBeauty();
+    expect(t.s().panelSteps.map((s) => s.image)).toEqual([
+      UPLOADED,
+      'https://fx/b1.png',
+      'https://fx/b2.png',
+    ]);
+    // The next request is sent the latest result.
+    expect(t.pending[2].params.url).toBe('https://fx/b2.png');
+    t.state.closePanel();
+    expect(t.s().imageSteps).toBe(committed);
+    await t.answer(2, 'https://fx/b3.png', png(13));
+    expect(t.s().imageSteps).toBe(committed);
+    expect(t.s().panelSteps).toEqual([]);
+  });
+
+  it('a result landing while ✓ composes is painted too before the panel commits', async () => {
+    let open!: () => void;
+    const t = setup('two_inch.rdf', { gate: new Promise<void>((r) => (open = r)) });
+    t.downloads.set(UPLOADED, PHOTO);
+    t.state.start();
+    await flush();
+    t.state.openPanel(1);
+    void t.state.releaseBeauty();
+    const confirmed = t.state.confirmPanel();
+    await t.answer(0, 'https://fx/b1.png', png(11));
+    open();
+    await confirmed;
+    expect(t.s().activePanel).toBe(0);
+    expect(t.s().imageSteps.at(-1)).toEqual({ image: 'https://fx/b1.png', color: BLACK, bytes: jpeg(100) });
+    expect(t.overlay()).toBe(false);
+  });
+
+  it('a non-zero code or an undownloadable result adds no step', async () => {
+    const t = await opened();
+    t.state.openPanel(1);
+    void t.state.releaseBeauty();
+    await t.pending[0].answer('https://fx/x.png', 500);
+    void t.state.releaseBeauty();
+    await t.pending[1].answer('https://fx/missing.png');
+    expect(t.s().panelSteps).toHaveLength(1);
+    expect(t.overlay()).toBe(false);
+  });
+});
+
+describe('"保存"', () => {
+  const whole = {
+    cropRect: { left: 0, top: 0, right: 10, bottom: 14 },
+    rotateAngle: 0,
+    needCrop: true,
+    hasRotateAngle: false,
+  };
+
+  it('cuts the shown picture at quality 95 and opens the finished image with type 1', async () => {
+    const t = await opened();
+    await t.state.widetToImageAction(whole);
+    expect(t.editor.editImage).toHaveBeenCalledWith(PHOTO, {
+      operations: [{ clip: { x: 0, y: 0, width: 10, height: 14 } }],
+      format: 'jpeg',
+      quality: 95,
+    });
+    expect(t.push).toHaveBeenCalledWith('image_show', { image: jpeg(95), type: 1, id: 3, name: '二寸' });
+    expect(t.overlay()).toBe(false);
+  });
+
+  it('while the background panel is open cuts the uncomposed cut-out', async () => {
+    const t = await opened();
+    t.state.openPanel(2);
+    const p = t.state.pickColor(BLUE);
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    await p;
+    await t.state.widetToImageAction(whole);
+    expect((t.editor.editImage as ReturnType<typeof vi.fn>).mock.calls[0][0]).toEqual(png(1));
+  });
+
+  it.each([
+    { name: 'no crop frame', editor: { ...whole, cropRect: null } },
+    { name: 'an empty crop', editor: { ...whole, cropRect: { left: 5, top: 5, right: 5, bottom: 9 } } },
+    { name: 'a crop the editor cannot cut', editor: whole, fail: true },
+  ])('$name: a toast, no screen, no overlay left', async ({ editor, fail }) => {
+    const t = await opened();
+    if (fail) (t.editor.editImage as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('x'));
+    await t.state.widetToImageAction(editor);
+    expect(t.toasts).toEqual([CROP_FAILED]);
+    expect(t.push).not.toHaveBeenCalled();
+    expect(t.overlay()).toBe(false);
+  });
+});

@@ -1,0 +1,352 @@
+import type { ImageEditor, RgbaImage } from '../../platform/ports';
+import type { Navigator } from '../../routes/navigator';
+import {
+  NO_BEAUTY,
+  PhotoEffects,
+  withBeautyValue,
+  type BeautyValues,
+  type PhotoEffectServices,
+} from '../../utils/common/photo_effects';
+import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
+import { errorName } from '../../utils/error_name';
+import { StateHolder } from '../../utils/state_holder';
+
+export const WHITE = 0xffffffff;
+export const RED = 0xfff44336;
+export const BLUE = 0xff2196f3;
+export const BLACK = 0xff000000;
+
+/** The background panel's choices, in order. */
+export const BACKGROUND_CHOICES = [
+  { label: '白底', color: WHITE },
+  { label: '红底', color: RED },
+  { label: '蓝底', color: BLUE },
+] as const;
+
+/** The two specifications whose background is fixed, and its colour. */
+export const FIXED_BACKGROUNDS: Readonly<Record<string, number>> = {
+  'marray.rdf': RED,
+  'driverid.rdf': WHITE,
+};
+
+export const COMPOSE_FAILED = '图片合成失败，请重试';
+export const NOTHING_TO_SAVE = '图片尚未就绪，请稍候';
+export const CROP_FAILED = '裁剪失败，请重试';
+
+/** One state of the picture. */
+export interface Step {
+  /** The picture's URL, which the next effect is sent. */
+  readonly image: string;
+  /** The background colour, 0xAARRGGBB. */
+  readonly color: number;
+  /** The encoded picture shown. */
+  readonly bytes: Uint8Array;
+}
+
+/** 0 none, 1 beautification ("美颜"), 2 background colour ("底色"). */
+export type Panel = 0 | 1 | 2;
+
+/** How far the first step is. */
+export type Phase = 'uploading' | 'segmenting' | 'failed' | 'ready';
+
+export interface PassportPhotoView {
+  imageSteps: readonly Step[];
+  panelSteps: readonly Step[];
+  activePanel: Panel;
+  segmentedUrl: string | null;
+  pickedColor: number | null;
+  beautyTab: number;
+  beautyValues: BeautyValues;
+  phase: Phase;
+}
+
+export interface PassportPhotoArgs {
+  image: Uint8Array;
+  width: number;
+  height: number;
+  template: string;
+  id: number;
+  name: string;
+}
+
+export interface PassportPhotoServices {
+  effects: PhotoEffectServices;
+  /** Renders the background view, painted in `color`, into a PNG at the device pixel ratio. */
+  renderBackground(color: number): Promise<Uint8Array>;
+  /** `common.fixImage`: the person over the background, on the person's canvas. */
+  fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage>;
+  encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  editor: ImageEditor;
+  showLoading(): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+}
+
+/** The current list: the panel's while one is open. */
+export const currentSteps = (s: PassportPhotoView): readonly Step[] =>
+  s.activePanel === 0 ? s.imageSteps : s.panelSteps;
+
+export const currentStep = (s: PassportPhotoView): Step | null => currentSteps(s).at(-1) ?? null;
+
+/** The colour behind the picture: the current step's, or the template's before any step. */
+export function backgroundColor(s: PassportPhotoView, template: string): number {
+  const step = currentStep(s) ?? s.imageSteps.at(-1) ?? null;
+  if (step) return step.color;
+  return FIXED_BACKGROUNDS[template] ?? BLACK;
+}
+
+const usedBy = (steps: readonly Step[], url: string | null) =>
+  url !== null && steps.some((s) => s.image === url);
+
+/** "证件照": crop to the specification, background colour, beautification, then "保存". */
+export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
+  private readonly effects: PhotoEffects;
+  private started = false;
+  private composing = false;
+  private saving = false;
+
+  constructor(
+    readonly args: PassportPhotoArgs,
+    private readonly navigator: Navigator,
+    private readonly services: PassportPhotoServices,
+  ) {
+    super({
+      imageSteps: [],
+      panelSteps: [],
+      activePanel: 0,
+      segmentedUrl: null,
+      pickedColor: null,
+      beautyTab: 0,
+      beautyValues: NO_BEAUTY,
+      phase: 'uploading',
+    });
+    this.effects = new PhotoEffects(services.effects);
+  }
+
+  /** The background colour cannot change for these specifications. */
+  get fixedBackground(): boolean {
+    return Object.hasOwn(FIXED_BACKGROUNDS, this.args.template);
+  }
+
+  /** Width ÷ height of the crop frame. */
+  get aspectRatio(): number {
+    return this.args.width / this.args.height;
+  }
+
+  /** `getCompressImage`: uploads the picture, then the first step. */
+  override start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.getCompressImage();
+  }
+
+  private async getCompressImage(): Promise<void> {
+    await this.effects.postImage(
+      this.args.image,
+      this.alive(async (url) => {
+        if (!this.fixedBackground) return this.addImgList(url, BLACK, this.args.image);
+        this.update({ phase: 'segmenting' });
+        await this.segment(url);
+      }),
+    );
+    // Still no step: the upload or the segmentation failed, and the user has been told.
+    if (!this.disposed && this.state.phase !== 'ready') this.update({ phase: 'failed' });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Steps
+
+  /** Appends a step to the current list; the first step of a fixed background is composed at once. */
+  async addImgList(image: string, color: number, bytes: Uint8Array): Promise<void> {
+    const toImageSteps = this.state.activePanel === 0;
+    const step: Step = { image, color, bytes };
+    this.update((s) =>
+      toImageSteps
+        ? { imageSteps: [...s.imageSteps, step], phase: 'ready' }
+        : { panelSteps: [...s.panelSteps, step], phase: 'ready' },
+    );
+    if (toImageSteps && this.state.imageSteps.length === 1 && this.fixedBackground) {
+      await this.fixImages();
+      this.services.dismissLoading();
+    }
+  }
+
+  /** "上一步": drops the current list's last step, never its first. */
+  delImgList(): void {
+    this.update((s) => {
+      const key = s.activePanel === 0 ? 'imageSteps' : 'panelSteps';
+      const list = s[key];
+      if (list.length <= 1) return {};
+      const rest = list.slice(0, -1);
+      return { [key]: rest, segmentedUrl: usedBy(rest, s.segmentedUrl) ? s.segmentedUrl : null };
+    });
+  }
+
+  /**
+   * Paints the current step's person onto its colour: the person downloaded again, the background
+   * view rendered, the two composed and kept as the step's JPEG bytes. False when that failed; the
+   * step is then unchanged.
+   */
+  async fixImages(): Promise<boolean> {
+    return (await this.composeCurrent()) !== null;
+  }
+
+  /** fixImages, answering the composed step (null when it failed). */
+  private async composeCurrent(): Promise<Step | null> {
+    const step = currentStep(this.state);
+    if (!step) return null;
+    const { services } = this;
+    services.showLoading();
+    try {
+      const person = await services.effects.download(step.image);
+      const back = await services.renderBackground(step.color);
+      const canvas = await services.fixImage(back, person);
+      const bytes = await services.encodeJpeg(canvas, 1);
+      if (this.disposed) return null;
+      const done: Step = { ...step, bytes };
+      const swap = (list: readonly Step[]) => list.map((s) => (s === step ? done : s));
+      this.update((s) => ({ imageSteps: swap(s.imageSteps), panelSteps: swap(s.panelSteps) }));
+      return done;
+    } catch (e) {
+      console.log('========= fixImages failed', errorName(e));
+      services.dismissLoading();
+      if (!this.disposed) services.toast(COMPOSE_FAILED);
+      return null;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Panels
+
+  /** "美颜" (1) or "底色" (2): a fresh copy of the committed steps to work on. */
+  openPanel(panel: 1 | 2): void {
+    if (this.state.activePanel === panel) return;
+    if (panel === 2 && this.fixedBackground) return;
+    this.update((s) => ({
+      activePanel: panel,
+      panelSteps: [...s.imageSteps],
+      segmentedUrl: usedBy(s.imageSteps, s.segmentedUrl) ? s.segmentedUrl : null,
+    }));
+  }
+
+  /** ✓: the current step painted onto its colour, then the panel's steps become the committed ones. */
+  async confirmPanel(): Promise<void> {
+    if (this.state.activePanel === 0 || this.composing) return;
+    this.composing = true;
+    try {
+      // A result that lands while composing becomes the current step: it is the one to paint.
+      for (;;) {
+        if (!currentStep(this.state)) break;
+        const done = await this.composeCurrent();
+        if (!done) return; // the panel stays open to try again or discard
+        if (currentStep(this.state) === done || this.disposed) break;
+      }
+      this.update((s) => ({ segmentedUrl: null, activePanel: 0, imageSteps: s.panelSteps, panelSteps: [] }));
+      this.services.dismissLoading();
+    } finally {
+      this.composing = false;
+    }
+  }
+
+  /** ✗: every step added while the panel was open is dropped. */
+  closePanel(): void {
+    if (this.state.activePanel === 0 || this.composing) return;
+    const wasBackground = this.state.activePanel === 2;
+    this.services.dismissLoading();
+    this.update((s) => ({
+      activePanel: 0,
+      panelSteps: [],
+      segmentedUrl: wasBackground && !usedBy(s.imageSteps, s.segmentedUrl) ? null : s.segmentedUrl,
+    }));
+  }
+
+  selectBeautyTab(tab: number): void {
+    if (tab < 0 || tab > 3 || !Number.isInteger(tab)) return;
+    this.update({ beautyTab: tab });
+  }
+
+  /** The slider moves: the active tab's value follows; nothing is sent. */
+  moveBeauty(position: number): void {
+    this.update((s) => ({ beautyValues: withBeautyValue(s.beautyValues, s.beautyTab, position) }));
+  }
+
+  /** The finger lifts: one request with the active tab's key and value. */
+  releaseBeauty(): Promise<void> {
+    const s = this.state;
+    const last = s.panelSteps.at(-1);
+    if (s.activePanel !== 1 || !last) return Promise.resolve();
+    return this.effects.meiyanRequest(last.image, s.beautyTab, s.beautyValues[s.beautyTab], {
+      fetched: this.alive(async (url, bytes) => {
+        // A panel closed meanwhile (✓ or ✗ emptied its steps) takes no more results.
+        const color = this.state.panelSteps.at(-1)?.color;
+        if (this.state.activePanel === 0 || color === undefined) return;
+        await this.addImgList(url, color, bytes);
+      }),
+    });
+  }
+
+  /** A colour of the background panel: the person cut out once, then repeated on each new colour. */
+  async pickColor(color: number): Promise<void> {
+    if (this.state.activePanel !== 2) return;
+    this.update({ pickedColor: color });
+    const s = this.state;
+    if (s.segmentedUrl === null) {
+      const last = s.panelSteps.at(-1);
+      if (last) await this.segment(last.image);
+      return;
+    }
+    const step = currentStep(s);
+    if (step) await this.addImgList(step.image, color, step.bytes);
+  }
+
+  private segment(url: string): Promise<void> {
+    return this.effects.koutuRequest(url, {
+      answered: this.alive((resultUrl) => this.update({ segmentedUrl: resultUrl })),
+      fetched: this.alive(async (resultUrl, bytes) => {
+        const s = this.state;
+        if (s.activePanel === 2 && s.pickedColor !== null)
+          await this.addImgList(resultUrl, s.pickedColor, bytes);
+        else if (this.fixedBackground)
+          await this.addImgList(resultUrl, FIXED_BACKGROUNDS[this.args.template], bytes);
+        // Otherwise its panel has closed: the result is dropped, its URL stays recorded.
+      }),
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Save
+
+  /** "保存": the crop frame cut out of the shown picture, then the finished-image screen. */
+  async widetToImageAction(editor: Omit<CropEditorState, 'rawImageData'>): Promise<void> {
+    if (this.saving || this.disposed) return;
+    const step = currentStep(this.state);
+    const { services } = this;
+    if (!step) {
+      services.toast(NOTHING_TO_SAVE);
+      return;
+    }
+    const rect = editor.cropRect;
+    if (!rect || rect.right - rect.left < 1 || rect.bottom - rect.top < 1) {
+      services.toast(CROP_FAILED);
+      return;
+    }
+    this.saving = true;
+    services.showLoading();
+    try {
+      const cut = await cropImageDataWithNativeLibrary(
+        { ...editor, rawImageData: step.bytes },
+        services.editor,
+      );
+      services.dismissLoading();
+      if (!cut) {
+        services.toast(CROP_FAILED);
+        return;
+      }
+      if (this.disposed) return;
+      void this.navigator.push('image_show', { image: cut, type: 1, id: this.args.id, name: this.args.name });
+    } finally {
+      services.dismissLoading();
+      this.saving = false;
+    }
+  }
+}

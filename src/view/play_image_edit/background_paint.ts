@@ -1,0 +1,147 @@
+/**
+ * The free-play editor's background layer: a plain colour, a picture fitted to the height, or a
+ * two-colour gradient. The geometry is pure (tested in Node); `paintBackground` draws it on any 2D
+ * context, so the shown layer, the preview bar and the saved picture come from the same rules.
+ */
+import { cssColor } from '../../config/app';
+
+export const GRADIENT_TYPES = ['从左到右', '从上到下', '左上到右下', '右上到左下', '中间散开'] as const;
+export type GradientType = (typeof GRADIENT_TYPES)[number];
+
+export interface GradientRecord {
+  left: number;
+  right: number;
+  type: GradientType;
+}
+
+export interface PictureBackground {
+  /** The picked file, and its bytes for drawing. */
+  path: string;
+  bytes: Uint8Array;
+}
+
+/** A colour (0xAARRGGBB), a picked picture or a gradient. */
+export type Background =
+  | { kind: 'color'; color: number }
+  | ({ kind: 'picture' } & PictureBackground)
+  | ({ kind: 'gradient' } & GradientRecord);
+
+type Point = { x: number; y: number };
+
+/** Start and end of a linear gradient in a W × H box, from the record's own direction. */
+export function gradientLine(type: Exclude<GradientType, '中间散开'>, w: number, h: number): [Point, Point] {
+  switch (type) {
+    case '从上到下':
+      return [
+        { x: w / 2, y: 0 },
+        { x: w / 2, y: h },
+      ];
+    case '左上到右下':
+      return [
+        { x: 0, y: 0 },
+        { x: w, y: h },
+      ];
+    case '右上到左下':
+      return [
+        { x: w, y: 0 },
+        { x: 0, y: h },
+      ];
+    default:
+      return [
+        { x: 0, y: h / 2 },
+        { x: w, y: h / 2 },
+      ];
+  }
+}
+
+/** Where a point lies between S (0) and E (1), projected on S→E and clamped. */
+export function gradientT(s: Point, e: Point, p: Point): number {
+  const dx = e.x - s.x;
+  const dy = e.y - s.y;
+  const len2 = dx * dx + dy * dy;
+  if (len2 === 0) return 0;
+  const t = ((p.x - s.x) * dx + (p.y - s.y) * dy) / len2;
+  return Math.min(1, Math.max(0, t));
+}
+
+/** Each channel (alpha included) of a·(1 − t) + b·t, rounded. */
+export function mixColor(a: number, b: number, t: number): number {
+  let out = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const ca = (a >>> shift) & 0xff;
+    const cb = (b >>> shift) & 0xff;
+    out |= Math.round(ca * (1 - t) + cb * t) << shift;
+  }
+  return out >>> 0;
+}
+
+/** The gradient's colour at a point of a W × H box. */
+export function gradientColorAt(g: GradientRecord, w: number, h: number, p: Point): number {
+  if (g.type === '中间散开') {
+    const half = w / 2;
+    // Left half: "right" at its left edge to "left" at the centre; the right half mirrors it.
+    const t = half === 0 ? 0 : p.x < half ? 1 - p.x / half : (p.x - half) / half;
+    return mixColor(g.left, g.right, Math.min(1, Math.max(0, t)));
+  }
+  const [s, e] = gradientLine(g.type, w, h);
+  return mixColor(g.left, g.right, gradientT(s, e, p));
+}
+
+/** A picture scaled to the box's height, proportion kept, centred across (what exceeds is cut). */
+export function pictureRect(
+  pictureW: number,
+  pictureH: number,
+  w: number,
+  h: number,
+): { x: number; y: number; width: number; height: number } {
+  if (pictureW <= 0 || pictureH <= 0) return { x: w / 2, y: 0, width: 0, height: h };
+  const width = (pictureW * h) / pictureH;
+  return { x: (w - width) / 2, y: 0, width, height: h };
+}
+
+/** What `paintBackground` needs of a canvas context (a subset, so Node tests can record calls). */
+export type BackgroundContext = Pick<
+  CanvasRenderingContext2D,
+  'fillStyle' | 'fillRect' | 'clearRect' | 'createLinearGradient' | 'drawImage'
+>;
+
+/**
+ * Paints a background over the whole W × H box. A picture background needs its decoded picture; while
+ * it is not decoded (or cannot be) the box stays clear.
+ */
+export function paintBackground(
+  ctx: BackgroundContext,
+  bg: Background,
+  w: number,
+  h: number,
+  picture?: CanvasImageSource & { width: number; height: number },
+): void {
+  ctx.clearRect(0, 0, w, h);
+  if (bg.kind === 'color') {
+    ctx.fillStyle = cssColor(bg.color);
+    ctx.fillRect(0, 0, w, h);
+  } else if (bg.kind === 'picture') {
+    if (!picture) return;
+    const r = pictureRect(picture.width, picture.height, w, h);
+    ctx.drawImage(picture, r.x, r.y, r.width, r.height);
+  } else if (bg.type === '中间散开') {
+    const half = w / 2;
+    const left = ctx.createLinearGradient(0, 0, half, 0);
+    left.addColorStop(0, cssColor(bg.right));
+    left.addColorStop(1, cssColor(bg.left));
+    ctx.fillStyle = left;
+    ctx.fillRect(0, 0, half, h);
+    const right = ctx.createLinearGradient(half, 0, w, 0);
+    right.addColorStop(0, cssColor(bg.left));
+    right.addColorStop(1, cssColor(bg.right));
+    ctx.fillStyle = right;
+    ctx.fillRect(half, 0, w - half, h);
+  } else {
+    const [s, e] = gradientLine(bg.type, w, h);
+    const g = ctx.createLinearGradient(s.x, s.y, e.x, e.y);
+    g.addColorStop(0, cssColor(bg.left));
+    g.addColorStop(1, cssColor(bg.right));
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+  }
+}

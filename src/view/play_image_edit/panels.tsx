@@ -1,0 +1,282 @@
+import { cssColor, mainColorCss } from '../../config/app';
+import { ReleaseSlider } from '../../components/release_slider';
+import { BEAUTY_TABS } from '../../utils/common/photo_effects';
+import { BackgroundCanvas } from './editing_area';
+import { GRADIENT_TYPES, type GradientType } from './background_paint';
+import {
+  COLOR_LIST,
+  FONT_SIZES,
+  TOOL_AGE,
+  TOOL_BACKGROUND,
+  TOOL_BEAUTY,
+  TOOL_CARTOON,
+  TOOL_TEXT,
+  WHITE,
+  type PlayImageEditSnapshot,
+  type PlayImageEditState,
+  type Tool,
+} from './play_image_edit_state';
+
+const images = `${import.meta.env.BASE_URL}images/`;
+
+const TOOLS: { label: string; icon: string; tool: Tool }[] = [
+  { label: '背景', icon: 'beijing', tool: TOOL_BACKGROUND },
+  { label: '文字', icon: 'wenzi', tool: TOOL_TEXT },
+  { label: '美颜', icon: 'meiyan', tool: TOOL_BEAUTY },
+  { label: '变年龄', icon: 'biannianling', tool: TOOL_AGE },
+  { label: '卡通化', icon: 'katonghua', tool: TOOL_CARTOON },
+];
+
+export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder: PlayImageEditState }) {
+  const tap = (tool: Tool) => {
+    if (tool === TOOL_TEXT) holder.addText();
+    else if (tool !== 0) holder.openTool(tool);
+  };
+  return (
+    <nav className="play-toolbar" aria-label="工具">
+      {TOOLS.map(({ label, icon, tool }) => {
+        const on = view.activeTool === tool;
+        return (
+          <button
+            key={tool}
+            type="button"
+            className="play-tool"
+            aria-pressed={on}
+            onClick={() => tap(tool)}
+            style={{ color: on ? mainColorCss : undefined }}
+          >
+            <img src={`${images}${icon}${on ? '-xuanzhong' : ''}.png`} alt="" />
+            <span>{label}</span>
+          </button>
+        );
+      })}
+      <button type="button" className="play-save" onClick={() => holder.save()} disabled={view.saving}>
+        <img src={`${images}baocun.png`} alt="" />
+        <span>保存</span>
+      </button>
+    </nav>
+  );
+}
+
+function CloseCheckRow({ onClose, onCheck }: { onClose(): void; onCheck(): void }) {
+  return (
+    <div className="play-panel-row">
+      <button type="button" className="play-panel-icon" aria-label="关闭" onClick={onClose}>
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+          <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
+      </button>
+      <button type="button" className="play-panel-icon" aria-label="确定" onClick={onCheck}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d="M4 12.5 9.5 18 20 6.5"
+            fill="none"
+            stroke={mainColorCss}
+            strokeWidth="2.4"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function Tabs({
+  labels,
+  selected,
+  onTap,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onTap(i: number): void;
+}) {
+  return (
+    <div className="play-tabs" role="tablist">
+      {labels.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          className={i === selected ? 'play-tab play-tab-on' : 'play-tab'}
+          onClick={() => onTap(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function ColorList({ holder }: { holder: PlayImageEditState }) {
+  return (
+    <div className="play-colors" role="list" aria-label="颜色">
+      <button
+        type="button"
+        className="play-color"
+        aria-label="自定义颜色"
+        onClick={() => holder.openPalette()}
+      >
+        <img src={`${images}palette_small.png`} alt="" />
+      </button>
+      {COLOR_LIST.map((c) => (
+        <button
+          key={c}
+          type="button"
+          className="play-color"
+          aria-label={`颜色 ${cssColor(c)}`}
+          onClick={() => holder.chooseColor(c)}
+        >
+          <span style={{ background: cssColor(c), borderColor: c === WHITE ? '#ccc' : 'transparent' }} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Swatch({ color, on, label, onTap }: { color: number; on: boolean; label: string; onTap(): void }) {
+  return (
+    <button
+      type="button"
+      className="play-gradient-swatch"
+      aria-label={label}
+      aria-pressed={on}
+      onClick={onTap}
+    >
+      <span style={{ background: cssColor(color), borderColor: on ? mainColorCss : '#ddd' }} />
+    </button>
+  );
+}
+
+const PREVIEW = { width: 120, height: 28 };
+
+function BackgroundPanel({ view, holder }: { view: PlayImageEditSnapshot; holder: PlayImageEditState }) {
+  const tab = view.backgroundTab;
+  return (
+    <>
+      {(tab === 1 || tab === 2) && <ColorList holder={holder} />}
+      {tab === 2 && (
+        <div className="play-gradient-row">
+          <Swatch
+            color={view.gradientLeft}
+            on={view.gradientSide === 0}
+            label="左侧颜色"
+            onTap={() => holder.setGradientSide(0)}
+          />
+          <BackgroundCanvas
+            className="play-gradient-preview"
+            size={PREVIEW}
+            background={{
+              kind: 'gradient',
+              left: view.gradientLeft,
+              right: view.gradientRight,
+              type: view.gradientType,
+            }}
+          />
+          <Swatch
+            color={view.gradientRight}
+            on={view.gradientSide === 1}
+            label="右侧颜色"
+            onTap={() => holder.setGradientSide(1)}
+          />
+          <select
+            className="play-gradient-type"
+            aria-label="渐变方向"
+            value={view.gradientType}
+            onChange={(e) => holder.setGradientType(e.currentTarget.value as GradientType)}
+          >
+            {GRADIENT_TYPES.map((t) => (
+              <option key={t} value={t}>
+                {t}
+              </option>
+            ))}
+          </select>
+          <button type="button" className="play-apply" onClick={() => holder.applyGradient()}>
+            应用
+          </button>
+        </div>
+      )}
+      <Tabs
+        labels={['选择图片', '纯色', '渐变']}
+        selected={tab}
+        onTap={(i) => holder.setBackgroundTab(i as 0 | 1 | 2)}
+      />
+    </>
+  );
+}
+
+/** The open tool's panel, standing on the editing area just above the tool bar. */
+export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holder: PlayImageEditState }) {
+  const tool = view.activeTool;
+  if (tool === 0) return null;
+  let body = null;
+  if (tool === TOOL_BEAUTY) {
+    body = (
+      <>
+        <div className="play-slider-row">
+          <ReleaseSlider
+            label={BEAUTY_TABS[view.beautyTab].label}
+            min={0}
+            max={100}
+            value={view.beauty[view.beautyTab]}
+            onChange={(v) => holder.moveBeauty(v)}
+            onRelease={() => holder.releaseBeauty()}
+          />
+        </div>
+        <Tabs
+          labels={BEAUTY_TABS.map((t) => t.label)}
+          selected={view.beautyTab}
+          onTap={(i) => holder.setBeautyTab(i)}
+        />
+      </>
+    );
+  } else if (tool === TOOL_AGE) {
+    body = (
+      <>
+        <p className="play-age-value">{view.ageValue === 0 ? '' : `${view.ageValue}岁`}</p>
+        <div className="play-slider-row">
+          <span>10岁</span>
+          <ReleaseSlider
+            label="年龄"
+            min={10}
+            max={100}
+            value={view.ageValue === 0 ? 10 : view.ageValue}
+            onChange={(v) => holder.moveAge(v)}
+            onRelease={() => holder.releaseAge()}
+          />
+          <span>100岁</span>
+        </div>
+        <p className="play-age-label">年龄</p>
+      </>
+    );
+  } else if (tool === TOOL_BACKGROUND) {
+    body = <BackgroundPanel view={view} holder={holder} />;
+  } else if (tool === TOOL_TEXT) {
+    const selected = view.textItems[view.selectedText];
+    body = (
+      <>
+        <ColorList holder={holder} />
+        <div className="play-fonts" role="list" aria-label="字号">
+          {FONT_SIZES.map((size) => (
+            <button
+              key={size}
+              type="button"
+              className="play-font"
+              aria-pressed={selected?.font === size}
+              onClick={() => holder.setFont(size)}
+            >
+              {size}
+            </button>
+          ))}
+        </div>
+      </>
+    );
+  }
+  return (
+    <div className="play-panel" data-testid="play-panel" data-tool={tool}>
+      <CloseCheckRow onClose={() => holder.discard()} onCheck={() => holder.accept()} />
+      {body}
+    </div>
+  );
+}

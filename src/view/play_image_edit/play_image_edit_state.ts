@@ -1,0 +1,488 @@
+import type { Navigator } from '../../routes/navigator';
+import type { PickedPicture, PictureSource } from '../../platform/ports';
+import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
+import { detectImageFormat } from '../../utils/image_format';
+import { TouchMoveState, type Offset } from '../../utils/touch_move_state';
+import type { PaletteMode } from '../color_palette/color_palette_state';
+import type { Background, GradientType } from './background_paint';
+import {
+  AGE_RANGE,
+  BEAUTY_RANGE,
+  sliderValue,
+  withBeautyValue,
+  type BeautyValues,
+  type EffectHandlers,
+  type PhotoEffects,
+} from '../../utils/common/photo_effects';
+
+export const TOOL_NONE = 0;
+export const TOOL_BACKGROUND = 1;
+export const TOOL_TEXT = 2;
+export const TOOL_BEAUTY = 3;
+export const TOOL_AGE = 4;
+export const TOOL_CARTOON = 5;
+export type Tool = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** 0 "选择图片", 1 "纯色", 2 "渐变"; 3 until the background tool is first opened. */
+export type BackgroundTab = 0 | 1 | 2 | 3;
+
+export const WHITE = 0xffffffff;
+export const BLACK = 0xff000000;
+
+/** The colour list after its palette entry, shared by the background and text tools. */
+export const COLOR_LIST = [0xff4caf50, 0xfff44336, 0xff2196f3, 0xff9c27b0, 0xffff9800, BLACK, WHITE] as const;
+
+/** Text sizes in logical pixels, used as they are. */
+export const FONT_SIZES = [22, 24, 26, 28, 30, 32, 34, 36, 38, 40] as const;
+
+export const PICTURE_UNREADABLE = '无法读取该图片';
+export const SAVE_FAILED = '保存失败，请重试';
+
+/** Between hiding the selection marks and the capture. */
+export const SAVE_WAIT_MS = 2000;
+
+export interface TextItem {
+  /** Text size in logical pixels. */
+  font: number;
+  color: number;
+  /** The layer's identity for its life: its text and position are kept under it. */
+  key: string;
+  angle: number;
+}
+
+/** The server effects of the shared effect module. */
+export type PlayEffects = Pick<
+  PhotoEffects,
+  'postImage' | 'meiyanRequest' | 'koutuRequest' | 'katongRequest' | 'biannianlingRequest'
+>;
+export type { EffectHandlers };
+
+export interface PlayImageEditServices {
+  effects: PlayEffects;
+  /** The "相机" / "相册" sheet; null (or never settling) when it is cancelled. */
+  chooseSource(): Promise<PictureSource | null>;
+  pickPicture(source: PictureSource): Promise<PickedPicture | null>;
+  /** PNG at the device pixel ratio of the whole editing area, or of the picture layer alone. */
+  capture(wholeArea: boolean, shown: PlayImageEditSnapshot): Promise<Uint8Array>;
+  /** Moves the keyboard focus away (the keyboard closes). */
+  blurFocus(): void;
+  showLoading(): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+  /** Where a new text layer starts, in logical pixels from the editing area's corner. */
+  textStart(): Offset;
+  /** A new layer's text size: 26 design units, in logical pixels. */
+  textFont(): number;
+}
+
+export interface PlayImageEditSnapshot {
+  startBytes: Uint8Array;
+  uploadedUrl: string | null;
+  pendingUrl: string | null;
+  pendingBytes: Uint8Array | null;
+  appliedUrl: string | null;
+  appliedBytes: Uint8Array | null;
+  segmentedUrl: string | null;
+  activeTool: Tool;
+  beautyTab: number;
+  beauty: BeautyValues;
+  /** 0 until an age is chosen, then 10 to 100. */
+  ageValue: number;
+
+  backgroundTab: BackgroundTab;
+  pendingBackground: Background | null;
+  appliedBackground: Background;
+  gradientLeft: number;
+  gradientRight: number;
+  gradientSide: 0 | 1;
+  gradientType: GradientType;
+
+  textItems: readonly TextItem[];
+  selectedText: number;
+  /** Each layer's typed text, by its key. */
+  texts: Readonly<Record<string, string>>;
+
+  /** The open palette dialog's mode, or null. */
+  palette: PaletteMode | null;
+  saving: boolean;
+}
+
+/** The picture the picture layer shows; while a result downloads, the one before it. */
+export function shownBytes(s: PlayImageEditSnapshot): Uint8Array {
+  if (s.pendingUrl !== null && s.pendingBytes !== null) return s.pendingBytes;
+  if (s.appliedUrl !== null && s.appliedBytes !== null) return s.appliedBytes;
+  return s.startBytes;
+}
+
+/** Beautification builds on the open tool's last result. */
+export function beautySource(s: PlayImageEditSnapshot): string | null {
+  return s.pendingUrl ?? s.appliedUrl ?? s.uploadedUrl;
+}
+
+/** Age, cartoon and cut-out work on the accepted picture. */
+export function effectSource(s: PlayImageEditSnapshot): string | null {
+  return s.appliedUrl ?? s.uploadedUrl;
+}
+
+/** The background layer shows the open tool's choice over the accepted one. */
+export function shownBackground(s: PlayImageEditSnapshot): Background {
+  return s.pendingBackground ?? s.appliedBackground;
+}
+
+const NO_PENDING = { pendingUrl: null, pendingBytes: null } as const;
+
+/**
+ * "自由玩": the picture with its server effects (pending while a tool is open, applied on ✓), the
+ * background, the text layers, and "保存", which captures what is shown for the finished-image screen.
+ */
+export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
+  private nextKey = 1;
+  private readonly moves = new Map<string, TouchMoveState>();
+
+  constructor(
+    uint8list: Uint8Array,
+    private readonly navigator: Navigator,
+    private readonly services: PlayImageEditServices,
+  ) {
+    super({
+      startBytes: uint8list,
+      uploadedUrl: null,
+      pendingUrl: null,
+      pendingBytes: null,
+      appliedUrl: null,
+      appliedBytes: null,
+      segmentedUrl: null,
+      activeTool: TOOL_NONE,
+      beautyTab: 0,
+      beauty: [0, 0, 0, 0],
+      ageValue: 0,
+      backgroundTab: 3,
+      pendingBackground: null,
+      appliedBackground: { kind: 'color', color: WHITE },
+      gradientLeft: WHITE,
+      gradientRight: BLACK,
+      gradientSide: 0,
+      gradientType: '从左到右',
+      textItems: [],
+      selectedText: -1,
+      texts: {},
+      palette: null,
+      saving: false,
+    });
+  }
+
+  /** getCompressImage: uploads the starting picture; its URL is what the effects are sent. */
+  override start(): void {
+    void this.services.effects.postImage(
+      this.state.startBytes,
+      this.alive((url: string) => {
+        if (url) this.update({ uploadedUrl: url });
+      }),
+    );
+  }
+
+  // ---- tools ----
+
+  /** "背景", "美颜", "变年龄" or "卡通化" in the tool bar. */
+  openTool(tool: typeof TOOL_BACKGROUND | typeof TOOL_BEAUTY | typeof TOOL_AGE | typeof TOOL_CARTOON): void {
+    if (this.state.activeTool === tool) return;
+    this.services.blurFocus();
+    this.update({
+      activeTool: tool,
+      ...NO_PENDING,
+      ...(tool === TOOL_BACKGROUND ? { backgroundTab: 1 as const, pendingBackground: null } : {}),
+    });
+    if (tool === TOOL_CARTOON) this.request('cartoon');
+  }
+
+  /** ✓ of the beautification, age, cartoon and background panels. */
+  accept(): void {
+    this.services.dismissLoading();
+    this.update((s) => ({
+      activeTool: TOOL_NONE,
+      ...(s.pendingUrl !== null && s.pendingBytes !== null
+        ? { appliedUrl: s.pendingUrl, appliedBytes: s.pendingBytes }
+        : {}),
+      ...NO_PENDING,
+      ...(s.activeTool === TOOL_BACKGROUND && s.pendingBackground
+        ? { appliedBackground: s.pendingBackground, pendingBackground: null }
+        : {}),
+      ...(s.activeTool === TOOL_TEXT ? { selectedText: -1 } : {}),
+    }));
+  }
+
+  /** ✗ of any panel. */
+  discard(): void {
+    this.services.dismissLoading();
+    this.update((s) => ({
+      activeTool: TOOL_NONE,
+      ...NO_PENDING,
+      ...(s.activeTool === TOOL_BACKGROUND ? { segmentedUrl: null, pendingBackground: null } : {}),
+      ...(s.activeTool === TOOL_TEXT ? { selectedText: -1 } : {}),
+    }));
+  }
+
+  // ---- effects ----
+
+  setBeautyTab(tab: number): void {
+    if (Number.isInteger(tab) && tab >= 0 && tab <= 3) this.update({ beautyTab: tab });
+  }
+
+  moveBeauty(position: number): void {
+    this.update((s) => ({
+      beauty: withBeautyValue(s.beauty, s.beautyTab, sliderValue(position, BEAUTY_RANGE)),
+    }));
+  }
+
+  /** The finger lifted: one beautification request with the active tab's value. */
+  releaseBeauty(): void {
+    this.request('beauty');
+  }
+
+  moveAge(position: number): void {
+    this.update({ ageValue: sliderValue(position, AGE_RANGE) });
+  }
+
+  releaseAge(): void {
+    if (this.state.ageValue === 0) this.update({ ageValue: 10 });
+    this.request('age');
+  }
+
+  /** The result of the open tool, shown but not yet accepted. */
+  private readonly pending: EffectHandlers = {
+    answered: this.alive((url: string) => this.update({ pendingUrl: url })),
+    fetched: this.alive((url: string, bytes: Uint8Array) =>
+      this.update({ pendingUrl: url, pendingBytes: bytes }),
+    ),
+  };
+
+  private readonly segmented: EffectHandlers = {
+    answered: this.pending.answered,
+    fetched: this.alive((url: string, bytes: Uint8Array) =>
+      this.update((s) => ({
+        pendingUrl: url,
+        pendingBytes: bytes,
+        // An aged person cut out again keeps the cut-out the background was chosen with.
+        ...(s.activeTool !== TOOL_AGE ? { segmentedUrl: url } : {}),
+      })),
+    ),
+  };
+
+  /** Aged with a cut-out person: the result is cut out again before it is shown. */
+  private readonly aged: EffectHandlers = {
+    answered: this.alive((url: string) => {
+      if (this.state.segmentedUrl === null) this.update({ pendingUrl: url });
+    }),
+    fetched: this.alive((url: string, bytes: Uint8Array) => {
+      if (this.state.segmentedUrl === null) this.update({ pendingUrl: url, pendingBytes: bytes });
+      else this.run(this.services.effects.koutuRequest(url, this.segmented), 'cut-out of the aged picture');
+    }),
+  };
+
+  private request(kind: 'beauty' | 'age' | 'cartoon' | 'segment'): void {
+    const s = this.state;
+    const { effects } = this.services;
+    // Without an upload the URL is unset; the request goes out with it so the server says what is wrong.
+    const url = (kind === 'beauty' ? beautySource(s) : effectSource(s)) as string;
+    let done: Promise<void>;
+    if (kind === 'beauty')
+      done = effects.meiyanRequest(url, s.beautyTab, s.beauty[s.beautyTab], this.pending);
+    else if (kind === 'cartoon') done = effects.katongRequest(url, this.pending);
+    else if (kind === 'age') done = effects.biannianlingRequest(url, s.ageValue, this.aged);
+    else done = effects.koutuRequest(url, this.segmented);
+    this.run(done, kind);
+  }
+
+  private run(done: Promise<void>, what: string): void {
+    done.catch((e: unknown) => console.log(`========= ${what} failed`, errorName(e)));
+  }
+
+  // ---- background ----
+
+  /** A tab of the background panel; "选择图片" also asks for a picture. */
+  setBackgroundTab(tab: 0 | 1 | 2): void {
+    this.update({ backgroundTab: tab });
+    if (tab !== 0) return;
+    this.services.chooseSource().then(
+      this.alive((source: PictureSource | null) => {
+        if (source) void this.pickBackground(source);
+      }),
+      (e: unknown) => console.log('========= picture source', errorName(e)),
+    );
+  }
+
+  /** "相机" or "相册" of the sheet. */
+  async pickBackground(source: PictureSource): Promise<void> {
+    let picked: PickedPicture | null;
+    try {
+      picked = await this.services.pickPicture(source);
+    } catch (e) {
+      console.log('========= background picture', errorName(e));
+      return;
+    }
+    if (!picked || this.disposed) return;
+    if (detectImageFormat(picked.bytes) === null) {
+      this.services.toast(PICTURE_UNREADABLE);
+      return;
+    }
+    this.chooseBackground({ kind: 'picture', path: picked.path, bytes: picked.bytes });
+  }
+
+  /** A background was chosen: shown at once; the first choice also cuts the person out. */
+  private chooseBackground(bg: Background): void {
+    this.update({ pendingBackground: bg });
+    if (this.state.segmentedUrl === null) this.request('segment');
+  }
+
+  /** Entry 1 to 7 of the colour list. */
+  chooseColor(color: number): void {
+    const s = this.state;
+    if (s.activeTool === TOOL_TEXT) {
+      this.setSelected({ color });
+    } else if (s.activeTool === TOOL_BACKGROUND) {
+      if (s.backgroundTab === 2)
+        this.update(s.gradientSide === 0 ? { gradientLeft: color } : { gradientRight: color });
+      else if (s.backgroundTab === 1) this.chooseBackground({ kind: 'color', color });
+    }
+  }
+
+  /** The palette entry of the colour list: two colours for a gradient, else one. */
+  openPalette(): void {
+    const s = this.state;
+    if (s.activeTool === TOOL_TEXT && s.selectedText < 0) return;
+    const mode = s.activeTool === TOOL_BACKGROUND && s.backgroundTab === 2 ? 2 : 1;
+    this.update({ palette: mode });
+  }
+
+  /** The palette closed: with "确定" and its colours, or without. */
+  closePalette(colors: [number, number] | null): void {
+    this.update({ palette: null });
+    if (!colors) return;
+    const s = this.state;
+    if (s.activeTool === TOOL_TEXT) this.setSelected({ color: colors[0] });
+    else if (s.activeTool === TOOL_BACKGROUND) {
+      if (s.backgroundTab === 2) this.update({ gradientLeft: colors[0], gradientRight: colors[1] });
+      else if (s.backgroundTab === 1) this.chooseBackground({ kind: 'color', color: colors[0] });
+    }
+  }
+
+  setGradientSide(side: 0 | 1): void {
+    this.update({ gradientSide: side });
+  }
+
+  setGradientType(type: GradientType): void {
+    this.update({ gradientType: type });
+  }
+
+  /** "应用": the gradient of the current settings becomes the chosen background. */
+  applyGradient(): void {
+    const s = this.state;
+    this.chooseBackground({
+      kind: 'gradient',
+      left: s.gradientLeft,
+      right: s.gradientRight,
+      type: s.gradientType,
+    });
+  }
+
+  // ---- text layers ----
+
+  /** "文字": one new selected layer at the start position, unless the text tool is open already. */
+  addText(): void {
+    const s = this.state;
+    if (s.activeTool === TOOL_TEXT) return;
+    this.services.blurFocus();
+    const key = `t${this.nextKey++}`;
+    this.moves.set(key, new TouchMoveState(this.services.textStart()));
+    this.update({
+      activeTool: TOOL_TEXT,
+      ...NO_PENDING,
+      textItems: [...s.textItems, { font: this.services.textFont(), color: WHITE, key, angle: 0 }],
+      selectedText: s.textItems.length,
+    });
+  }
+
+  /** A tap on a layer outside its field. */
+  selectText(index: number): void {
+    if (index >= 0 && index < this.state.textItems.length) this.update({ selectedText: index });
+  }
+
+  /** A tap into a layer's field: selects it and opens the text tool. */
+  focusText(index: number): void {
+    if (index >= 0 && index < this.state.textItems.length)
+      this.update({ selectedText: index, activeTool: TOOL_TEXT });
+  }
+
+  setText(key: string, text: string): void {
+    this.update((s) => ({ texts: { ...s.texts, [key]: text } }));
+  }
+
+  setFont(font: number): void {
+    this.setSelected({ font });
+  }
+
+  /** The delete icon of the selected layer; the text tool stays open. */
+  deleteText(): void {
+    const s = this.state;
+    const item = s.textItems[s.selectedText];
+    if (!item) return;
+    const texts = { ...s.texts };
+    delete texts[item.key];
+    this.moves.delete(item.key);
+    this.update({ textItems: s.textItems.filter((t) => t !== item), selectedText: -1, texts });
+  }
+
+  /** The position of a layer, kept under its identity. */
+  moveState(key: string): TouchMoveState {
+    let m = this.moves.get(key);
+    if (!m) {
+      m = new TouchMoveState(this.services.textStart());
+      this.moves.set(key, m);
+    }
+    return m;
+  }
+
+  private setSelected(patch: Partial<Pick<TextItem, 'font' | 'color'>>): void {
+    this.update((s) =>
+      s.selectedText < 0 || s.selectedText >= s.textItems.length
+        ? {}
+        : { textItems: s.textItems.map((t, i) => (i === s.selectedText ? { ...t, ...patch } : t)) },
+    );
+  }
+
+  // ---- save ----
+
+  /** "保存": marks hidden, a 2 s wait, then the capture of what is shown goes to the finished-image screen. */
+  save(): void {
+    if (this.state.saving) return;
+    const { services } = this;
+    services.showLoading();
+    services.blurFocus();
+    this.update({ selectedText: -1, saving: true });
+    this.later(SAVE_WAIT_MS, () => void this.capture());
+  }
+
+  private async capture(): Promise<void> {
+    const { services } = this;
+    let png: Uint8Array;
+    try {
+      png = await services.capture(this.state.backgroundTab !== 3, this.state);
+    } catch (e) {
+      console.log('========= save: the capture failed', errorName(e));
+      services.dismissLoading();
+      services.toast(SAVE_FAILED);
+      this.update({ saving: false });
+      return;
+    }
+    services.dismissLoading();
+    this.update({ saving: false });
+    if (this.disposed) return;
+    void this.navigator.push('image_show', { image: png, type: 2, id: 0, name: '' });
+  }
+
+  override dispose(): void {
+    if (this.state.saving) this.services.dismissLoading();
+    super.dispose();
+  }
+}

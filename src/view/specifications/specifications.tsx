@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { useStateHolder } from '../../components/use_state_holder';
+import { platform } from '../../platform/platform';
+import { Request } from '../../service/request';
+import { SpecificationsState, type SpecificationsView } from './specifications_state';
+import type { ScreenProps } from '../../routes/route_types';
+import './specifications.css';
+
+export type SpecificationsProps = ScreenProps<'/specifications'>;
+
+/** A sample picture that fills its box; one that does not load leaves the box empty. */
+function Sample({ url }: { url: string | null }) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <div className="spec-sample">
+      {url && !broken && <img src={url} alt="" onError={() => setBroken(true)} />}
+    </div>
+  );
+}
+
+/** "选择照片": which kind of ID photo to make of the picture. */
+export function Specifications({ path }: SpecificationsProps) {
+  const { navigator } = useScreen();
+  const [state, view] = useStateHolder<SpecificationsView, SpecificationsState>(
+    () =>
+      new SpecificationsState(path, navigator, {
+        get: (api, params, onFailure, onResult) => Request.get(api, params, onFailure, onResult),
+        readFile: (p) => platform().files.readFile(p),
+        showLoading: () => showLoading(),
+        dismissLoading,
+        toast: showToast,
+      }),
+  );
+  return (
+    <div className="screen">
+      <MyAppBar title="选择照片" />
+      <div className="screen-body spec-list" data-loading={view.loading}>
+        {view.rows.map((row, i) => (
+          <button key={i} type="button" className="spec-row" onClick={() => void state.choose(row)}>
+            <Sample url={row.layoutDemoUrl} />
+            <span className="spec-name">{row.name}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+/**
+ * The Android project against what the app's code relies on: manifest entries, plugins by name, and
+ * the app's own Java plugins compiled (against stubs of the Android and Capacitor APIs, where no SDK is).
+ */
+import { execFile } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { androidMapApps } from '../../src/platform/map_routes';
+import { APP_SCHEMES } from '../../src/view/vob_webview/device_actions';
+import config from '../../capacitor.config';
+import { findAll, parseXml, type XmlElement } from './xml';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const main = join(root, 'android/app/src/main');
+const appId = config.appId ?? '';
+const javaDir = join(main, 'java', ...appId.split('.'));
+const read = (p: string) => readFileSync(p, 'utf8');
+const manifest = parseXml(read(join(main, 'AndroidManifest.xml')));
+const attr = (el: XmlElement, name: string) => el.attrs[`android:${name}`];
+
+function files(dir: string, ending: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? files(p, ending) : ending.test(n) ? [p] : [];
+  });
+}
+
+const application = findAll(manifest, 'application')[0];
+const mainActivity = findAll(application, 'activity').find((a) => attr(a, 'name') === '.MainActivity')!;
+
+describe('manifest', () => {
+  it('asks for every permission the code uses, storage only where Android still wants it', () => {
+    const permissions = new Map(
+      findAll(manifest, 'uses-permission').map((p) => [attr(p, 'name'), attr(p, 'maxSdkVersion')]),
+    );
+    for (const p of [
+      'INTERNET',
+      'CAMERA',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'REQUEST_INSTALL_PACKAGES',
+    ]) {
+      expect(permissions.get(`android.permission.${p}`), p).toBeUndefined();
+      expect(permissions.has(`android.permission.${p}`), p).toBe(true);
+    }
+    expect(permissions.get('android.permission.READ_EXTERNAL_STORAGE')).toBe('32');
+    expect(permissions.get('android.permission.WRITE_EXTERNAL_STORAGE')).toBe('29');
+  });
+
+  it('lets the app ask about every scheme it opens or probes', () => {
+    const queried = new Set(
+      findAll(findAll(manifest, 'queries')[0], 'intent').flatMap((i) => {
+        const actions = findAll(i, 'action').map((a) => attr(a, 'name'));
+        return actions.includes('android.intent.action.VIEW')
+          ? findAll(i, 'data').map((d) => attr(d, 'scheme'))
+          : [];
+      }),
+    );
+    const schemeOf = (url: string) => url.slice(0, url.indexOf(':'));
+    const used = [...APP_SCHEMES.values(), ...Object.values(androidMapApps).map((m) => m.probe), 'tel://'];
+    expect(used.map(schemeOf).filter((s) => !queried.has(s))).toEqual([]);
+  });
+
+  it('takes shares of PDF, Office documents, pictures and links, one or several', () => {
+    const filters = findAll(mainActivity, 'intent-filter').map((f) => ({
+      actions: findAll(f, 'action').map((a) => attr(a, 'name')),
+      types: findAll(f, 'data').map((d) => attr(d, 'mimeType')),
+    }));
+    const taking = (action: string) =>
+      new Set(
+        filters.filter((f) => f.actions.includes(`android.intent.action.${action}`)).flatMap((f) => f.types),
+      );
+    const documents = [
+      'application/pdf',
+      'application/msword',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'application/vnd.ms-excel',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'application/vnd.ms-powerpoint',
+      'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+      'image/*',
+    ];
+    for (const action of ['SEND', 'SEND_MULTIPLE'])
+      expect([...taking(action)]).toEqual(expect.arrayContaining(documents));
+    expect(taking('SEND').has('text/plain')).toBe(true);
+  });
+
+  it('stays upright and keeps app data out of backups and device transfers', () => {
+    expect(attr(mainActivity, 'screenOrientation')).toBe('portrait');
+    expect(attr(application, 'allowBackup')).toBe('false');
+    expect(attr(application, 'fullBackupContent')).toBe('false');
+    const rulesName = attr(application, 'dataExtractionRules').replace('@xml/', '');
+    const rules = parseXml(read(join(main, 'res/xml', `${rulesName}.xml`)));
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const excluded = findAll(findAll(rules, part)[0], 'exclude').map((e) => e.attrs.domain);
+      expect(excluded, part).toEqual(
+        expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']),
+      );
+      expect(findAll(findAll(rules, part)[0], 'include'), part).toEqual([]);
+    }
+  });
+
+  it('gives each file provider one narrow folder, the update package the cache folder the installer uses', () => {
+    const installer = read(join(root, 'src/platform/capacitor/android_package_installer.ts'));
+    const folder = /const FOLDER = '([^']+)'/.exec(installer)?.[1];
+    const paths = (name: string) => parseXml(read(join(main, 'res/xml', `${name}.xml`))).children;
+    // The file opener plugin brings its provider; the app's resource of the same name replaces its paths.
+    const opener = read(
+      join(root, 'node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml'),
+    );
+    expect(opener).toContain('@xml/file_opener_paths');
+    expect(paths('file_opener_paths').map((p) => [p.name, p.attrs.path])).toEqual([
+      ['cache-path', `${folder}/`],
+    ]);
+    for (const provider of findAll(application, 'provider')) {
+      const meta = findAll(provider, 'meta-data').find(
+        (m) => attr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS',
+      )!;
+      expect(attr(provider, 'exported')).toBe('false');
+      const entries = paths(attr(meta, 'resource').replace('@xml/', ''));
+      expect(entries).toHaveLength(1);
+      expect(entries[0].attrs.path).toMatch(/^[\w-]+\/$/);
+      expect(['root-path', 'external-path']).not.toContain(entries[0].name);
+    }
+  });
+});
+
+describe('plugins', () => {
+  /** Plugin names declared in Java or Kotlin sources. */
+  const declared = (sources: string[]) =>
+    sources.flatMap((f) =>
+      [...read(f).matchAll(/@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"/g)].map((m) => m[1]),
+    );
+  const pkg = JSON.parse(read(join(root, 'package.json'))) as { dependencies: Record<string, string> };
+  const installed = Object.keys(pkg.dependencies).flatMap((name) => {
+    const dir = join(
+      root,
+      'node_modules',
+      name,
+      name === '@capacitor/android' ? 'capacitor/src' : 'android/src',
+    );
+    return declared(files(dir, /\.(java|kt)$/));
+  });
+  const own = declared(files(javaDir, /\.java$/));
+
+  it('has a native side for every plugin the Android adapters register', () => {
+    const registered = files(join(root, 'src/platform/capacitor'), /\.ts$/).flatMap((f) =>
+      [...read(f).matchAll(/registerPlugin\s*(?:<[^>]*>)?\s*\(\s*'([^']+)'/g)].map((m) => [
+        relative(root, f),
+        m[1],
+      ]),
+    );
+    expect(registered.length).toBeGreaterThan(0);
+    expect(registered.filter(([, name]) => !own.includes(name) && !installed.includes(name))).toEqual([]);
+  });
+
+  it("registers each of the app's own plugins in the activity", () => {
+    const activity = read(join(javaDir, 'MainActivity.java'));
+    const classes = files(javaDir, /Plugin\.java$/).map((f) =>
+      f.slice(f.lastIndexOf('/') + 1, -'.java'.length),
+    );
+    expect(classes.length).toBe(own.length);
+    for (const c of classes) expect(activity).toContain(`registerPlugin(${c}.class)`);
+  });
+
+  it("compiles the app's own Java against the Android and Capacitor signatures", async () => {
+    const out = mkdtempSync(join(tmpdir(), 'android-classes-'));
+    const exec = promisify(execFile);
+    try {
+      // A probe beside the plugins runs the share plugin's naming of copies, which needs no device.
+      const probe = join(out, 'src', ...appId.split('.'), 'NameProbe.java');
+      mkdirSync(dirname(probe), { recursive: true });
+      writeFileSync(
+        probe,
+        `package ${appId};\npublic class NameProbe { public static void main(String[] a) {` +
+          ' for (String s : a) System.out.println(ShareIntentPlugin.plainName(s)); } }\n',
+      );
+      const { stderr } = await exec('javac', [
+        '-Xlint:deprecation,unchecked',
+        '-Werror',
+        '-encoding',
+        'UTF-8',
+        '-d',
+        out,
+        ...files(javaDir, /\.java$/),
+        probe,
+        '-sourcepath',
+        join(root, 'android/stubs'),
+      ]);
+      expect(stderr).toBe('');
+      for (const c of ['MainActivity', 'ShareIntentPlugin', 'UpdatePackagePlugin'])
+        expect(existsSync(join(out, ...appId.split('.'), `${c}.class`))).toBe(true);
+
+      // The sender picks the display name; the copy's name must stay one plain file in its folder.
+      const names: [string, string][] = [
+        ['報告 1.pdf', '報告 1.pdf'],
+        ['../../shared_prefs/CapacitorStorage.xml', 'CapacitorStorage.xml'],
+        ['..\\..\\evil.pdf', 'evil.pdf'],
+        ['..', 'shared'],
+        ['.hidden.jpg', 'hidden.jpg'],
+        ['a\u0007b:c?.png', 'abc.png'],
+        ['', 'shared'],
+      ];
+      const { stdout } = await exec('java', [
+        '-Dfile.encoding=UTF-8',
+        '-cp',
+        out,
+        `${appId}.NameProbe`,
+        ...names.map(([n]) => n),
+      ]);
+      expect(stdout.split('\n').slice(0, names.length)).toEqual(names.map(([, want]) => want));
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
