@@ -11,8 +11,9 @@ let creds: StorageCredentials;
 const jpeg = Uint8Array.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 3, 0xff, 0xd9,
 ]);
-const named = '/files/20240105/10001/報告 1.png';
+let named = '';
 let key = '';
+let userId = '';
 let serial = 0;
 
 beforeAll(async () => {
@@ -21,9 +22,11 @@ beforeAll(async () => {
 afterAll(() => sandbox?.stop());
 
 beforeEach(async () => {
-  key = `/files/20240105/10001/${++serial}.png`;
   sandbox.state.now = () => Date.now();
   const session = sandbox.createSession();
+  userId = session.userId;
+  key = `/files/20240105/${userId}/${++serial}.png`;
+  named = `/files/20240105/${userId}/報告 1.png`;
   const reply = await callApi(sandbox.urls.api, 'get', '/app/storage/getStorageAuth', {}, session.token);
   creds = JSON.parse(Buffer.from(reply.data as string, 'base64').toString('latin1'));
 });
@@ -87,7 +90,7 @@ describe('the object store', () => {
       const etag = `"${createHash('md5').update(jpeg).digest('hex')}"`;
       expect(reply.headers.etag).toBe(etag);
       expect(url).toBe(
-        `${sandbox.urls.store}${creds.bucket}/files/20240105/10001/%E5%A0%B1%E5%91%8A%201.png`,
+        `${sandbox.urls.store}${creds.bucket}/files/20240105/${userId}/%E5%A0%B1%E5%91%8A%201.png`,
       );
 
       const got = await rawRequest(url);
@@ -150,6 +153,58 @@ describe('the object store', () => {
     expect((await rawRequest(url)).status).toBe(404);
   });
 
+  it('refuses a same-length body swapped under a signed Content-MD5', async () => {
+    const md5 = createHash('md5').update(jpeg).digest('base64');
+    const swapped = jpeg.map((b, i) => (i === 12 ? b ^ 1 : b));
+    const { url, reply } = await put({ bytes: swapped, signed: { 'content-md5': md5 } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.toString()).toContain('<Code>BadDigest</Code>');
+    expect((await rawRequest(url)).status).toBe(404);
+  });
+
+  it.each([
+    ["another user's folder", (_u: string) => '/files/20240105/99999/x.pdf'],
+    ["another user's card bag", (_u: string) => '/photos/cardBag/99999/x.png'],
+    ['the shared samples', (_u: string) => '/samples/x.pdf'],
+    ["another user's folder through ../", (u: string) => `/files/20240105/${u}/../99999/x.pdf`],
+    ['a date that is none', (u: string) => `/files/2024/${u}/x.pdf`],
+  ])('refuses a write into %s with the credentials of one user', async (_case, keyOf) => {
+    const target = keyOf(userId);
+    const { reply } = await put({ key: target });
+    expect(reply.status).toBe(403);
+    expect(sandbox.state.objects.has(target)).toBe(false);
+  });
+
+  it.each(['\u0000', '\n', '\u007f'])('refuses a key holding %j', async (c) => {
+    const { reply } = await put({ key: `/files/20240105/${userId}/a${c}b.png` });
+    expect(reply.status).toBe(400);
+    expect(reply.body.toString()).toContain('<Code>InvalidURI</Code>');
+  });
+
+  it('answers an unsigned PUT before reading its body', async () => {
+    const url = objectUrl(sandbox.urls, creds.bucket, key);
+    const { request } = await import('node:http');
+    let sentBytes = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(url, { method: 'PUT', headers: { 'content-length': String(150 << 20) } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => {});
+      const block = Buffer.alloc(1 << 20);
+      const more = () => {
+        while (sentBytes < 150 << 20 && !req.destroyed) {
+          sentBytes += block.length;
+          if (!req.write(block)) return void req.once('drain', more);
+        }
+      };
+      req.on('socket', () => more());
+      setTimeout(() => reject(new Error('no answer')), 10_000);
+    });
+    expect(status).toBe(403);
+    expect(sentBytes).toBeLessThan(64 << 20);
+  });
+
   it('answers 404 for an object it does not have', async () => {
     const reply = await rawRequest(`${sandbox.urls.store}${creds.bucket}/files/none.pdf`);
     expect(reply.status).toBe(404);
@@ -171,7 +226,7 @@ describe('the object store', () => {
     expect(pre.headers['access-control-allow-origin']).toBe(origin);
     expect(pre.headers['access-control-allow-methods']).toContain('PUT');
     expect(pre.headers['access-control-allow-headers']).toContain('x-cos-security-token');
-    const { url: stored } = await put({ key: '/files/a.png' });
+    const { url: stored } = await put({ key: `/photos/cardBag/${userId}/a.png` });
     const got = await rawRequest(stored, { headers: { Origin: origin } });
     expect(got.headers['access-control-allow-origin']).toBe(origin);
     expect(String(got.headers['access-control-expose-headers'])).toContain('ETag');

@@ -156,6 +156,29 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v.join(',') : v;
 }
 
+/** Control characters (C0, DEL, C1): the real store refuses them in a key. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * Whether the credentials of a user may write a key, as the temporary-credential policy the service
+ * asks for scopes them: the shared temporary photos, and the user's own folders. Every segment is a
+ * plain name, so "../" (written out or escaped) cannot climb into another folder.
+ */
+export function keyWritableBy(key: string, userId: string): boolean {
+  const segments = key.split('/').slice(1);
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return false;
+  const date = (s: string | undefined) => s !== undefined && /^\d{8}$/.test(s);
+  const [top, a, b, c, ...rest] = segments;
+  if (rest.length > 0) return false;
+  if (top === 'temp') return a === 'photos' && date(b) && c !== undefined && segments.length === 4;
+  if (top === 'files' || top === 'photos') {
+    if (top === 'photos' && a === 'cardBag') return b === userId && c !== undefined;
+    return date(a) && b === userId && c !== undefined;
+  }
+  return false;
+}
+
 /** Checks a PUT's signature against the credentials it names; throws a Refusal. */
 async function verify(
   req: IncomingMessage,
@@ -187,6 +210,8 @@ async function verify(
   }
   if (target.bucket !== issued.bucket)
     throw new Refusal(403, 'AccessDenied', 'the credentials do not cover this bucket');
+  if (!keyWritableBy(target.key, issued.userId))
+    throw new Refusal(403, 'AccessDenied', 'the credentials do not cover this key');
 
   const headers: Record<string, string> = {};
   for (const name of auth.headerList) {
@@ -247,6 +272,23 @@ export async function handleStore(req: IncomingMessage, res: ServerResponse, dep
     return sendError(res, new Refusal(405, 'MethodNotAllowed', 'method not allowed'), resource, requestId);
   }
 
+  if (CONTROL.test(target.key))
+    return sendError(
+      res,
+      new Refusal(400, 'InvalidURI', 'the key holds a control character'),
+      resource,
+      requestId,
+    );
+  // Before a byte of the body is read: an unsigned or foreign PUT costs the store nothing.
+  try {
+    await verify(req, url, target, deps.state);
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+    deps.log(`store PUT refused: ${e.code}`);
+    res.setHeader('Connection', 'close');
+    // The connection closes after the answer: the rest of the body is never read.
+    return sendError(res, e, resource, requestId);
+  }
   let body: Buffer;
   try {
     body = await readBody(req, OBJECT_LIMIT);
@@ -256,13 +298,6 @@ export async function handleStore(req: IncomingMessage, res: ServerResponse, dep
         ? new Refusal(413, 'EntityTooLarge', 'the object is too large')
         : new Refusal(400, 'IncompleteBody', 'the body could not be read');
     return sendError(res, refusal, resource, requestId);
-  }
-  try {
-    await verify(req, url, target, deps.state);
-  } catch (e) {
-    if (!(e instanceof Refusal)) throw e;
-    deps.log(`store PUT refused: ${e.code}`);
-    return sendError(res, e, resource, requestId);
   }
   const md5 = headerText(req, 'content-md5');
   if (md5 !== undefined && md5 !== createHash('md5').update(body).digest('base64'))

@@ -28,7 +28,9 @@ const pictures: Picture[] = [
   // Text: a serif "T" inside a dashed frame.
   ...toolIcon(
     'wenzi',
-    (c) => `<rect x="6" y="6" width="36" height="36" rx="4" fill="none" stroke="${c}" stroke-width="2.6" stroke-dasharray="5 4"/>
+    (
+      c,
+    ) => `<rect x="6" y="6" width="36" height="36" rx="4" fill="none" stroke="${c}" stroke-width="2.6" stroke-dasharray="5 4"/>
       <path d="M15 15 H33 M24 15 V34 M20 34 H28" fill="none" stroke="${c}" stroke-width="3.4" stroke-linecap="round"/>`,
   ),
   // Age: a face with a clock hand beside it.

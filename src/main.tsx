@@ -7,6 +7,7 @@ import { MyApp } from './my_app';
 import { homeScreen } from './view/vob_webview/home';
 import { warmUpAfterStart } from './platform/warm_up';
 import { errorName } from './utils/error_name';
+import { removeUnfinishedWrites } from './utils/common/files';
 
 /** Start-up, in order: key-value store, router and routes, portrait lock, then the app. */
 async function main() {
@@ -17,6 +18,10 @@ async function main() {
     // The app still starts: whatever needs the store reports its own failure.
     console.log('start-up: the key-value store did not open', errorName(e));
   }
+
+  // Before any screen lists the drafts; three short listings.
+  const removed = await removeUnfinishedWrites();
+  if (removed > 0) console.log(`start-up: ${removed} unfinished writes removed`);
 
   Application.router = new Router();
   Routes.configureRoutes(Application.router);

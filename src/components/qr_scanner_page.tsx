@@ -30,6 +30,8 @@ export function QRScannerPage() {
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const video = useRef<HTMLVideoElement>(null);
+  // Until the camera's first picture, the screen says it is opening rather than showing black.
+  const [live, setLive] = useState(false);
 
   useEffect(() => {
     const el = video.current;
@@ -53,8 +55,21 @@ export function QRScannerPage() {
     <div className="screen qr-scanner">
       <MyAppBar title="扫码" />
       <div className="screen-body qr-scanner-body">
-        <video ref={video} className="qr-scanner-video" muted playsInline autoPlay data-testid="qr-video" />
-        {view.cameraFailed && <p className="qr-scanner-note">相机不可用</p>}
+        <video
+          ref={video}
+          className="qr-scanner-video"
+          muted
+          playsInline
+          autoPlay
+          data-testid="qr-video"
+          onPlaying={() => setLive(true)}
+        />
+        <div className="qr-scanner-frame" data-testid="qr-frame" aria-hidden="true" />
+        {view.cameraFailed ? (
+          <p className="qr-scanner-note">相机不可用</p>
+        ) : (
+          <p className="qr-scanner-hint">{live ? '将终端屏幕上的二维码放入框内' : '正在打开相机…'}</p>
+        )}
         <button
           type="button"
           className="qr-scanner-torch"

@@ -25,7 +25,16 @@ function ScreenFrame({
         aria-hidden={!active}
         inert={!active}
       >
-        <Suspense fallback={<div className="screen screen-loading" />}>{entry.screen}</Suspense>
+        {/* A screen whose code is still loading says so rather than showing a blank page. */}
+        <Suspense
+          fallback={
+            <div className="screen screen-loading" role="status">
+              加载中…
+            </div>
+          }
+        >
+          {entry.screen}
+        </Suspense>
       </section>
     </ScreenContext.Provider>
   );

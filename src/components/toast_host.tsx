@@ -1,12 +1,40 @@
-import { useSyncExternalStore } from 'react';
+import { Fragment, useSyncExternalStore } from 'react';
 import { TOAST_FADE_MS, TOAST_VISIBLE_MS, toasts } from './ui_store';
 import './hosts.css';
 
-/** Centred toasts that stack and let touches pass through. */
+/** Where the last press landed, as a share of the window's height; null before any. */
+let lastPress: number | null = null;
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      lastPress = window.innerHeight > 0 ? e.clientY / window.innerHeight : null;
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/** A text with a break opportunity after each slash, so that a path wraps between its parts. */
+function breakable(text: string) {
+  const parts = text.split('/');
+  return parts.map((p, i) => (
+    <Fragment key={i}>
+      {p}
+      {i < parts.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
+/** Toasts that stack and let touches pass through, placed clear of the control just pressed. */
 export function ToastHost() {
   const items = useSyncExternalStore(toasts.subscribe, toasts.get);
+  const place = lastPress === null ? 'middle' : lastPress > 0.45 ? 'upper' : 'lower';
   return (
-    <div className="toast-host" aria-live="polite">
+    <div className="toast-host" aria-live="polite" data-place={place}>
       {items.map((t) => (
         <div
           key={t.id}
@@ -17,7 +45,7 @@ export function ToastHost() {
             animationDelay: `0ms, ${TOAST_FADE_MS + TOAST_VISIBLE_MS}ms`,
           }}
         >
-          {t.text}
+          {breakable(t.text)}
         </div>
       ))}
     </div>

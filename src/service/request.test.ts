@@ -86,6 +86,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   settings.apiBaseUrl = `${origin}/`;
   Request.timeouts = { connectMs: 60000, receiveMs: 60000 };
+  Request.deadlines = { callMs: 90_000, downloadMs: 600_000 };
   handler = ok;
   seen = [];
   toastsBefore = toastLog.length;
@@ -308,6 +309,42 @@ describe.each(transports)('%s transport', (name, make) => {
       expect(newToasts()).toEqual(['请求网络失败']);
     });
 
+    it('ends a reply that trickles in at the overall deadline, overlay down', async () => {
+      Request.timeouts = { connectMs: 60000, receiveMs: 1000 };
+      Request.deadlines = { ...Request.deadlines, callMs: 300 };
+      handler = (_req, res) => {
+        held.push(res);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":0,"msg":"');
+        const drip = setInterval(() => (res.destroyed ? clearInterval(drip) : res.write('x')), 20);
+      };
+      const { failures, results } = await run('get', '/x');
+      expect([failures, results]).toEqual([[], []]);
+      expect(newToasts()).toEqual(['请求网络失败']);
+    });
+
+    // The native client hands over a body only whole: stopping early is the streaming transport's.
+    it.runIf(name === 'fetch')('refuses a reply over 5 MB as it arrives', async () => {
+      let sent = 0;
+      handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"code":0,"msg":"ok","data":"');
+        const block = Buffer.alloc(1 << 20, 0x78);
+        const more = () => {
+          while (sent < 100 << 20 && !res.destroyed) {
+            sent += block.length;
+            if (!res.write(block)) return void res.once('drain', more);
+          }
+          res.end('"}');
+        };
+        more();
+      };
+      const { failures, results } = await run('get', '/x');
+      expect([failures, results]).toEqual([[], []]);
+      expect(newToasts()).toEqual(['请求网络失败']);
+      expect(sent).toBeLessThan(40 << 20);
+    });
+
     it('keeps reading a body that keeps arriving, however long it takes in all', async () => {
       // Chunks every 50 ms for about 1.2 s in all: longer than either time-out, no pause near them.
       Request.timeouts = { connectMs: 500, receiveMs: 1000 };
@@ -421,6 +458,9 @@ describe.each(transports)('%s transport', (name, make) => {
 
   describe('downloads', () => {
     const picture = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 31) & 0xff);
+    picture.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]); // a PNG by its signature
+    const document = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 17) & 0xff);
+    document.set(new TextEncoder().encode('%PDF-1.7\n'));
     const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
       !!a && Buffer.from(a).equals(Buffer.from(b));
     const serveBytes: Handler = (_req, res) => {
@@ -477,7 +517,8 @@ describe.each(transports)('%s transport', (name, make) => {
     });
 
     it('downloads a PDF into a fresh draft path and then calls back with it', async () => {
-      handler = serveBytes;
+      handler = (_req, res) =>
+        res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(Buffer.from(document));
       let reported: string | null = null;
       let presentAtCallback = false;
       await Request.downloadPDF(`${origin}/doc.pdf`, async (path) => {
@@ -486,7 +527,76 @@ describe.each(transports)('%s transport', (name, make) => {
       });
       expect(reported).toMatch(/^\/documents\/pdfDraft\/\d+\.pdf$/);
       expect(presentAtCallback).toBe(true);
-      expect(sameBytes(fake.files.files.get(reported!), picture)).toBe(true);
+      expect(sameBytes(fake.files.files.get(reported!), document)).toBe(true);
+    });
+
+    /** A body made as it is sent, never held whole: `total` bytes after `first`. */
+    const lazyBody =
+      (first: Uint8Array, total: number, sent: { bytes: number }): Handler =>
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        const block = Buffer.alloc(1 << 20, 0x41);
+        const more = () => {
+          while (sent.bytes < total && !res.destroyed) {
+            const chunk = sent.bytes === 0 ? Buffer.concat([first, block.subarray(first.length)]) : block;
+            sent.bytes += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      };
+
+    it.runIf(name === 'fetch').each([
+      ['a 300 MB body that is no PDF', '<!doctype html><html>', /not what was expected/],
+      ['a PDF over its limit', '%PDF-1.7\n', /over its limit/],
+    ])('stops %s early and keeps no draft', async (_name, first, why) => {
+      const sent = { bytes: 0 };
+      handler = lazyBody(new TextEncoder().encode(first), 300 << 20, sent);
+      Request.limits = { ...Request.limits, documentBytes: 8 << 20 };
+      const callback = vi.fn();
+      try {
+        await expect(Request.downloadPDF(`${origin}/big.pdf`, callback)).rejects.toThrow(why);
+      } finally {
+        Request.limits = { ...Request.limits, documentBytes: 200 << 20 };
+      }
+      expect(callback).not.toHaveBeenCalled();
+      expect([...fake.files.files.keys()].filter((f) => f.includes('pdfDraft'))).toEqual([]);
+      // The server was stopped long before the end of the body.
+      expect(sent.bytes).toBeLessThan(64 << 20);
+    });
+
+    it.runIf(name === 'fetch')(
+      'refuses a declared length over the limit before reading the body',
+      async () => {
+        handler = (_req, res) => {
+          held.push(res);
+          res.writeHead(200, { 'Content-Length': String(30 << 20) });
+          res.write(Buffer.from(picture.subarray(0, 100)));
+        };
+        await expect(Request.downloadImage(`${origin}/huge.png`, '/documents/h.png')).rejects.toThrow(
+          /over its limit/,
+        );
+        expect(await fake.files.exists('/documents/h.png')).toBe(false);
+      },
+    );
+
+    it('ends a body that trickles a byte at a time at the deadline', async () => {
+      Request.timeouts = { connectMs: 60000, receiveMs: 1000 };
+      Request.deadlines = { ...Request.deadlines, downloadMs: 300 };
+      handler = (_req, res) => {
+        held.push(res);
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        let at = 0;
+        const drip = setInterval(
+          () => (res.destroyed ? clearInterval(drip) : res.write(picture.subarray(at, ++at))),
+          20,
+        );
+      };
+      await expect(Request.downloadImage(`${origin}/slow.png`, '/documents/s.png')).rejects.toThrow(
+        /deadline/,
+      );
+      expect(await fake.files.exists('/documents/s.png')).toBe(false);
     });
 
     it('rejects a failed PDF download without calling back or leaving a file', async () => {

@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import { creatPdfFile } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
+import { detectImageFormat } from '../utils/image_format';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;
@@ -31,25 +32,44 @@ interface Received {
   bytes: Uint8Array;
 }
 
+/** What one exchange may take: bytes of the body and time from the start to its last byte. */
+interface Bounds {
+  maxBytes: number;
+  deadlineMs: number;
+  /** Takes the body piece by piece instead of it being collected (a download straight to its file). */
+  sink?: (chunk: Uint8Array) => Promise<void>;
+  /**
+   * Looks at the first bytes of the body (at least `headBytes`, or the whole of a shorter one) and
+   * answers false when they cannot be what is expected: the transfer stops there.
+   */
+  head?: { bytes: number; accept(first: Uint8Array): boolean };
+}
+
+class TooLarge extends TransportError {}
+class UnexpectedContent extends TransportError {}
+
 /**
- * One HTTP exchange with both time-outs. Connect: the transport's (in a browser until the response
- * headers arrive; natively the connection). Receive: the longest pause between two chunks of the body
- * (the timer restarts on every chunk), so a large body that keeps flowing is never cut off.
+ * One HTTP exchange with its time-outs and bounds. Connect: the transport's (in a browser until the
+ * response headers arrive; natively the connection). Receive: the longest pause between two chunks of
+ * the body (the timer restarts on every chunk). Deadline: the whole exchange, so that a body trickling
+ * in a byte at a time still ends.
  */
 async function exchange(
   url: string,
   init: RequestInit,
   readBody: (status: number) => boolean,
+  bounds: Bounds,
 ): Promise<Received> {
   const { connectMs, receiveMs } = Request.timeouts;
   const controller = new AbortController();
-  let timedOut = false;
-  const arm = (ms: number) =>
+  let timedOut: string | null = null;
+  const arm = (ms: number, why: string) =>
     setTimeout(() => {
-      timedOut = true;
+      timedOut = why;
       controller.abort();
     }, ms);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = arm(bounds.deadlineMs, 'deadline passed');
   try {
     let res: Response;
     try {
@@ -59,38 +79,67 @@ async function exchange(
         { connectMs, receiveMs },
       );
     } catch (e) {
-      throw new TransportError(errorName(e) === 'TimeoutError' ? 'connect time-out' : 'request failed');
+      throw new TransportError(
+        timedOut ?? (errorName(e) === 'TimeoutError' ? 'connect time-out' : 'request failed'),
+      );
     }
     if (!readBody(res.status) || !res.body) {
       res.body?.cancel().catch(() => {});
       return { status: res.status, bytes: new Uint8Array(0) };
     }
+    const declared = Number(res.headers.get('Content-Length'));
+    if (Number.isFinite(declared) && declared > bounds.maxBytes) {
+      res.body.cancel().catch(() => {});
+      throw new TooLarge('body over its limit');
+    }
     const reader = res.body.getReader();
     const chunks: Uint8Array[] = [];
     let length = 0;
+    let head: Uint8Array | null = bounds.head ? new Uint8Array(0) : null;
+    const stop = (e: TransportError) => {
+      reader.cancel().catch(() => {});
+      return e;
+    };
     for (;;) {
-      timer = arm(receiveMs);
+      timer = arm(receiveMs, 'receive time-out');
       let part: ReadableStreamReadResult<Uint8Array>;
       try {
         part = await reader.read();
       } catch {
-        throw new TransportError(timedOut ? 'receive time-out' : 'connection lost');
+        throw new TransportError(timedOut ?? 'connection lost');
       }
       clearTimeout(timer);
+      if (!part.done) {
+        length += part.value.length;
+        if (length > bounds.maxBytes) throw stop(new TooLarge('body over its limit'));
+      }
+      if (head && bounds.head) {
+        if (!part.done) head = concat([head, part.value], head.length + part.value.length);
+        if (part.done || head.length >= bounds.head.bytes) {
+          if (!bounds.head.accept(head)) throw stop(new UnexpectedContent('body is not what was expected'));
+          head = null;
+        }
+      }
       if (part.done) break;
-      chunks.push(part.value);
-      length += part.value.length;
+      if (bounds.sink) await bounds.sink(part.value);
+      else chunks.push(part.value);
     }
-    const bytes = new Uint8Array(length);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.length;
-    }
-    return { status: res.status, bytes };
+    return { status: res.status, bytes: concat(chunks, length) };
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
   }
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
 }
 
 function decodeEnvelope(bytes: Uint8Array): ResponseEnvelope {
@@ -136,7 +185,10 @@ async function call(
     // The body is built from the JSON text so that it carries exactly what the query carries.
     if (kind === 'post') init.body = formEncode(JSON.parse(json) as { [key: string]: JsonValue });
 
-    const { status, bytes } = await exchange(apiUrl(kind, api, json), init, (s) => s === 200);
+    const { status, bytes } = await exchange(apiUrl(kind, api, json), init, (s) => s === 200, {
+      maxBytes: Request.limits.replyBytes,
+      deadlineMs: Request.deadlines.callMs,
+    });
     if (status < 200 || status > 299) throw new TransportError(`status ${status}`);
     if (status !== 200) {
       dismissLoading();
@@ -162,25 +214,71 @@ async function call(
   }
 }
 
-/** Saves the body of a plain GET (no session header, no agent of ours) once it has fully arrived. */
-async function download(url: string, savePath: string): Promise<void> {
+/** What a download expects: a picture or a PDF, told by its first bytes. */
+type Expected = 'picture' | 'pdf';
+
+const PDF_HEADER = new TextEncoder().encode('%PDF-');
+
+/** "%PDF-" within the first kilobyte, as PDF readers look for it. */
+function hasPdfHeader(first: Uint8Array): boolean {
+  outer: for (let i = 0; i + PDF_HEADER.length <= Math.min(first.length, 1024 + PDF_HEADER.length); i++) {
+    for (let k = 0; k < PDF_HEADER.length; k++) if (first[i + k] !== PDF_HEADER[k]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+const expectations: Record<Expected, { maxBytes: () => number; head: Bounds['head'] }> = {
+  picture: {
+    maxBytes: () => Request.limits.pictureBytes,
+    head: { bytes: 12, accept: (first) => detectImageFormat(first) !== null },
+  },
+  pdf: { maxBytes: () => Request.limits.documentBytes, head: { bytes: 1024, accept: hasPdfHeader } },
+};
+
+/**
+ * Streams the body of a plain GET (no session header, no agent of ours) into savePath. The file is put
+ * in place only once the last byte has arrived: a transfer that fails, runs over its limit or turns out
+ * not to be the expected kind of file leaves nothing under the name.
+ */
+async function download(url: string, savePath: string, expected: Expected): Promise<void> {
+  const files = platform().files;
+  const writer = files.openWriter ? await files.openWriter(savePath) : null;
+  const { maxBytes, head } = expectations[expected];
   let received: Received;
   try {
-    received = await exchange(url, { method: 'GET' }, (s) => s >= 200 && s <= 299);
+    received = await exchange(url, { method: 'GET' }, (s) => s >= 200 && s <= 299, {
+      maxBytes: maxBytes(),
+      deadlineMs: Request.deadlines.downloadMs,
+      head,
+      sink: writer ? (chunk) => writer.write(chunk) : undefined,
+    });
+    if (received.status < 200 || received.status > 299) throw new TransportError(`status ${received.status}`);
+    if (writer) await writer.commit();
+    else await files.writeFile(savePath, received.bytes);
   } catch (e) {
+    await writer?.abort();
     throw new Error(`download failed: ${e instanceof TransportError ? e.message : errorName(e)}`, {
       cause: e,
     });
   }
-  if (received.status < 200 || received.status > 299)
-    throw new Error(`download failed: status ${received.status}`);
-  // Written whole only after the last byte: a broken transfer leaves no partial file.
-  await platform().files.writeFile(savePath, received.bytes);
 }
 
 export class Request {
   /** Time-outs of every exchange, in milliseconds. */
   static timeouts = { connectMs: 60000, receiveMs: 60000 };
+
+  /**
+   * Overall deadlines, in milliseconds: an API call holds the overlay for at most 90 s; a document of
+   * 200 MB at a slow 0.5 MB/s takes under 10 minutes.
+   */
+  static deadlines = { callMs: 90_000, downloadMs: 600_000 };
+
+  /**
+   * Largest bodies, in bytes: an API reply (the largest real one is a few kilobytes), a downloaded
+   * document, a downloaded picture. A phone's web view cannot hold more than a few hundred MB at once.
+   */
+  static limits = { replyBytes: 5 << 20, documentBytes: 200 << 20, pictureBytes: 20 << 20 };
 
   private constructor() {}
 
@@ -206,14 +304,14 @@ export class Request {
 
   /** Downloads url into savePath and completes with that path; failures reject. */
   static async downloadImage(url: string, savePath: string): Promise<string> {
-    await download(url, savePath);
+    await download(url, savePath, 'picture');
     return savePath;
   }
 
   /** Downloads a PDF into a fresh PDF draft path, then hands the path to callback; failures reject. */
   static async downloadPDF(pdfUrl: string, callback: (path: string) => void | Promise<void>): Promise<void> {
     const path = await creatPdfFile();
-    await download(pdfUrl, path);
+    await download(pdfUrl, path, 'pdf');
     await callback(path);
   }
 }

@@ -212,6 +212,22 @@ describe('the back key on the home screen', () => {
     expect(asks).toBe(2);
   });
 
+  it('leaves a page without the bridge script for the start page at once, which then answers again', async () => {
+    const appUrl = app.page.url();
+    const frame = await app.webAppFrame();
+    // In place of the current entry, so that the back key reaches the app and not the frame's history.
+    await frame.evaluate((u) => location.replace(u), new URL('/no-such-page', urls().webapp).href);
+    await app.webApp.locator('#second-link').waitFor({ state: 'detached' });
+    await browserBack(app.page);
+    // The old way waited 5 s for an answer that never came and then stayed.
+    await app.webApp.locator('#second-link').waitFor({ timeout: 4000 });
+    expect(app.page.url()).toBe(appUrl);
+    expect(await routeStack(app.page)).toEqual(['/']);
+    // The start page is listening again: a screen opened from it comes and goes.
+    await (await app.webAppFrame()).evaluate(() => window.sandboxDemo.send('openDarft', '1'));
+    await waitForTopRoute(app.page, '/darft');
+  });
+
   it.each([
     ['the title bar arrow', backArrow],
     ['the back key', browserBack],

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { wgs84ToGcj02 } from '../../src/platform/china_datum';
 import { launchChromium, openApp, phoneContext, type AppPage } from './browser';
+import { urls } from './context';
 
 // Near Shenzhen's civic centre, as a phone's GPS reports it.
 const HERE = { latitude: 22.5405, longitude: 114.0521 };
@@ -136,18 +137,33 @@ describe('updateApp', () => {
     expect(await bar.count()).toBe(0);
   });
 
-  it('refuses a foreign address: the dialog stays at 0 % until the back key', async () => {
+  it('says why a foreign address or a failed download stops the update, and closes on "关闭"', async () => {
     context = await phoneContext(browser);
     app = await openApp(context);
-    await sendFromPage('updateApp', 'https://downloads.example.net/vob_print.apk');
     const dialog = app.page.locator('[data-testid="update-dialog"]');
-    await dialog.waitFor();
-    await expect(dialog.locator('.update-text').textContent()).resolves.toBe('下载进度：0%');
-    await expect.poll(() => app.console.some((l) => l.includes('更新失败，请稍后再试'))).toBe(true);
 
-    // A tap beside the card changes nothing.
+    // An argument that is no text does nothing at all.
+    await sendFromPage('updateApp', { url: 'https://downloads.example.net/vob_print.apk' });
+    await sendFromPage('updateApp', 42);
+    await app.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await dialog.count()).toBe(0);
+
+    await sendFromPage('updateApp', 'https://downloads.example.net/vob_print.apk');
+    await dialog.waitFor();
+    expect(await dialog.locator('.update-title').innerText()).toBe('更新失败');
+    expect(await dialog.getByRole('alert').innerText()).toBe('更新地址无效，无法下载，请稍后再试');
+    await expect.poll(() => app.console.some((l) => l.includes('更新失败，请稍后再试'))).toBe(true);
+    // A tap beside the card changes nothing; "关闭" ends it.
     await app.page.mouse.click(10, 10);
     await expect(dialog.count()).resolves.toBe(1);
+    await dialog.getByRole('button', { name: '关闭' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The update host answers 404: the download's failure, not a bar at 0 %.
+    await sendFromPage('updateApp', `${new URL('/downloads/none.apk', urls().webapp).href}`);
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByRole('alert').count()).toBe(1);
+    expect(await dialog.getByRole('alert').innerText()).toBe('下载失败，请检查网络后重试');
     await browserBack(app.page);
     await dialog.waitFor({ state: 'detached' });
   });

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
 import { createSession } from './sandbox';
+import { measureHitBoxes } from './hit_area';
 import { openApp, phoneContext, routeStack, topScreenProps, waitForTopRoute, type AppPage } from './browser';
 import {
   api,
@@ -148,6 +149,13 @@ describe('refusals', () => {
     await expect.poll(() => screen.getByRole('alert').innerText()).toBe('传输失败');
     expect(await screen.getByTestId('print-hint').innerText()).toBe('订单已发送至终端');
     expect(await screen.locator('.print-done').count()).toBe(0);
+    const hit = await measureHitBoxes(app.page);
+    expect(hit.map((b) => b.control)).toEqual([
+      'button.my-app-bar-back "返回"',
+      'button.print-way.print-way-main "重新扫码"',
+      'button.print-way "返回首页"',
+    ]);
+    for (const b of hit) expect(Math.min(b.width, b.height), b.control).toBeGreaterThanOrEqual(44);
 
     await screen.getByRole('button', { name: '重新扫码' }).tap();
     await waitForTopRoute(app.page, 'qrscanner_page');

@@ -26,6 +26,8 @@ let dir: string;
 let camera: ScanPage;
 /** An upright album picture of a card, 630 × 1000: turned, it is a 1000 × 630 card. */
 let albumCard: string;
+/** A card photographed as it lies, 1000 × 630: it stays as it is. */
+let landscapeCard: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'e2e-idcard-'));
@@ -42,6 +44,19 @@ beforeAll(() => {
     '-quality',
     '92',
     albumCard,
+  ]);
+  landscapeCard = join(dir, 'card_landscape.jpg');
+  execFileSync('convert', [
+    '-size',
+    '1000x630',
+    'xc:rgb(200,220,235)',
+    '-fill',
+    'rgb(40,60,90)',
+    '-draw',
+    'rectangle 60,80 400,300',
+    '-quality',
+    '92',
+    landscapeCard,
   ]);
 });
 afterAll(() => {
@@ -208,6 +223,28 @@ describe('ID card copy', () => {
       expect(name).toMatch(/^\d{13}\.pdf$/);
       await expect.poll(() => toastTexts(page)).toContain(`已保存至文件管理/Download/${name}`);
       expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+
+      // A card photographed lying down refills the lower box as it was photographed, not turned.
+      await screen.getByRole('button', { name: '身份证反面' }).tap();
+      await waitForTopRoute(page, '/take_idcard');
+      await top(page).locator('.capture-album').waitFor();
+      const [again] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        top(page).locator('.capture-album').tap(),
+      ]);
+      await again.setFiles(landscapeCard);
+      await waitForTopRoute(page, '/crop_image');
+      await top(page).locator('.cropper-crop-box').waitFor();
+      await top(page).getByRole('button', { name: '完成' }).tap();
+      await waitForTopRoute(page, '/scan_idcard');
+      await expect
+        .poll(() =>
+          screen
+            .locator('.idcard-box img')
+            .nth(1)
+            .evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]),
+        )
+        .toEqual([1000, 630]);
     } finally {
       await browser.close();
     }

@@ -4,6 +4,7 @@ import type {
   Clock,
   DirEntry,
   FileSystem,
+  FileWriter,
   KeyValueStore,
   Orientation,
   RegionCapture,
@@ -68,6 +69,7 @@ export class MemoryFiles implements FileSystem {
   }
   async writeFile(path: string, bytes: Uint8Array) {
     if (!this.dirs.has(this.parent(path))) throw new Error(`no directory ${this.parent(path)}`);
+    this.claimed.delete(path);
     if (!this.files.has(path)) this.order.push(path);
     this.files.set(path, bytes.slice());
   }
@@ -75,6 +77,40 @@ export class MemoryFiles implements FileSystem {
     const f = this.files.get(path);
     if (!f) throw new Error(`no file ${path}`);
     return f.length;
+  }
+  /** Names claimed and not yet written. */
+  readonly claimed = new Set<string>();
+  async claim(path: string) {
+    if (this.files.has(path) || this.dirs.has(path) || this.claimed.has(path)) return false;
+    this.claimed.add(path);
+    return true;
+  }
+  /** Pieces held until commit; what a writer has open is not a file yet. */
+  async openWriter(path: string): Promise<FileWriter> {
+    if (!this.dirs.has(this.parent(path))) throw new Error(`no directory ${this.parent(path)}`);
+    let chunks: Uint8Array[] | null = [];
+    return {
+      write: async (chunk) => {
+        if (!chunks) throw new Error('writer ended');
+        chunks.push(chunk.slice());
+      },
+      commit: async () => {
+        if (!chunks) throw new Error('writer ended');
+        const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.length;
+        }
+        chunks = null;
+        this.claimed.delete(path);
+        await this.writeFile(path, whole);
+      },
+      abort: async () => {
+        chunks = null;
+        this.claimed.delete(path);
+      },
+    };
   }
   async remove(path: string) {
     if (this.dirs.has(path)) {

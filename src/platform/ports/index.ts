@@ -1,5 +1,5 @@
 export type { KeyValueStore } from './key_value_store';
-export type { FileSystem, DirEntry } from './file_system';
+export type { FileSystem, FileWriter, DirEntry } from './file_system';
 export type { Clock } from './clock';
 export type { WebViewHost } from './web_view_host';
 export type { RegionCapture } from './region_capture';

@@ -2,6 +2,7 @@ import type { CosUploadRequest, ObjectStoreUpload } from '../ports';
 import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../service/cos_signature';
 import { detectImageFormat } from '../../utils/image_format';
 import { errorName } from '../../utils/error_name';
+import { contentMd5 } from '../../utils/md5';
 
 /** Bucket and region become part of the host or path of the endpoint, so only their own alphabet passes. */
 const BUCKET = /^[a-z0-9][a-z0-9-]{0,62}$/i;
@@ -52,6 +53,8 @@ export function createCosPutUpload(endpoint: () => string, fetchImpl: typeof fet
       const target = new URL(url);
       const headers: Record<string, string> = {
         'content-length': String(request.bytes.length),
+        // Signed with the rest: the store refuses a body changed on the way, even one of the same length.
+        'content-md5': contentMd5(request.bytes),
         'content-type': contentTypeOf(request.bytes, request.cosUrl),
         host: target.host,
       };
@@ -69,6 +72,7 @@ export function createCosPutUpload(endpoint: () => string, fetchImpl: typeof fet
           // Host and Content-Length are the browser's own; they go out as signed.
           headers: {
             'Content-Type': headers['content-type'],
+            'Content-MD5': headers['content-md5'],
             Authorization: authorization,
             'x-cos-security-token': request.sessionToken,
           },

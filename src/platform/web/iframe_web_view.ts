@@ -18,6 +18,8 @@ function fromPage(data: unknown): FromPage | null {
 
 const ANSWER_MS = 5000;
 const BACK_MS = 1500;
+/** How long a newly loaded document has to show that it runs the bridge script. */
+const PROBE_MS = 1000;
 
 /**
  * The web app in an iframe. Only messages from the web app's exact origin and from this very frame
@@ -26,7 +28,15 @@ const BACK_MS = 1500;
 export function createIframeWebView(win: Window = window): WebViewHost {
   let frame: HTMLIFrameElement | null = null;
   let origin = '';
+  let startUrl = '';
   let ready = false;
+  /** Whether the frame's current document runs the bridge script; 'unknown' until it shows. */
+  let bridge: 'unknown' | 'yes' | 'no' = 'unknown';
+  const bridgeWaiters: (() => void)[] = [];
+  const settle = (state: 'yes' | 'no') => {
+    bridge = state;
+    for (const w of bridgeWaiters.splice(0)) w();
+  };
   let queued: (() => void)[] = [];
   let nextId = 1;
   const pending = new Map<number, (v: unknown) => void>();
@@ -53,6 +63,64 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       else queued.push(send);
     });
 
+  /** The frame's document runs the bridge: callbacks may go to it. */
+  const announced = () => {
+    ready = true;
+    settle('yes');
+    // A new document: a step back that led to it has landed.
+    for (const done of backWaiters.splice(0)) done();
+    const q = queued;
+    queued = [];
+    for (const send of q) send();
+  };
+
+  /**
+   * A document finished loading. Its bridge may have announced itself just before or just after
+   * this, so it is asked once; a document that does not answer does not listen, and nothing is
+   * sent to it until one that does comes.
+   */
+  const onFrameLoad = () => {
+    ready = false;
+    bridge = 'unknown';
+    const id = nextId++;
+    const timer = setTimeout(() => {
+      pending.delete(id);
+      if (bridge !== 'unknown') return;
+      console.log('web view: the page runs no bridge');
+      settle('no');
+    }, PROBE_MS);
+    pending.set(id, () => {
+      clearTimeout(timer);
+      if (!ready) announced();
+    });
+    post({ printing: 'canGoBack', id });
+  };
+
+  /**
+   * The back key on a page without the bridge: the frame's own history when the page is of this
+   * app's origin, else the web app's start page again, so the person is never stuck on it.
+   */
+  const leavePageWithoutBridge = () =>
+    new Promise<void>((resolve) => {
+      const f = frame;
+      if (!f) return resolve();
+      const done = () => {
+        clearTimeout(timer);
+        f.removeEventListener('load', done);
+        resolve();
+      };
+      const timer = setTimeout(done, BACK_MS);
+      f.addEventListener('load', done);
+      try {
+        const h = f.contentWindow?.history;
+        if (!h) throw new Error('no history');
+        h.back();
+      } catch {
+        // Another origin's history is out of reach.
+        f.src = startUrl;
+      }
+    });
+
   const onWindowMessage = (event: MessageEvent) => {
     if (!frame || event.origin !== origin || event.source !== frame.contentWindow) return;
     const msg = fromPage(event.data);
@@ -60,12 +128,7 @@ export function createIframeWebView(win: Window = window): WebViewHost {
     if (msg.printing === 'message') {
       for (const l of listeners) l(msg.text);
     } else if (msg.printing === 'ready') {
-      ready = true;
-      // A new document: a step back that led to it has landed.
-      for (const done of backWaiters.splice(0)) done();
-      const q = queued;
-      queued = [];
-      for (const send of q) send();
+      announced();
     } else {
       pending.get(msg.id)?.(msg.result);
       pending.delete(msg.id);
@@ -75,13 +138,17 @@ export function createIframeWebView(win: Window = window): WebViewHost {
   return {
     attach(container, url) {
       origin = new URL(url).origin;
+      startUrl = url;
       frame = win.document.createElement('iframe');
       frame.className = 'web-view-frame';
       frame.title = 'web';
       frame.src = url;
       frame.setAttribute('allow', 'clipboard-write');
-      // A new document must announce itself again before it gets callbacks.
-      frame.addEventListener('load', () => console.log('web view loaded', new URL(url).origin));
+      // A new document must show that it listens before it gets callbacks.
+      frame.addEventListener('load', () => {
+        console.log('web view loaded', new URL(url).origin);
+        onFrameLoad();
+      });
       win.addEventListener('message', onWindowMessage);
       container.appendChild(frame);
     },
@@ -93,9 +160,13 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       return String(await ask({ printing: 'evaluate', expression }));
     },
     async canGoBack() {
+      if (!ready && bridge === 'unknown') await new Promise<void>((r) => bridgeWaiters.push(r));
+      // A page without the bridge cannot say; the way back is then the frame's own (see goBack).
+      if (!ready && bridge === 'no') return true;
       return (await ask({ printing: 'canGoBack' })) === true;
     },
     async goBack() {
+      if (!ready && bridge === 'no') return leavePageWithoutBridge();
       // Resolves when the page's step back has landed (same document: its answer; another
       // document: that document's announcement), or after a short while at the latest.
       await new Promise<void>((resolve) => {
@@ -120,6 +191,7 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       frame?.remove();
       frame = null;
       ready = false;
+      settle('no');
     },
   };
 }

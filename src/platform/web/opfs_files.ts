@@ -1,6 +1,29 @@
-import type { DirEntry, FileSystem } from '../ports';
+import type { DirEntry, FileSystem, FileWriter } from '../ports';
 
 const DOCUMENTS = '/documents';
+
+/**
+ * A file is written under its name plus this ending and moved into place once complete, so that an
+ * interrupted write (a killed browser, a closed tab, a full quota) never leaves a partial file under the
+ * name.
+ */
+const UNFINISHED = '.part';
+/**
+ * An empty entry that claims a fresh name. Apart from the ".part" file, which Chromium replaces when a
+ * write closes, and kept after the file is in place until the next start: another tab's lookup does
+ * not always find a file just moved into place (measured: 3 of 50 names given twice).
+ */
+const CLAIM = '.claim';
+/** Chromium's own swap file of a write that is open (or was, when the browser died). */
+const SWAP = '.crswap';
+
+/** Chromium has moved files within OPFS since version 110; the DOM types do not know it yet. */
+type MovableHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+const isUnfinished = (name: string) =>
+  name.endsWith(UNFINISHED) || name.endsWith(CLAIM) || name.endsWith(SWAP);
 
 function parts(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
@@ -15,11 +38,90 @@ async function dirAt(segments: string[], create = false): Promise<FileSystemDire
   return dir;
 }
 
-async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
-  const p = parts(path);
-  const name = p.pop();
+function split(path: string): { dir: string[]; name: string } {
+  const dir = parts(path);
+  const name = dir.pop();
   if (!name) throw new Error(`not a file path: ${path}`);
-  return (await dirAt(p)).getFileHandle(name, { create });
+  return { dir, name };
+}
+
+async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
+  const { dir, name } = split(path);
+  return (await dirAt(dir)).getFileHandle(name, { create });
+}
+
+async function has(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    // A directory of that name (TypeMismatchError), or an entry another tab is busy with: taken.
+    return !(e instanceof DOMException && e.name === 'NotFoundError');
+  }
+}
+
+/** Runs fn while no other tab of this origin runs it for the same key (tabs share one OPFS). */
+function exclusively<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  return locks ? (locks.request(`opfs:${key}`, fn) as Promise<T>) : fn();
+}
+
+/**
+ * Chromium reports a write that the quota cannot hold as QuotaExceededError or, when it is found at
+ * close, at times as AbortError (measured under load). What the user is told depends on telling them
+ * apart, so an AbortError is checked against the room left.
+ */
+async function asQuotaError(e: unknown, bytes: number): Promise<unknown> {
+  if (!(e instanceof DOMException) || e.name !== 'AbortError') return e;
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    if (quota !== undefined && usage !== undefined && quota - usage < bytes)
+      return new DOMException('the storage quota cannot hold the file', 'QuotaExceededError');
+  } catch {
+    // No estimate: the error stays as it was.
+  }
+  return e;
+}
+
+async function openWriter(path: string): Promise<FileWriter> {
+  const { dir: segments, name } = split(path);
+  if (isUnfinished(name)) throw new Error('not a name for a file');
+  const dir = await dirAt(segments);
+  const temp = (await dir.getFileHandle(name + UNFINISHED, { create: true })) as MovableHandle;
+  const w = await temp.createWritable();
+  let ended = false;
+  let written = 0;
+  const drop = async () => {
+    if (ended) return;
+    ended = true;
+    await w.abort().catch(() => {});
+    await dir.removeEntry(name + UNFINISHED).catch(() => {});
+  };
+  return {
+    async write(chunk) {
+      try {
+        await w.write(chunk as Uint8Array<ArrayBuffer>);
+        written += chunk.length;
+      } catch (e) {
+        await drop();
+        throw await asQuotaError(e, chunk.length);
+      }
+    },
+    async commit() {
+      if (ended) throw new Error('writer already ended');
+      try {
+        await w.close();
+        ended = true;
+        // Replaces an earlier file of that name in one step.
+        await temp.move(dir, name);
+      } catch (e) {
+        ended = false;
+        await drop();
+        throw await asQuotaError(e, written);
+      }
+    },
+    abort: drop,
+  };
 }
 
 /** Files in the browser's origin-private file system. */
@@ -51,8 +153,8 @@ export const opfsFiles = {
     const base = path.replace(/\/+$/, '');
     const out: DirEntry[] = [];
     for await (const [name, handle] of dir.entries()) {
-      // Chromium shows swap files of writes still in progress.
-      if (name.endsWith('.crswap')) continue;
+      // Writes in progress or interrupted: not files of the app (yet).
+      if (isUnfinished(name)) continue;
       out.push({ path: `${base}/${name}`, kind: handle.kind });
     }
     return out;
@@ -66,15 +168,38 @@ export const opfsFiles = {
     return new Uint8Array(await file.slice(start, end).arrayBuffer());
   },
   async writeFile(path: string, bytes: Uint8Array) {
-    const handle = await fileAt(path, true);
-    const w = await handle.createWritable();
+    const w = await openWriter(path);
+    await w.write(bytes);
+    await w.commit();
+  },
+  openWriter,
+  async claim(path: string) {
+    const { dir: segments, name } = split(path);
+    const dir = await dirAt(segments);
+    return exclusively(segments.join('/'), async () => {
+      if ((await has(dir, name)) || (await has(dir, name + CLAIM))) return false;
+      await dir.getFileHandle(name + CLAIM, { create: true });
+      return true;
+    });
+  },
+  async removeUnfinished(directory: string) {
+    let dir: FileSystemDirectoryHandle;
     try {
-      await w.write(bytes as Uint8Array<ArrayBuffer>);
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => {});
-      throw e;
+      dir = await dirAt(parts(directory));
+    } catch {
+      return 0;
     }
+    const names: string[] = [];
+    for await (const name of dir.keys()) if (isUnfinished(name)) names.push(name);
+    let removed = 0;
+    for (const name of names) {
+      // A write still open in another tab refuses its removal (NoModificationAllowedError): it stays.
+      await dir.removeEntry(name).then(
+        () => removed++,
+        () => {},
+      );
+    }
+    return removed;
   },
   async size(path: string) {
     return (await (await fileAt(path)).getFile()).size;

@@ -5,6 +5,7 @@ import type { InstallEvent } from '../ports';
 import { createStreamedPackageInstaller } from './streamed_package_installer';
 
 const PACKAGE = Buffer.alloc(100_000, 7);
+PACKAGE.write('PK\x03\x04', 'latin1'); // a ZIP, as every Android package is
 
 /** Serves the package in ten pieces, each after the client asked for more. */
 let server: Server;
@@ -25,6 +26,14 @@ beforeAll(async () => {
         res.write(PACKAGE.subarray(i * 10_000, ++i * 10_000), () => setTimeout(next, 2));
       };
       return next();
+    }
+    if (path === '/page.apk') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      return res.end('<!doctype html><p>not found</p>');
+    }
+    if (path === '/octets.apk') {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      return res.end(Buffer.alloc(50_000, 0x3c));
     }
     if (path === '/moved.apk') {
       res.writeHead(302, { Location: '/pkg.apk' });
@@ -101,6 +110,8 @@ describe('the streamed package installer', () => {
     ['a missing package', '/none.apk', 'HTTP 404'],
     ['a redirect', '/moved.apk', 'network'],
     ['a cut-off body', '/short.apk', ''],
+    ['an HTML page', '/page.apk', 'not a package'],
+    ['a body that is no ZIP', '/octets.apk', 'not a package'],
   ])('reports a download error for %s and offers nothing', async (_what, path, value) => {
     const { run, offered } = installer();
     const events = await run(path);

@@ -2,6 +2,8 @@ import type { InstallEvent, InstallStatus, PackageInstaller } from '../ports';
 import { MAX_PACKAGE_BYTES as MAX_BYTES, validPackageFileName } from '../ports/package_installer';
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+/** An Android package is a ZIP: its first local file header begins "PK\x03\x04". */
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
 export interface StreamedInstallerDeps {
   fetch: typeof fetch;
@@ -51,8 +53,14 @@ export function createStreamedPackageInstaller(deps: StreamedInstallerDeps): Pac
     const known = Number.isFinite(total) && total > 0;
     if (known && total > MAX_BYTES) return emit('downloadError', 'too large');
 
+    // An error page where the package should be: stopped before it is downloaded or offered.
+    if (/^text\/html\b/i.test(response.headers.get('content-type') ?? '')) {
+      void response.body.cancel().catch(() => {});
+      return emit('downloadError', 'not a package');
+    }
     const chunks: Uint8Array[] = [];
     let received = 0;
+    let signatureChecked = false;
     let shown = 0;
     emit('downloading', '0');
     const reader = response.body.getReader();
@@ -62,6 +70,17 @@ export function createStreamedPackageInstaller(deps: StreamedInstallerDeps): Pac
         if (done) break;
         chunks.push(value);
         received += value.length;
+        if (!signatureChecked && received >= ZIP_SIGNATURE.length) {
+          signatureChecked = true;
+          const first =
+            chunks.length === 1
+              ? value
+              : new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).slice(0, 4).arrayBuffer());
+          if (!ZIP_SIGNATURE.every((b, i) => first[i] === b)) {
+            await reader.cancel();
+            return emit('downloadError', 'not a package');
+          }
+        }
         if (received > MAX_BYTES) {
           await reader.cancel();
           return emit('downloadError', 'too large');
@@ -77,6 +96,7 @@ export function createStreamedPackageInstaller(deps: StreamedInstallerDeps): Pac
       return emit('downloadError', 'interrupted');
     }
     if (known && received < total) return emit('downloadError', 'incomplete');
+    if (!signatureChecked) return emit('downloadError', 'not a package');
     emit('downloading', '100');
     try {
       deps.offer(new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: PACKAGE_TYPE }), fileName);

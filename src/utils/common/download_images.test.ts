@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { downLoadImages } from './download_images';
 
 const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff);
+picture.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]); // a PNG by its signature
 let server: Server;
 let base: string;
 let p: FakePlatform;

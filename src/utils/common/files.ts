@@ -4,6 +4,7 @@
  */
 import { platform } from '../../platform/platform';
 import type { DirEntry, FileSystem } from '../../platform/ports';
+import { detectImageFormat } from '../image_format';
 
 const IMG_DRAFT = 'imgDraft';
 const PDF_DRAFT = 'pdfDraft';
@@ -43,8 +44,29 @@ async function freshPath(dir: string, ms: number, ext: string): Promise<string> 
     if (issued.has(path)) continue;
     // Reserved before the await, so that a concurrent caller moves on to the next millisecond.
     issued.add(path);
-    if (!(await files.exists(path))) return path;
+    // The claim is exclusive across tabs too; without it, the disk is asked.
+    if (files.claim ? await files.claim(path) : !(await files.exists(path))) return path;
   }
+}
+
+/**
+ * Removes what interrupted writes left in the three directories (a browser killed in the middle of a
+ * save). Runs at start-up; never rejects.
+ */
+export async function removeUnfinishedWrites(): Promise<number> {
+  const files = platform().files;
+  if (!files.removeUnfinished) return 0;
+  let removed = 0;
+  try {
+    const docs = await files.documentsDirectory();
+    for (const name of [IMG_DRAFT, PDF_DRAFT, TEMP]) {
+      const dir = `${docs}/${name}`;
+      if (await files.exists(dir)) removed += await files.removeUnfinished(dir);
+    }
+  } catch (e) {
+    console.log('start-up: unfinished writes not removed', e instanceof Error ? e.name : typeof e);
+  }
+  return removed;
 }
 
 export function getImgDirectory(): Promise<string> {
@@ -83,6 +105,37 @@ export async function imgDirList(): Promise<DirEntry[]> {
 /** Every entry directly inside "pdfDraft", unfiltered and in the file system's order. */
 export async function pdfDirList(): Promise<DirEntry[]> {
   return platform().files.list(await getPdfDirectory());
+}
+
+export const SAVE_FAILED_TEXT = '保存失败';
+export const OUT_OF_SPACE_TEXT = '手机存储空间不足,保存失败';
+
+/** What the user is told of a write that failed: a full quota is the phone's storage, not the app. */
+export function saveFailedText(e: unknown): string {
+  return e instanceof Error && e.name === 'QuotaExceededError' ? OUT_OF_SPACE_TEXT : SAVE_FAILED_TEXT;
+}
+
+const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/**
+ * Whether a draft is a whole file of its kind: a picture by its signature, a PDF by its header within
+ * the first kilobyte. A 0-byte or foreign file left by an older version is not offered or uploaded.
+ */
+export async function draftIsWhole(path: string): Promise<boolean> {
+  const files = platform().files;
+  let head: Uint8Array;
+  try {
+    head = files.readRange
+      ? await files.readRange(path, 0, 1024)
+      : (await files.readFile(path)).subarray(0, 1024);
+  } catch {
+    return false;
+  }
+  if (!/\.pdf$/i.test(path)) return detectImageFormat(head) !== null;
+  for (let i = 0; i + PDF_HEADER.length <= head.length; i++) {
+    if (PDF_HEADER.every((b, k) => head[i + k] === b)) return true;
+  }
+  return false;
 }
 
 /**

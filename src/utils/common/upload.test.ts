@@ -36,12 +36,28 @@ describe('cosObjectKey', () => {
     expect(cosObjectKey(kind, 'a.pdf', '42', '20240105')).toBe(key);
   });
 
-  it.each(['..', '.', '', '../x.png', 'a/b.png', 'a\\b.png', '..\\..\\x', '/abs.png'])(
-    'refuses the name %j for every kind',
-    (name) => {
-      for (const kind of [1, 2, 3, 4]) expect(cosObjectKey(kind, name, '42', '20240105')).toBeNull();
-    },
-  );
+  it.each([
+    '..',
+    '.',
+    '',
+    '../x.png',
+    'a/b.png',
+    'a\\b.png',
+    '..\\..\\x',
+    '/abs.png',
+    'a\u0000.pdf',
+    'a\n.pdf',
+    'a\r.pdf',
+    'a\u007f.pdf',
+    'report\u202Efdp.exe',
+    'a\u2066b.pdf',
+  ])('refuses the name %j for every kind', (name) => {
+    for (const kind of [1, 2, 3, 4]) expect(cosObjectKey(kind, name, '42', '20240105')).toBeNull();
+  });
+
+  it('keeps Chinese names, spaces and punctuation', () => {
+    expect(cosObjectKey(3, '報告 1 (終).pdf', '42', '20240105')).toBe('/files/20240105/42/報告 1 (終).pdf');
+  });
 
   it.each(['..', '.', '', '../7', '7/../8', '7\\8'])(
     'refuses the user id %j where the key holds it',

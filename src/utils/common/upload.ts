@@ -25,11 +25,18 @@ export function uploadDate(ms: number): string {
 }
 
 /**
+ * Control characters (C0, DEL, C1) and the bidirectional overrides and isolates: a NUL or a newline
+ * cuts or forges the key and the notice, U+202E shows "gpj.exe" as "exe.jpg".
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
  * Whether a text can stand as one folder or file name of a key. A "/" or "\" would open another folder
  * and "." or ".." would climb out of this one, so such texts are refused rather than rewritten.
  */
 export function isKeySegment(text: string): boolean {
-  return text !== '' && text !== '.' && text !== '..' && !/[/\\]/.test(text);
+  return text !== '' && text !== '.' && text !== '..' && !/[/\\]/.test(text) && !UNSAFE_IN_NAME.test(text);
 }
 
 /** The object key of an upload, or null when the name or the user id would leave its folder. */

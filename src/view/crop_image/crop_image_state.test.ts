@@ -70,6 +70,14 @@ describe('crop screen', () => {
     expect(editor.edits).toHaveLength(1);
   });
 
+  it('leaves a card cut that is already landscape as it was photographed', async () => {
+    const { s, editor, files } = setup(2);
+    files.files.set('/documents/temp/p.jpg', tinyJpeg(1000, 630));
+    await s.load();
+    await s.confirm({ ...rect, needCrop: false });
+    expect(editor.transcodes[0].options).toEqual({ pixels: 'upright', turnCcw: false, quality: 100 });
+  });
+
   it('turns a card, the whole file when no crop is needed', async () => {
     const { s, editor, closes } = setup(2);
     await s.load();

@@ -2,6 +2,7 @@ import type { FileSystem, ImageEditor } from '../../platform/ports';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { CARD_FRAME } from '../scan_word/cut_out';
 import { Listeners } from '../../utils/listeners';
+import { albumCardNeedsTurn } from '../../utils/card_turn';
 
 export interface CropImageServices {
   files: Pick<FileSystem, 'readFile' | 'writeFile'>;
@@ -74,7 +75,7 @@ export class CropImageState {
       if (!edited) return;
       const { bytes } = await this.services.editor.transcode(edited, {
         pixels: 'upright',
-        turnCcw: this.args.type === 2,
+        turnCcw: this.args.type === 2 && albumCardNeedsTurn(edited),
         quality: 100,
       });
       const path = await this.services.creatImgFile();

@@ -3,7 +3,14 @@ import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
-import { creatPdf, creatPdfFile, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
+import {
+  creatPdf,
+  creatPdfFile,
+  draftIsWhole,
+  getPrintSize,
+  imgDirList,
+  pdfDirList,
+} from '../../utils/common';
 import { DarftState, draftThumbnails, fileName, type DarftItem } from './darft_state';
 import './darft.css';
 import type { ScreenProps } from '../../routes/route_types';
@@ -21,6 +28,7 @@ export function Darft({ type }: DarftProps) {
         imgDirList,
         pdfDirList,
         size: (path) => platform().files.size(path),
+        isWhole: draftIsWhole,
         readFile: (path) => platform().files.readFile(path),
         writeFile: (path, bytes) => platform().files.writeFile(path, bytes),
         creatPdf: (list) => creatPdf(list),

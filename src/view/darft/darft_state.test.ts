@@ -4,7 +4,17 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NodePdfReader } from '../../platform/fakes/pdf_reader';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
-import { creatPdf, creatPdfFile, getPdfPage, getPrintSize, imgDirList, pdfDirList } from '../../utils/common';
+import {
+  creatPdf,
+  creatPdfFile,
+  draftIsWhole,
+  getPdfPage,
+  getPrintSize,
+  imgDirList,
+  OUT_OF_SPACE_TEXT,
+  pdfDirList,
+  SAVE_FAILED_TEXT,
+} from '../../utils/common';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import {
@@ -46,6 +56,8 @@ function open(type: string, overrides: Partial<DarftServices> = {}): DarftState 
     imgDirList,
     pdfDirList,
     size: (path) => p.files.size(path),
+    // The sizes and orders under test come from filler bytes; the check itself is tested below.
+    isWhole: async () => true,
     readFile: (path) => p.files.readFile(path),
     writeFile: (path, bytes) => p.files.writeFile(path, bytes),
     creatPdf: (images) => creatPdf(images),
@@ -113,6 +125,22 @@ describe('loading', () => {
     const s = open('2');
     await s.load();
     expect(s.groups.flatMap((g) => g.imgs.map((i) => i.path))).toEqual([pdf]);
+  });
+
+  it('leaves out drafts that are empty or no whole picture or PDF', async () => {
+    const good = await draft(PDF, at('2024-01-05T10:00:00'), Buffer.from('%PDF-1.7\n%%EOF\n'));
+    await draft(PDF, at('2024-01-05T10:00:01'), new Uint8Array(0));
+    await draft(PDF, at('2024-01-05T10:00:02'), Buffer.from('<html>not found</html>'));
+    const picture = await draft(IMG, at('2024-01-05T10:00:00'));
+    await draft(IMG, at('2024-01-05T10:00:03'), new Uint8Array(0));
+    await draft(IMG, at('2024-01-05T10:00:04'), new Uint8Array(300));
+    const listed = async (type: string) => {
+      const s = open(type, { isWhole: draftIsWhole });
+      await s.load();
+      return s.groups.flatMap((g) => g.imgs.map((i) => i.path));
+    };
+    expect(await listed('2')).toEqual([good]);
+    expect(await listed('1')).toEqual([picture]);
   });
 
   it.each([
@@ -193,17 +221,27 @@ describe('"打印"', () => {
     expect(overlay.at(-1)).toBe('dismiss');
   });
 
-  it.each([
-    ['reading a draft', { readFile: async () => Promise.reject(new Error('gone')) }],
-    ['writing the PDF', { writeFile: async () => Promise.reject(new Error('disk full')) }],
-  ])('ends quietly when %s fails', async (_name, override) => {
+  it('ends quietly when reading a draft fails', async () => {
     const a = await draft(IMG, at('2024-01-05T10:00:00'));
-    const s = open('1', override);
+    const s = open('1', { readFile: async () => Promise.reject(new Error('gone')) });
     s.tap(a);
     await s.print();
     expect(pushes).toEqual([]);
     expect(toasts).toEqual([]);
     expect(overlay).toEqual(['show', 'dismiss']);
+  });
+
+  it.each([
+    ['a refused write', new Error('disk gone'), SAVE_FAILED_TEXT],
+    ['a full quota', new DOMException('quota', 'QuotaExceededError'), OUT_OF_SPACE_TEXT],
+  ])('says so when saving the PDF meets %s, and opens nothing', async (_name, error, text) => {
+    const a = await draft(IMG, at('2024-01-05T10:00:00'));
+    const s = open('1', { writeFile: async () => Promise.reject(error) });
+    s.tap(a);
+    await s.print();
+    expect(pushes).toEqual([]);
+    expect(toasts).toEqual([text]);
+    expect(overlay.at(-1)).toBe('dismiss');
   });
 
   it('runs one merge at a time', async () => {

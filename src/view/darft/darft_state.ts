@@ -4,6 +4,7 @@ import { orientedSize } from '../../utils/common/pdf_geometry';
 import { readPictureHeader } from '../../utils/common/picture_header';
 import { Listeners } from '../../utils/listeners';
 import { errorName } from '../../utils/error_name';
+import { saveFailedText } from '../../utils/common/files';
 
 export const NOTHING_SELECTED = '请选择文件';
 export const MERGE_FAILED = '所选图片无法生成PDF';
@@ -28,6 +29,8 @@ export interface DarftServices {
   imgDirList(): Promise<DirEntry[]>;
   pdfDirList(): Promise<DirEntry[]>;
   size(path: string): Promise<number>;
+  /** Whether the draft is a whole picture or PDF (an interrupted save of an older version is not). */
+  isWhole(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   creatPdf(images: Uint8Array[]): Promise<Uint8Array>;
@@ -142,6 +145,7 @@ export class DarftState {
       let length: number;
       try {
         length = await services.size(entry.path);
+        if (length === 0 || !(await services.isWhole(entry.path))) continue;
       } catch {
         continue;
       }
@@ -217,9 +221,16 @@ export class DarftState {
         services.toast(MERGE_FAILED);
         return;
       }
-      const target = await services.creatPdfFile();
-      await services.writeFile(target, pdf);
-      path = target;
+      try {
+        const target = await services.creatPdfFile();
+        await services.writeFile(target, pdf);
+        path = target;
+      } catch (e) {
+        console.log('draft box: saving the PDF failed', errorName(e));
+        services.dismissLoading();
+        services.toast(saveFailedText(e));
+        return;
+      }
     } catch (e) {
       console.log('draft box: reading or writing failed', errorName(e));
     } finally {

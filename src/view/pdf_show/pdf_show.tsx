@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { TaskButton } from '../../components/task_button';
+import { useStateHolder } from '../../components/use_state_holder';
 import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload } from '../../utils/common';
-import { PdfShowState } from './pdf_show_state';
+import { PdfShowState, type PdfShowSnapshot } from './pdf_show_state';
 import { PdfView } from './pdf_view';
 import './pdf_show.css';
 import type { ScreenProps } from '../../routes/route_types';
@@ -15,7 +16,7 @@ export type PdfShowProps = ScreenProps<'/pdf_show'>;
 /** The PDF preview: the pages, "下载到手机" and "去打印". */
 export function PdfShow({ file }: PdfShowProps) {
   const { navigator } = useScreen();
-  const [state] = useState(
+  const [state, view] = useStateHolder<PdfShowSnapshot, PdfShowState>(
     () =>
       new PdfShowState(file, navigator, {
         readFile: (path) => platform().files.readFile(path),
@@ -32,11 +33,6 @@ export function PdfShow({ file }: PdfShowProps) {
       }),
   );
 
-  useEffect(() => {
-    state.start();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
-
   return (
     <div className="screen">
       <MyAppBar title="" />
@@ -51,9 +47,14 @@ export function PdfShow({ file }: PdfShowProps) {
         >
           下载到手机
         </button>
-        <button type="button" className="pdf-show-button pdf-show-print" onClick={() => state.goToPrint()}>
-          去打印
-        </button>
+        <TaskButton
+          label="去打印"
+          phase={view.upload}
+          busyText="文件上传中…"
+          failedText="上传失败，点按重试"
+          className="pdf-show-button pdf-show-print"
+          onPress={() => state.goToPrint()}
+        />
       </div>
     </div>
   );

@@ -53,8 +53,19 @@ function setup(): World {
       if (path !== FILE.path) throw new Error('no file');
       return PDF.slice();
     },
+    // As the real upload: it completes once its callback (and the notice in it) has run.
     upload(bytes, name, kind, callback) {
-      w.uploads.push({ bytes, name, kind, callback });
+      return new Promise<void>((resolve) => {
+        w.uploads.push({
+          bytes,
+          name,
+          kind,
+          callback: async (url) => {
+            await callback(url);
+            resolve();
+          },
+        });
+      });
     },
     post(api, params, _onFailure, onResult) {
       return new Promise<void>((resolve) => {
@@ -129,8 +140,12 @@ describe('upload and notice on opening', () => {
     await uploaded(w);
     w.state.goToPrint();
     expect(w.pushes).toEqual([]);
+    expect(w.state.getSnapshot().upload).toBe('busy');
     await w.notices[0].answer({ code: 0, msg: 'ok', data: { id: 777, fileType: 'pdf' } });
+    await tick();
+    expect(w.state.getSnapshot().upload).toBe('idle');
     w.state.goToPrint();
+    expect(w.uploads).toHaveLength(1);
     expect(w.pushes).toHaveLength(1);
     const [name, args] = w.pushes[0];
     expect(name).toBe('/print_setting');
@@ -147,14 +162,45 @@ describe('upload and notice on opening', () => {
     ['the credentials request failed', '', null],
     ['the notice is refused', 'http://u', { code: 1, msg: '未登录', data: null }],
     ['the notice has no id', 'http://u', { code: 0, msg: 'ok', data: {} }],
-  ])('"去打印" stays without effect when %s', async (_name, url, reply) => {
+  ])('when %s, "去打印" shows the failure and its next press uploads anew', async (_name, url, reply) => {
     const w = setup();
     await uploaded(w, url);
     if (reply) await w.notices[0].answer(reply);
     else expect(w.notices).toEqual([]);
+    await tick();
+    expect(w.state.getSnapshot().upload).toBe('failed');
+
     w.state.goToPrint();
+    w.state.goToPrint();
+    await tick();
     expect(w.pushes).toEqual([]);
+    expect(w.uploads).toHaveLength(2);
+    expect(w.state.getSnapshot()).toMatchObject({ upload: 'busy', pdfUrl: null });
+    void w.uploads[1].callback('http://store/b/files/again.pdf');
+    await tick();
+    expect(w.notices).toHaveLength(reply ? 2 : 1);
+    await w.notices.at(-1)!.answer({ code: 0, msg: 'ok', data: { id: 9 } });
+    await tick();
+    expect(w.state.getSnapshot()).toEqual({
+      pdfUrl: 'http://store/b/files/again.pdf',
+      fileId: 9,
+      upload: 'idle',
+    });
+    w.state.goToPrint();
+    expect(w.pushes.map(([, a]) => a.pdfUrl)).toEqual(['http://store/b/files/again.pdf']);
     expect(w.toasts).toEqual([]);
+  });
+
+  it('fails, without an upload, when the draft cannot be read', async () => {
+    const w = setup();
+    const other = new PdfShowState({ path: '/documents/pdfDraft/gone.pdf' }, {} as Navigator, {
+      ...({} as PdfShowServices),
+      readFile: () => Promise.reject(new Error('gone')),
+    });
+    other.start();
+    await tick();
+    expect(other.getSnapshot().upload).toBe('failed');
+    expect(w.uploads).toEqual([]);
   });
 
   it('does not use results that arrive after the screen is gone', async () => {

@@ -1,8 +1,9 @@
+import type { TaskPhase } from '../../components/task_button';
 import type { Navigator } from '../../routes/navigator';
 import type { FileHandle } from '../../routes/route_types';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
 import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 
 export { NO_STORAGE_PERMISSION, SAVE_FAILED, savedToast } from '../../utils/common/save_download';
@@ -11,15 +12,16 @@ export interface PdfShowServices extends UploadNoticeServices, DownloadSaverServ
   readFile(path: string): Promise<Uint8Array>;
 }
 
-/** The PDF preview: uploads the file on opening, keeps copies in Download, goes on to printing. */
-export class PdfShowState {
-  pdfUrl: string | null = null;
-  fileId: unknown = null;
+export interface PdfShowSnapshot {
+  pdfUrl: string | null;
+  fileId: unknown;
+  /** The upload behind "去打印": at work, failed (the next press retries), or done ('idle'). */
+  upload: TaskPhase;
+}
 
+/** The PDF preview: uploads the file on opening, keeps copies in Download, goes on to printing. */
+export class PdfShowState extends StateHolder<PdfShowSnapshot> {
   private started = false;
-  private disposed = false;
-  private version = 0;
-  private readonly changes = new Listeners();
   private readonly saver: DownloadSaver;
 
   constructor(
@@ -27,72 +29,71 @@ export class PdfShowState {
     private readonly navigator: Navigator,
     private readonly services: PdfShowServices,
   ) {
+    super({ pdfUrl: null, fileId: null, upload: 'busy' });
     this.saver = new DownloadSaver(services);
   }
 
-  subscribe = this.changes.subscribe;
-  getVersion = (): number => this.version;
+  get pdfUrl(): string | null {
+    return this.state.pdfUrl;
+  }
 
-  private redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    this.changes.notify();
+  get fileId(): unknown {
+    return this.state.fileId;
   }
 
   /** Starts the upload once, when the screen is created. */
-  start(): void {
+  override start(): void {
     if (this.started) return;
     this.started = true;
     void this.postPdf();
   }
 
-  /** Later results of the upload and the notice are not used. */
-  dispose(): void {
-    this.disposed = true;
-  }
-
+  /** One upload and, once it has a URL, one notice; the button shows how it went. */
   private async postPdf(): Promise<void> {
     console.log('2222222');
     const { services } = this;
-    let bytes: Uint8Array;
+    this.update({ upload: 'busy', pdfUrl: null, fileId: null });
+    let fileId: unknown = null;
     try {
-      bytes = await services.readFile(this.file.path);
-    } catch (e) {
-      console.log('preview: reading the file failed', errorName(e));
-      return;
-    }
-    const name = `${services.nowMs()}.pdf`;
-    try {
+      const bytes = await services.readFile(this.file.path);
+      const name = `${services.nowMs()}.pdf`;
       await uploadAndNotice(services, bytes, name, 3, {
         notice: (url) => {
           if (this.disposed) return null;
-          this.pdfUrl = url;
-          this.redraw();
+          this.update({ pdfUrl: url });
           return { filename: name, directoryId: 0, url };
         },
         onReply: (reply) => {
           console.log('uploadNotice', reply.code);
-          if (this.disposed || reply.code !== 0) return;
+          if (reply.code !== 0) return;
           const data = reply.data as { id?: unknown } | null;
           const id = data && typeof data === 'object' ? data.id : undefined;
-          if (id === undefined || id === null) return;
-          this.fileId = id;
-          this.redraw();
+          if (id !== undefined && id !== null) fileId = id;
         },
       });
     } catch (e) {
       console.log('preview: upload failed', errorName(e));
     }
+    if (fileId === null) this.update({ upload: 'failed' });
+    else this.update({ fileId, upload: 'idle' });
   }
 
-  /** "去打印": only once the upload and the notice have both answered. */
+  /**
+   * "去打印": opens print settings once the upload and the notice have both answered. While they run
+   * a press does nothing (the button shows the work); after a failure it starts a new upload.
+   */
   goToPrint(): void {
-    if (this.pdfUrl === null || this.fileId === null) return;
+    const { pdfUrl, fileId, upload } = this.state;
+    if (upload === 'failed') {
+      void this.postPdf();
+      return;
+    }
+    if (upload !== 'idle' || pdfUrl === null || fileId === null) return;
     void this.navigator.push('/print_setting', {
       path: this.file.path,
-      pdfUrl: this.pdfUrl,
+      pdfUrl,
       type: '3',
-      fileId: this.fileId,
+      fileId,
     });
   }
 

@@ -18,7 +18,7 @@ function Choice(props: { label: string; picture?: string; selected: boolean; nam
   return (
     <button
       type="button"
-      className="ps-choice"
+      className="ps-choice hit-pad"
       role="radio"
       aria-checked={selected}
       data-choice={name}
@@ -169,7 +169,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
               <div className="ps-copies">
                 <button
                   type="button"
-                  className="ps-step"
+                  className="ps-step hit-pad"
                   aria-label="减少"
                   data-step="reduce"
                   onClick={() => s.reduceCopies()}
@@ -181,7 +181,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
                 </span>
                 <button
                   type="button"
-                  className="ps-step"
+                  className="ps-step hit-pad"
                   aria-label="增加"
                   data-step="add"
                   onClick={() => s.addCopies()}

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { TaskButton } from '../../components/task_button';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
@@ -13,7 +14,18 @@ export type ScanIdcardProps = ScreenProps<'/scan_idcard'>;
 
 const placeholder = `${import.meta.env.BASE_URL}images/idcard.png`;
 
-function CardBox({ image, label, onTap }: { image: Uint8Array | null; label: string; onTap(): void }) {
+function CardBox({
+  image,
+  label,
+  side,
+  onTap,
+}: {
+  image: Uint8Array | null;
+  label: string;
+  /** Which side of the card goes in this box. */
+  side: string;
+  onTap(): void;
+}) {
   const url = useMemo(
     () =>
       image
@@ -25,6 +37,7 @@ function CardBox({ image, label, onTap }: { image: Uint8Array | null; label: str
   return (
     <button type="button" className="idcard-box" aria-label={label} onClick={onTap}>
       <img src={url ?? placeholder} alt="" data-filled={url ? 'true' : 'false'} />
+      <span className="idcard-side">{url ? `${side} · 点按重拍` : `点击拍摄${side}`}</span>
     </button>
   );
 }
@@ -54,16 +67,26 @@ export function ScanIdcard(_props: ScanIdcardProps) {
     <div className="screen scan-idcard">
       <MyAppBar title="扫描身份证" />
       <div className="scan-idcard-body">
-        <CardBox image={view.first} label="身份证正面" onTap={() => void state.fill('first')} />
-        <CardBox image={view.second} label="身份证反面" onTap={() => void state.fill('second')} />
+        <CardBox image={view.first} label="身份证正面" side="人像面" onTap={() => void state.fill('first')} />
+        <CardBox
+          image={view.second}
+          label="身份证反面"
+          side="国徽面"
+          onTap={() => void state.fill('second')}
+        />
       </div>
       <div className="scan-idcard-buttons">
         <button type="button" className="scan-idcard-save" onClick={() => void state.download()}>
           下载到手机
         </button>
-        <button type="button" className="scan-idcard-print" onClick={() => void state.toPrint()}>
-          去打印
-        </button>
+        <TaskButton
+          label="去打印"
+          phase={view.print}
+          busyText="正在生成并上传…"
+          failedText="上传失败，点按重试"
+          className="scan-idcard-print"
+          onPress={() => void state.toPrint()}
+        />
       </div>
     </div>
   );

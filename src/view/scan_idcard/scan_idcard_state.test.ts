@@ -142,7 +142,7 @@ describe('"下载到手机"', () => {
     expect(saved.size).toBe(after === 'granted' && withCard ? 1 : 0);
   });
 
-  it('takes the overlay down when the copy cannot be written', async () => {
+  it('takes the overlay down and says so when the copy cannot be written', async () => {
     const { s, nav, log } = setup({
       downloads: {
         directory: async () => '/x/Download',
@@ -151,7 +151,7 @@ describe('"下载到手机"', () => {
     });
     await fill(s, nav, 'first', front);
     await s.download();
-    expect(log).toEqual(['loading 下载中', 'dismiss']);
+    expect(log).toEqual(['loading 下载中', 'dismiss', 'toast 保存失败']);
   });
 });
 
@@ -195,19 +195,24 @@ describe('"去打印"', () => {
     ['the upload gives nothing', null, 0],
     ['the upload gives empty text', '', 0],
     ['the notice is refused', 'http://x/1.pdf', 5],
-  ])('%s: no settings, a draft all the same, and busy stays set', async (_n, url, code) => {
-    const { s, nav, files, uploads, set } = setup();
-    set.upload(url);
-    set.notice({ code, msg: '失败', data: null });
-    await fill(s, nav, 'first', front);
-    nav.calls.length = 0;
-    await s.toPrint();
-    expect(files.files.size).toBe(1);
-    expect(nav.calls).toEqual([]);
-    expect(s.getSnapshot().busy).toBe(true);
-    await s.toPrint();
-    expect(uploads).toHaveLength(1);
-  });
+  ])(
+    '%s: no settings, a draft all the same, the failure shown, and the next press tries anew',
+    async (_n, url, code) => {
+      const { s, nav, files, uploads, set } = setup();
+      set.upload(url);
+      set.notice({ code, msg: '失败', data: null });
+      await fill(s, nav, 'first', front);
+      nav.calls.length = 0;
+      const first = s.toPrint();
+      expect(s.getSnapshot().print).toBe('busy');
+      await Promise.all([first, s.toPrint()]);
+      expect(files.files.size).toBe(1);
+      expect(nav.calls).toEqual([]);
+      expect(s.getSnapshot()).toMatchObject({ busy: false, print: 'failed' });
+      await s.toPrint();
+      expect(uploads).toHaveLength(2);
+    },
+  );
 
   it('asks for a card first', async () => {
     const { s, log, uploads } = setup();

@@ -3,7 +3,8 @@ import type { Permissions } from '../../platform/ports/permissions';
 import type { PublicDownloads } from '../../platform/ports/public_downloads';
 import type { Navigator } from '../../routes/navigator';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
-import { DownloadSaver } from '../../utils/common/save_download';
+import type { TaskPhase } from '../../components/task_button';
+import { DownloadSaver, SAVE_FAILED } from '../../utils/common/save_download';
 import { Listeners } from '../../utils/listeners';
 
 export interface ScanIdcardServices extends UploadNoticeServices {
@@ -24,6 +25,8 @@ export interface ScanIdcardView {
   first: Uint8Array | null;
   second: Uint8Array | null;
   busy: boolean;
+  /** The print attempt as its button shows it: at work, failed (the next press retries) or neither. */
+  print: TaskPhase;
 }
 
 /** The ID card copy: two card pictures on one A4 page, saved to the phone or sent to print. */
@@ -31,7 +34,8 @@ export class ScanIdcardState {
   private first: Uint8Array | null = null;
   private second: Uint8Array | null = null;
   private busy = false;
-  private snapshot: ScanIdcardView = { first: null, second: null, busy: false };
+  private failed = false;
+  private snapshot: ScanIdcardView = { first: null, second: null, busy: false, print: 'idle' };
   private readonly changes = new Listeners();
   private readonly saver: DownloadSaver;
 
@@ -54,7 +58,8 @@ export class ScanIdcardState {
   getSnapshot = (): ScanIdcardView => this.snapshot;
 
   private changed(): void {
-    this.snapshot = { first: this.first, second: this.second, busy: this.busy };
+    const print = this.busy ? 'busy' : this.failed ? 'failed' : 'idle';
+    this.snapshot = { first: this.first, second: this.second, busy: this.busy, print };
     this.changes.notify();
   }
 
@@ -81,10 +86,9 @@ export class ScanIdcardState {
       s.toast('未添加图片');
       return;
     }
-    // A copy that cannot be written is left to the console line: the screen shows no failure toast.
     await this.saver.savePdf(() => this.buildPdf(), {
       failureLog: 'card copy not saved',
-      failureToast: null,
+      failureToast: SAVE_FAILED,
     });
   }
 
@@ -96,9 +100,10 @@ export class ScanIdcardState {
       s.toast('未添加图片');
       return;
     }
-    // Stays set after a failed attempt: printing again needs the screen opened again.
     this.busy = true;
+    this.failed = false;
     this.changed();
+    let opened = false;
     try {
       const pdf = await this.buildPdf();
       const path = await s.creatPdfFile();
@@ -108,13 +113,18 @@ export class ScanIdcardState {
         notice: (u) => ({ filename: name, directoryId: 0, url: u }),
       });
       if (reply) console.log('uploadNotice', reply.code);
-      if (!url || reply?.code !== 0) return;
-      this.busy = false;
-      this.changed();
-      const data = reply.data as { id?: unknown } | null;
-      void s.navigator.push('/print_setting', { path, pdfUrl: url, type: '3', fileId: data?.id });
+      if (url && reply?.code === 0) {
+        opened = true;
+        const data = reply.data as { id?: unknown } | null;
+        void s.navigator.push('/print_setting', { path, pdfUrl: url, type: '3', fileId: data?.id });
+      }
     } catch (e) {
       console.log('card copy not sent', e instanceof Error ? e.message : '');
+    } finally {
+      // A failed attempt shows on the button; the next press makes a new one.
+      this.busy = false;
+      this.failed = !opened;
+      this.changed();
     }
   }
 }

@@ -77,7 +77,7 @@ export function CaptureBody({
         <button type="button" className="capture-shoot" aria-label="拍摄" onClick={onCapture}>
           <img src={`${images}paishe.png`} alt="" />
         </button>
-        <button type="button" className="capture-album" aria-label="相册" onClick={onAlbum}>
+        <button type="button" className="capture-album hit-pad" aria-label="相册" onClick={onAlbum}>
           <img src={`${images}xiangce.png`} alt="" />
         </button>
       </div>

@@ -5,9 +5,9 @@ import { CaptureBody } from './capture_view';
 import { captureServices } from './capture_services';
 import { ScanWordState } from './scan_word_state';
 import type { PaperSize } from './cut_out';
+import type { ScreenProps } from '../../routes/route_types';
 import { PageOutline } from './page_outline';
 import { platform } from '../../platform/platform';
-import type { ScreenProps } from '../../routes/route_types';
 
 export type ScanWordProps = ScreenProps<'/scan_word'>;
 
@@ -31,7 +31,7 @@ export function ScanWord({ type }: ScanWordProps) {
     <button
       key={size}
       type="button"
-      className={view.paperSize === size ? 'paper-size selected' : 'paper-size'}
+      className={view.paperSize === size ? 'paper-size hit-pad selected' : 'paper-size hit-pad'}
       onClick={() => state.setPaperSize(size)}
     >
       {size}

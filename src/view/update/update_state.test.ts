@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakePackageInstaller } from '../../platform/fakes/package_installer';
-import { PACKAGE_FILE_NAME, UpdateState } from './update_state';
+import { PACKAGE_FILE_NAME, UPDATE_FAILURES, UpdateState } from './update_state';
 import { updateUrlAllowed } from './update_source';
 
 const HOST = 'download.lanmeng.example';
@@ -57,21 +57,28 @@ describe('UpdateState', () => {
     expect(installer.listening).toBe(false);
   });
 
-  it('stays on a refused install permission, with the console line', () => {
+  it.each([
+    ['permissionNotGranted', UPDATE_FAILURES.permissionNotGranted],
+    ['downloadError', UPDATE_FAILURES.downloadError],
+    ['installError', UPDATE_FAILURES.installError],
+  ] as const)('shows why after %s, with the console line, and closes when asked', (status, why) => {
     const { state, installer, onClose } = dialog();
     state.start();
     installer.send('downloading', '12');
-    installer.send('permissionNotGranted');
-    expect([state.open, state.progress, failedLines()]).toEqual([true, 12, 1]);
+    installer.send(status, 'reason');
+    expect([state.open, state.progress, state.failure, failedLines()]).toEqual([true, 12, why, 1]);
     expect(onClose).not.toHaveBeenCalled();
+    state.close();
+    expect([state.open, installer.listening]).toEqual([false, false]);
+    expect(onClose).toHaveBeenCalledOnce();
   });
 
-  it.each(['alreadyRunning', 'downloadError', 'installError'] as const)('ignores the status %s', (status) => {
+  it('ignores a run already going on', () => {
     const { state, installer, redraws } = dialog();
     state.start();
     installer.send('downloading', '40');
-    installer.send(status, 'reason');
-    expect([state.open, state.progress, failedLines()]).toEqual([true, 40, 0]);
+    installer.send('alreadyRunning');
+    expect([state.open, state.progress, state.failure, failedLines()]).toEqual([true, 40, null, 0]);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
@@ -83,18 +90,23 @@ describe('UpdateState', () => {
     expect(state.progress).toBe(20);
   });
 
-  it('stays at 0 % with the console line when the installer cannot start', () => {
+  it('says so, with the console line, when the installer cannot start', () => {
     const { state, installer } = dialog();
     installer.failToStart = true;
     state.start();
-    expect([state.open, state.progress, failedLines()]).toEqual([true, 0, 1]);
+    expect([state.open, state.progress, state.failure, failedLines()]).toEqual([
+      true,
+      0,
+      UPDATE_FAILURES.notStarted,
+      1,
+    ]);
   });
 
-  it('refuses a foreign address before anything downloads; the dialog stays', () => {
+  it('refuses a foreign address before anything downloads and says why', () => {
     const { state, installer } = dialog('https://elsewhere.example/vob_print.apk');
     state.start();
     expect(installer.runs).toEqual([]);
-    expect([state.open, failedLines()]).toEqual([true, 1]);
+    expect([state.open, state.failure, failedLines()]).toEqual([true, UPDATE_FAILURES.refused, 1]);
   });
 
   it('leaves with the back key while the download goes on unheard', () => {

@@ -6,6 +6,15 @@ import { Listeners } from '../../utils/listeners';
 export const PACKAGE_FILE_NAME = 'vob_print.apk';
 const FAILED = '更新失败，请稍后再试';
 
+/** What the dialog says when the update cannot go on; each ends in how to go on. */
+export const UPDATE_FAILURES = {
+  refused: '更新地址无效，无法下载，请稍后再试',
+  notStarted: FAILED,
+  permissionNotGranted: '未获得安装权限，请在系统设置中允许后重试',
+  downloadError: '下载失败，请检查网络后重试',
+  installError: '安装失败，请稍后再试',
+} as const;
+
 export interface UpdateServices {
   installer: PackageInstaller;
   /** Host that may serve packages (a deployment setting). */
@@ -20,6 +29,8 @@ export class UpdateState {
   /** Percentage, 0 to 100. */
   progress = 0;
   open = true;
+  /** Why the update stopped, for the person; null while it goes on. */
+  failure: string | null = null;
   private stopListening: (() => void) | null = null;
   private readonly changes = new Listeners();
 
@@ -42,18 +53,25 @@ export class UpdateState {
     return `下载进度：${this.progress}%`;
   }
 
-  /** Starts the download; on any refusal the dialog stays at 0 %. */
+  /** Starts the download; a refusal shows why, and the dialog can then be closed. */
   start(): void {
     const { installer, updateHost, allowLoopbackHttp } = this.services;
     if (!updateUrlAllowed(this.url, updateHost, allowLoopbackHttp)) {
       console.log(FAILED, 'package address refused');
+      this.fail(UPDATE_FAILURES.refused);
       return;
     }
     try {
       this.stopListening = installer.execute(this.url, PACKAGE_FILE_NAME, (e) => this.onEvent(e));
     } catch {
       console.log(FAILED);
+      this.fail(UPDATE_FAILURES.notStarted);
     }
+  }
+
+  private fail(why: string): void {
+    this.failure = why;
+    this.changed();
   }
 
   onEvent(event: InstallEvent): void {
@@ -69,13 +87,18 @@ export class UpdateState {
         return this.close();
       case 'permissionNotGranted':
         console.log(FAILED);
-        return;
+        return this.fail(UPDATE_FAILURES.permissionNotGranted);
+      case 'downloadError':
+      case 'installError':
+        console.log(FAILED, event.status);
+        return this.fail(UPDATE_FAILURES[event.status]);
       default:
+        // alreadyRunning: the download of an earlier run goes on and reports to its own dialog.
         return;
     }
   }
 
-  /** Installing started, or the user went back; the download itself goes on in the installer. */
+  /** Installing started, the user went back or closed a failed update; a download goes on in the installer. */
   close(): void {
     if (!this.open) return;
     this.open = false;

@@ -8,6 +8,7 @@ import { toastLog } from '../../components/toast_log';
 import { settings } from '../../config/app';
 import type { WebShell } from './web_shell';
 import { callPhone, goNavigation, openApp, updateApp } from './device_actions';
+import { UPDATE_FAILURES } from '../update/update_state';
 import { closeTopOverlay, mapSheet, updateDialog } from './home_overlays';
 
 const shell = {} as WebShell;
@@ -98,12 +99,22 @@ describe('updateApp', () => {
     expect(updateDialog.get()).toBeNull();
   });
 
-  it('shows the dialog at 0 % for a refused address and downloads nothing', async () => {
+  it.each([[{ url }], [42], [null], [undefined]])(
+    'does nothing at all for the argument %j',
+    async (argument) => {
+      await updateApp(shell, argument);
+      expect(updateDialog.get()).toBeNull();
+      expect(installer.runs).toEqual([]);
+    },
+  );
+
+  it('says why for a refused address, downloads nothing, and goes when closed', async () => {
     await updateApp(shell, 'http://localhost:9999/vob_print.apk');
-    await updateApp(shell, { url });
-    expect(updateDialog.get()?.progress).toBe(0);
+    expect(updateDialog.get()?.failure).toBe(UPDATE_FAILURES.refused);
     expect(installer.runs).toEqual([]);
     expect(log.mock.calls.filter((c) => c[0] === '更新失败，请稍后再试')).toHaveLength(1);
+    updateDialog.get()!.close();
+    expect(updateDialog.get()).toBeNull();
   });
 });
 

@@ -34,12 +34,14 @@ export const openApp: BridgeAction = async (_shell, argument) => {
 };
 
 export const updateApp: BridgeAction = (_shell, argument) => {
+  // Like the other device actions: an argument of the wrong type does nothing.
+  if (typeof argument !== 'string') return;
   if (updateDialog.get()) {
     // One dialog shows the one download; a second would only report that a run is going on.
     console.log('updateApp: an update is already showing');
     return;
   }
-  const state: UpdateState = new UpdateState(typeof argument === 'string' ? argument : '', {
+  const state: UpdateState = new UpdateState(argument, {
     installer: platform().packageInstaller,
     updateHost: settings.updateHost,
     allowLoopbackHttp,

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ConfirmDialog } from '../../components/confirm_dialog';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { platform } from '../../platform/platform';
@@ -137,6 +138,9 @@ export function WordImageEdit({ image }: WordImageEditProps) {
   const onDrop = useCallback((from: number, to: number) => state.reorder(from, to), [state]);
   const { drag, wasDrag } = useStripDrag(strip, onDrop);
   const several = view.pages.length >= 2;
+  // The page whose delete mark was tapped, until the person confirms or cancels.
+  const [deleting, setDeleting] = useState<unknown>(null);
+  const deletingIndex = view.pages.findIndex((p) => p.id === deleting);
   // "裁边矫正": the corner editor over the current page, until it is done or left.
   const [corners, setCorners] = useState<ReturnType<WordImageEditState['cornerSource']>>(null);
 
@@ -176,11 +180,11 @@ export function WordImageEdit({ image }: WordImageEditProps) {
               {several && (
                 <button
                   type="button"
-                  className="page-thumb-delete"
+                  className="page-thumb-delete hit-pad"
                   aria-label="删除"
                   onClick={(e) => {
                     e.stopPropagation();
-                    state.remove(i);
+                    setDeleting(p.id);
                   }}
                 >
                   <img src={`${images}shanchu.png`} alt="" draggable={false} />
@@ -190,23 +194,42 @@ export function WordImageEdit({ image }: WordImageEditProps) {
           ))}
         </div>
         <div className="word-edit-buttons">
-          <button type="button" className="word-edit-tool" onClick={() => void state.addPage()}>
+          <button type="button" className="word-edit-tool hit-pad" onClick={() => void state.addPage()}>
             <img src={`${images}tianjiaye.png`} alt="" />
             <span>添加页</span>
           </button>
-          <button type="button" className="word-edit-tool" onClick={() => void state.toggleBackground()}>
+          <button
+            type="button"
+            className="word-edit-tool hit-pad"
+            onClick={() => void state.toggleBackground()}
+          >
             <img src={`${images}qudise.png`} alt="" />
             <span>去底色</span>
           </button>
-          <button type="button" className="word-edit-tool" onClick={() => setCorners(state.cornerSource())}>
+          <button
+            type="button"
+            className="word-edit-tool hit-pad"
+            onClick={() => setCorners(state.cornerSource())}
+          >
             <CornersIcon />
             <span>裁边矫正</span>
           </button>
-          <button type="button" className="word-edit-merge" onClick={() => void state.merge()}>
+          <button type="button" className="word-edit-merge hit-pad" onClick={() => void state.merge()}>
             合并文档
           </button>
         </div>
       </div>
+      {deletingIndex >= 0 && (
+        <ConfirmDialog
+          text={`删除第${deletingIndex + 1}页？`}
+          confirmText="删除"
+          onConfirm={() => {
+            setDeleting(null);
+            state.remove(deletingIndex);
+          }}
+          onCancel={() => setDeleting(null)}
+        />
+      )}
       {corners && (
         <CornerEditor
           key={corners.id}

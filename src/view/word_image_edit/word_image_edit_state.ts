@@ -315,7 +315,14 @@ export class WordImageEditState {
       reThumb: entry.reThumb,
     };
     const { picture, thumbed } = this.store(bytes);
-    Object.assign(entry, { image: picture, reImage: null, isUp: false, thumb: null, reThumb: null, corners });
+    Object.assign(entry, {
+      image: picture,
+      reImage: null,
+      isUp: false,
+      thumb: null,
+      reThumb: null,
+      corners,
+    });
     this.changed();
     void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
   }
