@@ -7,11 +7,13 @@ const config: CapacitorConfig = {
   webDir: process.env.CAPACITOR_WEB_DIR || 'dist',
   // Every request of the web view, the home page included, identifies the app this way.
   overrideUserAgent: 'andiordAgent',
-  // The web view's console reaches the system log in debug builds only: it may show what users typed.
-  // (Remote debugging of the web view follows the same rule, Capacitor's default.)
+  // The web view's console reaches the system log in debug builds only: it may show what users typed,
+  // and Chromium's own lines quote a failed request's URL, query included (a carrier token, for one).
   loggingBehavior: 'debug',
   android: {
     allowMixedContent: false,
+    loggingBehavior: 'debug',
+    webContentsDebuggingEnabled: false,
   },
   server: {
     androidScheme: 'https',

@@ -3,7 +3,7 @@
  * with the page written to a file): reading, decoding, filtering, encoding; median of 3.
  *
  *   background_vs_dilate_median  against OpenCV dilate(20 × 20) + medianBlur(21); goal ratio < 1
- *   background_vs_divide         against OpenCV dilate(20 × 20) + blur(20 × 20) + divide; goal ratio ≤ 3
+ *   background_vs_divide         against OpenCV dilate(20 × 20) + blur(20 × 20) + divide; goal ratio ≤ 2
  *   background_paper_white       % of the paper (well clear of ink) at ≥ 245 in every channel; goal ≥ 98
  *   background_ink_dark          % of the strokes' cores at ≤ 100 in every channel
  * OpenCV (python3-opencv) is timed from the same file's bytes to its encoded JPEG, in the same run.
@@ -137,7 +137,7 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
       value: r.ms,
       reference: ref.dilate_blur_divide,
       unit: 'ms',
-      note: `(goal ratio ≤ 3; that recipe leaves ${divided.paper.toFixed(1)} % of the paper white and ${divided.ink.toFixed(1)} % of the ink dark)`,
+      note: `(goal ratio ≤ 2; that recipe leaves ${divided.paper.toFixed(1)} % of the paper white and ${divided.ink.toFixed(1)} % of the ink dark)`,
     });
   }
   figures.push({

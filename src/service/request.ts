@@ -2,7 +2,7 @@
 import { AppConfig, settings } from '../config/app';
 import { dismissLoading, showLoading, showToast } from '../components/ui_store';
 import { platform } from '../platform/platform';
-import { creatPdfFile } from '../utils/common/files';
+import { creatPdfFile, hasPdfHeader } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 import { detectImageFormat } from '../utils/image_format';
@@ -217,23 +217,12 @@ async function call(
 /** What a download expects: a picture or a PDF, told by its first bytes. */
 type Expected = 'picture' | 'pdf';
 
-const PDF_HEADER = new TextEncoder().encode('%PDF-');
-
-/** "%PDF-" within the first kilobyte, as PDF readers look for it. */
-function hasPdfHeader(first: Uint8Array): boolean {
-  outer: for (let i = 0; i + PDF_HEADER.length <= Math.min(first.length, 1024 + PDF_HEADER.length); i++) {
-    for (let k = 0; k < PDF_HEADER.length; k++) if (first[i + k] !== PDF_HEADER[k]) continue outer;
-    return true;
-  }
-  return false;
-}
-
 const expectations: Record<Expected, { maxBytes: () => number; head: Bounds['head'] }> = {
   picture: {
     maxBytes: () => Request.limits.pictureBytes,
     head: { bytes: 12, accept: (first) => detectImageFormat(first) !== null },
   },
-  pdf: { maxBytes: () => Request.limits.documentBytes, head: { bytes: 1024, accept: hasPdfHeader } },
+  pdf: { maxBytes: () => Request.limits.documentBytes, head: { bytes: 1029, accept: hasPdfHeader } },
 };
 
 /**

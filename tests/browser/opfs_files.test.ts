@@ -111,9 +111,9 @@ describe('drafts in the origin-private file system', () => {
     const reader = await writer.context().newPage();
     await reader.goto(h.url('/tests/browser/blank.html'));
     await writer.close();
-    const seen = await afterStartUp(reader);
-    expect(seen.listed).toEqual([]);
-    expect(seen.raw).toEqual([]);
+    expect((await afterStartUp(reader)).listed).toEqual([]);
+    // The closed tab's write lets go of its swap file a moment after the tab is gone.
+    await expect.poll(async () => (await afterStartUp(reader)).raw).toEqual([]);
   });
 
   it('refuses a save that the quota cannot hold, and keeps nothing of it', async () => {
@@ -184,7 +184,6 @@ describe('drafts in the origin-private file system', () => {
     const tabOf = new Map(listed.map(([path, text]) => [path, text.endsWith('tab 1') ? fromA : fromB]));
     expect(tabOf.size).toBe(50);
     for (const [path, claimed] of tabOf) expect(claimed).toContain(path);
-    // The claims go at the next start.
-    expect((await afterStartUp(a)).raw).toHaveLength(50);
+    expect(await rawEntries(a)).toHaveLength(50);
   });
 });

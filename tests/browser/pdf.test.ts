@@ -191,6 +191,83 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
     );
   });
 
+  it("draws a photo page from its picture with pdf.js's pixels, and the pages after it with pdf.js", async () => {
+    const page = await h.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    const r = await page.evaluate(
+      async ([pdfPath, readerPath]) => {
+        const { creatPdf } = await importModule<PdfModule>(pdfPath);
+        const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
+        const { pdfjs } = await importModule<typeof import('./pdfjs_plain')>('/tests/browser/pdfjs_plain.ts');
+        // A photo-like picture: a gradient, shapes and grain.
+        const photo = new OffscreenCanvas(3000, 4000);
+        const ctx = photo.getContext('2d')!;
+        const g = ctx.createLinearGradient(0, 0, 3000, 4000);
+        g.addColorStop(0, '#e8d8b0');
+        g.addColorStop(1, '#30506a');
+        ctx.fillStyle = g;
+        ctx.fillRect(0, 0, 3000, 4000);
+        let seed = 7;
+        const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+        for (let i = 0; i < 200; i++) {
+          ctx.fillStyle = `hsl(${rnd() * 360},70%,${20 + rnd() * 60}%)`;
+          ctx.fillRect(rnd() * 3000, rnd() * 4000, 20 + rnd() * 400, 20 + rnd() * 400);
+        }
+        const jpeg = new Uint8Array(
+          await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+        );
+        const pdf = await creatPdf([jpeg, jpeg]);
+        const scale = 1154 / 595.275590551181;
+        const doc = await pdfjsReader.open(pdf);
+        const ours = document.createElement('canvas');
+        await doc.render(1, ours, scale).done;
+        const second = document.createElement('canvas');
+        await doc.render(2, second, scale).done;
+        const count = doc.pageCount;
+        await doc.close();
+        // pdf.js alone, with the browser's decoder at the same size.
+        pdfjs.GlobalWorkerOptions.workerSrc = '/node_modules/pdfjs-dist/build/pdf.worker.min.mjs';
+        const plainDoc = await pdfjs.getDocument({ data: pdf.slice(), isImageDecoderSupported: false })
+          .promise;
+        const p = await plainDoc.getPage(1);
+        const viewport = p.getViewport({ scale });
+        const plain = document.createElement('canvas');
+        plain.width = Math.round(viewport.width);
+        plain.height = Math.round(viewport.height);
+        await p.render({ canvas: plain, viewport }).promise;
+        await plainDoc.destroy();
+        const a = ours.getContext('2d')!.getImageData(0, 0, ours.width, ours.height).data;
+        const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
+        const c = second.getContext('2d')!.getImageData(0, 0, second.width, second.height).data;
+        let sum = 0;
+        let far = 0;
+        let farSecond = 0;
+        for (let i = 0; i < a.length; i += 4)
+          for (let k = 0; k < 3; k++) {
+            const d = Math.abs(a[i + k] - b[i + k]);
+            sum += d;
+            if (d > 24) far++;
+            if (Math.abs(c[i + k] - b[i + k]) > 24) farSecond++;
+          }
+        const n = (a.length / 4) * 3;
+        return {
+          sizes: [ours.width, ours.height, plain.width, plain.height, second.width, second.height],
+          mean: sum / n,
+          far: far / n,
+          farSecond: farSecond / n,
+          count,
+        };
+      },
+      ['/src/utils/common/pdf.ts', '/src/platform/web/pdfjs_reader.ts'] as const,
+    );
+    expect(r.count).toBe(2);
+    expect(r.sizes.slice(0, 2)).toEqual(r.sizes.slice(2, 4));
+    expect(r.sizes.slice(4)).toEqual(r.sizes.slice(2, 4));
+    // Resampling differs at edges only.
+    expect(r.mean).toBeLessThan(1.5);
+    expect(r.far).toBeLessThan(0.01);
+    expect(r.farSecond).toBeLessThan(0.01);
+  });
+
   it('loads its worker, CMaps and standard fonts from the app alone', async () => {
     const page = await h.newPage();
     const requests: string[] = [];

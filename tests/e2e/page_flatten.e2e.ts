@@ -154,6 +154,8 @@ describe('pages found and flattened', () => {
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/corner-drag.png` });
       await touch('touchEnd', to);
       await cdp.detach();
+      // The finger is lifted: the magnifier goes.
+      await dialog.locator('.corner-editor-loupe').waitFor({ state: 'detached' });
       const [tl, tr, br, bl] = JSON.parse((await handles.getAttribute('data-corners'))!) as number[][];
       // Still on the outer side of the diagonal from the top-right to the bottom-left corner.
       const side = (p: number[]) => (bl[0] - tr[0]) * (p[1] - tr[1]) - (bl[1] - tr[1]) * (p[0] - tr[0]);
@@ -161,6 +163,9 @@ describe('pages found and flattened', () => {
       expect(Math.sign(side(tl))).not.toBe(Math.sign(side(br)));
 
       // Left and opened again: the corners found, untouched by the drag.
+      // Chromium makes no click of the first tap after a drag sent through the DevTools protocol
+      // (the button gets its pointerdown only): a tap on the message text takes that turn.
+      await dialog.getByRole('status').tap();
       await dialog.getByRole('button', { name: '取消' }).tap();
       await dialog.waitFor({ state: 'detached' });
       await editor.getByRole('button', { name: '裁边矫正' }).tap();

@@ -94,12 +94,12 @@ describe('an order the web page already made', () => {
     await app.page.waitForFunction((t) => Object.values(localStorage).includes(t), demoSession.token);
 
     const scanField = web.locator('textarea[data-argument-for="openScan"]');
-    // The field starts with a preset order id; wait for the id of the order just made.
+    // The field starts with a preset order id: wait for the created order's own.
     const preset = await scanField.inputValue();
     await web.locator('#print-create-order').tap();
     await expect.poll(() => scanField.inputValue()).not.toBe(preset);
-    await expect.poll(() => scanField.inputValue()).toMatch(/^\d+$/);
-    const orderId = Number(await scanField.inputValue());
+    expect(await scanField.inputValue()).toMatch(/^\d+$/);
+    const orderId = Number(await web.locator('textarea[data-argument-for="openScan"]').inputValue());
     expect(
       await api(demoSession, 'post', '/app/print/payOrder', { orderId, payWay: '余额支付', env: 'app' }),
     ).toMatchObject({

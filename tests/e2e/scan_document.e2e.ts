@@ -188,6 +188,12 @@ describe('document scanning', () => {
           editor.locator('.page-thumb[data-index="0"] img.page-thumb-picture').getAttribute('data-version'),
         )
         .toBe('re');
+      // The button shows it is on for this page.
+      const clean = editor.getByRole('button', { name: '去底色' });
+      expect([await clean.getAttribute('aria-pressed'), await clean.getAttribute('aria-busy')]).toEqual([
+        'true',
+        'false',
+      ]);
 
       // Drag the album page in front of the camera page.
       const second = (await editor.locator('.page-thumb[data-index="1"]').boundingBox())!;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
-import { launchChromium, openApp, phoneContext, waitForTopRoute } from './browser';
+import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute } from './browser';
 import { hitTable, measureHitBoxes, type HitBox } from './hit_area';
 import { createDocOrder, logIn, sendFromPage, top } from './print_helpers';
 import { createSession } from './sandbox';
@@ -44,6 +44,16 @@ async function putDraft(page: Page): Promise<string> {
   );
   return `/documents/imgDraft/${ms}.png`;
 }
+
+/** How many image drafts the app's store holds. */
+const imgDrafts = (page: Page) =>
+  page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const dir = await docs.getDirectoryHandle('imgDraft');
+    let n = 0;
+    for await (const name of dir.keys()) if (!name.endsWith('.crswap')) n++;
+    return n;
+  });
 
 describe('touch targets and texts to read', () => {
   it('are at least 44 × 44 CSS px on every screen, and the texts can be read', async () => {
@@ -131,8 +141,30 @@ describe('touch targets and texts to read', () => {
           .locator('.capture-hint')
           .evaluate((el) => getComputedStyle(el).backgroundColor),
       ).not.toBe('rgba(0, 0, 0, 0)');
-      await top(page).locator('.capture-shoot').tap();
+      // The shutter: the picture stands still with a busy sign until the page is cut, and a double
+      // press in one task takes one still (one new draft).
+      const draftsBefore = await imgDrafts(page);
+      await page.evaluate(() => {
+        const w = window as unknown as { shutterSeen: string[] };
+        w.shutterSeen = [];
+        const video = document.querySelector<HTMLVideoElement>('section.route-page:last-of-type video')!;
+        video.addEventListener('pause', () => w.shutterSeen.push('paused'));
+        new MutationObserver(() => {
+          if (document.querySelector('.capture-busy') && !w.shutterSeen.includes('busy'))
+            w.shutterSeen.push('busy');
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await top(page)
+        .locator('.capture-shoot')
+        .evaluate((b: HTMLElement) => {
+          b.click();
+          b.click();
+        });
       await waitForTopRoute(page, '/word_image_edit');
+      expect(
+        await page.evaluate(() => (window as unknown as { shutterSeen: string[] }).shutterSeen.sort()),
+      ).toEqual(['busy', 'paused']);
+      expect(await imgDrafts(page)).toBe(draftsBefore + 1);
       await top(page).getByRole('button', { name: '添加页' }).tap();
       await waitForTopRoute(page, '/scan_word');
       await top(page).locator('.capture-album').waitFor();
@@ -189,7 +221,23 @@ describe('touch targets and texts to read', () => {
       await waitForTopRoute(page, '/take_idcard');
       await top(page).locator('.capture-shoot').waitFor();
       await measure(page, '/take_idcard', ['.capture-shoot', '.capture-album']);
-      await back('/scan_idcard');
+      // Shutter and album in one task: the album waits for the still, which closes the screen with
+      // the card; no file chooser opens, and the capture screen is gone with its camera.
+      let chooserOpened = false;
+      page.once('filechooser', () => (chooserOpened = true));
+      await top(page)
+        .locator('.capture-shoot')
+        .evaluate((b: HTMLElement) => {
+          b.click();
+          document.querySelector<HTMLElement>('section.route-page:last-of-type .capture-album')!.click();
+        });
+      await waitForTopRoute(page, '/scan_idcard');
+      await expect
+        .poll(() => top(page).locator('.idcard-box img').first().getAttribute('data-filled'))
+        .toBe('true');
+      expect(await routeStack(page)).toEqual(['/', '/scan_idcard']);
+      expect(await page.locator('video').count()).toBe(0);
+      expect(chooserOpened).toBe(false);
       await back('/');
 
       // The terminal scanner of a paid order.

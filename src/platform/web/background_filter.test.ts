@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyGains,
+  blockSize,
+  blockSums,
   boxFilterLine,
   estimateGains,
+  gainsFromSums,
+  joinBlockSums,
   gainRows,
   gainsForRows,
   maxFilterLine,
@@ -130,4 +134,27 @@ describe('by bands', () => {
     }
     expect(banded).toEqual(whole);
   });
+
+  it.each([
+    // Blocks of 4 cut into bands of 3 and 7 block rows, the last one ragged; blocks of 5 in one band.
+    [300, 417, 100, [12, 28, 60]],
+    [301, 250, 60, [50]],
+  ])(
+    "%i × %i: block sums of bands cut on block rows give the whole picture's estimate",
+    (w, h, size, rows) => {
+      const data = shadedPage(w, h).data;
+      const options = { kernelX: 20, kernelY: 20, workingSize: size };
+      const block = blockSize(w, h, options);
+      const bands: Uint32Array[] = [];
+      let y0 = 0;
+      for (const n of [...rows, Infinity]) {
+        const y1 = Math.min(h, y0 + n * block);
+        if (y1 <= y0) break;
+        bands.push(blockSums(data.slice(y0 * w * 4, y1 * w * 4), w, y1 - y0, block));
+        y0 = y1;
+      }
+      const joined = joinBlockSums(bands, Math.ceil(w / block), Math.ceil(h / block));
+      expect(gainsFromSums(joined, w, h, options)).toEqual(estimateGains(data, w, h, options));
+    },
+  );
 });

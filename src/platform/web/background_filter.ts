@@ -155,10 +155,86 @@ export interface Gains {
   offset: number;
 }
 
-/** Aligned 32-bit view of RGBA bytes (pixels are read and written as one word each). */
-function words(data: Uint8ClampedArray, pixels: number): Uint32Array {
+/**
+ * Aligned 32-bit view of RGBA bytes (pixels are read and written as one word each). Signed: an
+ * opaque pixel is above 2^31 unsigned, which V8 reads as a double (the filter ran 1.5 times slower).
+ */
+function words(data: Uint8ClampedArray, pixels: number): Int32Array {
   if (data.byteOffset % 4) throw new Error('pixels must be 4-byte aligned');
-  return new Uint32Array(data.buffer, data.byteOffset, pixels);
+  return new Int32Array(data.buffer, data.byteOffset, pixels);
+}
+
+/** Side of the blocks whose means the estimate works on. */
+export function blockSize(width: number, height: number, options: BackgroundFilterOptions): number {
+  // Blocks of at least 4 × 4 pixels: the mean of fewer leaves enough sensor noise for the max
+  // filter to find, and dark paper would then come out grey.
+  return Math.max(
+    MIN_BLOCK,
+    Math.round(Math.max(width, height) / (options.workingSize ?? DEFAULT_WORKING_SIZE)),
+  );
+}
+
+/**
+ * Sums of red, green and blue over the blocks of RGBA rows (`rows` rows of `width` pixels, starting
+ * on a block row): ⌈rows / block⌉ block rows of ⌈width / block⌉ blocks, red first, then green, then
+ * blue. Bands of a picture cut on block rows give the picture's sums, band after band.
+ */
+export function blockSums(data: Uint8ClampedArray, width: number, rows: number, block: number): Uint32Array {
+  const w = Math.ceil(width / block);
+  const h = Math.ceil(rows / block);
+  const out = new Uint32Array(3 * w * h);
+  const px = words(data, width * rows);
+  for (let by = 0; by < h; by++) {
+    const sr = out.subarray(by * w, by * w + w);
+    const sg = out.subarray((h + by) * w, (h + by) * w + w);
+    const sb = out.subarray((2 * h + by) * w, (2 * h + by) * w + w);
+    const y1 = Math.min(rows, (by + 1) * block);
+    for (let y = by * block; y < y1; y++) {
+      let i = y * width;
+      // Block by block with the sums in locals; red and blue share one word (each lane stays
+      // below 2^16 for blocks up to 257 pixels wide).
+      for (let bx = 0; bx < w; bx++) {
+        const end = Math.min(i + block, (y + 1) * width);
+        let rb = 0;
+        let g = 0;
+        if (block <= 257) {
+          for (; i < end; i++) {
+            const v = px[i];
+            rb += v & 0xff00ff;
+            g += (v >>> 8) & 0xff;
+          }
+          sr[bx] += rb & 0xffff;
+          sb[bx] += rb >>> 16;
+        } else {
+          let r = 0;
+          let b = 0;
+          for (; i < end; i++) {
+            const v = px[i];
+            r += v & 0xff;
+            g += (v >>> 8) & 0xff;
+            b += (v >>> 16) & 0xff;
+          }
+          sr[bx] += r;
+          sb[bx] += b;
+        }
+        sg[bx] += g;
+      }
+    }
+  }
+  return out;
+}
+
+/** The block sums of bands, top to bottom, as those of the whole picture (`w` × `h` blocks). */
+export function joinBlockSums(bands: readonly Uint32Array[], w: number, h: number): Uint32Array {
+  const sums = new Uint32Array(3 * w * h);
+  let row = 0;
+  for (const part of bands) {
+    const rows = part.length / (3 * w);
+    for (let k = 0; k < 3; k++) sums.set(part.subarray(k * rows * w, (k + 1) * rows * w), (k * h + row) * w);
+    row += rows;
+  }
+  if (row !== h) throw new Error('bands do not cover the picture');
+  return sums;
 }
 
 /** Estimates the paper's brightness under every part of the page; see the top of this file. */
@@ -168,54 +244,41 @@ export function estimateGains(
   height: number,
   options: BackgroundFilterOptions,
 ): Gains {
+  return gainsFromSums(
+    blockSums(data, width, height, blockSize(width, height, options)),
+    width,
+    height,
+    options,
+  );
+}
+
+/** The estimate from the picture's block sums (see blockSums). */
+export function gainsFromSums(
+  sums: Uint32Array,
+  width: number,
+  height: number,
+  options: BackgroundFilterOptions,
+): Gains {
   const kx = Math.max(1, Math.round(options.kernelX));
   const ky = Math.max(1, Math.round(options.kernelY));
   const white = options.white ?? DEFAULT_WHITE;
   const black = options.black ?? DEFAULT_BLACK;
-  // Blocks of at least 4 × 4 pixels: the mean of fewer leaves enough sensor noise for the max
-  // filter to find, and dark paper would then come out grey.
-  const block = Math.max(
-    MIN_BLOCK,
-    Math.round(Math.max(width, height) / (options.workingSize ?? DEFAULT_WORKING_SIZE)),
-  );
+  const block = blockSize(width, height, options);
   const w = Math.ceil(width / block);
   const h = Math.ceil(height / block);
 
-  // Block means, one plane per channel (RGBA in memory: red in the low byte).
+  // Block means, one plane per channel.
   const planes: [Float32Array, Float32Array, Float32Array] = [
     new Float32Array(w * h),
     new Float32Array(w * h),
     new Float32Array(w * h),
   ];
-  const [pr, pg, pb] = planes;
-  const px = words(data, width * height);
-  const colBlock = new Int32Array(width);
-  for (let x = 0; x < width; x++) colBlock[x] = (x / block) | 0;
-  const sr = new Uint32Array(w);
-  const sg = new Uint32Array(w);
-  const sb = new Uint32Array(w);
   for (let by = 0; by < h; by++) {
-    sr.fill(0);
-    sg.fill(0);
-    sb.fill(0);
-    const y1 = Math.min(height, (by + 1) * block);
-    for (let y = by * block; y < y1; y++) {
-      let i = y * width;
-      for (let x = 0; x < width; x++, i++) {
-        const v = px[i];
-        const c = colBlock[x];
-        sr[c] += v & 0xff;
-        sg[c] += (v >>> 8) & 0xff;
-        sb[c] += (v >>> 16) & 0xff;
-      }
-    }
-    const rows = y1 - by * block;
+    const rows = Math.min(block, height - by * block);
     for (let bx = 0; bx < w; bx++) {
       const n = rows * Math.min(block, width - bx * block);
       const c = by * w + bx;
-      pr[c] = sr[bx] / n;
-      pg[c] = sg[bx] / n;
-      pb[c] = sb[bx] / n;
+      for (let k = 0; k < 3; k++) planes[k][c] = sums[k * w * h + c] / n;
     }
   }
 

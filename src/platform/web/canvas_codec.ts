@@ -72,6 +72,53 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
+/**
+ * Undoes one row's filter into `line` (bytes wrap modulo 256). One loop per filter type, the first
+ * `bpp` bytes apart (they have no left neighbour), since the row loop is the decoder's hot path.
+ */
+function unfilter(
+  filter: number,
+  raw: Uint8Array,
+  from: number,
+  line: Uint8Array,
+  prev: Uint8Array,
+  stride: number,
+  bpp: number,
+): void {
+  const head = Math.min(bpp, stride);
+  switch (filter) {
+    case 0:
+      line.set(raw.subarray(from, from + stride));
+      return;
+    case 1:
+      for (let x = 0; x < head; x++) line[x] = raw[from + x];
+      for (let x = head; x < stride; x++) line[x] = raw[from + x] + line[x - bpp];
+      return;
+    case 2:
+      for (let x = 0; x < stride; x++) line[x] = raw[from + x] + prev[x];
+      return;
+    case 3:
+      for (let x = 0; x < head; x++) line[x] = raw[from + x] + (prev[x] >> 1);
+      for (let x = head; x < stride; x++) line[x] = raw[from + x] + ((line[x - bpp] + prev[x]) >> 1);
+      return;
+    case 4:
+      for (let x = 0; x < head; x++) line[x] = raw[from + x] + prev[x]; // paeth(0, b, 0) is b
+      for (let x = head; x < stride; x++) {
+        const a = line[x - bpp];
+        const b = prev[x];
+        const c = prev[x - bpp];
+        const p = a + b - c;
+        const pa = p > a ? p - a : a - p;
+        const pb = p > b ? p - b : b - p;
+        const pc = p > c ? p - c : c - p;
+        line[x] = raw[from + x] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+      return;
+    default:
+      throw new Error(`bad PNG filter ${filter}`);
+  }
+}
+
 /** Decodes a non-interlaced PNG of any colour type and bit depth to its stored RGBA values. */
 export async function decodePngWith(bytes: Uint8Array, inflate: ZlibTransform): Promise<RgbaImage> {
   if (!PNG_SIGNATURE.every((v, i) => bytes[i] === v)) throw new Error('not a PNG file');
@@ -147,31 +194,7 @@ export async function decodePngWith(bytes: Uint8Array, inflate: ZlibTransform): 
   for (let y = 0; y < height; y++) {
     const base = y * (stride + 1);
     const filter = raw[base];
-    for (let x = 0; x < stride; x++) {
-      const r = raw[base + 1 + x];
-      const a = x >= bpp ? line[x - bpp] : 0;
-      const b = prev[x];
-      const c = x >= bpp ? prev[x - bpp] : 0;
-      switch (filter) {
-        case 0:
-          line[x] = r;
-          break;
-        case 1:
-          line[x] = r + a;
-          break;
-        case 2:
-          line[x] = r + b;
-          break;
-        case 3:
-          line[x] = r + ((a + b) >> 1);
-          break;
-        case 4:
-          line[x] = r + paeth(a, b, c);
-          break;
-        default:
-          throw new Error(`bad PNG filter ${filter}`);
-      }
-    }
+    unfilter(filter, raw, base + 1, line, prev, stride, bpp);
     if (colour === 6 && depth === 8) {
       out.set(line, y * stride);
       [prev, line] = [line, prev];

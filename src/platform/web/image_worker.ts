@@ -229,24 +229,33 @@ async function drawnCut(
   }
 }
 
-async function deleteBlack(input: Uint8Array, kernelX: number, kernelY: number, quality: number) {
+/** The upright picture's RGBA pixels. */
+async function uprightPixels(input: Uint8Array): Promise<ImageData> {
   const bitmap = await decode(input, 'upright');
   const [c, ctx] = canvas(bitmap.width, bitmap.height, true);
   try {
     ctx.drawImage(bitmap, 0, 0);
+    return ctx.getImageData(0, 0, c.width, c.height);
+  } finally {
     bitmap.close();
-    const img = ctx.getImageData(0, 0, c.width, c.height);
-    try {
-      // Filtered and encoded in bands by the strip workers.
-      return result(await filteredByStrips(img, { kernelX, kernelY }, quality), c.width, c.height);
-    } catch {
-      // One thread, then the browser's encoder.
-    }
-    removeBackground(img.data, img.width, img.height, { kernelX, kernelY });
+    release(c);
+  }
+}
+
+async function deleteBlack(input: Uint8Array, kernelX: number, kernelY: number, quality: number) {
+  const img = await uprightPixels(input);
+  try {
+    // Filtered and encoded in bands by the strip workers.
+    return result(await filteredByStrips(img, { kernelX, kernelY }, quality), img.width, img.height);
+  } catch {
+    // One thread, then the browser's encoder.
+  }
+  removeBackground(img.data, img.width, img.height, { kernelX, kernelY });
+  const [c, ctx] = canvas(img.width, img.height);
+  try {
     ctx.putImageData(img, 0, 0);
     return result(await encodeJpeg(c, quality), c.width, c.height);
   } finally {
-    bitmap.close();
     release(c);
   }
 }

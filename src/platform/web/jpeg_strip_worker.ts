@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
 /** Encodes one strip for the picture worker (see jpeg_encoder.ts), filtering it first when asked. */
-import { applyGains, type Gains } from './background_filter';
+import { applyGains, blockSums, type Gains } from './background_filter';
 import { encodeStrip, planesFromRgba, type StripPlanes } from './jpeg_encoder';
 import { warpPlane, warpRows } from '../../utils/page_quad/warp';
 
 export type StripJob =
   | { kind: 'planes'; planes: StripPlanes }
+  /** The block sums of RGBA rows (see blockSums), as the bytes of their words. */
+  | { kind: 'sums'; rgba: Uint8ClampedArray; width: number; rows: number; block: number }
   /** Rows [y0, y1) of an RGBA picture: background gains applied, then 4:2:0 at `quality`. */
   | {
       kind: 'filtered';
@@ -42,6 +44,7 @@ export type StripJob =
 
 function run(job: StripJob): Uint8Array {
   if (job.kind === 'planes') return encodeStrip(job.planes);
+  if (job.kind === 'sums') return new Uint8Array(blockSums(job.rgba, job.width, job.rows, job.block).buffer);
   if (job.kind === 'warpPlanes') {
     const h = job.y1 - job.y0;
     const [y, cb, cr] = job.planes.map((p, i) => {

@@ -9,9 +9,8 @@ const DOCUMENTS = '/documents';
  */
 const UNFINISHED = '.part';
 /**
- * An empty entry that claims a fresh name. Apart from the ".part" file, which Chromium replaces when a
- * write closes, and kept after the file is in place until the next start: another tab's lookup does
- * not always find a file just moved into place (measured: 3 of 50 names given twice).
+ * An empty entry that claims a fresh name until its file is in place. Apart from the ".part" file,
+ * which Chromium replaces when a write closes, so that the claim never lapses for a moment.
  */
 const CLAIM = '.claim';
 /** Chromium's own swap file of a write that is open (or was, when the browser died). */
@@ -48,16 +47,6 @@ function split(path: string): { dir: string[]; name: string } {
 async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
   const { dir, name } = split(path);
   return (await dirAt(dir)).getFileHandle(name, { create });
-}
-
-async function has(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  try {
-    await dir.getFileHandle(name);
-    return true;
-  } catch (e) {
-    // A directory of that name (TypeMismatchError), or an entry another tab is busy with: taken.
-    return !(e instanceof DOMException && e.name === 'NotFoundError');
-  }
 }
 
 /** Runs fn while no other tab of this origin runs it for the same key (tabs share one OPFS). */
@@ -114,6 +103,7 @@ async function openWriter(path: string): Promise<FileWriter> {
         ended = true;
         // Replaces an earlier file of that name in one step.
         await temp.move(dir, name);
+        await dir.removeEntry(name + CLAIM).catch(() => {});
       } catch (e) {
         ended = false;
         await drop();
@@ -177,7 +167,9 @@ export const opfsFiles = {
     const { dir: segments, name } = split(path);
     const dir = await dirAt(segments);
     return exclusively(segments.join('/'), async () => {
-      if ((await has(dir, name)) || (await has(dir, name + CLAIM))) return false;
+      // The listing, not a lookup by name: another tab's lookup does not always find a file just moved
+      // into place (measured: 3 of 50 names given twice), its listing does.
+      for await (const key of dir.keys()) if (key === name || key === name + CLAIM) return false;
       await dir.getFileHandle(name + CLAIM, { create: true });
       return true;
     });

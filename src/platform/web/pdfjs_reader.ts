@@ -1,6 +1,8 @@
 /** The PDF reader and page renderer: pdf.js, loaded on first use with its worker and data from the app. */
 import type { PdfDocument, PdfReader, PdfRenderTask } from '../ports';
 import { PdfOpenError } from '../ports/pdf_reader';
+import { firstPagePicture, type PagePicture } from '../../utils/common/pdf_structure';
+import { readOrientation, withOrientation } from '../../utils/jpeg_exif';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -90,11 +92,100 @@ async function warmUpDocument(): Promise<Uint8Array> {
 
 let warming: Promise<void> | null = null;
 
+/**
+ * Draws a page that is one picture on white (see firstPagePicture) from the picture alone, as
+ * pdf.js would: the stored grid (a PDF ignores EXIF), the colours as stored, decoded at about the
+ * size it is drawn (see pdfjs_worker.ts).
+ */
+function drawPicturePage(p: PagePicture, canvas: HTMLCanvasElement, scale: number): PdfRenderTask {
+  let cancelled = false;
+  const done = (async () => {
+    const w = Math.max(1, Math.round(p.rect.width * scale));
+    const h = Math.max(1, Math.round(p.rect.height * scale));
+    const decoder = new ImageDecoder({
+      data: withOrientation(p.jpeg, 1) as Uint8Array<ArrayBuffer>,
+      type: 'image/jpeg',
+      desiredWidth: w,
+      desiredHeight: h,
+      colorSpaceConversion: 'none',
+    });
+    let frame: VideoFrame | null = null;
+    try {
+      frame = (await decoder.decode()).image;
+      if (cancelled) throw new Error('cancelled');
+      canvas.width = Math.max(1, Math.round(p.width * scale));
+      canvas.height = Math.max(1, Math.round(p.height * scale));
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, canvas.width, canvas.height);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(frame, p.rect.x * scale, p.rect.y * scale, p.rect.width * scale, p.rect.height * scale);
+    } finally {
+      frame?.close();
+      decoder.close();
+    }
+  })();
+  return {
+    done,
+    cancel() {
+      cancelled = true;
+    },
+  };
+}
+
+/**
+ * A document whose first page is one picture (a photo page of creatPdf): that page is drawn at once
+ * from its picture, and pdf.js starts only after it, so that it does not compete with it (pdf.js
+ * starting took 1.1 s of the first preview's 1.8 s here); everything else waits for pdf.js.
+ */
+function pictureFirst(first: PagePicture, open: () => Promise<PdfDocument>): PdfDocument {
+  let started: Promise<PdfDocument> | null = null;
+  let firstDrawn: Promise<unknown> = Promise.resolve();
+  const full = () => {
+    started ??= firstDrawn.then(open, open);
+    return started;
+  };
+  return {
+    pageCount: first.pageCount,
+    async pageSize(n) {
+      if (n === 1) return { width: first.width, height: first.height };
+      return (await full()).pageSize(n);
+    },
+    render(n, canvas, scale) {
+      if (n === 1) {
+        const task = drawPicturePage(first, canvas, scale);
+        if (!started) firstDrawn = task.done.catch(() => {});
+        return task;
+      }
+      let cancelled = false;
+      let inner: PdfRenderTask | null = null;
+      const done = full().then((doc) => {
+        if (cancelled) throw new Error('cancelled');
+        inner = doc.render(n, canvas, scale);
+        return inner.done;
+      });
+      return {
+        done,
+        cancel() {
+          cancelled = true;
+          inner?.cancel();
+        },
+      };
+    },
+    async close() {
+      if (!started) return;
+      const doc = await started.catch(() => null);
+      await doc?.close();
+    },
+  };
+}
+
 export const pdfjsReader = {
   prepare() {
     warming ??= (async () => {
       await load();
-      const doc = await pdfjsReader.open(await warmUpDocument());
+      const doc = await openFull(await warmUpDocument());
       try {
         await doc.render(1, document.createElement('canvas'), 1).done;
       } finally {
@@ -106,56 +197,65 @@ export const pdfjsReader = {
     return warming;
   },
   async open(bytes: Uint8Array): Promise<PdfDocument> {
-    const { pdfjs, factory, worker } = await load();
-    // pdf.js hands the buffer to its worker; keep the caller's bytes.
-    const task = pdfjs.getDocument({
-      data: new Uint8Array(bytes),
-      worker,
-      useWorkerFetch: false,
-      BinaryDataFactory: factory,
-      isEvalSupported: false,
-      // The browser's own JPEG decoder: a photo page draws several times faster than with pdf.js's
-      // decoder (the worker keeps the colours as they are stored, see pdfjs_worker.ts).
-      isImageDecoderSupported: true,
-    });
-    // No onPassword handler: a file that needs a password rejects with PasswordException.
-    let doc: Awaited<typeof task.promise>;
-    try {
-      doc = await task.promise;
-    } catch (e) {
-      void task.destroy();
-      throw openFailure(e);
+    if (typeof ImageDecoder === 'function') {
+      const first = await firstPagePicture(bytes);
+      if (first && readOrientation(first.jpeg) === 1) return pictureFirst(first, () => openFull(bytes));
     }
-    return {
-      pageCount: doc.numPages,
-      async pageSize(n) {
-        const vp = (await doc.getPage(n)).getViewport({ scale: 1 });
-        return { width: vp.width, height: vp.height };
-      },
-      render(n, canvas, scale): PdfRenderTask {
-        let cancelled = false;
-        let inner: { cancel(): void } | null = null;
-        const done = (async () => {
-          const page = await doc.getPage(n);
-          if (cancelled) throw new Error('cancelled');
-          const viewport = page.getViewport({ scale });
-          canvas.width = Math.max(1, Math.round(viewport.width));
-          canvas.height = Math.max(1, Math.round(viewport.height));
-          const r = page.render({ canvas, viewport });
-          inner = r;
-          await r.promise;
-        })();
-        return {
-          done,
-          cancel() {
-            cancelled = true;
-            inner?.cancel();
-          },
-        };
-      },
-      async close() {
-        await task.destroy();
-      },
-    };
+    return openFull(bytes);
   },
 } satisfies PdfReader;
+
+/** The document in pdf.js. */
+async function openFull(bytes: Uint8Array): Promise<PdfDocument> {
+  const { pdfjs, factory, worker } = await load();
+  // pdf.js hands the buffer to its worker; keep the caller's bytes.
+  const task = pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    worker,
+    useWorkerFetch: false,
+    BinaryDataFactory: factory,
+    isEvalSupported: false,
+    // The browser's own JPEG decoder: a photo page draws several times faster than with pdf.js's
+    // decoder (the worker keeps the colours as they are stored, see pdfjs_worker.ts).
+    isImageDecoderSupported: true,
+  });
+  // No onPassword handler: a file that needs a password rejects with PasswordException.
+  let doc: Awaited<typeof task.promise>;
+  try {
+    doc = await task.promise;
+  } catch (e) {
+    void task.destroy();
+    throw openFailure(e);
+  }
+  return {
+    pageCount: doc.numPages,
+    async pageSize(n) {
+      const vp = (await doc.getPage(n)).getViewport({ scale: 1 });
+      return { width: vp.width, height: vp.height };
+    },
+    render(n, canvas, scale): PdfRenderTask {
+      let cancelled = false;
+      let inner: { cancel(): void } | null = null;
+      const done = (async () => {
+        const page = await doc.getPage(n);
+        if (cancelled) throw new Error('cancelled');
+        const viewport = page.getViewport({ scale });
+        canvas.width = Math.max(1, Math.round(viewport.width));
+        canvas.height = Math.max(1, Math.round(viewport.height));
+        const r = page.render({ canvas, viewport });
+        inner = r;
+        await r.promise;
+      })();
+      return {
+        done,
+        cancel() {
+          cancelled = true;
+          inner?.cancel();
+        },
+      };
+    },
+    async close() {
+      await task.destroy();
+    },
+  };
+}

@@ -6,7 +6,14 @@
  * decoder that hands out other planes), and the caller takes the canvas road instead.
  */
 import { isJpeg, readOrientation, withOrientation } from '../../utils/jpeg_exif';
-import { estimateGains, gainRows, gainsForRows, type BackgroundFilterOptions } from './background_filter';
+import {
+  blockSize,
+  gainRows,
+  gainsForRows,
+  gainsFromSums,
+  joinBlockSums,
+  type BackgroundFilterOptions,
+} from './background_filter';
 import { joinStrips, jpegHeader, stripRows, type Chroma, type StripPlanes } from './jpeg_encoder';
 import type { StripJob } from './jpeg_strip_worker';
 import { chromaMap, sourceRows } from '../../utils/page_quad/warp';
@@ -229,6 +236,27 @@ export async function cutFrameByStrips(
 }
 
 /**
+ * The picture's block sums (see blockSums), bands of block rows summed by the workers: one thread
+ * took 150 ms of the filter's 700 at 12 MP here.
+ */
+async function sumsByBands(image: ImageData, block: number): Promise<Uint32Array> {
+  const { width, height, data } = image;
+  const w = Math.ceil(width / block);
+  const h = Math.ceil(height / block);
+  const per = Math.ceil(h / pool.size) * block;
+  const parts: Promise<Uint8Array>[] = [];
+  for (let y0 = 0; y0 < height; y0 += per) {
+    const y1 = Math.min(height, y0 + per);
+    const rgba = data.slice(y0 * width * 4, y1 * width * 4);
+    parts.push(pool.run({ kind: 'sums', rgba, width, rows: y1 - y0, block }, [rgba.buffer]));
+  }
+  const bands = (await Promise.all(parts)).map(
+    (b) => new Uint32Array(b.buffer, b.byteOffset, b.byteLength / 4),
+  );
+  return joinBlockSums(bands, w, h);
+}
+
+/**
  * The background filter and the JPEG encoding of its result in bands, in parallel: the paper's
  * estimate is made here on the whole page, each band is lit by it and encoded by a worker.
  */
@@ -238,7 +266,12 @@ export async function filteredByStrips(
   quality: number,
 ): Promise<Uint8Array> {
   const { width, height, data } = image;
-  const gains = estimateGains(data, width, height, options);
+  const gains = gainsFromSums(
+    await sumsByBands(image, blockSize(width, height, options)),
+    width,
+    height,
+    options,
+  );
   const per = stripRows(width, height, '420', pool.size);
   const jobs: Promise<Uint8Array>[] = [];
   for (let y0 = 0; y0 < height; y0 += per) {

@@ -117,6 +117,13 @@ export function saveFailedText(e: unknown): string {
 
 const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
+/** "%PDF-" within the first kilobyte, where PDF readers look for it. */
+export function hasPdfHeader(bytes: Uint8Array): boolean {
+  const last = Math.min(bytes.length - PDF_HEADER.length, 1024);
+  for (let i = 0; i <= last; i++) if (PDF_HEADER.every((b, k) => bytes[i + k] === b)) return true;
+  return false;
+}
+
 /**
  * Whether a draft is a whole file of its kind: a picture by its signature, a PDF by its header within
  * the first kilobyte. A 0-byte or foreign file left by an older version is not offered or uploaded.
@@ -126,16 +133,12 @@ export async function draftIsWhole(path: string): Promise<boolean> {
   let head: Uint8Array;
   try {
     head = files.readRange
-      ? await files.readRange(path, 0, 1024)
-      : (await files.readFile(path)).subarray(0, 1024);
+      ? await files.readRange(path, 0, 1029)
+      : (await files.readFile(path)).subarray(0, 1029);
   } catch {
     return false;
   }
-  if (!/\.pdf$/i.test(path)) return detectImageFormat(head) !== null;
-  for (let i = 0; i + PDF_HEADER.length <= head.length; i++) {
-    if (PDF_HEADER.every((b, k) => head[i + k] === b)) return true;
-  }
-  return false;
+  return /\.pdf$/i.test(path) ? hasPdfHeader(head) : detectImageFormat(head) !== null;
 }
 
 /**

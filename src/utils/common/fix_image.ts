@@ -22,14 +22,29 @@ function blendAt(dst: Uint8ClampedArray, di: number, src: Uint8ClampedArray, si:
   }
 }
 
+/** 32-bit words over RGBA bytes, copied first where the bytes do not start on a word. */
+function words(data: Uint8ClampedArray): Uint32Array {
+  const aligned = data.byteOffset % 4 === 0 ? data : new Uint8ClampedArray(data);
+  return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
+}
+
 /** Blends src onto canvas with its top-left corner at (left, top); pixels off the canvas are skipped. */
 function copyBlended(canvas: RgbaImage, src: RgbaImage, left: number, top: number): void {
   const x0 = Math.max(0, -left);
   const x1 = Math.min(src.width, canvas.width - left);
+  // Most pixels of a photo or a cut-out are fully opaque or fully clear: those are whole-word moves.
+  const from = words(src.data);
+  const to = words(canvas.data);
+  const alphaAt = 3;
   for (let y = Math.max(0, -top); y < src.height && top + y < canvas.height; y++) {
-    let si = (y * src.width + x0) * 4;
-    let di = ((top + y) * canvas.width + left + x0) * 4;
-    for (let x = x0; x < x1; x++, si += 4, di += 4) blendAt(canvas.data, di, src.data, si);
+    let si = y * src.width + x0;
+    let di = (top + y) * canvas.width + left + x0;
+    for (let x = x0; x < x1; x++, si++, di++) {
+      const sa = src.data[si * 4 + alphaAt];
+      if (sa === 0) continue;
+      if (sa === 255) to[di] = from[si];
+      else blendAt(canvas.data, di * 4, src.data, si * 4);
+    }
   }
 }
 
@@ -94,8 +109,8 @@ async function decodeUpright(bytes: Uint8Array): Promise<RgbaImage> {
 
 /** Decodes two encoded pictures (any format the codec reads), each upright, and lays front over back. */
 export async function fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage> {
-  const backImage = await decodeUpright(back);
-  const frontImage = await decodeUpright(front);
+  // Side by side: one picture's inflating runs while the other's rows are unfiltered.
+  const [backImage, frontImage] = await Promise.all([decodeUpright(back), decodeUpright(front)]);
   console.log('=========fixImage back width', backImage.width, 'front width', frontImage.width);
   return composeOver(backImage, frontImage);
 }

@@ -7,6 +7,7 @@ import { withExifOrientation } from '../../platform/web/canvas_codec';
 import { PdfOpenError } from '../../platform/ports/pdf_reader';
 import { creatPdf, getPdfPage, PictureError } from './pdf';
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './pdf_geometry';
+import { firstPagePicture } from './pdf_structure';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../../tests/fixtures/documents/${name}`, import.meta.url)));
@@ -165,6 +166,30 @@ describe('creatPdf and EXIF orientation', () => {
     // The file's own bytes still go in as they are.
     const [stream] = await imageStreams(await creatPdf([turned]));
     expect(Buffer.from(stream.contents).equals(Buffer.from(turned))).toBe(true);
+  });
+});
+
+describe('firstPagePicture: a page that a viewer may draw from its picture alone', () => {
+  it('finds the photo page creatPdf writes: the very JPEG, where pdf.js paints it', async () => {
+    const bytes = await creatPdf([card, strip]);
+    const [page] = await readBack(bytes);
+    const p = await firstPagePicture(bytes);
+    expect(p && Buffer.from(p.jpeg).equals(Buffer.from(card))).toBe(true);
+    expect([p!.width, p!.height]).toEqual([PAGE_WIDTH, PAGE_HEIGHT]);
+    const { left, top, width, height } = page.images[0];
+    const { x, y, width: w, height: h } = p!.rect;
+    expectRect({ left: x, top: y, width: w, height: h }, [left, top, width, height]);
+  });
+
+  it.each([
+    ['a picture turned by its EXIF orientation', async () => creatPdf([withExifOrientation(card, 6)])],
+    ['a picture drawn upside down', async () => creatPdf([withExifOrientation(card, 3)])],
+    ['two pictures on the page', async () => creatPdf([card, card], { fixOne: true })],
+    ['a PNG picture', async () => creatPdf([tiny])],
+    ['a page of another maker', async () => fixture('five_classic.pdf')],
+    ['an encrypted file', async () => fixture('five_owner_only.pdf')],
+  ])('leaves %s to the full reader', async (_n, make) => {
+    expect(await firstPagePicture(await make())).toBeNull();
   });
 });
 

@@ -384,7 +384,8 @@ class StructureReader {
 
   constructor(private readonly file: ChunkedFile) {}
 
-  async pageCount(): Promise<number | null> {
+  /** The page tree's root, after the cross-reference data and any encryption are read. */
+  private async pagesRoot(): Promise<PdfDict | null> {
     const f = this.file;
     await f.ensure(0, 1024);
     if (indexOf(f, '%PDF-', 0, Math.min(f.length, 1024)) < 0) throw new NotPdfError('not a PDF file');
@@ -405,11 +406,70 @@ class StructureReader {
     if (!isDict(pages)) return null;
     const type = pages.get('Type');
     if (type !== undefined && !(type instanceof PdfName && type.name === 'Pages')) return null;
+    return pages;
+  }
+
+  async pageCount(): Promise<number | null> {
+    const pages = await this.pagesRoot();
+    return pages && this.countOf(pages);
+  }
+
+  private countOf(pages: PdfDict): number | null {
     const count = pages.get('Count');
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
     // Every page is an object of its own: a count beyond the objects listed cannot be right.
     if (count > Math.max(this.size, this.entries.size)) return null;
     return count;
+  }
+
+  private async value(v: PdfValue | undefined): Promise<PdfValue | undefined> {
+    return v instanceof PdfRef ? this.resolve(v) : v;
+  }
+
+  /** See `firstPagePicture`. */
+  async firstPagePicture(): Promise<PagePicture | null> {
+    const pages = await this.pagesRoot();
+    if (!pages || this.streamKey !== 'none') return null;
+    const pageCount = this.countOf(pages);
+    if (!pageCount) return null;
+    const kids = pages.get('Kids');
+    if (!Array.isArray(kids) || !(kids[0] instanceof PdfRef)) return null;
+    const page = await this.resolve(kids[0]);
+    if (!isDict(page)) return null;
+    const type = page.get('Type');
+    if (!(type instanceof PdfName && type.name === 'Page')) return null;
+    const inherited = async (key: string) => (await this.value(page.get(key))) ?? this.value(pages.get(key));
+    const box = await inherited('MediaBox');
+    if (!Array.isArray(box) || box.length !== 4 || !box.every((n) => typeof n === 'number')) return null;
+    const [x0, y0, x1, y1] = box as number[];
+    const rotate = await inherited('Rotate');
+    if (x0 !== 0 || y0 !== 0 || x1 <= 0 || y1 <= 0 || (rotate !== undefined && rotate !== 0)) return null;
+    if (page.get('CropBox') !== undefined || pages.get('CropBox') !== undefined) return null;
+    const resources = await inherited('Resources');
+    if (!isDict(resources)) return null;
+    const xobjects = await this.value(resources.get('XObject'));
+    if (!isDict(xobjects) || xobjects.size !== 1) return null;
+    const [[name, ref]] = [...xobjects];
+    if (!(ref instanceof PdfRef)) return null;
+    const e = this.entries.get(ref.num);
+    if (!e || e.type !== 1 || e.a < 0) return null;
+    const image = await this.streamAt(e.a, ref.num, null, true);
+    if (!isPlainJpeg(image.dict)) return null;
+
+    const contents = page.get('Contents');
+    const cref = Array.isArray(contents) && contents.length === 1 ? contents[0] : contents;
+    if (!(cref instanceof PdfRef)) return null;
+    const ce = this.entries.get(cref.num);
+    if (!ce || ce.type !== 1 || ce.a < 0) return null;
+    const m = pictureMatrix((await this.streamAt(ce.a, cref.num)).data, name);
+    if (!m) return null;
+    return {
+      pageCount,
+      width: x1,
+      height: y1,
+      jpeg: image.data,
+      rect: { x: m[4], y: y1 - m[5] - m[3], width: m[0], height: m[3] },
+    };
   }
 
   /**
@@ -541,6 +601,8 @@ class StructureReader {
     offset: number,
     expect: number | null,
     key: Uint8Array | null = null,
+    /** The stored bytes, not decoded. */
+    raw = false,
   ): Promise<{ dict: PdfDict; data: Uint8Array }> {
     const f = this.file;
     const head = await f.parse(offset, () => {
@@ -574,15 +636,15 @@ class StructureReader {
     if (typeof length !== 'number' || !Number.isInteger(length) || length < 0 || start + length > f.length) {
       throw new Unreadable('bad stream length');
     }
-    let raw = await f.slice(start, start + length);
+    let bytes = await f.slice(start, start + length);
     if (key) {
       try {
-        raw = await decryptAes256(key, raw);
+        bytes = await decryptAes256(key, bytes);
       } catch {
         throw new Unreadable('stream does not decrypt');
       }
     }
-    return { dict, data: await decode(dict, raw) };
+    return { dict, data: raw ? bytes : await decode(dict, bytes) };
   }
 
   private async resolve(ref: PdfRef, depth = 0): Promise<PdfValue> {
@@ -634,6 +696,85 @@ class StructureReader {
       this.objectStreams.set(num, p);
     }
     return p;
+  }
+}
+
+/** What a page that is one picture shows: the page's size and where the picture lies, in points. */
+export interface PagePicture {
+  /** Of the whole document. */
+  pageCount: number;
+  width: number;
+  height: number;
+  /** The picture's JPEG bytes as stored. */
+  jpeg: Uint8Array;
+  /** From the page's top-left corner, y downwards. */
+  rect: { x: number; y: number; width: number; height: number };
+}
+
+/** An 8-bit RGB or grey JPEG picture with nothing that changes its colours or its coverage. */
+function isPlainJpeg(d: PdfDict): boolean {
+  const name = (v: PdfValue | undefined) => (v instanceof PdfName ? v.name : null);
+  let filter = d.get('Filter');
+  if (Array.isArray(filter) && filter.length === 1) filter = filter[0];
+  const space = name(d.get('ColorSpace'));
+  return (
+    name(d.get('Subtype')) === 'Image' &&
+    name(filter) === 'DCTDecode' &&
+    d.get('BitsPerComponent') === 8 &&
+    (space === 'DeviceRGB' || space === 'DeviceGray') &&
+    !['SMask', 'Mask', 'Decode', 'ImageMask', 'SMaskInData', 'Intent'].some((k) => d.has(k))
+  );
+}
+
+/**
+ * The matrix of a content stream that only draws the picture `name` under `cm` and `q`/`Q` (as
+ * pdf-lib writes a drawn image), when it is upright and not mirrored: [a 0 0 d e f]. Null for
+ * anything else.
+ */
+export function pictureMatrix(content: Uint8Array, name: string): number[] | null {
+  const text = new TextDecoder('latin1').decode(content);
+  if (/[^\x20-\x7e\s]/.test(text)) return null;
+  const tokens = text.split(/\s+/).filter(Boolean);
+  type M = [number, number, number, number, number, number];
+  let m: M = [1, 0, 0, 1, 0, 0];
+  const stack: M[] = [];
+  const operands: string[] = [];
+  let drawn: M | null = null;
+  for (const t of tokens) {
+    if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) || t.startsWith('/')) {
+      operands.push(t);
+      continue;
+    }
+    if (t === 'q' && !operands.length) stack.push(m);
+    else if (t === 'Q' && !operands.length && stack.length) m = stack.pop()!;
+    else if (t === 'cm' && operands.length === 6 && !operands.some((o) => o.startsWith('/'))) {
+      const [a, b, c, d, e, f] = operands.map(Number);
+      m = [
+        a * m[0] + b * m[2],
+        a * m[1] + b * m[3],
+        c * m[0] + d * m[2],
+        c * m[1] + d * m[3],
+        e * m[0] + f * m[2] + m[4],
+        e * m[1] + f * m[3] + m[5],
+      ];
+    } else if (t === 'Do' && operands.length === 1 && operands[0] === `/${name}` && !drawn) drawn = m;
+    else return null;
+    operands.length = 0;
+  }
+  if (!drawn || operands.length || drawn[1] !== 0 || drawn[2] !== 0 || drawn[0] <= 0 || drawn[3] <= 0)
+    return null;
+  return drawn;
+}
+
+/**
+ * Page 1 of a PDF when it is nothing but one upright JPEG picture on a white page, as creatPdf
+ * writes a photo page: a viewer can draw it from the picture alone. Null for anything else.
+ */
+export async function firstPagePicture(bytes: Uint8Array): Promise<PagePicture | null> {
+  try {
+    return await new StructureReader(new ChunkedFile(memorySource(bytes))).firstPagePicture();
+  } catch {
+    return null;
   }
 }
 

@@ -49,14 +49,14 @@ export function ColorPalette({ mode, onResult, onClose }: ColorPaletteProps) {
     const rect = e.currentTarget.getBoundingClientRect();
     void holder.pick(e.clientX - rect.left, e.clientY - rect.top, rect.width, rect.height);
   };
-  const close = (result: [number, number] | null) => {
+  const close = (confirmed: boolean) => {
     if (done) return;
     setDone(true);
-    if (result) onResult(result);
+    if (confirmed) void holder.confirm().then(onResult);
     else onClose();
   };
   return (
-    <div className="palette-layer" role="presentation" onClick={() => close(null)}>
+    <div className="palette-layer" role="presentation" onClick={() => close(false)}>
       <div
         className="palette-card"
         role="dialog"
@@ -82,10 +82,10 @@ export function ColorPalette({ mode, onResult, onClose }: ColorPaletteProps) {
           />
         </div>
         <div className="palette-buttons">
-          <button type="button" className="palette-cancel" onClick={() => close(null)}>
+          <button type="button" className="palette-cancel" onClick={() => close(false)}>
             取消
           </button>
-          <button type="button" className="palette-ok" onClick={() => close(holder.result())}>
+          <button type="button" className="palette-ok" onClick={() => close(true)}>
             确定
           </button>
         </div>

@@ -54,6 +54,19 @@ describe('ColorPaletteState', () => {
     expect(s.result()).toEqual([0xff0000ff, 0xff00ff00]);
   });
 
+  it('"确定" right after a tap waits for that tap; taps apply in the order made', async () => {
+    let release = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    const s = new ColorPaletteState(2, { loadPalette: async () => (await slow, palette()) });
+    s.start();
+    void s.pick(0, 0, 4, 2);
+    s.setType(2);
+    void s.pick(2, 0, 4, 2);
+    const confirmed = s.confirm();
+    release();
+    expect(await confirmed).toEqual([0xffff0000, 0xff0000ff]);
+  });
+
   it('a palette that fails to load changes nothing and is tried again on the next tap', async () => {
     let calls = 0;
     const s = new ColorPaletteState(1, {

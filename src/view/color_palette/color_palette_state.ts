@@ -43,6 +43,8 @@ export function pickPixel(
 /** The "自定义颜色" dialog: two swatches, both white at opening, filled by taps on the palette. */
 export class ColorPaletteState extends StateHolder<ColorPaletteSnapshot> {
   private pixels: Promise<RgbaImage> | null = null;
+  /** The picks still reading the palette, so that "确定" right after a tap holds that tap's colour. */
+  private picking: Promise<void> = Promise.resolve();
 
   constructor(
     readonly mode: PaletteMode,
@@ -55,8 +57,26 @@ export class ColorPaletteState extends StateHolder<ColorPaletteSnapshot> {
     this.update({ type });
   }
 
-  /** A tap released on the shown palette picture. */
-  async pick(x: number, y: number, shownWidth: number, shownHeight: number): Promise<void> {
+  /** The palette's pixels are read while the dialog opens. */
+  override start(): void {
+    this.pixels ??= this.services.loadPalette();
+    this.pixels.catch(() => (this.pixels = null));
+  }
+
+  /** A tap released on the shown palette picture; taps apply in order. */
+  pick(x: number, y: number, shownWidth: number, shownHeight: number): Promise<void> {
+    const { type } = this.state; // the swatch active at the tap
+    this.picking = this.picking.then(() => this.read(x, y, shownWidth, shownHeight, type));
+    return this.picking;
+  }
+
+  private async read(
+    x: number,
+    y: number,
+    shownWidth: number,
+    shownHeight: number,
+    type: 1 | 2,
+  ): Promise<void> {
     let image: RgbaImage;
     try {
       this.pixels ??= this.services.loadPalette();
@@ -68,10 +88,15 @@ export class ColorPaletteState extends StateHolder<ColorPaletteSnapshot> {
     }
     const color = pickPixel(image, x, y, shownWidth, shownHeight);
     if (this.mode === 1) this.update({ first: color, second: color });
-    else this.update((s) => (s.type === 1 ? { first: color } : { second: color }));
+    else this.update(type === 1 ? { first: color } : { second: color });
   }
 
-  /** "确定": the two colours, first then second. */
+  /** "确定": the two colours, first then second, once every tap so far is applied. */
+  async confirm(): Promise<[number, number]> {
+    await this.picking;
+    return this.result();
+  }
+
   result(): [number, number] {
     return [this.state.first, this.state.second];
   }

@@ -3,7 +3,7 @@ import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
-import { dismissLoading, showLoading } from '../../components/ui_store';
+import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import { creatImgFile } from '../../utils/common';
 import { cropperEditorState as editorState } from '../../utils/crop_editor_helper';
@@ -27,6 +27,7 @@ export function CropImage(props: CropImageProps) {
         creatImgFile,
         showLoading: () => showLoading(),
         dismissLoading,
+        toast: showToast,
         close: (image) => screen.navigator.close(image),
       }),
   );

@@ -20,6 +20,7 @@ function setup(type: number) {
   const editor = new FakeImageEditor();
   const closes: Uint8Array[] = [];
   const overlay: string[] = [];
+  const toasts: string[] = [];
   const s = new CropImageState(
     type === 1
       ? { type, path: '/documents/temp/p.jpg', size: 'A4' }
@@ -30,10 +31,11 @@ function setup(type: number) {
       creatImgFile: async () => '/documents/imgDraft/1700000000000.png',
       showLoading: () => overlay.push('show'),
       dismissLoading: () => overlay.push('dismiss'),
+      toast: (t) => toasts.push(t),
       close: (b) => closes.push(b),
     },
   );
-  return { s, files, editor, closes, overlay };
+  return { s, files, editor, closes, overlay, toasts };
 }
 
 beforeEach(() => {
@@ -108,6 +110,20 @@ describe('crop screen', () => {
     files.writeFile = MemoryFiles.prototype.writeFile.bind(files);
     await s.confirm(rect);
     expect(closes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refused write', new Error('gone'), '保存失败'],
+    ['a full quota', new DOMException('quota', 'QuotaExceededError'), '手机存储空间不足,保存失败'],
+  ])('says so when saving the cut meets %s, and stays open', async (_what, error, text) => {
+    const { s, files, closes, toasts, overlay } = setup(1);
+    await s.load();
+    files.writeFile = () => Promise.reject(error);
+    await s.confirm(rect);
+    expect(toasts).toEqual([text]);
+    expect(closes).toEqual([]);
+    expect(overlay.at(-1)).toBe('dismiss');
+    expect(s.getSnapshot().busy).toBe(false);
   });
 
   it('offers nothing to confirm when the file cannot be read', async () => {

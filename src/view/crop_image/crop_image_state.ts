@@ -1,3 +1,4 @@
+import { saveFailedText } from '../../utils/common/files';
 import type { FileSystem, ImageEditor } from '../../platform/ports';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { CARD_FRAME } from '../scan_word/cut_out';
@@ -10,6 +11,8 @@ export interface CropImageServices {
   creatImgFile(): Promise<string>;
   showLoading(): void;
   dismissLoading(): void;
+  /** A short message; a save that failed says so. */
+  toast(text: string): void;
   /** Closes this screen with the cut-out; the capture screen that opened it closes on it. */
   close(image: Uint8Array): void;
 }
@@ -78,8 +81,14 @@ export class CropImageState {
         turnCcw: this.args.type === 2 && albumCardNeedsTurn(edited),
         quality: 100,
       });
-      const path = await this.services.creatImgFile();
-      await this.services.files.writeFile(path, bytes);
+      try {
+        const path = await this.services.creatImgFile();
+        await this.services.files.writeFile(path, bytes);
+      } catch (e) {
+        this.services.dismissLoading();
+        this.services.toast(saveFailedText(e));
+        throw e;
+      }
       this.services.dismissLoading();
       this.closed = true;
       this.services.close(bytes);

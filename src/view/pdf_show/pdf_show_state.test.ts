@@ -34,7 +34,7 @@ interface World {
   failWrite: boolean;
 }
 
-function setup(): World {
+function setup(content: Uint8Array = PDF): World {
   const w = {
     now: 1704448800123,
     uploads: [],
@@ -51,7 +51,7 @@ function setup(): World {
   const services: PdfShowServices = {
     async readFile(path) {
       if (path !== FILE.path) throw new Error('no file');
-      return PDF.slice();
+      return content.slice();
     },
     // As the real upload: it completes once its callback (and the notice in it) has run.
     upload(bytes, name, kind, callback) {
@@ -114,6 +114,17 @@ async function uploaded(w: World, url: string | null = 'http://store/b/files/202
 }
 
 describe('upload and notice on opening', () => {
+  it.each([
+    ['empty', new Uint8Array(0)],
+    ['an HTML page', new TextEncoder().encode('<html>404</html>')],
+  ])('never uploads a draft that is %s', async (_what, content) => {
+    const w = setup(content);
+    w.state.start();
+    await tick();
+    expect(w.uploads).toEqual([]);
+    expect(w.state.pdfUrl).toBeNull();
+  });
+
   it('uploads the file as kind 3 under a millisecond name, then announces it', async () => {
     const w = setup();
     w.state.start();

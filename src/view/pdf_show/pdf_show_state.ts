@@ -2,9 +2,14 @@ import type { TaskPhase } from '../../components/task_button';
 import type { Navigator } from '../../routes/navigator';
 import type { FileHandle } from '../../routes/route_types';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
+import { hasPdfHeader } from '../../utils/common/files';
 import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
+
+class NotAPdf extends Error {
+  override name = 'NotAPdf';
+}
 
 export { NO_STORAGE_PERMISSION, SAVE_FAILED, savedToast } from '../../utils/common/save_download';
 
@@ -56,6 +61,8 @@ export class PdfShowState extends StateHolder<PdfShowSnapshot> {
     let fileId: unknown = null;
     try {
       const bytes = await services.readFile(this.file.path);
+      // A draft that is no PDF (an empty file left by an interrupted save) is never sent as the user's.
+      if (!hasPdfHeader(bytes)) throw new NotAPdf('the file is no PDF');
       const name = `${services.nowMs()}.pdf`;
       await uploadAndNotice(services, bytes, name, 3, {
         notice: (url) => {

@@ -33,8 +33,6 @@ export function PdfView({ path }: { path: string }) {
   useEffect(() => {
     let live = true;
     let doc: PdfDocument | null = null;
-    // pdf.js starts while the file is read.
-    void platform().pdf.prepare?.();
     void (async () => {
       try {
         const bytes = await platform().files.readFile(path);
@@ -98,7 +96,8 @@ function PdfPage(props: {
 }) {
   const { doc, number, width, guess, root } = props;
   const [size, setSize] = useState<PdfPageSize>(guess);
-  const [near, setNear] = useState(false);
+  // The first page is in sight from the start: it is drawn without waiting for the observer.
+  const [near, setNear] = useState(number === 1);
   const [drawn, setDrawn] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);

@@ -81,11 +81,14 @@ export function PictureLayer({
   initialScale,
   area,
   viewRef,
+  onUnreadable,
 }: {
   bytes: Uint8Array;
   initialScale: number;
   area: Size;
   viewRef: RefObject<PictureView>;
+  /** The bytes are no picture the browser can show. */
+  onUnreadable?: () => void;
 }) {
   const url = useObjectUrl(bytes);
   const [natural, setNatural] = useState<Size | null>(null);
@@ -169,6 +172,7 @@ export function PictureLayer({
           onLoad={(e) =>
             setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
           }
+          onError={onUnreadable}
           style={{
             width: fit?.width ?? 0,
             height: fit?.height ?? 0,

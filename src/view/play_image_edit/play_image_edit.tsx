@@ -14,6 +14,7 @@ import { ToolBar, ToolPanel } from './panels';
 import { captureScene } from './play_capture';
 import type { PictureView, Size } from './picture_gesture';
 import {
+  PICTURE_UNREADABLE,
   PlayImageEditState,
   shownBackground,
   shownBytes,
@@ -31,6 +32,12 @@ const BACKGROUND_LIMIT = { maxWidth: 2400, maxHeight: 2400 };
 function screenSize(from: Element | null): Size {
   const frame = from?.closest('.app-frame') ?? document.documentElement;
   return { width: frame.clientWidth, height: frame.clientHeight };
+}
+
+/** An element's size in logical pixels, fractions kept (the capture must cover every device pixel). */
+function boxSize(el: Element): Size {
+  const r = el.getBoundingClientRect();
+  return { width: r.width, height: r.height };
 }
 
 /** "自由玩": the photo over a background with text layers; effects, and "保存" to the finished picture. */
@@ -56,7 +63,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
           if (!el) throw new Error('the editing area is gone');
           const bg = shownBackground(s);
           return captureScene({
-            area: { width: el.clientWidth, height: el.clientHeight },
+            area: boxSize(el),
             ratio: window.devicePixelRatio || 1,
             background: wholeArea ? bg : null,
             backgroundPicture:
@@ -84,8 +91,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   useLayoutEffect(() => {
     const el = areaRef.current;
     if (!el) return;
-    const measure = () =>
-      setDims({ area: { width: el.clientWidth, height: el.clientHeight }, screen: screenSize(el) });
+    const measure = () => setDims({ area: boxSize(el), screen: screenSize(el) });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -109,6 +115,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
                 initialScale={shown === view.startBytes ? 1 : 3}
                 area={area}
                 viewRef={viewRef}
+                onUnreadable={() => showToast(PICTURE_UNREADABLE)}
               />
             </>
           )}

@@ -283,7 +283,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
   private request(kind: 'beauty' | 'age' | 'cartoon' | 'segment'): void {
     const s = this.state;
     const { effects } = this.services;
-    // Without an upload the URL is unset; the request goes out with it so the server says what is wrong.
+    // Unset until the upload reports a URL; the effect module decides what an ask without one does.
     const url = (kind === 'beauty' ? beautySource(s) : effectSource(s)) as string;
     let done: Promise<void>;
     if (kind === 'beauty')

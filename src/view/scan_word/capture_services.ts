@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { Navigator } from '../../routes/navigator';
-import { creatImgFile } from '../../utils/common';
+import { creatImgFile, removeIncomingCopy } from '../../utils/common';
 import type { CaptureServices } from './capture_state';
 
 /** The capture screens' services from the installed platform. */
@@ -14,5 +14,6 @@ export function captureServices(navigator: Navigator, screenWidth: () => number)
     picker: p.imagePicker,
     creatImgFile,
     screenWidth,
+    removeCopy: removeIncomingCopy,
   };
 }

@@ -4,7 +4,15 @@ import './capture_view.css';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
-function Preview({ preview, video }: { preview: PreviewState; video: RefObject<HTMLVideoElement | null> }) {
+function Preview({
+  preview,
+  video,
+  frozen,
+}: {
+  preview: PreviewState;
+  video: RefObject<HTMLVideoElement | null>;
+  frozen: boolean;
+}) {
   useEffect(() => {
     const v = video.current;
     if (!v) return;
@@ -14,6 +22,13 @@ function Preview({ preview, video }: { preview: PreviewState; video: RefObject<H
       v.srcObject = null;
     };
   }, [preview.stream, video]);
+  // The picture stands still while the still is taken and cut: the person sees what was caught.
+  useEffect(() => {
+    const v = video.current;
+    if (!v) return;
+    if (frozen) v.pause();
+    else void v.play().catch(() => {});
+  }, [frozen, video]);
   // Full width with the frames' own proportions: the picture's width spans the screen, which
   // is what the cut-out assumes.
   return (
@@ -33,6 +48,8 @@ export interface CaptureBodyProps {
   /** The guide in design units. */
   frame: { width: number; height: number };
   hint: string;
+  /** A still is being taken and cut. */
+  capturing: boolean;
   onCapture(): void;
   onAlbum(): void;
   /** Drawn over the preview (the document screen's page outline), given the preview's video. */
@@ -44,6 +61,7 @@ export function CaptureBody({
   preview,
   frame,
   hint,
+  capturing,
   onCapture,
   onAlbum,
   overlay,
@@ -59,8 +77,17 @@ export function CaptureBody({
   return (
     <div className="capture-body">
       <div className="capture-area">
-        <Preview preview={preview} video={video} />
+        <Preview preview={preview} video={video} frozen={capturing} />
         {overlay?.(() => video.current)}
+        {capturing && (
+          <>
+            <div className="capture-flash" aria-hidden="true" />
+            <p className="capture-busy" role="status">
+              <span className="capture-busy-spinner" aria-hidden="true" />
+              正在处理照片…
+            </p>
+          </>
+        )}
         <div className="capture-guide">
           <div className="capture-space" />
           <div
@@ -74,7 +101,14 @@ export function CaptureBody({
       </div>
       <div className="capture-buttons">
         <div />
-        <button type="button" className="capture-shoot" aria-label="拍摄" onClick={onCapture}>
+        <button
+          type="button"
+          className="capture-shoot"
+          aria-label="拍摄"
+          aria-busy={capturing}
+          data-busy={capturing}
+          onClick={onCapture}
+        >
           <img src={`${images}paishe.png`} alt="" />
         </button>
         <button type="button" className="capture-album hit-pad" aria-label="相册" onClick={onAlbum}>

@@ -44,6 +44,7 @@ export function ScanWord({ type }: ScanWordProps) {
         preview={view.preview}
         frame={{ width: view.frameWidth, height: view.frameHeight }}
         hint="请将文件图像置于框中截取文件页图像"
+        capturing={view.capturing}
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
         overlay={(video) =>

@@ -142,14 +142,74 @@ describe('document capture', () => {
     expect(s.state.preview).not.toBeNull();
   });
 
-  it('ends the screen once when two captures complete', async () => {
+  it('takes one still for a double tap: busy until the page is cut, one draft, one screen', async () => {
     const { services, files, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
     const s = new ScanWordState(0, services);
     await s.start();
-    await Promise.all([s.capture(), s.capture()]);
+    expect(s.getSnapshot().capturing).toBe(false);
+    const first = s.capture();
+    expect(s.getSnapshot().capturing).toBe(true);
+    await Promise.all([first, s.capture()]);
     expect(nav.calls).toHaveLength(1);
-    // Each tap's picture is still kept among the drafts.
-    expect(files.files.size).toBe(2);
+    expect(files.files.size).toBe(1);
+  });
+
+  it('is ready for another press after a still that fails', async () => {
+    const session = new FakeCameraSession(3000, 4000, [new Error('busy'), photo]);
+    const { services, nav } = setup(new FakeCamera(session));
+    const s = new ScanWordState(1, services);
+    await s.start();
+    await s.capture();
+    expect([s.getSnapshot().capturing, nav.closed]).toEqual([false, []]);
+    await s.capture();
+    expect(nav.closed).toHaveLength(1);
+  });
+});
+
+describe('capture and album, one at a time', () => {
+  it('the album waits for a still in flight, and picks nothing once the still has closed the screen', async () => {
+    const { services, picker, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
+    const s = new ScanWordState(1, services);
+    await s.start();
+    picker.next = { path: '/documents/picked/a.jpg', bytes: new Uint8Array(1) };
+    await Promise.all([s.capture(), s.album()]);
+    expect(nav.closed).toHaveLength(1);
+    expect(picker.asked).toEqual([]);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('a still pressed while the album pick opens the crop screen is dropped; the cut-out closes the screen', async () => {
+    const session = new FakeCameraSession(3000, 4000, [photo]);
+    const taken = vi.spyOn(session, 'takePhoto');
+    const { services, picker, nav } = setup(new FakeCamera(session));
+    const s = new ScanWordState(1, services);
+    await s.start();
+    picker.next = { path: '/documents/picked/a.jpg', bytes: new Uint8Array(1) };
+    const album = s.album();
+    const still = s.capture();
+    await album;
+    expect(nav.calls.map((c) => c.name)).toEqual(['/crop_image']);
+    await still;
+    expect(taken).not.toHaveBeenCalled();
+    const removed: string[] = [];
+    services.removeCopy = async (path) => void removed.push(path);
+    expect(s.getSnapshot().capturing).toBe(false);
+    const cut = new Uint8Array([7, 7]);
+    nav.answer(cut);
+    await flush();
+    expect(nav.closed).toEqual([cut]);
+    // The album copy goes once the crop screen is done with it.
+    expect(removed).toEqual(['/documents/picked/a.jpg']);
+  });
+
+  it('a still pressed while a cancelled pick runs is taken after it', async () => {
+    const { services, picker, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
+    const s = new ScanWordState(1, services);
+    await s.start();
+    picker.next = null;
+    await Promise.all([s.album(), s.capture()]);
+    expect(picker.asked).toEqual(['album']);
+    expect(nav.closed).toHaveLength(1);
   });
 });
 

@@ -31,6 +31,7 @@ export function TakeIdcard(_props: TakeIdcardProps) {
         preview={view.preview}
         frame={CARD_FRAME}
         hint="请将身份证图像置于框中截取身份证图片"
+        capturing={view.capturing}
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
       />

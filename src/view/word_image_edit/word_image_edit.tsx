@@ -201,10 +201,14 @@ export function WordImageEdit({ image }: WordImageEditProps) {
           <button
             type="button"
             className="word-edit-tool hit-pad"
+            aria-label="去底色"
+            aria-pressed={view.background === 'on'}
+            aria-busy={view.background === 'busy'}
+            data-state={view.background}
             onClick={() => void state.toggleBackground()}
           >
             <img src={`${images}qudise.png`} alt="" />
-            <span>去底色</span>
+            <span>{view.background === 'busy' ? '处理中…' : '去底色'}</span>
           </button>
           <button
             type="button"

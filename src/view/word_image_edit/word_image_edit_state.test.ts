@@ -144,19 +144,23 @@ describe('"去底色"', () => {
     expect(console.log).toHaveBeenCalledWith('=============');
   });
 
-  it('on, off and on again runs the filter once, also when the taps come before the answer', async () => {
+  it('shows the filter at work and ignores presses meanwhile, then is on; off and on again reuse the answer', async () => {
     const { s, filter } = setup();
+    expect(s.getSnapshot().background).toBe('off');
     const first = s.toggleBackground();
     await flush();
-    await s.toggleBackground(); // off while the filter works
-    expect(s.getSnapshot().pages[0].isUp).toBe(false);
-    const third = s.toggleBackground(); // on again, still waiting
+    expect(s.getSnapshot().background).toBe('busy');
+    await s.toggleBackground(); // ignored while the filter works
+    expect(s.getSnapshot().pages[0].isUp).toBe(true);
     filter.answer(processed(1));
-    await Promise.all([first, third]);
+    await first;
+    expect(s.getSnapshot().background).toBe('on');
     expect(filter.calls).toHaveLength(1);
     expect(await shown(s, 0)).toEqual(processed(1));
     await s.toggleBackground();
+    expect(s.getSnapshot().background).toBe('off');
     await s.toggleBackground();
+    expect(s.getSnapshot().background).toBe('on');
     expect(filter.calls).toHaveLength(1);
   });
 

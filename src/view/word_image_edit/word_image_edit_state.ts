@@ -44,6 +44,8 @@ export interface WordImageEditView {
   current: number;
   /** The current page's shown version at the main area's size, once made. */
   preview: Uint8Array | null;
+  /** "去底色" of the current page: its filter at work, or its processed version shown. */
+  background: 'off' | 'busy' | 'on';
 }
 
 /** Height in pixels of the strip's pictures. */
@@ -78,7 +80,7 @@ export class WordImageEditState {
   private closed = false;
   /** Filters still running, by page id. */
   private readonly filtering = new Set<number>();
-  private snapshot: WordImageEditView = { pages: [], current: 0, preview: null };
+  private snapshot: WordImageEditView = { pages: [], current: 0, preview: null, background: 'off' };
   /** Main-area pictures of the last versions shown. */
   private readonly previews = new Map<StoredPicture, Uint8Array>();
   /** Main-area pictures being made, shared by the main area and the strip. */
@@ -116,6 +118,13 @@ export class WordImageEditState {
       pages: this.pages.map((p) => ({ ...p })),
       current: this.current,
       preview: (shown && this.previews.get(shownImage(shown))) ?? null,
+      background: !shown
+        ? 'off'
+        : this.filtering.has(shown.id)
+          ? 'busy'
+          : shown.isUp && shown.reImage !== null
+            ? 'on'
+            : 'off',
     };
   }
 
@@ -246,7 +255,8 @@ export class WordImageEditState {
   /** "去底色": switches the current page between its captured and its background-removed version. */
   async toggleBackground(): Promise<void> {
     const entry = this.pages[this.current];
-    if (!entry) return;
+    // While the page's filter runs, the button shows it is at work and presses wait for it.
+    if (!entry || this.filtering.has(entry.id)) return;
     console.log('22222');
     console.log(entry.isUp);
     console.log('44444');
@@ -257,8 +267,9 @@ export class WordImageEditState {
     }
     entry.isUp = true;
     this.changed();
-    if (entry.reImage || this.filtering.has(entry.id)) return;
+    if (entry.reImage) return;
     this.filtering.add(entry.id);
+    this.changed();
     let answer: Uint8Array | null = null;
     try {
       // The page's own scratch file: a fresh temporary path holding its "image" bytes.
