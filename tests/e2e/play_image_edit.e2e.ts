@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, waitForTopRoute } from './browser';
 import { urls } from './context';
+import { measureHitBoxes } from './hit_area';
 import { launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
 import { createSession, sandboxState } from './sandbox';
 
@@ -65,6 +66,26 @@ async function raw(png: Buffer) {
 type Rgb = [number, number, number];
 const near = (c: Rgb, want: Rgb, tolerance = 40) => c.every((v, i) => Math.abs(v - want[i]) <= tolerance);
 
+/**
+ * Controls whose hit area is under 44 × 44 px. Entries of the scrolling colour and size rows are
+ * measured by their own box, since the row's edge cuts those scrolled half out of view.
+ */
+async function smallControls(page: Page): Promise<string[]> {
+  const rows = await top(page)
+    .locator('.play-colors button, .play-fonts button')
+    .evaluateAll((els) =>
+      els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]),
+    );
+  const inRows = rows.filter(([w, h]) => w < 44 || h < 44).map(([w, h]) => `row entry ${w} × ${h}`);
+  const boxes = await measureHitBoxes(page);
+  return [
+    ...inRows,
+    ...boxes
+      .filter((b) => !/play-(font|color)\b/.test(b.control) && (b.width < 44 || b.height < 44))
+      .map((b) => `${b.control} ${b.width} × ${b.height}`),
+  ];
+}
+
 const overlayGone = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
@@ -95,6 +116,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await editor.getByRole('button', { name: '背景' }).tap();
   await editor.getByRole('tab', { name: '渐变' }).tap();
   await editor.getByLabel('渐变方向').selectOption('中间散开');
+  expect(await smallControls(page)).toEqual([]);
   const firstSrc = await area.locator('img.play-picture').getAttribute('src');
   const effectsBefore = (await objectsUnder('/effects/')).length;
   await editor.getByRole('button', { name: '应用' }).tap();
@@ -246,6 +268,8 @@ it('saves only the picture layer when "背景" was never opened, whatever the te
   await editor.getByRole('button', { name: '文字' }).tap();
   const layer = area.getByTestId('text-layer');
   const long = 'مرحبا بالعالم 👋🏽 שלום '.repeat(400).slice(0, 10_000);
+  // Every control of the editor, its tool bar and the text panel can be hit by a finger.
+  expect(await smallControls(page)).toEqual([]);
   await layer.locator('textarea').fill(long);
   await editor.getByRole('button', { name: '自定义颜色' }).tap();
   const palette = page.getByTestId('color-palette');
