@@ -4,7 +4,7 @@
  * zooms the picture out, a text layer typed, coloured, sized and dragged, "保存" giving a PNG whose
  * pixels are the editing area as shown, then payment, the terminal scan and the terminal's photo.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -110,7 +110,19 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   const area = editor.getByTestId('play-area');
   await area.locator('img.play-picture').waitFor();
   // The starting picture reaches the store before any effect can be asked.
-  await expect.poll(() => objectsUnder('/temp/photos/'), { timeout: 20_000 }).toHaveLength(1);
+  // (Other tests upload there too: ours is the one holding the picked file's bytes.)
+  const picked = readFileSync(personFile).toString('base64');
+  await expect
+    .poll(
+      async () => {
+        const state = await sandboxState<State>();
+        return Object.entries(state.objects).some(
+          ([k, o]) => k.startsWith('/temp/photos/') && o.bytes.base64 === picked,
+        );
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 
   // "背景" "渐变" "中间散开" "应用": the person cut out over a white-to-black gradient.
   await editor.getByRole('button', { name: '背景' }).tap();
@@ -122,7 +134,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await editor.getByRole('button', { name: '应用' }).tap();
   await expect
     .poll(async () => (await objectsUnder('/effects/')).length, { timeout: 30_000 })
-    .toBe(effectsBefore + 1);
+    .toBeGreaterThan(effectsBefore);
   await expect
     .poll(() => area.locator('img.play-picture').getAttribute('src'), { timeout: 30_000 })
     .not.toBe(firstSrc);
@@ -224,7 +236,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
 
   // Uploaded as a free-play photo (kind 2), then paid and sent to the terminal.
   await show.locator('.image-show-print[data-uploaded="true"]').tap();
-  const [key] = (await objectsUnder('/photos/')).filter((k) => !k.startsWith('/photos/cardBag/'));
+  const [key] = (await objectsUnder('/photos/')).filter((k) => k.includes(`/${session.userId}/`));
   expect(key).toMatch(/\/\d+\.png$/);
   const stored = (await sandboxState<State>()).objects[key];
   expect(Buffer.from(stored.bytes.base64, 'base64').equals(saved)).toBe(true);
