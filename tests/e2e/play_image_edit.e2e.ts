@@ -4,7 +4,7 @@
  * zooms the picture out, a text layer typed, coloured, sized and dragged, "保存" giving a PNG whose
  * pixels are the editing area as shown, then payment, the terminal scan and the terminal's photo.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, waitForTopRoute } from './browser';
 import { urls } from './context';
+import { measureHitBoxes } from './hit_area';
 import { launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
 import { createSession, sandboxState } from './sandbox';
 
@@ -65,6 +66,26 @@ async function raw(png: Buffer) {
 type Rgb = [number, number, number];
 const near = (c: Rgb, want: Rgb, tolerance = 40) => c.every((v, i) => Math.abs(v - want[i]) <= tolerance);
 
+/**
+ * Controls whose hit area is under 44 × 44 px. Entries of the scrolling colour and size rows are
+ * measured by their own box, since the row's edge cuts those scrolled half out of view.
+ */
+async function smallControls(page: Page): Promise<string[]> {
+  const rows = await top(page)
+    .locator('.play-colors button, .play-fonts button')
+    .evaluateAll((els) =>
+      els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]),
+    );
+  const inRows = rows.filter(([w, h]) => w < 44 || h < 44).map(([w, h]) => `row entry ${w} × ${h}`);
+  const boxes = await measureHitBoxes(page);
+  return [
+    ...inRows,
+    ...boxes
+      .filter((b) => !/play-(font|color)\b/.test(b.control) && (b.width < 44 || b.height < 44))
+      .map((b) => `${b.control} ${b.width} × ${b.height}`),
+  ];
+}
+
 const overlayGone = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
@@ -89,18 +110,31 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   const area = editor.getByTestId('play-area');
   await area.locator('img.play-picture').waitFor();
   // The starting picture reaches the store before any effect can be asked.
-  await expect.poll(() => objectsUnder('/temp/photos/'), { timeout: 20_000 }).toHaveLength(1);
+  // (Other tests upload there too: ours is the one holding the picked file's bytes.)
+  const picked = readFileSync(personFile).toString('base64');
+  await expect
+    .poll(
+      async () => {
+        const state = await sandboxState<State>();
+        return Object.entries(state.objects).some(
+          ([k, o]) => k.startsWith('/temp/photos/') && o.bytes.base64 === picked,
+        );
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 
   // "背景" "渐变" "中间散开" "应用": the person cut out over a white-to-black gradient.
   await editor.getByRole('button', { name: '背景' }).tap();
   await editor.getByRole('tab', { name: '渐变' }).tap();
   await editor.getByLabel('渐变方向').selectOption('中间散开');
+  expect(await smallControls(page)).toEqual([]);
   const firstSrc = await area.locator('img.play-picture').getAttribute('src');
   const effectsBefore = (await objectsUnder('/effects/')).length;
   await editor.getByRole('button', { name: '应用' }).tap();
   await expect
     .poll(async () => (await objectsUnder('/effects/')).length, { timeout: 30_000 })
-    .toBe(effectsBefore + 1);
+    .toBeGreaterThan(effectsBefore);
   await expect
     .poll(() => area.locator('img.play-picture').getAttribute('src'), { timeout: 30_000 })
     .not.toBe(firstSrc);
@@ -202,7 +236,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
 
   // Uploaded as a free-play photo (kind 2), then paid and sent to the terminal.
   await show.locator('.image-show-print[data-uploaded="true"]').tap();
-  const [key] = (await objectsUnder('/photos/')).filter((k) => !k.startsWith('/photos/cardBag/'));
+  const [key] = (await objectsUnder('/photos/')).filter((k) => k.includes(`/${session.userId}/`));
   expect(key).toMatch(/\/\d+\.png$/);
   const stored = (await sandboxState<State>()).objects[key];
   expect(Buffer.from(stored.bytes.base64, 'base64').equals(saved)).toBe(true);
@@ -246,6 +280,8 @@ it('saves only the picture layer when "背景" was never opened, whatever the te
   await editor.getByRole('button', { name: '文字' }).tap();
   const layer = area.getByTestId('text-layer');
   const long = 'مرحبا بالعالم 👋🏽 שלום '.repeat(400).slice(0, 10_000);
+  // Every control of the editor, its tool bar and the text panel can be hit by a finger.
+  expect(await smallControls(page)).toEqual([]);
   await layer.locator('textarea').fill(long);
   await editor.getByRole('button', { name: '自定义颜色' }).tap();
   const palette = page.getByTestId('color-palette');
