@@ -45,13 +45,13 @@ async function putDraft(page: Page): Promise<string> {
   return `/documents/imgDraft/${ms}.png`;
 }
 
-/** How many image drafts the app's store holds. */
+/** How many image drafts the app's store holds (whole ones: no claim or unfinished write). */
 const imgDrafts = (page: Page) =>
   page.evaluate(async () => {
     const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
     const dir = await docs.getDirectoryHandle('imgDraft');
     let n = 0;
-    for await (const name of dir.keys()) if (!name.endsWith('.crswap')) n++;
+    for await (const name of dir.keys()) if (name.endsWith('.png')) n++;
     return n;
   });
 
