@@ -86,11 +86,14 @@ describe('an order the web page already made', () => {
       .poll(() => web.locator('textarea[data-argument-for="saveToken"]').inputValue())
       .toContain('token');
     await web.locator('button[data-message="saveToken"]').tap();
-    const demoSession = (await (
-      await app.webAppFrame()
-    ).evaluate(() =>
-      (window as unknown as { sandboxDemo: { session(): unknown } }).sandboxDemo.session(),
-    )) as Session;
+    const frame = await app.webAppFrame();
+    const pageSession = async () =>
+      (await frame.evaluate(() =>
+        (window as unknown as { sandboxDemo: { session(): unknown } }).sandboxDemo.session(),
+      )) as Session | null;
+    // The page keeps the login's session once its reply has been handled.
+    await expect.poll(pageSession).not.toBeNull();
+    const demoSession = (await pageSession())!;
     await app.page.waitForFunction((t) => Object.values(localStorage).includes(t), demoSession.token);
 
     const scanField = web.locator('textarea[data-argument-for="openScan"]');
