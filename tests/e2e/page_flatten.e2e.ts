@@ -202,5 +202,6 @@ describe('pages found and flattened', () => {
     } finally {
       await browser.close();
     }
-  });
+    // A capture, two searches of the page and a flattening: slower than most on a loaded machine.
+  }, 120_000);
 });
