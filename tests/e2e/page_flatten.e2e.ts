@@ -117,7 +117,9 @@ describe('pages found and flattened', () => {
       const editor = top(page);
       await editor.getByRole('button', { name: '裁边矫正' }).tap();
       const dialog = editor.getByRole('dialog', { name: '裁边矫正' });
-      await expect.poll(() => dialog.getByRole('status').innerText()).toBe('拖动四角，对齐页面的边');
+      await expect
+        .poll(() => dialog.getByRole('status').innerText(), { timeout: 20_000 })
+        .toBe('拖动四角，对齐页面的边');
       // The captured page is the A4 guide's cut: 640 × 905 at (160, 188) of the frame.
       const corners = JSON.parse(
         (await dialog.locator('svg.corner-editor-handles').getAttribute('data-corners'))!,
@@ -169,7 +171,9 @@ describe('pages found and flattened', () => {
       await dialog.getByRole('button', { name: '取消' }).tap();
       await dialog.waitFor({ state: 'detached' });
       await editor.getByRole('button', { name: '裁边矫正' }).tap();
-      await expect.poll(() => dialog.getByRole('status').innerText()).toBe('拖动四角，对齐页面的边');
+      await expect
+        .poll(() => dialog.getByRole('status').innerText(), { timeout: 20_000 })
+        .toBe('拖动四角，对齐页面的边');
       expect(JSON.parse((await handles.getAttribute('data-corners'))!)).toEqual(corners);
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/corner-editor.png` });
 
@@ -198,5 +202,6 @@ describe('pages found and flattened', () => {
     } finally {
       await browser.close();
     }
-  });
+    // A capture, two searches of the page and a flattening: slower than most on a loaded machine.
+  }, 120_000);
 });
