@@ -93,10 +93,15 @@ describe('an order the web page already made', () => {
     )) as Session;
     await app.page.waitForFunction((t) => Object.values(localStorage).includes(t), demoSession.token);
 
+    // The field may hold a number already (an example, or an order of before): wait for a new one.
+    const before = await web.locator('textarea[data-argument-for="openScan"]').inputValue();
     await web.locator('#print-create-order').tap();
     await expect
-      .poll(() => web.locator('textarea[data-argument-for="openScan"]').inputValue())
-      .toMatch(/^\d+$/);
+      .poll(async () => {
+        const value = await web.locator('textarea[data-argument-for="openScan"]').inputValue();
+        return value !== before && /^\d+$/.test(value);
+      })
+      .toBe(true);
     const orderId = Number(await web.locator('textarea[data-argument-for="openScan"]').inputValue());
     expect(
       await api(demoSession, 'post', '/app/print/payOrder', { orderId, payWay: '余额支付', env: 'app' }),
