@@ -34,6 +34,9 @@ function fakeShell(): WebShell & { evaluated: string[]; pushes: Push[] } {
   return { navigator, directoryId: 0, evaluated, pushes, evaluate: (e) => void evaluated.push(e) };
 }
 
+/** The upload and its notice go through the sandbox: on a loaded machine they take more than a second. */
+const UPLOAD_WAIT = { timeout: 10_000 };
+
 const photo = { path: '/documents/picked/1.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 7]) };
 
 let sandbox: Sandbox;
@@ -90,7 +93,7 @@ describe('chooseImage', () => {
       picker.queue.push(photo);
       sheet.choose(source);
       expect(sheet.isOpen()).toBe(false);
-      await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]));
+      await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]), UPLOAD_WAIT);
 
       expect(picker.calls).toEqual([{ source }]);
       expect(store.requests.map((r) => [r.cosUrl, r.bytes])).toEqual([
@@ -180,7 +183,7 @@ describe('shared files and links', () => {
     ];
     const shell = fakeShell();
     startShareReception(shell);
-    await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosResult('1')"]));
+    await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosResult('1')"]), UPLOAD_WAIT);
     expect(store.requests.map((r) => r.cosUrl)).toEqual([`/files/20240105/${userId}/報告 1.pdf`]);
     expect(sandbox.state.files.at(-1)).toMatchObject({ filename: '報告 1.pdf', directoryId: 0 });
   });
@@ -190,7 +193,7 @@ describe('shared files and links', () => {
     startShareReception(shell);
     void chooseImageWith(new SourceSheet())(shell, 31);
     shares.shareFiles([await shared('x.png', new Uint8Array([9]))]);
-    await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]));
+    await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]), UPLOAD_WAIT);
     expect(sandbox.state.files.at(-1)).toMatchObject({ filename: 'x.png', directoryId: 31 });
     expect(picker.calls).toEqual([]);
   });
@@ -201,7 +204,7 @@ describe('shared files and links', () => {
     shares.launchText = 'content://docs/a/%E6%96%87%20b.pdf';
     const shell = fakeShell();
     startShareReception(shell);
-    await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosResult('1')"]));
+    await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosResult('1')"]), UPLOAD_WAIT);
     expect(store.requests.map((r) => r.cosUrl)).toEqual([`/files/20240105/${userId}/文 b.pdf`]);
   });
 
