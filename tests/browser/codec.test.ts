@@ -182,6 +182,56 @@ describe('canvasCodec in Chromium', () => {
   });
 });
 
+describe('fixImage over the browser codec', () => {
+  it.each([
+    // the back covers the front: the canvas road, its blends at most 1 off the rule's
+    { name: 'a larger back', back: [50, 71], tolerance: 1 },
+    // part of the front's soft edge lies over nothing: the rule's own road, pixel for pixel
+    { name: 'a smaller back', back: [30, 50], tolerance: 0 },
+  ])('lays a cut-out over $name as composeOver does', async ({ back, tolerance }) => {
+    const page = await h.newPage();
+    const r = await page.evaluate(
+      async ([path, [bw, bh]]) => {
+        const { canvasCodec } = await importModule<CodecModule>(path);
+        const { installPlatform } =
+          await importModule<typeof import('../../src/platform/platform')>('/src/platform/platform.ts');
+        const { fixImage, composeOver } = await importModule<
+          typeof import('../../src/utils/common/fix_image')
+        >('/src/utils/common/fix_image.ts');
+        installPlatform({ codec: canvasCodec } as never);
+        // 40 x 60: every alpha from 0 to 255 under changing colours, with opaque and clear runs
+        const front = { width: 40, height: 60, data: new Uint8ClampedArray(40 * 60 * 4) };
+        for (let p = 0; p < 40 * 60; p++) {
+          const a = p < 256 ? p : p % 3 === 0 ? 0 : p % 3 === 1 ? 255 : (p * 37) % 256;
+          front.data.set([(p * 7) % 256, (p * 13) % 256, (p * 29) % 256, a], p * 4);
+        }
+        const backImage = { width: bw, height: bh, data: new Uint8ClampedArray(bw * bh * 4) };
+        for (let p = 0; p < bw * bh; p++) backImage.data.set([30, (p * 5) % 256, 220, 255], p * 4);
+        const [backPng, frontPng] = [
+          await canvasCodec.encodePng(backImage),
+          await canvasCodec.encodePng(front),
+        ];
+        const got = await fixImage(backPng, frontPng);
+        const want = composeOver(await canvasCodec.decode(backPng), await canvasCodec.decode(frontPng));
+        let colour = 0;
+        let alpha = 0;
+        for (let i = 0; i < want.data.length; i++) {
+          const d = Math.abs(got.data[i] - want.data[i]);
+          if (i % 4 === 3) alpha = Math.max(alpha, d);
+          else colour = Math.max(colour, d);
+        }
+        return { size: [got.width, got.height], colour, alpha };
+      },
+      [CODEC, back] as const,
+    );
+    expect(r.size).toEqual([40, 60]);
+    expect(r.colour).toBeLessThanOrEqual(tolerance);
+    // the canvas road answers opaque pixels where the rule leaves blended alphas unused by the JPEG
+    if (tolerance) expect(r.alpha).toBeGreaterThan(0);
+    else expect(r.alpha).toBe(0);
+  });
+});
+
 describe('domRegionCapture in Chromium', () => {
   it('renders an element as shown, at the device pixel ratio', async () => {
     const page = await h.newPage({ deviceScaleFactor: 2, viewport: { width: 400, height: 300 } });

@@ -5,6 +5,7 @@
  * parts also serve Node.
  */
 import type { ImageCodec, ImageFormat, RgbaImage } from '../ports';
+import type { Layout, Size } from '../ports/image_codec';
 import { detectImageFormat } from '../../utils/image_format';
 import { isJpeg, statedOrientation, withOrientation } from '../../utils/jpeg_exif';
 
@@ -319,6 +320,49 @@ async function decodeByBrowser(bytes: Uint8Array, format: ImageFormat): Promise<
   }
 }
 
+/** Whether a PNG carries an eXIf chunk, by which the browser may turn it (the port answers stored grids). */
+function pngHasExif(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let pos = 8; pos + 8 <= bytes.length; pos += 12 + view.getUint32(pos)) {
+    const type = String.fromCharCode(...bytes.subarray(pos + 4, pos + 8));
+    if (type === 'eXIf') return true;
+    if (type === 'IEND') break;
+  }
+  return false;
+}
+
+/** A picture the browser decodes to its stored grid as this module's decode reads it, or null. */
+async function storedBitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
+  const format = detectImageFormat(bytes);
+  let upright: Uint8Array;
+  if (format === 'jpeg') upright = withOrientation(bytes, 1);
+  else if (format === 'png' && !pngHasExif(bytes)) upright = bytes;
+  else return null;
+  const blob = new Blob([upright as Uint8Array<ArrayBuffer>], { type: MIME[format] });
+  // decodePngWith reads no colour profile; the browser's JPEG decode (decodeByBrowser) applies one.
+  return createImageBitmap(blob, { colorSpaceConversion: format === 'png' ? 'none' : 'default' });
+}
+
+async function layer(
+  pictures: readonly Uint8Array[],
+  place: (sizes: readonly Size[]) => Layout,
+): Promise<RgbaImage | null> {
+  // Decoded side by side off this thread; premultiplied, as the canvas wants them.
+  const settled = await Promise.allSettled(pictures.map(storedBitmap));
+  const bitmaps = settled.map((s) => (s.status === 'fulfilled' ? s.value : null));
+  try {
+    if (!bitmaps.every((b) => b !== null)) return null;
+    const { width, height, at } = place(bitmaps.map((b) => ({ width: b.width, height: b.height })));
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    bitmaps.forEach((b, i) => ctx.drawImage(b, at[i][0], at[i][1]));
+    return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+  } finally {
+    for (const b of bitmaps) b?.close();
+  }
+}
+
 function toCanvas(image: RgbaImage, opaque: boolean): OffscreenCanvas {
   const canvas = new OffscreenCanvas(image.width, image.height);
   const ctx = canvas.getContext('2d');
@@ -349,6 +393,7 @@ export const canvasCodec = {
     // The same array unless the file is turned, else one copy that says "upright" (a header walk only).
     return decodeByBrowser(format === 'jpeg' ? withOrientation(bytes, 1) : bytes, format);
   },
+  layer,
   encodePng(image: RgbaImage): Promise<Uint8Array> {
     return encodePngWith(image, deflate);
   },

@@ -107,8 +107,30 @@ async function decodeUpright(bytes: Uint8Array): Promise<RgbaImage> {
   return applyOrientation(stored, readOrientation(bytes));
 }
 
+function isOpaque(img: RgbaImage): boolean {
+  const w = words(img.data);
+  for (let i = 0; i < w.length; i++) if (w[i] >>> 24 !== 0xff) return false;
+  return true;
+}
+
 /** Decodes two encoded pictures (any format the codec reads), each upright, and lays front over back. */
 export async function fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage> {
+  const { codec } = platform();
+  // The browser's decoders and a canvas blend: 1000 × 1500 over 1170 × 1950 took 110 ms with the JPEG, 233 ms by ours.
+  if (codec.layer && readOrientation(back) === 1 && readOrientation(front) === 1) {
+    // Each picture keeps its own grid: the rule's offsets come from both sizes, the canvas is the front's.
+    const out = await codec.layer([back, front], ([b, f]) => ({
+      width: f.width,
+      height: f.height,
+      at: [
+        [centred(f.width, b.width), centred(f.height, b.height)],
+        [0, 0],
+      ],
+    }));
+    // Only a canvas left opaque reads as the rule's (whose alpha then goes unused by the JPEG); where the
+    // back leaves the front's soft edge uncovered, premultiplied pixels lose the rule's colours.
+    if (out && isOpaque(out)) return out;
+  }
   // Side by side: one picture's inflating runs while the other's rows are unfiltered.
   const [backImage, frontImage] = await Promise.all([decodeUpright(back), decodeUpright(front)]);
   console.log('=========fixImage back width', backImage.width, 'front width', frontImage.width);
