@@ -139,10 +139,12 @@ describe('the four effect requests', () => {
     expect(s.toasts).toEqual([RESULT_DOWNLOAD_FAILED]);
   });
 
-  it.each(['', null, undefined])('sends nothing for the picture address %j', async (url) => {
-    const s = fake();
-    await new PhotoEffects(s).meiyanRequest(url as unknown as string, 0, 10, handlers());
-    expect(s.posts).toEqual([]);
+  it.each(['', null, undefined])('asks with a null "url" for the picture address %j', async (url) => {
+    const s = fake({ reply: { code: 1, msg: '图片地址无效' } });
+    const h = handlers();
+    await new PhotoEffects(s).meiyanRequest(url as unknown as string, 0, 10, h);
+    expect(s.posts.map((p) => p.params)).toEqual([{ url: null, whitening: 10 }]);
+    expect(h.fetched).not.toHaveBeenCalled();
   });
 
   it('completes even when a handler throws', async () => {

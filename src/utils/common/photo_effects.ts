@@ -49,13 +49,13 @@ export function withBeautyValue(values: BeautyValues, tab: number, value: number
 }
 
 /** "url" and exactly one setting key, the active tab's, with its integer value (0 is sent as 0). */
-export function beautyParams(url: string, tab: number, value: number): RequestParams {
+export function beautyParams(url: string | null, tab: number, value: number): RequestParams {
   const entry = BEAUTY_TABS[tab] ?? BEAUTY_TABS[0];
   return { url, [entry.key]: sliderValue(value, BEAUTY_RANGE) };
 }
 
 /** The age as one plain integer under "ageList". */
-export function ageParams(url: string, age: number): RequestParams {
+export function ageParams(url: string | null, age: number): RequestParams {
   return { url, ageList: sliderValue(age, AGE_RANGE) };
 }
 
@@ -145,31 +145,29 @@ export class PhotoEffects {
   }
 
   /** Beautification with the active tab's key and value. */
-  meiyanRequest(url: string, tab: number, value: number, handlers: EffectHandlers): Promise<void> {
+  meiyanRequest(url: string | null, tab: number, value: number, handlers: EffectHandlers): Promise<void> {
     return this.run('beauty', beautyParams(url, tab, value), handlers);
   }
 
   /** Person segmentation: the result keeps the person, the rest transparent. */
-  koutuRequest(url: string, handlers: EffectHandlers): Promise<void> {
+  koutuRequest(url: string | null, handlers: EffectHandlers): Promise<void> {
     return this.run('segment', { url }, handlers);
   }
 
-  katongRequest(url: string, handlers: EffectHandlers): Promise<void> {
+  katongRequest(url: string | null, handlers: EffectHandlers): Promise<void> {
     return this.run('cartoon', { url }, handlers);
   }
 
-  biannianlingRequest(url: string, age: number, handlers: EffectHandlers): Promise<void> {
+  biannianlingRequest(url: string | null, age: number, handlers: EffectHandlers): Promise<void> {
     return this.run('age', ageParams(url, age), handlers);
   }
 
   private async run(effect: Effect, params: RequestParams, handlers: EffectHandlers): Promise<void> {
     const { services } = this;
     const { api, urlOf } = EFFECTS[effect];
-    // Without an uploaded picture there is nothing the server could work on.
-    if (!usableUrl(params.url)) {
-      console.log(`========= ${effect}: no picture address yet`);
-      return;
-    }
+    // Without an uploaded picture the ask still goes out with a null "url": the server's answer says
+    // why nothing changed, so a press is never silent.
+    if (!usableUrl(params.url)) params = { ...params, url: null };
     let resultUrl: string | null = null;
     await services.post(api, params, null, (envelope) => {
       if (envelope.code !== 0) return; // the request client has shown its msg
