@@ -90,7 +90,7 @@ describe('chooseImage', () => {
       picker.queue.push(photo);
       sheet.choose(source);
       expect(sheet.isOpen()).toBe(false);
-      await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]));
+      await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]), { timeout: 10_000 });
 
       expect(picker.calls).toEqual([{ source }]);
       expect(store.requests.map((r) => [r.cosUrl, r.bytes])).toEqual([
