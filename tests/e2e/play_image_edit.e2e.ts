@@ -80,6 +80,8 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   const session = await createSession();
   await logIn(app, session);
 
+  // Other test files share the sandbox's store: count what this one adds.
+  const photosBefore = (await objectsUnder('/temp/photos/')).length;
   const chooser = page.waitForEvent('filechooser');
   await app.webApp.locator('textarea[data-argument-for="openAlbum"]').fill('"2"');
   await app.webApp.locator('button[data-message="openAlbum"]').tap();
@@ -89,7 +91,9 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   const area = editor.getByTestId('play-area');
   await area.locator('img.play-picture').waitFor();
   // The starting picture reaches the store before any effect can be asked.
-  await expect.poll(() => objectsUnder('/temp/photos/'), { timeout: 20_000 }).toHaveLength(1);
+  await expect
+    .poll(async () => (await objectsUnder('/temp/photos/')).length, { timeout: 20_000 })
+    .toBeGreaterThan(photosBefore);
 
   // "背景" "渐变" "中间散开" "应用": the person cut out over a white-to-black gradient.
   await editor.getByRole('button', { name: '背景' }).tap();
