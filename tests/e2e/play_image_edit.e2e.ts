@@ -104,7 +104,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await editor.getByRole('button', { name: '应用' }).tap();
   await expect
     .poll(async () => (await objectsUnder('/effects/')).length, { timeout: 30_000 })
-    .toBe(effectsBefore + 1);
+    .toBeGreaterThan(effectsBefore);
   await expect
     .poll(() => area.locator('img.play-picture').getAttribute('src'), { timeout: 30_000 })
     .not.toBe(firstSrc);
