@@ -82,18 +82,19 @@ describe('an order the web page already made', () => {
     const phone = `139${String(Date.now()).slice(-8)}`;
     await web.locator('#phone').fill(phone);
     await web.locator('#test-login').tap();
-    await expect
-      .poll(() => web.locator('textarea[data-argument-for="saveToken"]').inputValue())
-      .toContain('token');
-    await web.locator('button[data-message="saveToken"]').tap();
     const frame = await app.webAppFrame();
     const pageSession = async () =>
       (await frame.evaluate(() =>
         (window as unknown as { sandboxDemo: { session(): unknown } }).sandboxDemo.session(),
-      )) as Session | null;
-    // The page keeps the login's session once its reply has been handled.
-    await expect.poll(pageSession).not.toBeNull();
+      )) as (Session & { phone?: string }) | null;
+    // The page keeps this login's session once its reply has been handled; until then the field holds
+    // the preset's empty token, which must not be what the app is given.
+    await expect.poll(async () => (await pageSession())?.phone).toBe(phone);
     const demoSession = (await pageSession())!;
+    await expect
+      .poll(() => web.locator('textarea[data-argument-for="saveToken"]').inputValue())
+      .toContain(demoSession.token);
+    await web.locator('button[data-message="saveToken"]').tap();
     await app.page.waitForFunction((t) => Object.values(localStorage).includes(t), demoSession.token);
 
     const scanField = web.locator('textarea[data-argument-for="openScan"]');
