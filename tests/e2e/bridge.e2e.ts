@@ -228,6 +228,35 @@ describe('the back key on the home screen', () => {
     await waitForTopRoute(app.page, '/darft');
   });
 
+  it("steps back in the frame's own history from a page of the app's origin without the bridge script", async () => {
+    app = await openAfterAnotherPage();
+    const appUrl = app.page.url();
+    await onSecondPage(app);
+    // A screen opened and closed from the second page leaves the app's guard above the frame's
+    // entries, so the back key reaches the app and not the frame's history.
+    await (await app.webAppFrame()).evaluate(() => window.sandboxDemo.send('openDarft', '1'));
+    await waitForTopRoute(app.page, '/darft');
+    await backArrow(app.page);
+    await waitForTopRoute(app.page, '/');
+    await app.webApp.locator('#second-title').waitFor();
+    const frame = await app.webAppFrame();
+    // A page of the app's own origin, whose history the app can reach.
+    await frame.evaluate((u) => location.replace(u), new URL('/assets/no-such-picture.png', appUrl).href);
+    await app.webApp.locator('#second-title').waitFor({ state: 'detached' });
+    // Once the app has found that the page does not listen.
+    await expect.poll(() => app.console.some((l) => l.includes('the page runs no bridge'))).toBe(true);
+    await browserBack(app.page);
+    await expectFirstPageInApp(app, appUrl);
+    // Reached by a step back in the frame's history, not by loading the start page anew.
+    const how = await (
+      await app.webAppFrame()
+    ).evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type);
+    expect(how).toBe('back_forward');
+    // The page listens again: a screen opened from it comes.
+    await (await app.webAppFrame()).evaluate(() => window.sandboxDemo.send('openDarft', '1'));
+    await waitForTopRoute(app.page, '/darft');
+  });
+
   it.each([
     ['the title bar arrow', backArrow],
     ['the back key', browserBack],

@@ -173,6 +173,64 @@ describe('refusals', () => {
   });
 });
 
+describe('the transfer screen', () => {
+  it("has its picture's place and its texts from the first frame, before the picture arrives", async () => {
+    const order = await createDocOrder(session, 1);
+    await api(session, 'post', '/app/print/payOrder', { orderId: order.id, payWay: '余额支付', env: 'app' });
+    // Refused at the terminal, so the screen stays to be looked at.
+    await api(session, 'post', '/app/print/sendOrderToPrint', { linkId: TERMINAL, orderId: order.id });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await app.page.route('**/images/cs_tu.jpg', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // What the first frame with the screen in it lays out.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { firstFrame?: Record<string, unknown> };
+      const seen = new MutationObserver(() => {
+        const img = document.querySelector<HTMLImageElement>(
+          'section.route-page:last-of-type .print-picture',
+        );
+        if (!img) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          const screen = img.closest('section')!;
+          const box = img.getBoundingClientRect();
+          w.firstFrame = {
+            loaded: img.complete && img.naturalWidth > 0,
+            ratio: Math.round((box.width / box.height) * 100) / 100,
+            place: [box.top, box.height].map(Math.round),
+            texts: [
+              screen.querySelector('.my-app-bar')?.textContent,
+              screen.querySelector('.print-hint')?.textContent,
+            ],
+          };
+        });
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await sendFromPage(app, 'openScan', order.id);
+    await waitForTopRoute(app.page, '/print');
+    const first = () =>
+      app.page.evaluate(() => (window as unknown as { firstFrame?: Record<string, unknown> }).firstFrame);
+    await expect.poll(first).toBeDefined();
+    const frame = (await first())!;
+    expect(frame).toMatchObject({
+      loaded: false,
+      ratio: 1.5,
+      texts: [expect.stringContaining('传输文件'), '正在传输文件至终端设备，请稍等...'],
+    });
+
+    // The picture, once here, fills the place kept for it.
+    release();
+    const picture = top(app.page).locator('.print-picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const box = (await picture.boundingBox())!;
+    expect([box.y, box.height].map(Math.round)).toEqual(frame.place);
+  });
+});
+
 describe('WeChat pay', () => {
   const wechatSheet = () => app.page.locator('[data-testid="wechat-standin"][data-kind="pay"]');
 
