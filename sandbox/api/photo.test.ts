@@ -186,8 +186,8 @@ describe('what the effects refuse', () => {
   });
 });
 
-describe('photo print specifications', () => {
-  it('lists the specifications with numbers where the editor needs them and samples the store serves', async () => {
+describe('photo print sizes', () => {
+  it('lists the sizes with numbers where the editor needs them and samples the store serves', async () => {
     const r = await callApi(sandbox.urls.api, 'get', '/app/print/listPhotoPrintSpecs', {});
     expect(r.code).toBe(0);
     const list = r.data as {

@@ -1,6 +1,6 @@
 /**
  * Photos: the four effects on a picture given by URL (results go into the object store), the photo
- * print specifications with their sample pictures, and the card bag of finished ID photos.
+ * print sizes with their sample pictures, and the card bag of finished ID photos.
  */
 import sharp from 'sharp';
 import { fail, ok, type ApiContext, type ApiOperations, type Envelope } from './types';
@@ -81,7 +81,7 @@ const intIn = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
 // -------------------------------------------------------------------------------------------------
-// Photo print specifications
+// Photo print sizes
 
 export interface PhotoSpec {
   id: number;
@@ -103,7 +103,7 @@ export const PHOTO_SPECS: PhotoSpec[] = [
   { id: 6, name: '六寸', width: 102, height: 152, template: 'six_inch.rdf', sample: '#e8eef2' },
 ];
 
-/** A sample picture of a specification: a head-and-shoulders outline on its colour, in its proportion. */
+/** A sample picture of a print size: a head-and-shoulders outline on its colour, in its proportion. */
 export async function specSample(spec: PhotoSpec): Promise<Uint8Array> {
   const h = 240;
   const w = Math.round((h * spec.width) / spec.height);

@@ -1,6 +1,6 @@
 /**
  * The road of an ID photo in Chromium: a photo of a person against a plain wall, taken for "1", the
- * specification list, the ID photo editor (the person cut out by the sandbox and painted onto the
+ * list of print sizes, the ID photo editor (the person cut out by the sandbox and painted onto the
  * background), beautification, "保存", the finished image uploaded into the card bag, payment, the
  * terminal scan, and the terminal holding the photo. A second walk picks a blue background itself.
  */
@@ -75,7 +75,7 @@ async function takePhotoForIdPhoto(app: AppPage): Promise<void> {
   await waitForTopRoute(app.page, '/specifications');
 }
 
-async function chooseSpecification(page: Page, name: string): Promise<Locator> {
+async function choosePrintSize(page: Page, name: string): Promise<Locator> {
   const list = top(page);
   await list.locator('.spec-row', { hasText: name }).first().tap();
   await waitForTopRoute(page, 'passport_photo_edit');
@@ -120,7 +120,7 @@ it('makes a marriage photo on red, beautifies it, saves it into the card bag and
   await takePhotoForIdPhoto(app);
   const specs = top(page);
   await expect.poll(() => specs.locator('.spec-row').count(), { timeout: 15_000 }).toBeGreaterThan(4);
-  const editor = await chooseSpecification(page, '结婚照');
+  const editor = await choosePrintSize(page, '结婚照');
   await expect(editor.locator('.passport-tool', { hasText: '底色' }).count()).resolves.toBe(0);
 
   // The person cut out and painted onto red.
@@ -201,7 +201,7 @@ it('makes a marriage photo on red, beautifies it, saves it into the card bag and
   await context.close();
 });
 
-it('puts the person on blue with "底色" "蓝底" for another specification', async () => {
+it('puts the person on blue with "底色" "蓝底" for another print size', async () => {
   const context = await phoneContext(browser, { permissions: ['camera'] });
   const app = await openApp(context);
   const { page } = app;
@@ -210,7 +210,7 @@ it('puts the person on blue with "底色" "蓝底" for another specification', a
 
   await takePhotoForIdPhoto(app);
   await expect.poll(() => top(page).locator('.spec-row').count(), { timeout: 15_000 }).toBeGreaterThan(4);
-  const editor = await chooseSpecification(page, '二寸');
+  const editor = await choosePrintSize(page, '二寸');
   await editor.locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
   await overlayGone(page);
 

@@ -248,7 +248,7 @@ describe('photos for the editors', () => {
     expect(size).toEqual({ width: 1000, height: 750, bytes: Number(length![1]) });
   });
 
-  it('hands the picked file to the specifications screen for an ID photo', async () => {
+  it('hands the picked file to the print sizes screen for an ID photo', async () => {
     const chooser = app.page.waitForEvent('filechooser');
     await tapMessage('openCarmera', '1');
     await (await chooser).setFiles(picture);

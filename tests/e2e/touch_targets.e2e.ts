@@ -330,7 +330,7 @@ describe('touch targets and texts to read', () => {
         await page.evaluate(() => history.back());
         await maps.waitFor({ state: 'detached' });
 
-        // The ID photo: specifications, the editor with each panel open, the finished photo's share.
+        // The ID photo: the print sizes, the editor with each panel open, the finished photo's share.
         const photo = await pickFromPage(app, 'openCarmera', '1', '/specifications');
         await expect
           .poll(() => top(page).locator('.spec-row').count(), { timeout: 15_000 })

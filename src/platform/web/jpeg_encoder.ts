@@ -5,7 +5,7 @@
  * the work, and planes skip two colour conversions.
  *
  * Quantisation tables are libjpeg's scaling of the standard tables (ones at quality 100); the
- * Huffman tables are the standard ones of the JPEG specification (Annex K), which every strip
+ * Huffman tables are the standard ones of the JPEG standard (Annex K), which every strip
  * shares, so the strips join into one scan.
  */
 

@@ -9,7 +9,7 @@ import { StateHolder } from '../../utils/state_holder';
 
 export const UPLOAD_FAILED = '上传失败';
 
-/** Card bag labels by photo specification id; no other id has one. */
+/** Card bag labels by photo size id; no other id has one. */
 export const CARD_BAG_LABELS: Readonly<Record<number, string>> = {
   1: '标准一寸照',
   2: '大一寸-小二寸照',
@@ -34,7 +34,7 @@ export function stamp(t: LocalTime): string {
   return `${String(t.year).padStart(4, '0')}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${two(t.second)}`;
 }
 
-/** The card bag name of a specification at a time, or null when the id has no label. */
+/** The card bag name of a photo size at a time, or null when the id has no label. */
 export function cardBagName(id: number, at: LocalTime): string | null {
   const label = Object.hasOwn(CARD_BAG_LABELS, id) ? CARD_BAG_LABELS[id] : undefined;
   return label === undefined ? null : `${label}_${stamp(at)}`;
@@ -49,7 +49,7 @@ export interface ImageShowArgs {
   image: Uint8Array;
   /** 1 ID photo, 2 free-play photo. */
   type: number;
-  /** The photo specification's id; 0 when there is none. */
+  /** The photo size's id; 0 when there is none. */
   id: number;
   name: string;
 }

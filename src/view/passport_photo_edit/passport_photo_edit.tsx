@@ -35,7 +35,7 @@ const HINTS: Record<PassportPhotoView['phase'], string | null> = {
 };
 
 /**
- * The crop editor over the current picture: the frame keeps the specification's proportion and its
+ * The crop editor over the current picture: the frame keeps the chosen size's proportion and its
  * place when the picture changes (a new colour or effect keeps the picture's size).
  */
 function CropArea({

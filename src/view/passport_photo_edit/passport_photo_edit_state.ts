@@ -23,7 +23,7 @@ export const BACKGROUND_CHOICES = [
   { label: '蓝底', color: BLUE },
 ] as const;
 
-/** The two specifications whose background is fixed, and its colour. */
+/** The two sizes whose background is fixed, and its colour. */
 export const FIXED_BACKGROUNDS: Readonly<Record<string, number>> = {
   'marray.rdf': RED,
   'driverid.rdf': WHITE,
@@ -98,7 +98,7 @@ export function backgroundColor(s: PassportPhotoView, template: string): number 
 const usedBy = (steps: readonly Step[], url: string | null) =>
   url !== null && steps.some((s) => s.image === url);
 
-/** "证件照": crop to the specification, background colour, beautification, then "保存". */
+/** "证件照": crop to the chosen size, background colour, beautification, then "保存". */
 export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
   private readonly effects: PhotoEffects;
   private started = false;
@@ -123,7 +123,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
     this.effects = new PhotoEffects(services.effects);
   }
 
-  /** The background colour cannot change for these specifications. */
+  /** The background colour cannot change for these sizes. */
   get fixedBackground(): boolean {
     return Object.hasOwn(FIXED_BACKGROUNDS, this.args.template);
   }

@@ -15,7 +15,7 @@ export interface SpecRow {
   spec: Record<string, unknown>;
 }
 
-/** What the editor is opened with, taken from a specification. */
+/** What the editor is opened with, taken from a print size. */
 export interface SpecValues {
   name: string;
   width: number;
@@ -40,7 +40,7 @@ function integer(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** The editor's values of a specification, or null when one is missing or of no use. */
+/** The editor's values of a print size, or null when one is missing or of no use. */
 export function specValues(spec: Record<string, unknown>): SpecValues | null {
   const width = size(spec.width);
   const height = size(spec.height);
@@ -86,7 +86,7 @@ export interface SpecificationsView {
   loading: boolean;
 }
 
-/** "选择照片": the photo print specifications; a tap opens the ID photo editor with the picture. */
+/** "选择照片": the photo print sizes; a tap opens the ID photo editor with the picture. */
 export class SpecificationsState extends StateHolder<SpecificationsView> {
   private opening = false;
   private started = false;
@@ -124,7 +124,7 @@ export class SpecificationsState extends StateHolder<SpecificationsView> {
     if (this.opening || this.disposed) return;
     const values = specValues(row.spec);
     if (!values) {
-      console.log('========= specification unusable');
+      console.log('========= print size unusable');
       this.services.toast(SPEC_UNUSABLE);
       return;
     }
@@ -137,7 +137,7 @@ export class SpecificationsState extends StateHolder<SpecificationsView> {
       if (detectImageFormat(image) === null) throw new TypeError('not a picture');
     } catch (e) {
       services.dismissLoading();
-      console.log('========= specifications: picture unreadable', errorName(e));
+      console.log('========= print sizes: picture unreadable', errorName(e));
       if (!this.disposed) services.toast(PICTURE_UNREADABLE);
       this.opening = false;
       return;

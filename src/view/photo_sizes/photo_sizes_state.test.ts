@@ -7,7 +7,7 @@ import {
   SpecificationsState,
   specValues,
   type SpecificationsServices,
-} from './specifications_state';
+} from './photo_sizes_state';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const marriage = {
@@ -79,7 +79,7 @@ describe('the list', () => {
   });
 });
 
-describe('specification values', () => {
+describe('print size values', () => {
   it.each([
     { spec: marriage, want: { name: '结婚照', width: 53, height: 35, template: 'marray.rdf', id: 4 } },
     {
@@ -137,7 +137,7 @@ describe('a tap on a row', () => {
     expect(t.push).not.toHaveBeenCalled();
   });
 
-  it('a specification with unusable values is not opened', async () => {
+  it('a print size with unusable values is not opened', async () => {
     const t = setup({ data: [{ ...marriage, height: null }] });
     t.state.start();
     await flush();

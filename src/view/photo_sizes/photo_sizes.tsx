@@ -5,9 +5,9 @@ import { dismissLoading, showLoading, showToast } from '../../components/ui_stor
 import { useStateHolder } from '../../components/use_state_holder';
 import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
-import { SpecificationsState, type SpecificationsView } from './specifications_state';
+import { SpecificationsState, type SpecificationsView } from './photo_sizes_state';
 import type { ScreenProps } from '../../routes/route_types';
-import './specifications.css';
+import './photo_sizes.css';
 
 export type SpecificationsProps = ScreenProps<'/specifications'>;
 
