@@ -1,19 +1,24 @@
 import { useSyncExternalStore } from 'react';
 import type { MapNavigationState } from './map_navigation_state';
+import '../../components/action_sheet.css';
 import './map_navigation.css';
 
-/** The modal bottom sheet of map apps; a row starts route guidance there, the sheet stays. */
+/** The modal bottom sheet of map apps, in the action sheet's look; a row starts route guidance there, the sheet stays. */
 export function MapNavigation({ state }: { state: MapNavigationState }) {
   const open = useSyncExternalStore(state.subscribe, () => state.open);
   if (!open) return null;
   return (
-    <div className="map-sheet-layer" data-testid="map-sheet">
-      <div className="map-sheet-barrier" onClick={() => state.close()} />
-      <div className="map-sheet" role="dialog" aria-modal="true" aria-label="选择地图">
+    <div className="action-sheet-layer" data-testid="map-sheet">
+      <div className="action-sheet-barrier" onClick={() => state.close()} />
+      <div className="action-sheet map-sheet" role="dialog" aria-modal="true" aria-label="选择地图">
         <ul className="map-sheet-list">
           {state.choices.map((c, i) => (
             <li key={`${c.app.kind}-${i}`}>
-              <button type="button" className="map-sheet-row" onClick={() => void state.openRoute(i)}>
+              <button
+                type="button"
+                className="action-sheet-row map-sheet-row"
+                onClick={() => void state.openRoute(i)}
+              >
                 {c.name}
               </button>
             </li>
