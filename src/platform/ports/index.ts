@@ -1,6 +1,6 @@
 export type { KeyValueStore } from './key_value_store';
 export type { FileSystem, FileWriter, DirEntry } from './file_system';
-export type { Clock } from './clock';
+export type { Clock, LocalDate } from './clock';
 export type { WebViewHost } from './web_view_host';
 export type { RegionCapture } from './region_capture';
 export type { ImageCodec, RgbaImage, ImageFormat } from './image_codec';

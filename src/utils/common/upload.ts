@@ -1,5 +1,6 @@
 /** The cloud upload: temporary credentials from the server, then the bytes straight into the object store. */
 import { platform } from '../../platform/platform';
+import { dateDigits } from '../date_digits';
 import { Request, type ResponseEnvelope } from '../../service/request';
 import { errorName } from '../error_name';
 import { clockMillis } from './files';
@@ -20,8 +21,7 @@ export interface StorageCredentials {
 
 /** The local date as eight digits, year, month, day. */
 export function uploadDate(ms: number): string {
-  const { year, month, day } = platform().clock.localDate(ms);
-  return `${String(year).padStart(4, '0')}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`;
+  return dateDigits(platform().clock.localDate(ms));
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../routes/navigator';
-import type { DirEntry, FileSystem, ImageEditor } from '../../platform/ports';
+import type { DirEntry, FileSystem, ImageEditor, LocalDate } from '../../platform/ports';
 import { orientedSize } from '../../utils/common/pdf_geometry';
 import { readPictureHeader } from '../../utils/common/picture_header';
 import { Listeners } from '../../utils/listeners';
@@ -22,8 +22,6 @@ export interface DarftGroup {
   time: string;
   imgs: DarftItem[];
 }
-
-type LocalDate = { year: number; month: number; day: number; hour: number; minute: number; second: number };
 
 export interface DarftServices {
   imgDirList(): Promise<DirEntry[]>;

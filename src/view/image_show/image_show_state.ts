@@ -1,4 +1,4 @@
-import type { WeChatScene } from '../../platform/ports';
+import type { LocalDate, WeChatScene } from '../../platform/ports';
 import type { Navigator } from '../../routes/navigator';
 import type { RequestParams, ResponseEnvelope } from '../../service/request';
 import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
@@ -6,6 +6,7 @@ import { effectUploadName } from '../../utils/common/photo_effects';
 import type { UploadCallback, UploadKind } from '../../utils/common/upload';
 import { errorName } from '../../utils/error_name';
 import { StateHolder } from '../../utils/state_holder';
+import { dateTimeDigits } from '../../utils/date_digits';
 
 export const UPLOAD_FAILED = '上传失败';
 
@@ -19,25 +20,10 @@ export const CARD_BAG_LABELS: Readonly<Record<number, string>> = {
   6: '六寸照',
 };
 
-export interface LocalTime {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-/** "yyyyMMddHHmmss" of local calendar fields. */
-export function stamp(t: LocalTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(t.year).padStart(4, '0')}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${two(t.second)}`;
-}
-
 /** The card bag name of a photo size at a time, or null when the id has no label. */
-export function cardBagName(id: number, at: LocalTime): string | null {
+export function cardBagName(id: number, at: LocalDate): string | null {
   const label = Object.hasOwn(CARD_BAG_LABELS, id) ? CARD_BAG_LABELS[id] : undefined;
-  return label === undefined ? null : `${label}_${stamp(at)}`;
+  return label === undefined ? null : `${label}_${dateTimeDigits(at)}`;
 }
 
 /** The object folder of a finished photo: the card bag for an ID photo, else the type itself. */
@@ -62,7 +48,7 @@ export interface ImageShowServices extends DownloadSaverServices {
     onFailure: ((message: string) => void) | null,
     onResult: (envelope: ResponseEnvelope) => void | Promise<void>,
   ): Promise<void>;
-  localTime(ms: number): LocalTime;
+  localTime(ms: number): LocalDate;
   share(image: Uint8Array, scene: WeChatScene): Promise<void>;
 }
 
