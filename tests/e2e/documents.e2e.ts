@@ -5,45 +5,27 @@
  * "addOrder" with only a PDF URL.
  */
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import type { Session } from '../../sandbox/api/types';
-import { createSession, sandboxState } from './sandbox';
-import {
-  launchChromium,
-  openApp,
-  phoneContext,
-  topScreenProps,
-  waitForTopRoute,
-  type AppPage,
-} from './browser';
-import { logIn, samplePdf, sendFromPage, toastTexts, top } from './print_helpers';
+import { sandboxState } from './sandbox';
+import { launchChromium, topScreenProps, waitForTopRoute, type AppPage } from './browser';
+import { loggedInAppEachTest, samplePdf, sendFromPage, toastTexts, top } from './print_helpers';
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/documents/${name}`, import.meta.url));
 const card = fixture('card.jpg');
 const strip = fixture('strip.jpg');
 
-let browser: Browser;
-let context: BrowserContext;
 let app: AppPage;
 let session: Session;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  app = await openApp(context);
-  session = await createSession();
-  await logIn(app, session);
-});
-afterEach(async () => {
-  await context?.close();
-});
+loggedInAppEachTest(
+  () => launchChromium(),
+  {},
+  (current) => {
+    ({ app, session } = current);
+  },
+);
 
 /** Milliseconds of a local time of the page (its time zone decides the day). */
 const localMs = (page: Page, y: number, mo: number, d: number, h: number, mi: number, s = 0) =>

@@ -3,17 +3,15 @@
  * an existing order opened by the page, the page's own scan, WeChat pay confirmed and cancelled, and
  * the refusals (payment short of balance, a transfer the server turns down).
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Session } from '../../sandbox/api/types';
-import { createSession } from './sandbox';
 import { measureHitBoxes } from './hit_area';
-import { openApp, phoneContext, routeStack, topScreenProps, waitForTopRoute, type AppPage } from './browser';
+import { routeStack, topScreenProps, waitForTopRoute, type AppPage } from './browser';
 import {
   api,
   balanceOf,
   createDocOrder,
-  logIn,
+  loggedInAppEachTest,
   ordersOf,
   sendFromPage,
   launchFilmingTerminal,
@@ -25,26 +23,15 @@ import {
 
 const TERMINAL = '42';
 
-let browser: Browser;
-let context: BrowserContext;
 let app: AppPage;
 let session: Session;
-
-beforeAll(async () => {
-  browser = await launchFilmingTerminal(TERMINAL);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser, { permissions: ['camera'] });
-  app = await openApp(context);
-  session = await createSession();
-  await logIn(app, session);
-});
-afterEach(async () => {
-  await context?.close();
-});
+loggedInAppEachTest(
+  () => launchFilmingTerminal(TERMINAL),
+  { permissions: ['camera'] },
+  (current) => {
+    ({ app, session } = current);
+  },
+);
 
 const payScreen = () => top(app.page);
 const confirm = () => payScreen().getByRole('button', { name: '确认支付' }).tap();

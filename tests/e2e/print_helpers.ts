@@ -2,8 +2,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Envelope, Session } from '../../sandbox/api/types';
 import type { Order, TerminalJob } from '../../sandbox/api/print';
 import { callApi, rawRequest } from '../../sandbox/testing';
@@ -11,8 +11,15 @@ import { makeSamplePdf } from '../../sandbox/sample_pdf';
 import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../src/service/cos_signature';
 import { framePicture } from '../fixtures/qr_frames';
 import { urls } from './context';
-import { sandboxState } from './sandbox';
-import { launchChromium, routeStack, type AppPage } from './browser';
+import { createSession, sandboxState } from './sandbox';
+import {
+  launchChromium,
+  openApp,
+  phoneContext,
+  routeStack,
+  type AppPage,
+  type PhoneOptions,
+} from './browser';
 
 /** An API call of the sandbox as the app would make it for this session. */
 export function api(
@@ -182,4 +189,40 @@ export async function waitForStack(page: Page, stack: string[], timeout = 10_000
 /** Texts of the toasts on screen. */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.locator('.toast').allInnerTexts();
+}
+
+export interface LoggedInApp {
+  browser: Browser;
+  context: BrowserContext;
+  app: AppPage;
+  session: Session;
+}
+
+/**
+ * One browser for the file, and for every test a fresh phone context with the app open and a new
+ * user logged in; `use` receives them before each test.
+ */
+export function loggedInAppEachTest(
+  launch: () => Promise<Browser>,
+  options: PhoneOptions,
+  use: (current: LoggedInApp) => void,
+): void {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await phoneContext(browser!, options);
+    const app = await openApp(context);
+    const session = await createSession();
+    await logIn(app, session);
+    use({ browser: browser!, context, app, session });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
 }

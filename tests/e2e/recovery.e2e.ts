@@ -4,35 +4,25 @@
  * one task, and the drafts kept on the device.
  */
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
-import { createSession, sandboxState } from './sandbox';
-import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
-import { logIn, sendFromPage, top } from './print_helpers';
+import { sandboxState } from './sandbox';
+import { launchChromium, routeStack, waitForTopRoute, type AppPage } from './browser';
+import { loggedInAppEachTest, sendFromPage, top } from './print_helpers';
 
 const strip = readFileSync(new URL('../fixtures/documents/strip.jpg', import.meta.url));
 
-let browser: Browser;
 let context: BrowserContext;
 let app: AppPage;
 let session: Session;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  app = await openApp(context);
-  session = await createSession();
-  await logIn(app, session);
-});
-afterEach(async () => {
-  await context?.close();
-});
+loggedInAppEachTest(
+  () => launchChromium(),
+  {},
+  (current) => {
+    ({ context, app, session } = current);
+  },
+);
 
 /** Writes an image draft into the app's file store under the name the app would give it. */
 async function putDraft(page: Page, bytes: Buffer): Promise<string> {
