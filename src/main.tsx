@@ -4,6 +4,7 @@ import { Application } from './routes/application';
 import { Router } from './routes/router';
 import { Routes } from './routes/routes';
 import { MyApp } from './my_app';
+import { ServicesContext } from './components/services';
 import { homeScreen } from './view/vob_webview/home';
 import { warmUpAfterStart } from './platform/warm_up';
 import { errorName } from './utils/error_name';
@@ -31,7 +32,11 @@ async function main() {
 
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
-  createRoot(rootEl).render(<MyApp />);
+  createRoot(rootEl).render(
+    <ServicesContext.Provider value={platform()}>
+      <MyApp />
+    </ServicesContext.Provider>,
+  );
   void keepDraftsOnDevice();
   void warmUpAfterStart();
 }
