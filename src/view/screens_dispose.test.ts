@@ -113,6 +113,44 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'terminal QR scanner, a frame being read',
+    open() {
+      const camera = new FakeCamera();
+      const qr = new ScriptedQrReader([['http://t.example/#/print?linkId=1']]);
+      qr.hold();
+      const surface: ScanSurface = {
+        show: vi.fn(),
+        frame: () => ({ width: 1, height: 1 }) as ImageData,
+        nextFrame: () => Promise.resolve(),
+      };
+      const nav = fakeNavigator();
+      const holder = new QRScannerPageState(
+        nav.navigator,
+        { camera, qr, terminalCodePrefix: 'http://t.example' },
+        surface,
+      );
+      return {
+        holder,
+        calls: nav.calls,
+        toasts: [],
+        requests: [],
+        // The camera is open and the first frame is with the reader.
+        use: async () => {
+          await settle();
+          (holder as QRScannerPageState).toggleTorch();
+        },
+        fire: async () => {
+          qr.release();
+          await settle();
+        },
+        released: () => {
+          expect(camera.sessions.map((s) => s.closed)).toEqual([true]);
+          expect(qr.frames).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
     name: 'print settings, download on its way and a field just left',
     open() {
       const nav = fakeNavigator();
