@@ -1,6 +1,7 @@
 /**
  * "去底色" on a 12 MP colour page in Chromium, through the filter's own request ("deleteBlack"
- * with the page written to a file): reading, decoding, filtering, encoding; median of 3.
+ * with the page written to a file): reading, decoding, filtering, encoding; median of 5, each run
+ * of the page followed by one of the reference.
  *
  *   background_vs_dilate_median  against OpenCV dilate(20 × 20) + medianBlur(21); goal ratio < 1
  *   background_vs_divide         against OpenCV dilate(20 × 20) + blur(20 × 20) + divide; goal ratio ≤ 2
@@ -12,10 +13,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from '../tests/browser/harness';
-import { fixtureDir, hasCommand, run, served } from './scan_helpers';
+import { fixtureDir, hasCommand, median, run, served } from './scan_helpers';
 import { scanPage } from '../tests/fixtures/scan_page';
 
-const RUNS = 3;
+const RUNS = 5;
 const PYTHON = '/usr/bin/python3';
 
 /** Shares of paper at ≥ 245 and of ink cores at ≤ 100 (every channel), in %. */
@@ -50,15 +51,31 @@ function quality(
   return { paper: (100 * pw) / p, ink: (100 * kd) / k };
 }
 
+interface Reference {
+  dilate_median: number;
+  dilate_blur_divide: number;
+  threads: number;
+}
+
 export default async function backgroundBench(): Promise<BenchFigure[]> {
   const page12 = scanPage(3000, 4000, fixtureDir);
+  const probe =
+    hasCommand(PYTHON, ['-c', 'import cv2, numpy']) &&
+    run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
+  // One OpenCV run of each recipe, timed inside Python (its start-up is left out).
+  const reference = (): Reference =>
+    JSON.parse(
+      run(PYTHON, [join(import.meta.dirname, 'background_reference.py'), page12.jpeg, fixtureDir, '1']),
+    ) as Reference;
   const h = await startHarness();
-  let r: { ms: number; runs: number[]; out: number[] };
+  const times: number[] = [];
+  const refs: Reference[] = [];
+  let out: number[] = [];
   try {
     const page = await h.newPage();
     await page.evaluate('window.__name = (f) => f');
-    r = await page.evaluate(
-      async ({ url, runs }) => {
+    await page.evaluate(
+      async ({ url }) => {
         const { opfsFiles } = await importModule<typeof import('../src/platform/web/opfs_files')>(
           '/src/platform/web/opfs_files.ts',
         );
@@ -72,53 +89,45 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
         await opfsFiles.writeFile(path, bytes);
         const filter = createWorkerImageFilter(() => opfsFiles);
         const args = { pathType: 1, pathString: path, data: [], kernelSize: [20.0, 20.0] };
-        await filter.invoke('deleteBlack', args); // starts the worker
-        const times: number[] = [];
-        let out: Uint8Array | null = null;
-        for (let i = 0; i < runs; i++) {
+        await filter.invoke('deleteBlack', args); // starts the workers
+        (window as unknown as { filterOnce(): Promise<number[]> }).filterOnce = async () => {
           const t = performance.now();
-          out = await filter.invoke('deleteBlack', args);
-          times.push(performance.now() - t);
-        }
-        if (!out) throw new Error('the filter gave nothing');
-        return {
-          ms: [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)],
-          runs: times,
-          out: Array.from(out),
+          const answer = await filter.invoke('deleteBlack', args);
+          const ms = performance.now() - t;
+          if (!answer) throw new Error('the filter gave nothing');
+          return [ms, ...answer];
         };
       },
-      { url: served(page12.jpeg), runs: RUNS },
+      { url: served(page12.jpeg) },
     );
+    // The subject and the reference take turns, so that a quiet or a busy moment of the machine
+    // falls on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      const [ms, ...bytes] = await page.evaluate(() =>
+        (window as unknown as { filterOnce(): Promise<number[]> }).filterOnce(),
+      );
+      times.push(ms);
+      out = bytes;
+      if (probe) refs.push(reference());
+    }
   } finally {
     await h.close();
   }
 
   const outFile = join(fixtureDir, 'background-out.jpg');
-  writeFileSync(outFile, Uint8Array.from(r.out));
+  writeFileSync(outFile, Uint8Array.from(out));
   const pixels = page12.width * page12.height;
   const q = quality(outFile, page12.paperMask, page12.inkMask, pixels);
-  const runs = `runs ${r.runs.map((x) => x.toFixed(0)).join(' ')}`;
+  const ms = median(times);
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
   const figures: BenchFigure[] = [];
 
-  const probe =
-    hasCommand(PYTHON, ['-c', 'import cv2, numpy']) &&
-    run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
   if (!probe) {
     figures.push({ name: 'background_vs_dilate_median', skipped: 'python3-opencv is not installed' });
     figures.push({ name: 'background_vs_divide', skipped: 'python3-opencv is not installed' });
   } else {
-    const ref = JSON.parse(
-      run(PYTHON, [
-        join(import.meta.dirname, 'background_reference.py'),
-        page12.jpeg,
-        fixtureDir,
-        String(RUNS),
-      ]),
-    ) as {
-      dilate_median: number;
-      dilate_blur_divide: number;
-      threads: number;
-    };
+    const dilateMedian = refs.map((r) => r.dilate_median);
+    const divide = refs.map((r) => r.dilate_blur_divide);
     const divided = quality(
       join(fixtureDir, 'opencv_dilate_blur_divide.jpg'),
       page12.paperMask,
@@ -127,17 +136,17 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
     );
     figures.push({
       name: 'background_vs_dilate_median',
-      value: r.ms,
-      reference: ref.dilate_median,
+      value: ms,
+      reference: median(dilateMedian),
       unit: 'ms',
-      note: `(12 MP colour page, file to JPEG; OpenCV ${ref.threads} threads; goal ratio < 1) ${runs}`,
+      note: `(12 MP colour page, file to JPEG; OpenCV ${refs[0].threads} threads; goal ratio < 1; medians of ${RUNS}, taking turns) runs ${list(times)}; reference ${list(dilateMedian)}`,
     });
     figures.push({
       name: 'background_vs_divide',
-      value: r.ms,
-      reference: ref.dilate_blur_divide,
+      value: ms,
+      reference: median(divide),
       unit: 'ms',
-      note: `(goal ratio ≤ 2; that recipe leaves ${divided.paper.toFixed(1)} % of the paper white and ${divided.ink.toFixed(1)} % of the ink dark)`,
+      note: `(goal ratio ≤ 2; that recipe leaves ${divided.paper.toFixed(3)} % of the paper white and ${divided.ink.toFixed(3)} % of the ink dark) reference ${list(divide)}`,
     });
   }
   figures.push({

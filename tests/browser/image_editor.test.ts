@@ -525,4 +525,68 @@ describe('background filter request', () => {
     expect(r.unknown).toBeNull();
     expect(r.noPath).toBeNull();
   });
+
+  it.each([
+    // Blocks of 7 rows, which the bands' 16-row steps cut through.
+    { name: 'upright 7000 × 500', width: 7000, height: 500, orientation: 1 },
+    // Chromium cuts a turned bitmap in its stored grid, so this one takes the one-worker road.
+    { name: 'turned by EXIF (6) 300 × 400', width: 300, height: 400, orientation: 6 },
+  ])('$name: the band workers answer the very JPEG of the strip road', async (c) => {
+    const page = await preparePage();
+    const r = await page.evaluate(async ({ width, height, orientation }) => {
+      const { createWorkerImageFilter } = await importModule<EditorModule>(
+        '/src/platform/web/worker_image_editor.ts',
+      );
+      const { opfsFiles } = await importModule<FilesModule>('/src/platform/web/opfs_files.ts');
+      const { withOrientation } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
+      const { filteredByStrips } = await importModule<typeof import('../../src/platform/web/strip_encoding')>(
+        '/src/platform/web/strip_encoding.ts',
+      );
+      // Shaded paper, lines of ink and noise, so that every block and band has its own gains.
+      const c = new OffscreenCanvas(width, height);
+      const ctx = c.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, 'rgb(240,232,220)');
+      g.addColorStop(1, 'rgb(110,120,100)');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      ctx.fillStyle = 'rgb(30,30,60)';
+      for (let y = 10; y < height; y += 23) ctx.fillRect(15, y, width - 30, 4);
+      const img = ctx.getImageData(0, 0, width, height);
+      let s = 9;
+      for (let i = 0; i < img.data.length; i++) {
+        s = (s * 1103515245 + 12345) >>> 0;
+        if (i % 4 !== 3) img.data[i] += (s >>> 28) - 8;
+      }
+      ctx.putImageData(img, 0, 0);
+      const jpeg = new Uint8Array(
+        await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+      const bytes = withOrientation(jpeg, orientation);
+      const dir = await opfsFiles.documentsDirectory();
+      await opfsFiles.createDirectory(`${dir}/temp`);
+      const path = `${dir}/temp/filter-bands.jpg`;
+      await opfsFiles.writeFile(path, bytes);
+      const out = await createWorkerImageFilter(() => opfsFiles).invoke('deleteBlack', {
+        pathType: 1,
+        pathString: path,
+        kernelSize: [20, 20],
+      });
+      // The strip road, from the upright pixels as the browser draws them.
+      const b = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'from-image',
+      });
+      const up = new OffscreenCanvas(b.width, b.height).getContext('2d', { willReadFrequently: true })!;
+      up.drawImage(b, 0, 0);
+      const want = await filteredByStrips(
+        up.getImageData(0, 0, b.width, b.height),
+        { kernelX: 20, kernelY: 20 },
+        90,
+      );
+      return { out: Array.from(out!), want: Array.from(want) };
+    }, c);
+    expect(r.out.length).toBeGreaterThan(1000);
+    // Compared as a whole, not element by element: the arrays are long.
+    expect(r.out.join(',') === r.want.join(',')).toBe(true);
+  });
 });

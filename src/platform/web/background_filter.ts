@@ -259,26 +259,35 @@ export function gainsFromSums(
   height: number,
   options: BackgroundFilterOptions,
 ): Gains {
+  const n = sums.length / 3;
+  const planes = [0, 1, 2].map((c) =>
+    channelGains(sums.subarray(c * n, c * n + n), width, height, options),
+  ) as Gains['planes'];
+  return gainsOf(planes, width, height, options);
+}
+
+/** The gains of one channel from its block sums (one third of blockSums' answer). */
+export function channelGains(
+  sums: Uint32Array,
+  width: number,
+  height: number,
+  options: BackgroundFilterOptions,
+): Float32Array {
   const kx = Math.max(1, Math.round(options.kernelX));
   const ky = Math.max(1, Math.round(options.kernelY));
-  const white = options.white ?? DEFAULT_WHITE;
-  const black = options.black ?? DEFAULT_BLACK;
+  const { white, black } = levels(options);
   const block = blockSize(width, height, options);
   const w = Math.ceil(width / block);
   const h = Math.ceil(height / block);
+  if (sums.length !== w * h) throw new Error('block sums of another size');
 
-  // Block means, one plane per channel.
-  const planes: [Float32Array, Float32Array, Float32Array] = [
-    new Float32Array(w * h),
-    new Float32Array(w * h),
-    new Float32Array(w * h),
-  ];
+  // Block means.
+  const p = new Float32Array(w * h);
   for (let by = 0; by < h; by++) {
     const rows = Math.min(block, height - by * block);
     for (let bx = 0; bx < w; bx++) {
-      const n = rows * Math.min(block, width - bx * block);
       const c = by * w + bx;
-      for (let k = 0; k < 3; k++) planes[k][c] = sums[k * w * h + c] / n;
+      p[c] = sums[c] / (rows * Math.min(block, width - bx * block));
     }
   }
 
@@ -288,13 +297,28 @@ export function gainsFromSums(
   const hh = new Float32Array(len);
   const maxLine = (src: Float32Array, n: number, k: number, out: Float32Array) =>
     maxFilterLine(src, n, k, out, pad, g, hh);
-  const scratch = new Float32Array(w * h);
   const scale = 255 / (white - black);
-  for (const p of planes) {
-    maxThenBox(p, w, h, kx, ky, maxLine, scratch);
-    for (let i = 0; i < p.length; i++) p[i] = scale / Math.max(p[i], 1);
-  }
-  return { width, height, block, w, h, planes, row0: 0, offset: black * scale };
+  maxThenBox(p, w, h, kx, ky, maxLine, new Float32Array(w * h));
+  for (let i = 0; i < p.length; i++) p[i] = scale / Math.max(p[i], 1);
+  return p;
+}
+
+/** The estimate made of its three channels' gains (see channelGains). */
+export function gainsOf(
+  planes: Gains['planes'],
+  width: number,
+  height: number,
+  options: BackgroundFilterOptions,
+): Gains {
+  const { white, black } = levels(options);
+  const block = blockSize(width, height, options);
+  const w = Math.ceil(width / block);
+  const h = Math.ceil(height / block);
+  return { width, height, block, w, h, planes, row0: 0, offset: black * (255 / (white - black)) };
+}
+
+function levels(options: BackgroundFilterOptions): { white: number; black: number } {
+  return { white: options.white ?? DEFAULT_WHITE, black: options.black ?? DEFAULT_BLACK };
 }
 
 /** Grid rows the read-back of full-size rows [y0, y1) needs. */

@@ -13,8 +13,12 @@ type Done = {
 /** A worker left without work this long is let go, and the memory its pictures took with it. */
 const IDLE_MS = 5000;
 
+const pictureWorker = () => new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+
 /** One worker, started on first use; answers are matched to jobs by id. */
 class ImageWorker {
+  constructor(private readonly make: () => Worker = pictureWorker) {}
+
   private worker: Worker | null = null;
   private idle: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
@@ -22,7 +26,7 @@ class ImageWorker {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const w = new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+    const w = this.make();
     w.onmessage = (e: MessageEvent<WorkerAnswer>) => {
       const a = e.data;
       const p = this.pending.get(a.id);
@@ -99,6 +103,9 @@ const FILTER_QUALITY = 90;
 
 /** The app's filters in a worker of their own, so that a long filter never delays a capture. */
 export function createWorkerImageFilter(files: () => FileSystem): ImageFilter {
+  const bands = new ImageWorker(
+    () => new Worker(new URL('./background_worker.ts', import.meta.url), { type: 'module' }),
+  );
   const worker = new ImageWorker();
   return {
     async invoke(method, args) {
@@ -108,13 +115,10 @@ export function createWorkerImageFilter(files: () => FileSystem): ImageFilter {
       const kernel = Array.isArray(args.kernelSize) ? args.kernelSize : [];
       const kx = typeof kernel[0] === 'number' && kernel[0] > 0 ? kernel[0] : 1;
       const ky = typeof kernel[1] === 'number' && kernel[1] > 0 ? kernel[1] : 1;
-      const r = await worker.run({
-        kind: 'deleteBlack',
-        input,
-        kernelX: kx,
-        kernelY: ky,
-        quality: FILTER_QUALITY,
-      });
+      const job = { kind: 'deleteBlack', input, kernelX: kx, kernelY: ky, quality: FILTER_QUALITY } as const;
+      // The band workers first; the picture worker's road where they cannot (no workers inside a
+      // worker, no OffscreenCanvas), which gives the same picture.
+      const r = await bands.run(job).catch(() => worker.run(job));
       return r.bytes.length ? r.bytes : null;
     },
   } satisfies ImageFilter;
