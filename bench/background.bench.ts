@@ -9,7 +9,9 @@
  *   background_ink_dark          % of the strokes' cores at ≤ 100 in every channel
  * OpenCV (python3-opencv) is timed from the same file's bytes to its encoded JPEG, in the same run.
  */
+import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from '../tests/browser/harness';
@@ -62,11 +64,19 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
   const probe =
     hasCommand(PYTHON, ['-c', 'import cv2, numpy']) &&
     run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
-  // One OpenCV run of each recipe, timed inside Python (its start-up is left out).
-  const reference = (): Reference =>
-    JSON.parse(
-      run(PYTHON, [join(import.meta.dirname, 'background_reference.py'), page12.jpeg, fixtureDir, '1']),
-    ) as Reference;
+  // One OpenCV process for all the runs: its start-up is neither timed nor left between the app's runs.
+  const opencv = probe
+    ? spawn(PYTHON, [join(import.meta.dirname, 'background_reference.py'), page12.jpeg, fixtureDir], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      })
+    : null;
+  const answers = opencv && createInterface({ input: opencv.stdout! })[Symbol.asyncIterator]();
+  const reference = async (): Promise<Reference> => {
+    opencv!.stdin!.write('run\n');
+    const line = await answers!.next();
+    if (line.done) throw new Error('the OpenCV reference stopped');
+    return JSON.parse(line.value) as Reference;
+  };
   const h = await startHarness();
   const times: number[] = [];
   const refs: Reference[] = [];
@@ -90,12 +100,13 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
         const filter = createWorkerImageFilter(() => opfsFiles);
         const args = { pathType: 1, pathString: path, data: [], kernelSize: [20.0, 20.0] };
         await filter.invoke('deleteBlack', args); // starts the workers
-        (window as unknown as { filterOnce(): Promise<number[]> }).filterOnce = async () => {
+        (window as unknown as { filterOnce(last: boolean): Promise<number[]> }).filterOnce = async (last) => {
           const t = performance.now();
           const answer = await filter.invoke('deleteBlack', args);
           const ms = performance.now() - t;
           if (!answer) throw new Error('the filter gave nothing');
-          return [ms, ...answer];
+          // Only the last answer comes back: carrying each one over takes a while.
+          return last ? [ms, ...answer] : [ms];
         };
       },
       { url: served(page12.jpeg) },
@@ -103,14 +114,16 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
     // The subject and the reference take turns, so that a quiet or a busy moment of the machine
     // falls on both alike.
     for (let i = 0; i < RUNS; i++) {
-      const [ms, ...bytes] = await page.evaluate(() =>
-        (window as unknown as { filterOnce(): Promise<number[]> }).filterOnce(),
+      const [ms, ...bytes] = await page.evaluate(
+        (last) => (window as unknown as { filterOnce(last: boolean): Promise<number[]> }).filterOnce(last),
+        i === RUNS - 1,
       );
       times.push(ms);
-      out = bytes;
-      if (probe) refs.push(reference());
+      if (bytes.length) out = bytes;
+      if (opencv) refs.push(await reference());
     }
   } finally {
+    opencv?.stdin?.end();
     await h.close();
   }
 

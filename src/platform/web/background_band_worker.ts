@@ -5,13 +5,13 @@
  * encoded. The pixels never leave this worker.
  */
 import {
-  applyGains,
   blockSums,
   channelGains,
+  litPlanes,
   type BackgroundFilterOptions,
   type Gains,
 } from './background_filter';
-import { encodeStrip, planesFromRgba } from './jpeg_encoder';
+import { encodeStrip } from './jpeg_encoder';
 
 export type BandJob =
   /**
@@ -68,11 +68,8 @@ function run(job: BandJob): Uint8Array {
   bands.delete(job.token);
   if (job.kind === 'drop') return new Uint8Array(0);
   if (!data) throw new Error('no such band');
-  const width = job.gains.width;
-  const rows = data.subarray(0, (job.y1 - job.y0) * width * 4);
-  applyGains(rows, job.y0, job.y1, job.gains);
   // The encoder's buffer is sized for the worst case: only the strip itself goes back.
-  return encodeStrip(planesFromRgba(rows, width, job.y1 - job.y0, '420', job.quality)).slice();
+  return encodeStrip(litPlanes(data, job.y0, job.y1, job.gains, job.quality)).slice();
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

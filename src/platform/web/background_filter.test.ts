@@ -9,9 +9,11 @@ import {
   joinBlockSums,
   gainRows,
   gainsForRows,
+  litPlanes,
   maxFilterLine,
   removeBackground,
 } from './background_filter';
+import { planesFromRgba } from './jpeg_encoder';
 
 /** Deterministic noise in −1..1. */
 function noise(seed: number) {
@@ -157,4 +159,25 @@ describe('by bands', () => {
       expect(gainsFromSums(joined, w, h, options)).toEqual(estimateGains(data, w, h, options));
     },
   );
+});
+
+describe('lit planes', () => {
+  it.each([
+    // Odd sizes leave single rows and columns at the chroma edges; a band starts mid-picture.
+    [300, 417, 65, 200],
+    [301, 250, 0, 250],
+    [7, 3, 0, 3],
+    [1, 1, 0, 1],
+    [2, 5, 3, 4],
+  ])('%i × %i, rows %i–%i: the planes of the lit rows, as the encoder makes them', (w, h, y0, y1) => {
+    const data = shadedPage(w, h).data;
+    const options = { kernelX: 20, kernelY: 20, workingSize: 100 };
+    const gains = estimateGains(data, w, h, options);
+    const [r0, r1] = gainRows(gains, y0, y1);
+    const band = gainsForRows(gains, r0, r1);
+    const rows = data.slice(y0 * w * 4, y1 * w * 4);
+    const got = litPlanes(rows.slice(), y0, y1, band, 90);
+    applyGains(rows, y0, y1, band);
+    expect(got).toEqual(planesFromRgba(rows, w, y1 - y0, '420', 90));
+  });
 });

@@ -382,6 +382,106 @@ export function applyGains(data: Uint8ClampedArray, y0: number, y1: number, g: G
   }
 }
 
+const clampByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
+
+/**
+ * The 4:2:0 JPEG planes of rows [y0, y1) held in `data` (its first row is row y0) once the gains
+ * are applied: the same planes as applyGains followed by the encoder's planesFromRgba, without
+ * writing the lit pixels back and reading them again. Pixels are lit exactly as in applyGains.
+ */
+export function litPlanes(data: Uint8ClampedArray, y0: number, y1: number, g: Gains, quality?: number) {
+  const { width, block, w, h, offset } = g;
+  const [pr, pg, pb] = g.planes;
+  const height = y1 - y0;
+  const px = words(data, width * height);
+  const cw = (width + 1) >> 1;
+  const ch = (height + 1) >> 1;
+  const luma = new Uint8Array(width * height);
+  const cbs = new Uint8Array(cw * ch);
+  const crs = new Uint8Array(cw * ch);
+  const x0 = new Int32Array(width);
+  const x1 = new Int32Array(width);
+  const fx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(Math.max((x + 0.5) / block - 0.5, 0), w - 1);
+    x0[x] = Math.floor(sx);
+    x1[x] = Math.min(x0[x] + 1, w - 1);
+    fx[x] = sx - x0[x];
+  }
+  const rowR = new Float32Array(w);
+  const rowG = new Float32Array(w);
+  const rowB = new Float32Array(w);
+  // The lit channels of the two rows of a chroma row: red, green, blue, each of the page's width.
+  const lit = [new Uint8Array(3 * width), new Uint8Array(3 * width)];
+  for (let j = 0; j < ch; j++) {
+    const rows = Math.min(2, height - 2 * j);
+    for (let k = 0; k < rows; k++) {
+      const y = y0 + 2 * j + k;
+      const out = lit[k];
+      const sy = Math.min(Math.max((y + 0.5) / block - 0.5, 0), h - 1);
+      const ya = Math.floor(sy);
+      const yb = Math.min(ya + 1, h - 1);
+      const fy = sy - ya;
+      const a = (ya - g.row0) * w;
+      const b = (yb - g.row0) * w;
+      for (let x = 0; x < w; x++) {
+        rowR[x] = pr[a + x] + (pr[b + x] - pr[a + x]) * fy;
+        rowG[x] = pg[a + x] + (pg[b + x] - pg[a + x]) * fy;
+        rowB[x] = pb[a + x] + (pb[b + x] - pb[a + x]) * fy;
+      }
+      let i = (y - y0) * width;
+      for (let x = 0; x < width; x++, i++) {
+        const l = x0[x];
+        const r = x1[x];
+        const f = fx[x];
+        const v = px[i];
+        let cr = (v & 0xff) * (rowR[l] + (rowR[r] - rowR[l]) * f) - offset;
+        let cg = ((v >>> 8) & 0xff) * (rowG[l] + (rowG[r] - rowG[l]) * f) - offset;
+        let cb = ((v >>> 16) & 0xff) * (rowB[l] + (rowB[r] - rowB[l]) * f) - offset;
+        cr = cr <= 0 ? 0 : cr >= 255 ? 255 : (cr + 0.5) | 0;
+        cg = cg <= 0 ? 0 : cg >= 255 ? 255 : (cg + 0.5) | 0;
+        cb = cb <= 0 ? 0 : cb >= 255 ? 255 : (cb + 0.5) | 0;
+        out[x] = cr;
+        out[width + x] = cg;
+        out[2 * width + x] = cb;
+        const ly = 0.299 * cr + 0.587 * cg + 0.114 * cb;
+        luma[i] = ly <= 0 ? 0 : ly >= 255 ? 255 : (ly + 0.5) | 0;
+      }
+    }
+    // Each 2 × 2 block's mean colour, summed in the encoder's order: along the top row, then the bottom.
+    const [top, bottom] = lit;
+    for (let c = 0; c < cw; c++) {
+      const x = 2 * c;
+      const two = x + 1 < width;
+      let r = top[x];
+      let gr = top[width + x];
+      let b = top[2 * width + x];
+      if (two) {
+        r += top[x + 1];
+        gr += top[width + x + 1];
+        b += top[2 * width + x + 1];
+      }
+      if (rows === 2) {
+        r += bottom[x];
+        gr += bottom[width + x];
+        b += bottom[2 * width + x];
+        if (two) {
+          r += bottom[x + 1];
+          gr += bottom[width + x + 1];
+          b += bottom[2 * width + x + 1];
+        }
+      }
+      const n = rows * (two ? 2 : 1);
+      r /= n;
+      gr /= n;
+      b /= n;
+      cbs[j * cw + c] = clampByte(-0.168736 * r - 0.331264 * gr + 0.5 * b + 128);
+      crs[j * cw + c] = clampByte(0.5 * r - 0.418688 * gr - 0.081312 * b + 128);
+    }
+  }
+  return { width, height, chroma: '420' as const, y: luma, cb: cbs, cr: crs, quality };
+}
+
 /** Filters an RGBA picture in place; alpha is left as it is. */
 export function removeBackground(
   data: Uint8ClampedArray,
