@@ -96,10 +96,20 @@ export class FakeImageEditor implements ImageEditor {
 
 export class FakePicker implements ImagePicker {
   readonly asked: string[] = [];
-  constructor(public next: PickedPicture | null = null) {}
+  private held: (() => void)[] = [];
+  constructor(
+    public next: PickedPicture | null = null,
+    /** Picks wait for `finish` instead of answering at once. */
+    private readonly manual = false,
+  ) {}
   async pick(source: 'camera' | 'album') {
     this.asked.push(source);
+    if (this.manual) await new Promise<void>((r) => this.held.push(r));
     return this.next;
+  }
+  /** Answers the oldest waiting pick with `next`. */
+  finish() {
+    this.held.shift()?.();
   }
 }
 

@@ -72,6 +72,7 @@ export class CropImageState extends StateHolder<CropImageView> {
       if (this.disposed) return;
       try {
         const path = await this.services.creatImgFile();
+        if (this.disposed) return;
         await this.services.files.writeFile(path, bytes);
       } catch (e) {
         this.services.dismissLoading();

@@ -44,7 +44,8 @@ export class ScanIdcardState extends StateHolder<ScanIdcardView> {
       writeDownload: (path, bytes) => s.downloads.writeFile(path, bytes, 'application/pdf'),
       showLoading: (text) => s.showLoading(text),
       dismissLoading: () => s.dismissLoading(),
-      toast: this.alive((text: string) => s.toast(text)),
+      toast: (text) => s.toast(text),
+      closed: () => this.disposed,
     });
   }
 
@@ -57,8 +58,6 @@ export class ScanIdcardState extends StateHolder<ScanIdcardView> {
 
   /** Both cards on one page; a single card fills a page of its own. */
   private buildPdf(): Promise<Uint8Array> {
-    // The screen went while the permission was asked: nothing is written for it.
-    if (this.disposed) return Promise.reject(new Error('screen closed'));
     const { first, second } = this.state;
     if (!first) return this.services.creatPdf([second as Uint8Array], { fixOne: false });
     if (!second) return this.services.creatPdf([first], { fixOne: false });

@@ -169,6 +169,7 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
   /** Saves the JPEG among the image drafts. */
   protected async saveDraft(jpeg: Uint8Array): Promise<void> {
     const path = await this.services.creatImgFile();
+    if (this.disposed) return;
     await this.services.files.writeFile(path, jpeg);
   }
 

@@ -174,7 +174,11 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     if (!p) {
       p = picture
         .read()
-        .then((bytes) => this.services.editor.thumbnail(bytes, this.services.previewHeight()));
+        .then((bytes) =>
+          this.disposed
+            ? Promise.reject(new Error('screen closed'))
+            : this.services.editor.thumbnail(bytes, this.services.previewHeight()),
+        );
       this.making.set(picture, p);
       const done = () => void this.making.delete(picture);
       p.then(done, done);
