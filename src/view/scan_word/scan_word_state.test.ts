@@ -7,7 +7,7 @@ import {
 } from '../../platform/fakes/image_editing';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles } from '../../platform/fakes';
-import { exifBlock, readOrientation } from '../../utils/jpeg_exif';
+import { exifBlock, readOrientation } from '../../formats/jpeg_exif';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import { navigatorFor, type AppRouter } from '../../routes/application';
 import { Router } from '../../routes/router';
