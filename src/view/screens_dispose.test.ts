@@ -433,12 +433,12 @@ const rows: { name: string; open(): Opened }[] = [
     },
   },
   {
-    name: 'free play: the upload and a save waiting for its capture',
+    name: 'free play: an upload that fails and a save waiting for its capture',
     open() {
       const w = world();
       const nav = fakeNavigator();
       const holder = new PlayImageEditState(photo, nav.navigator, {
-        effects: new PhotoEffects(effectServices(w, 'http://store/1.png')),
+        effects: (toast) => new PhotoEffects({ ...effectServices(w, null), toast }),
         chooseSource: () => w.hold('choose source', () => null),
         pickPicture: () => w.hold('pick', () => null),
         capture: () => w.hold('capture', () => PDF),

@@ -56,7 +56,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const [holder, view] = useStateHolder<PlayImageEditSnapshot, PlayImageEditState>(
     () =>
       new PlayImageEditState(uint8list, navigator, {
-        effects: new PhotoEffects(photoEffectServices()),
+        effects: (toast) => new PhotoEffects({ ...photoEffectServices(), toast }),
         chooseSource: () => new Promise<PictureSource | null>((resolve) => sheet.show(resolve)),
         pickPicture: (source) => services.imagePicker.pick(source, BACKGROUND_LIMIT),
         capture: async (wholeArea, s) => {

@@ -57,7 +57,7 @@ function setup(opts: { capture?: () => Promise<Uint8Array> } = {}) {
   const nav = fakeNavigator();
   const log: string[] = [];
   const services: PlayImageEditServices = {
-    effects,
+    effects: () => effects,
     chooseSource: vi.fn(async () => null),
     pickPicture: vi.fn(async () => null),
     capture: vi.fn(opts.capture ?? (async () => PNG)),
