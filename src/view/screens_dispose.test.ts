@@ -1,11 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCamera, FakeCameraSession, FakeImageEditor, FakePicker } from '../platform/fakes/image_editing';
-import { MemoryFiles } from '../platform/fakes';
-import { tinyJpeg } from '../platform/fakes/tiny_jpeg';
+import { QRScannerPageState, type ScanSurface } from '../components/qr_scanner_page_state';
+import { FakeBackKey, FakeWebView, MemoryFiles, installFakePlatform } from '../platform/fakes';
+import { FakeMapLauncher } from '../platform/fakes/map_launcher';
+import { FakePackageInstaller } from '../platform/fakes/package_installer';
+import { FakeCamera, ScriptedQrReader } from '../platform/fakes/qr_scanning';
+import { FakeShareReception } from '../platform/fakes/share_reception';
 import type { ResponseEnvelope } from '../service/request';
-import { fakeNavigator } from '../testing/fake_navigator';
-import { PhotoEffects, type PhotoEffectServices } from '../utils/common/photo_effects';
+import { fakeNavigator, type NavigatorCall } from '../testing/fake_navigator';
 import type { StateHolder } from '../utils/state_holder';
+import { MapNavigationState } from './map_navigation/map_navigation_state';
+import { PAY_WECHAT, PaymentsOfRun, PayState, type PayServices } from './pay/pay_state';
+import { PrintState } from './print/print_state';
+import { PrintSettingState } from './print_setting/print_setting_state';
+import { UpdateState } from './update/update_state';
+import { startShareReception } from './vob_webview/file_intake_actions';
+import { VobWebviewState } from './vob_webview/vob_webview_state';
+import type { BridgeAction } from './vob_webview/web_shell';
+import {
+  FakeCamera as FakeStillCamera,
+  FakeCameraSession,
+  FakeImageEditor,
+  FakePicker,
+} from '../platform/fakes/image_editing';
+import { tinyJpeg } from '../platform/fakes/tiny_jpeg';
+import { PhotoEffects, type PhotoEffectServices } from '../utils/common/photo_effects';
 import type { CaptureServices } from './scan_word/capture_state';
 import { ScanWordState } from './scan_word/scan_word_state';
 import { OUTLINE_INTERVAL_MS, PageOutlineState } from './scan_word/page_outline_state';
@@ -21,8 +39,418 @@ import { ImageShowState } from './image_show/image_show_state';
 import { PlayImageEditState } from './play_image_edit/play_image_edit_state';
 import { ColorPaletteState } from './color_palette/color_palette_state';
 
+/** A promise settled by the test: an answer that is still on its way. */
+function pending<T = void>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const ok = (data: unknown = null): ResponseEnvelope => ({ code: 0, msg: 'ok', data });
+
+/** One screen opened with work still pending; `fire` lets all of it arrive after the screen closed. */
+interface Opened {
+  holder: StateHolder<object>;
+  /** What the screen asked of the navigator. */
+  calls: NavigatorCall[];
+  toasts: string[];
+  /** Requests (or device calls) the screen made, in order. */
+  requests: string[];
+  /** Called between start and dispose: presses that leave work on its way. */
+  use?(): void | Promise<void>;
+  fire(): Promise<void> | void;
+  /** What the screen started is released. */
+  released?(): void;
+}
+
+interface Row {
+  name: string;
+  open(): Opened;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+/** A request client whose every call waits until the test answers it. */
+function heldRequests(requests: string[]) {
+  const answers: { api: string; answer: (res: ResponseEnvelope) => Promise<void> }[] = [];
+  const call = async (
+    api: string,
+    _params: unknown,
+    _onFailure?: unknown,
+    onResult?: ((res: ResponseEnvelope) => void | Promise<void>) | null,
+  ) => {
+    requests.push(api);
+    const held = pending<ResponseEnvelope>();
+    answers.push({
+      api,
+      answer: async (res) => {
+        held.resolve(res);
+        await settle();
+      },
+    });
+    await onResult?.(await held.promise);
+  };
+  /** Answers every held call (and those the answers make) with the reply for its api. */
+  const answerAll = async (reply: (api: string) => ResponseEnvelope) => {
+    for (let a = answers.shift(); a; a = answers.shift()) await a.answer(reply(a.api));
+  };
+  return { call, answers, answerAll };
+}
+
+const rows: Row[] = [
+  {
+    name: 'terminal QR scanner, camera still opening',
+    open() {
+      const camera = new FakeCamera();
+      camera.hold();
+      const qr = new ScriptedQrReader([['http://t.example/#/print?linkId=1']]);
+      const surface: ScanSurface = {
+        show: vi.fn(),
+        frame: () => ({ width: 1, height: 1 }) as ImageData,
+        nextFrame: () => Promise.resolve(),
+      };
+      const nav = fakeNavigator();
+      const holder = new QRScannerPageState(
+        nav.navigator,
+        { camera, qr, terminalCodePrefix: 'http://t.example' },
+        surface,
+      );
+      return {
+        holder,
+        calls: nav.calls,
+        toasts: [],
+        requests: [],
+        fire: async () => {
+          camera.release();
+          await settle();
+        },
+        released: () => {
+          expect(camera.sessions.map((s) => s.closed)).toEqual([true]);
+          expect(surface.show).not.toHaveBeenCalled();
+          expect(qr.frames).toEqual([]);
+        },
+      };
+    },
+  },
+  {
+    name: 'terminal QR scanner, a frame being read',
+    open() {
+      const camera = new FakeCamera();
+      const qr = new ScriptedQrReader([['http://t.example/#/print?linkId=1']]);
+      qr.hold();
+      const surface: ScanSurface = {
+        show: vi.fn(),
+        frame: () => ({ width: 1, height: 1 }) as ImageData,
+        nextFrame: () => Promise.resolve(),
+      };
+      const nav = fakeNavigator();
+      const holder = new QRScannerPageState(
+        nav.navigator,
+        { camera, qr, terminalCodePrefix: 'http://t.example' },
+        surface,
+      );
+      return {
+        holder,
+        calls: nav.calls,
+        toasts: [],
+        requests: [],
+        // The camera is open and the first frame is with the reader.
+        use: async () => {
+          await settle();
+          (holder as QRScannerPageState).toggleTorch();
+        },
+        fire: async () => {
+          qr.release();
+          await settle();
+        },
+        released: () => {
+          expect(camera.sessions.map((s) => s.closed)).toEqual([true]);
+          expect(qr.frames).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: 'print settings, download on its way and a field just left',
+    open() {
+      const nav = fakeNavigator();
+      const toasts: string[] = [];
+      const requests: string[] = [];
+      const download = pending();
+      const overlay: string[] = [];
+      const holder = new PrintSettingState({ pdfUrl: 'http://store/a.pdf', type: '3' }, nav.navigator, {
+        getPdfPage: async (path) => (requests.push(`count ${path}`), 4),
+        downloadPDF: async (url, done) => {
+          requests.push(`download ${url}`);
+          await download.promise;
+          await done('/documents/pdfDraft/1.pdf');
+        },
+        showLoading: (t) => overlay.push(`show ${t}`),
+        dismissLoading: () => overlay.push('dismiss'),
+        toast: (t) => toasts.push(t),
+      });
+      return {
+        holder,
+        calls: nav.calls,
+        toasts,
+        requests,
+        use: () => holder.onFieldBlur(),
+        fire: async () => {
+          download.resolve();
+          await settle();
+        },
+        // The overlay never stays up, closed screen or not.
+        released: () => expect(overlay).toEqual(['show 加载中', 'dismiss']),
+      };
+    },
+  },
+  {
+    name: 'payment, price and order creation on their way',
+    open() {
+      const nav = fakeNavigator(() => 'http://t.example/#/print?linkId=1');
+      const toasts: string[] = [];
+      const requests: string[] = [];
+      const server = heldRequests(requests);
+      const run = new PaymentsOfRun();
+      const map = { type: '2', url: 'http://store/p.jpg' };
+      const holder = new PayState(map, nav.navigator, {
+        get: server.call,
+        post: server.call,
+        toWeChatPay: () => requests.push('wechat'),
+        askCamera: async () => true,
+        run,
+        showToast: (t) => toasts.push(t),
+      } satisfies PayServices);
+      return {
+        holder,
+        calls: nav.calls,
+        toasts,
+        requests,
+        use: () => void holder.toPay(),
+        fire: () =>
+          server.answerAll((api) =>
+            api.includes('calcFees')
+              ? ok({ fees: 2, balanceInfo: { balance: 5, frozenAmount: 0 } })
+              : ok({ order: { id: 7 } }),
+          ),
+        released: () => {
+          // The order answered after leaving is not paid from here.
+          expect(requests).toEqual([
+            '/app/print/calcFeesForPrintPhoto',
+            '/app/print/createPrintPhotoOrderFromApp',
+          ]);
+          // No longer shared: a screen opened later on the same map makes its own order.
+          expect(run.creationFor(map).creation.holders).toBe(0);
+        },
+      };
+    },
+  },
+  {
+    name: 'payment, WeChat answering after leaving',
+    open() {
+      const nav = fakeNavigator(() => 'http://t.example/#/print?linkId=1');
+      const toasts: string[] = [];
+      const requests: string[] = [];
+      const wechat: ((success: boolean) => void)[] = [];
+      const run = new PaymentsOfRun();
+      const holder = new PayState({ orderId: 9, price: 1 }, nav.navigator, {
+        get: async (api) => void requests.push(api),
+        post: async (api, _p, _f, onResult) => {
+          requests.push(api);
+          await onResult?.(ok({ payConfig: { prepayid: 'x' } }));
+        },
+        toWeChatPay: (_config, done) => wechat.push(done),
+        askCamera: async () => true,
+        run,
+        showToast: (t) => toasts.push(t),
+      });
+      return {
+        holder,
+        calls: nav.calls,
+        toasts,
+        requests,
+        use: async () => {
+          (holder as PayState).setPayWay(PAY_WECHAT);
+          await (holder as PayState).toPay();
+        },
+        fire: async () => {
+          wechat[0](true);
+          await settle();
+        },
+        // Paid is paid: no screen of this run pays the order again.
+        released: () => expect(run.isPaid(9)).toBe(true),
+      };
+    },
+  },
+  {
+    name: 'print transfer, answer on its way',
+    open() {
+      const nav = fakeNavigator();
+      const toasts: string[] = [];
+      const requests: string[] = [];
+      const server = heldRequests(requests);
+      const holder = new PrintState({ orderId: 1, linkId: '2' }, nav.navigator, {
+        post: server.call,
+        showToast: (t) => toasts.push(t),
+        askCamera: async () => true,
+      });
+      return {
+        holder,
+        calls: nav.calls,
+        toasts,
+        requests,
+        fire: () => server.answerAll(() => ok()),
+        released: () => expect(requests).toEqual(['/app/print/sendOrderToPrint']),
+      };
+    },
+  },
+  {
+    name: 'update dialog, download going on',
+    open() {
+      const installer = new FakePackageInstaller();
+      const onClose = vi.fn();
+      const holder = new UpdateState('https://u.example/vob_print.apk', {
+        installer,
+        updateHost: 'u.example',
+        allowLoopbackHttp: false,
+        onClose,
+      });
+      return {
+        holder,
+        calls: [],
+        toasts: [],
+        requests: [],
+        fire: () => {
+          installer.send('downloading', '50');
+          installer.send('installing');
+          (holder as UpdateState).close();
+        },
+        released: () => {
+          expect(installer.listening).toBe(false);
+          expect(onClose).not.toHaveBeenCalled();
+        },
+      };
+    },
+  },
+  {
+    name: 'map chooser, guidance opening',
+    open() {
+      const maps = new FakeMapLauncher([{ name: 'Amap', kind: 'amap' }]);
+      const onClose = vi.fn();
+      const holder = new MapNavigationState(
+        [{ app: { name: 'Amap', kind: 'amap' }, name: '高德地图' }],
+        { latitude: '22.5', longitude: '114.0', address: '' },
+        { lat: '22.6', lng: '114.1' },
+        { maps, onClose },
+      );
+      return {
+        holder,
+        calls: [],
+        toasts: [],
+        requests: [],
+        fire: async () => {
+          await (holder as MapNavigationState).openRoute(0);
+          (holder as MapNavigationState).close();
+        },
+        released: () => {
+          expect(maps.routes).toEqual([]);
+          expect(onClose).not.toHaveBeenCalled();
+        },
+      };
+    },
+  },
+  {
+    name: 'home screen, back key, shares and bridge wired',
+    open() {
+      const shares = new FakeShareReception();
+      shares.launchFiles = [{ path: '/documents/shared/a.pdf' } as never];
+      shares.launchText = 'content://c/b.pdf';
+      const backKey = new FakeBackKey();
+      const services = installFakePlatform({ shares, backKey });
+      const requests: string[] = [];
+      const read = services.files.readFile.bind(services.files);
+      services.files.readFile = (path) => (requests.push(`read ${path}`), read(path));
+      shares.linkToFile = async (link) => (requests.push(`link ${link}`), '/documents/shared/b.pdf');
+      const web = new FakeWebView();
+      web.historyDepth = 2;
+      const nav = fakeNavigator();
+      const action: BridgeAction = (shell) => {
+        requests.push('action');
+        shell.evaluate('noOneLogin()');
+      };
+      let pushedListener: (() => void) | null = null;
+      const holder = new VobWebviewState(nav.navigator, services, new Map([['saveToken', action]]), {
+        backKey: () => backKey,
+        popScreen: () => false,
+        onScreenPushed: (l) => (pushedListener = l),
+        closeTopOverlay: () => false,
+        dismissSourceSheet: () => false,
+        startShareReception,
+      });
+      holder.setController(web);
+      return {
+        holder,
+        calls: nav.calls,
+        toasts: [],
+        requests,
+        fire: async () => {
+          backKey.press();
+          shares.shareFiles([{ path: '/documents/shared/a.pdf' } as never]);
+          (holder as VobWebviewState).onBridgeMessage('{"name":"saveToken"}');
+          await settle();
+        },
+        released: () => {
+          expect(shares.listening).toBe(0);
+          expect(pushedListener).toBeNull();
+          expect([web.wentBack, web.evaluated]).toEqual([0, []]);
+        },
+      };
+    },
+  },
+];
+
+describe('payment, printing and home screens: nothing happens once a screen has closed', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    log.mockRestore();
+  });
+
+  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
+    const o = row.open();
+    const listener = vi.fn();
+    o.holder.subscribe(listener);
+    o.holder.start();
+    // Only a row with presses waits for them: the others close in the same turn as they start.
+    if (o.use) await o.use();
+    o.holder.dispose();
+    const snapshot = o.holder.getSnapshot();
+    const before = { calls: o.calls.length, toasts: o.toasts.length, requests: o.requests.length };
+    listener.mockClear();
+
+    await o.fire();
+    await vi.runAllTimersAsync();
+    await settle();
+
+    expect(o.holder.getSnapshot()).toBe(snapshot);
+    expect(listener).not.toHaveBeenCalled();
+    expect(o.calls.slice(before.calls)).toEqual([]);
+    expect(o.toasts.slice(before.toasts)).toEqual([]);
+    expect(o.requests.slice(before.requests)).toEqual([]);
+    o.released?.();
+  });
+});
+
+// Document and card screens.
+
 /** Lets every answer already given run its course. */
-async function settle(): Promise<void> {
+async function drain(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
@@ -52,13 +480,13 @@ function world() {
       // Bounded: a screen that keeps asking after close fails on its log, not on a timeout.
       for (let round = 0; held.length && round < 50; round++) {
         await held.shift()?.();
-        await settle();
+        await drain();
       }
     },
   };
 }
 
-interface Opened {
+interface DocumentScreen {
   holder: StateHolder<object>;
   /** What the person does after the screen has started, leaving work in flight. */
   act?(): Promise<void> | void;
@@ -74,7 +502,7 @@ const photo = tinyJpeg(3000, 4000, 6);
 const PDF = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
 const picked = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
 
-function capture(w: ReturnType<typeof world>, camera: FakeCamera, picker: FakePicker) {
+function capture(w: ReturnType<typeof world>, camera: FakeStillCamera, picker: FakePicker) {
   const nav = fakeNavigator('held');
   const editor = new FakeImageEditor();
   const files = new MemoryFiles();
@@ -104,12 +532,12 @@ function effectServices(w: ReturnType<typeof world>, url: string | null): PhotoE
   };
 }
 
-const rows: { name: string; open(): Opened }[] = [
+const documentRows: { name: string; open(): DocumentScreen }[] = [
   {
     name: 'document capture: a camera that opens after close',
     open() {
       const w = world();
-      const camera = new FakeCamera('manual');
+      const camera = new FakeStillCamera('manual');
       const late = new FakeCameraSession(3000, 4000, [photo]);
       const c = capture(w, camera, new FakePicker());
       const holder = new ScanWordState(0, c.services);
@@ -129,12 +557,12 @@ const rows: { name: string; open(): Opened }[] = [
     open() {
       const w = world();
       const session = new FakeCameraSession(3000, 4000, [photo]);
-      const c = capture(w, new FakeCamera(session), new FakePicker());
+      const c = capture(w, new FakeStillCamera(session), new FakePicker());
       const holder = new ScanWordState(1, c.services);
       return {
         holder,
         act: async () => {
-          await settle();
+          await drain();
           void holder.capture();
         },
         effects: c.effects,
@@ -149,12 +577,12 @@ const rows: { name: string; open(): Opened }[] = [
       const w = world();
       const session = new FakeCameraSession(3000, 4000, [photo]);
       const picker = new FakePicker(picked, true);
-      const c = capture(w, new FakeCamera(session), picker);
+      const c = capture(w, new FakeStillCamera(session), picker);
       const holder = new TakeIdcardState(c.services);
       return {
         holder,
         act: async () => {
-          await settle();
+          await drain();
           void holder.album();
         },
         effects: c.effects,
@@ -192,11 +620,11 @@ const rows: { name: string; open(): Opened }[] = [
       return {
         holder,
         act: async () => {
-          await settle();
+          await drain();
           void holder.addPage();
           void holder.toggleBackground();
           void holder.merge();
-          await settle();
+          await drain();
         },
         effects: () => [...w.log, ...nav.calls, ...editor.thumbnails, ...files.files.keys()],
         fire: async () => {
@@ -229,7 +657,7 @@ const rows: { name: string; open(): Opened }[] = [
       return {
         holder,
         act: async () => {
-          await settle();
+          await drain();
           void holder.confirm({
             cropRect: { left: 0, top: 0, right: 300, bottom: 200 },
             rotateAngle: 0,
@@ -501,11 +929,11 @@ describe('document and card screens: nothing happens once closed', () => {
     vi.restoreAllMocks();
   });
 
-  it.each(rows)('$name', async ({ open }) => {
+  it.each(documentRows)('$name', async ({ open }) => {
     const o = open();
     o.holder.start();
     await o.act?.();
-    await settle();
+    await drain();
     const snapshot = o.holder.getSnapshot();
     const before = [...o.effects()];
     const listener = vi.fn();
@@ -514,7 +942,7 @@ describe('document and card screens: nothing happens once closed', () => {
     o.holder.dispose();
     await o.fire();
     await vi.runAllTimersAsync();
-    await settle();
+    await drain();
 
     expect(o.holder.getSnapshot()).toBe(snapshot);
     expect(listener).not.toHaveBeenCalled();
