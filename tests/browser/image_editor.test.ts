@@ -8,7 +8,7 @@ import { opfsFiles } from '../../src/platform/web/opfs_files';
 import { createWorkerImageFilter, workerImageEditor } from '../../src/platform/web/worker_image_editor';
 import { turnQuarterCcw } from '../../src/utils/card_turn';
 import { cropImageDataWithNativeLibrary } from '../../src/utils/crop_editor_helper';
-import { exifBlock, withExifBlock, withOrientation } from '../../src/utils/jpeg_exif';
+import { exifBlock, withExifBlock, withOrientation } from '../../src/formats/jpeg_exif';
 import { clearOriginFiles } from './origin_files';
 
 beforeEach(clearOriginFiles);
