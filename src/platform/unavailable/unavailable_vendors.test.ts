@@ -7,12 +7,13 @@ import { weChatPay } from '../../view/vob_webview/wechat_actions';
 import { toWeChatShare } from '../../utils/common/wechat';
 import type { WebShell } from '../../view/vob_webview/web_shell';
 import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable_vendors';
+import { delay } from '../../utils/timer';
 
 function fakeShell(): WebShell & { evaluated: string[] } {
   const evaluated: string[] = [];
   return { navigator: {} as Navigator, directoryId: 0, evaluated, evaluate: (e) => void evaluated.push(e) };
 }
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => delay(0);
 
 beforeEach(() => {
   installFakePlatform({ oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() });
