@@ -8,7 +8,7 @@ import {
 import { domRegionCapture } from '../../src/platform/web/dom_region_capture';
 import { installPlatform } from '../../src/platform/platform';
 import { composeOver, fixImage } from '../../src/utils/common/fix_image';
-import { usualScreen, useScreen } from './screen';
+import { restoreScreen, emulateScreen } from './screen';
 
 /** The browser's own reading of a picture file, untouched by colour management. */
 async function browserPixels(bytes: Uint8Array) {
@@ -210,11 +210,11 @@ describe('fixImage over the browser codec', () => {
 describe('domRegionCapture in Chromium', () => {
   afterEach(async () => {
     document.body.innerHTML = '';
-    await usualScreen();
+    await restoreScreen();
   });
 
   it('renders an element as shown, at the device pixel ratio', async () => {
-    await useScreen({ width: 400, height: 300, deviceScaleFactor: 2 });
+    await emulateScreen({ width: 400, height: 300, deviceScaleFactor: 2 });
     const solid = async (colour: string) => {
       const c = new OffscreenCanvas(8, 8);
       const ctx = c.getContext('2d')!;

@@ -4,9 +4,9 @@ import { commands } from 'vitest/browser';
 import { withExifOrientation } from '../../src/platform/web/canvas_codec';
 import { creatPdf } from '../../src/utils/common/pdf';
 import { orientedSize, pagePlacement } from '../../src/utils/common/pdf_geometry';
-import { usualScreen, useScreen } from './screen';
+import { restoreScreen, emulateScreen } from './screen';
 
-afterEach(usualScreen);
+afterEach(restoreScreen);
 
 type ReaderModule = typeof import('../../src/platform/web/pdfjs_reader');
 let loads = 0;
@@ -88,7 +88,7 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
 
   it('draws a photo larger than the screen, decoded at the screen size, over the whole of its place', async () => {
     // The screen's longer side is 400 device pixels, far below the photo's 3000.
-    await useScreen({ width: 300, height: 400, deviceScaleFactor: 1 });
+    await emulateScreen({ width: 300, height: 400, deviceScaleFactor: 1 });
     const pdfjsReader = await freshReader();
     const colours = ['#ff0000', '#00c000', '#0000ff', '#ffd000'];
     const photo = new OffscreenCanvas(3000, 2000);
@@ -167,7 +167,7 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
   });
 
   it("draws a photo page from its picture with pdf.js's pixels, and the pages after it with pdf.js", async () => {
-    await useScreen({ width: 390, height: 844, deviceScaleFactor: 3 });
+    await emulateScreen({ width: 390, height: 844, deviceScaleFactor: 3 });
     const pdfjsReader = await freshReader();
     // A photo-like picture: a gradient, shapes and grain.
     const photo = new OffscreenCanvas(3000, 4000);

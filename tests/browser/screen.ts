@@ -10,7 +10,7 @@ export interface Screen {
 // The test frame's size when no test asks for another.
 const USUAL = { width: 414, height: 896 };
 
-export async function useScreen({ width, height, deviceScaleFactor }: Screen): Promise<void> {
+export async function emulateScreen({ width, height, deviceScaleFactor }: Screen): Promise<void> {
   await cdp().send('Emulation.setDeviceMetricsOverride', {
     width,
     height,
@@ -22,7 +22,7 @@ export async function useScreen({ width, height, deviceScaleFactor }: Screen): P
   await page.viewport(width, height);
 }
 
-export async function usualScreen(): Promise<void> {
+export async function restoreScreen(): Promise<void> {
   await cdp().send('Emulation.clearDeviceMetricsOverride');
   await page.viewport(USUAL.width, USUAL.height);
 }
