@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { readPictureHeader } from '../../formats/picture_header';
-import { detectImageFormat as sharedDetect } from '../../formats/image_format';
+import { readPictureHeader, detectImageFormat as sharedDetect } from '../../formats/image_format';
 import { readOrientation } from '../../formats/jpeg_exif';
 import { detectImageFormat, readExifOrientation, withExifOrientation } from './canvas_codec';
 

@@ -13,7 +13,7 @@ import {
   pagePlacement,
   type Placement,
 } from './pdf_geometry';
-import { PictureError, readPictureHeader, type PictureHeader } from '../../formats/picture_header';
+import { PictureError, readPictureHeader, type PictureHeader } from '../../formats/image_format';
 import {
   memorySource,
   sourceWithHead,
@@ -23,7 +23,7 @@ import {
 
 const HEAD_BYTES = 1 << 20;
 
-export { PictureError } from '../../formats/picture_header';
+export { PictureError } from '../../formats/image_format';
 export { NotPdfError } from '../../formats/pdf_structure';
 
 export interface CreatPdfOptions {
