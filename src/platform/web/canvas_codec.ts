@@ -8,7 +8,6 @@ import type { ImageCodec, ImageFormat, RgbaImage } from '../ports';
 import type { Layout, Size } from '../ports/image_codec';
 import { detectImageFormat } from '../../formats/image_format';
 import { isJpeg, statedOrientation, withOrientation } from '../../formats/jpeg_exif';
-import { decodePngWith, encodePngWith, UnsupportedPng, type ZlibTransform } from '../../formats/png';
 
 // ---------------------------------------------------------------------------------------------------
 // Format detection and EXIF orientation (both read by the modules in src/formats)
@@ -43,16 +42,8 @@ export function withExifOrientation(bytes: Uint8Array, orientation: number): Uin
 // ---------------------------------------------------------------------------------------------------
 // The browser adapter
 
-function streamThrough(
-  bytes: Uint8Array,
-  stream: CompressionStream | DecompressionStream,
-): Promise<Uint8Array> {
-  const piped = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream);
-  return new Response(piped).arrayBuffer().then((b) => new Uint8Array(b));
-}
-
-const inflate: ZlibTransform = (b) => streamThrough(b, new DecompressionStream('deflate'));
-const deflate: ZlibTransform = (b) => streamThrough(b, new CompressionStream('deflate'));
+/** The PNG code (and its zlib) loads with the first PNG, not at start-up. */
+const pngModule = () => import('../../formats/png');
 
 /** The browser's own decoder; the file must carry orientation 1 or none, since Chromium applies it always. */
 async function decodeByBrowser(bytes: Uint8Array, format: ImageFormat): Promise<RgbaImage> {
@@ -89,7 +80,7 @@ async function storedBitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
   else if (format === 'png' && !pngHasExif(bytes)) upright = bytes;
   else return null;
   const blob = new Blob([upright as Uint8Array<ArrayBuffer>], { type: MIME[format] });
-  // decodePngWith reads no colour profile; the browser's JPEG decode (decodeByBrowser) applies one.
+  // decodePng reads no colour profile; the browser's JPEG decode (decodeByBrowser) applies one.
   return createImageBitmap(blob, { colorSpaceConversion: format === 'png' ? 'none' : 'default' });
 }
 
@@ -132,10 +123,11 @@ export const canvasCodec = {
     const format = detectImageFormat(bytes);
     if (!format) throw new Error('unknown picture format');
     if (format === 'png') {
+      const { decodePng, UnsupportedPng } = await pngModule();
       try {
-        return await decodePngWith(bytes, inflate);
+        return decodePng(bytes);
       } catch (e) {
-        // Interlaced or slightly damaged files: the browser's decoder is more forgiving.
+        // Interlaced files below 8 bits a sample, or slightly damaged ones: the browser's decoder is more forgiving.
         if (!(e instanceof UnsupportedPng))
           console.log('=========png decode fell back to the browser', String(e));
       }
@@ -144,8 +136,8 @@ export const canvasCodec = {
     return decodeByBrowser(format === 'jpeg' ? withOrientation(bytes, 1) : bytes, format);
   },
   layer,
-  encodePng(image: RgbaImage): Promise<Uint8Array> {
-    return encodePngWith(image, deflate);
+  async encodePng(image: RgbaImage): Promise<Uint8Array> {
+    return (await pngModule()).encodePng(image);
   },
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
     const blob = await toCanvas(image, true).convertToBlob({ type: 'image/jpeg', quality });
