@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PictureError, detectImageFormat, readPictureHeader } from './image_format';
+import { readOrientation, statedOrientation } from './jpeg_exif';
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const JFIF = [
@@ -141,5 +142,60 @@ describe('readPictureHeader', () => {
       height: 10,
       orientation: 1,
     });
+  });
+});
+
+describe('the orientation readers of the PDF builder and of the decoders', () => {
+  /** An Exif segment with free magic, IFD0 offset and [tag, type, count, value] entries. */
+  function raw(little: boolean, entries: [number, number, number, number][], magic = 42, bom?: number[]) {
+    const u16 = (v: number) => (little ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
+    const u32 = (v: number) =>
+      little ? [...u16(v & 0xffff), ...u16(v >>> 16)] : [...u16(v >>> 16), ...u16(v & 0xffff)];
+    const tiff = [
+      ...(bom ?? (little ? [0x49, 0x49] : [0x4d, 0x4d])),
+      ...u16(magic),
+      ...u32(8),
+      ...u16(entries.length),
+      ...entries.flatMap(([tag, type, count, value]) => [
+        ...u16(tag),
+        ...u16(type),
+        ...u32(count),
+        ...u16(value),
+        0,
+        0,
+      ]),
+      ...u32(0),
+    ];
+    const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    return [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  }
+  const cases: [string, number[], number][] = [];
+  for (const little of [true, false]) {
+    const e = little ? 'little-endian' : 'big-endian';
+    cases.push(
+      [`${e} 6`, raw(little, [[0x0112, 3, 1, 6]]), 6],
+      [
+        `${e} 8 after another tag`,
+        raw(little, [
+          [0x010f, 2, 4, 0x4142],
+          [0x0112, 3, 1, 8],
+        ]),
+        8,
+      ],
+      [`${e}, magic 43`, raw(little, [[0x0112, 3, 1, 6]], 43), 1],
+      [`${e}, count 2`, raw(little, [[0x0112, 3, 2, 6]]), 1],
+      [`${e}, count 0`, raw(little, [[0x0112, 3, 0, 6]]), 1],
+      [`${e}, type LONG`, raw(little, [[0x0112, 4, 1, 6]]), 1],
+      [`${e}, value 0`, raw(little, [[0x0112, 3, 1, 0]]), 1],
+      [`${e}, value 9`, raw(little, [[0x0112, 3, 1, 9]]), 1],
+    );
+  }
+  cases.push(['no byte order mark', raw(true, [[0x0112, 3, 1, 6]], 42, [0x49, 0x4d]), 1]);
+
+  it.each(cases)('agree on %s', (_name, segment, want) => {
+    const file = Uint8Array.from([...card.subarray(0, 2), ...segment, ...card.subarray(2)]);
+    expect(readPictureHeader(file).orientation).toBe(want); // PDF builder and thumbnails
+    expect(readOrientation(file)).toBe(want); // small pictures, the editor's worker
+    expect(statedOrientation(file) ?? 1).toBe(want); // the canvas decoder
   });
 });

@@ -9,7 +9,7 @@
  * file to a full reader that can repair or decrypt it.
  */
 
-export class NotPdfError extends Error {
+class NotPdfError extends Error {
   override name = 'NotPdfError';
 }
 
@@ -693,7 +693,7 @@ function isPlainJpeg(d: PdfDict): boolean {
  * pdf-lib writes a drawn image), when it is upright and not mirrored: [a 0 0 d e f]. Null for
  * anything else.
  */
-export function pictureMatrix(content: Uint8Array, name: string): number[] | null {
+function pictureMatrix(content: Uint8Array, name: string): number[] | null {
   const text = new TextDecoder('latin1').decode(content);
   if (/[^\x20-\x7e\s]/.test(text)) return null;
   const tokens = text.split(/\s+/).filter(Boolean);

@@ -4,6 +4,8 @@ import { startHarness, type Harness } from './harness';
 
 type CodecModule = typeof import('../../src/platform/web/canvas_codec');
 type CaptureModule = typeof import('../../src/platform/web/dom_region_capture');
+type ExifModule = typeof import('../../src/formats/jpeg_exif');
+type FormatModule = typeof import('../../src/formats/image_format');
 const CODEC = '/src/platform/web/canvas_codec.ts';
 
 let h: Harness;
@@ -19,7 +21,9 @@ describe('canvasCodec in Chromium', () => {
   it('decodes a JPEG with EXIF orientation 6 to its stored pixel grid', async () => {
     const page = await h.newPage();
     const r = await page.evaluate(async (path) => {
-      const { canvasCodec, withExifOrientation, readExifOrientation } = await importModule<CodecModule>(path);
+      const { canvasCodec } = await importModule<CodecModule>(path);
+      const { statedOrientation, withOrientation } =
+        await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
       // 40 x 20, red left half, blue right half
       const canvas = new OffscreenCanvas(40, 20);
       const ctx = canvas.getContext('2d')!;
@@ -28,7 +32,7 @@ describe('canvasCodec in Chromium', () => {
       ctx.fillStyle = '#0000ff';
       ctx.fillRect(20, 0, 20, 20);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-      const turned = withExifOrientation(new Uint8Array(await blob.arrayBuffer()), 6);
+      const turned = withOrientation(new Uint8Array(await blob.arrayBuffer()), 6);
       const shown = await createImageBitmap(new Blob([turned as Uint8Array<ArrayBuffer>]), {
         imageOrientation: 'none',
       });
@@ -36,7 +40,7 @@ describe('canvasCodec in Chromium', () => {
       const px = (x: number, y: number) =>
         Array.from(image.data.slice((y * 40 + x) * 4, (y * 40 + x) * 4 + 4));
       return {
-        orientation: readExifOrientation(turned),
+        orientation: statedOrientation(turned),
         shownByBrowser: [shown.width, shown.height],
         size: [image.width, image.height],
         left: px(5, 10),
@@ -104,7 +108,8 @@ describe('canvasCodec in Chromium', () => {
   it('encodes JPEG at the given quality, keeping the colour of transparent pixels', async () => {
     const page = await h.newPage();
     const r = await page.evaluate(async (path) => {
-      const { canvasCodec, detectImageFormat } = await importModule<CodecModule>(path);
+      const { canvasCodec } = await importModule<CodecModule>(path);
+      const { detectImageFormat } = await importModule<FormatModule>('/src/formats/image_format.ts');
       const [w, h] = [32, 16];
       const flat = { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) };
       for (let i = 0; i < flat.data.length; i += 4) flat.data.set([200, 30, 30, 0], i);

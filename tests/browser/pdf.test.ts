@@ -3,7 +3,7 @@ import { startHarness, type Harness } from './harness';
 
 type PdfModule = typeof import('../../src/utils/common/pdf');
 type GeometryModule = typeof import('../../src/utils/common/pdf_geometry');
-type CodecModule = typeof import('../../src/platform/web/canvas_codec');
+type ExifModule = typeof import('../../src/formats/jpeg_exif');
 type ReaderModule = typeof import('../../src/platform/web/pdfjs_reader');
 
 let h: Harness;
@@ -16,10 +16,10 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
   it('shows a JPEG of every EXIF orientation upright, as the browser itself shows it', async () => {
     const page = await h.newPage();
     const results = await page.evaluate(
-      async ([pdfPath, geometryPath, codecPath, readerPath]) => {
+      async ([pdfPath, geometryPath, exifPath, readerPath]) => {
         const { creatPdf } = await importModule<PdfModule>(pdfPath);
         const { pagePlacement, orientedSize } = await importModule<GeometryModule>(geometryPath);
-        const { withExifOrientation } = await importModule<CodecModule>(codecPath);
+        const { withOrientation } = await importModule<ExifModule>(exifPath);
         const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
 
         // Stored grid 120 × 80 in four colours, so that every turn and mirror gives another arrangement.
@@ -48,7 +48,7 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
 
         const out = [];
         for (let o = 1; o <= 8; o++) {
-          const tagged = withExifOrientation(jpeg, o);
+          const tagged = withOrientation(jpeg, o);
           // What the browser shows for this file: it applies the orientation when decoding.
           const shown = await createImageBitmap(new Blob([tagged as Uint8Array<ArrayBuffer>]));
           const ref = new OffscreenCanvas(shown.width, shown.height);
@@ -77,7 +77,7 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
       [
         '/src/utils/common/pdf.ts',
         '/src/utils/common/pdf_geometry.ts',
-        '/src/platform/web/canvas_codec.ts',
+        '/src/formats/jpeg_exif.ts',
         '/src/platform/web/pdfjs_reader.ts',
       ] as const,
     );

@@ -13,7 +13,7 @@ import {
 import { urls } from './context';
 
 /** The browser to drive: the CHROMIUM_PATH setting, else chromium or chromium-browser on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const set = process.env.CHROMIUM_PATH;
   if (set) return set;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -80,7 +80,7 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
 }
 
 /** Every console line of a page (and of its frames), as "type: text". */
-export function collectConsole(page: Page): string[] {
+function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
@@ -98,11 +98,11 @@ export interface AppPage {
 }
 
 /** The web app frame of the home screen. */
-export function webApp(page: Page): FrameLocator {
+function webApp(page: Page): FrameLocator {
   return page.frameLocator('iframe.web-view-frame');
 }
 
-export async function webAppFrame(page: Page): Promise<Frame> {
+async function webAppFrame(page: Page): Promise<Frame> {
   const handle = await page.locator('iframe.web-view-frame').elementHandle();
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error('the home screen shows no web app');
@@ -189,7 +189,7 @@ export async function topScreenProps(page: Page, timeout = 15_000): Promise<Reco
 }
 
 /** What the demo web app offers tests, in its frame (sandbox/webapp/demo.js). */
-export interface SandboxDemo {
+interface SandboxDemo {
   /** Sends JSON.stringify({name, argument}) on the bridge (no "argument" key when undefined). */
   send(name: string, argument?: unknown): void;
   /** Sends a text as it is. */

@@ -1,18 +1,12 @@
 /**
  * The browser's picture codec. PNG is read and written by src/formats/png (a 2D canvas stores
  * premultiplied pixels, which loses the colour of semi-transparent pixels); the other formats are
- * decoded by the browser. Nothing in this module touches a browser API until it is called, so the pure
- * parts also serve Node.
+ * decoded by the browser. Nothing in this module touches a browser API until it is called.
  */
 import type { ImageCodec, ImageFormat, RgbaImage } from '../ports';
 import type { Layout, Size } from '../ports/image_codec';
 import { detectImageFormat } from '../../formats/image_format';
-import { isJpeg, statedOrientation, withOrientation } from '../../formats/jpeg_exif';
-
-// ---------------------------------------------------------------------------------------------------
-// Format detection and EXIF orientation (both read by the modules in src/formats)
-
-export { detectImageFormat };
+import { withOrientation } from '../../formats/jpeg_exif';
 
 const MIME: Record<ImageFormat, string> = {
   jpeg: 'image/jpeg',
@@ -21,26 +15,6 @@ const MIME: Record<ImageFormat, string> = {
   gif: 'image/gif',
   bmp: 'image/bmp',
 };
-
-/** The EXIF orientation (1 to 8) of a JPEG, or null when it states none (see jpeg_exif's rules). */
-export function readExifOrientation(bytes: Uint8Array): number | null {
-  return statedOrientation(bytes);
-}
-
-/**
- * A JPEG with its EXIF orientation set; the same array when it already reads so. A file without Exif
- * data gets a small Exif segment (none is needed for 1); a file whose Exif data lacks the tag cannot
- * take any other value. Throws for anything but a JPEG, whatever the value.
- */
-export function withExifOrientation(bytes: Uint8Array, orientation: number): Uint8Array {
-  const out = withOrientation(bytes, orientation);
-  // A changed file is a JPEG; an unchanged one may be anything that reads as 1.
-  if (out === bytes && !isJpeg(bytes)) throw new Error('not a JPEG file');
-  return out;
-}
-
-// ---------------------------------------------------------------------------------------------------
-// The browser adapter
 
 /** The PNG code (and its zlib) loads with the first PNG, not at start-up. */
 const pngModule = () => import('../../formats/png');

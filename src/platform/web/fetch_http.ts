@@ -1,7 +1,7 @@
 import type { HttpTimeouts, HttpTransport } from '../ports';
 
 /** A connect time-out, told apart from other failures by its name only. */
-export class HttpTimeoutError extends Error {
+class HttpTimeoutError extends Error {
   override name = 'TimeoutError';
 }
 

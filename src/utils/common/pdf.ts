@@ -23,9 +23,6 @@ import {
 
 const HEAD_BYTES = 1 << 20;
 
-export { PictureError } from '../../formats/image_format';
-export { NotPdfError } from '../../formats/pdf_structure';
-
 export interface CreatPdfOptions {
   /** All pictures on one page (the ID card copy); default one picture per page. */
   fixOne?: boolean;
