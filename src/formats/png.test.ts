@@ -149,17 +149,23 @@ describe('PNG decoding', () => {
 
 describe('interlaced PNG decoding', () => {
   it.each([
-    ['RGBA 8', 4],
-    ['RGB 8', 3],
-  ] as const)('reads %s the same as the plain file', async (_name, channels) => {
+    ['RGBA 8', 4, 8],
+    ['RGB 8', 3, 8],
+    ['RGBA 16', 4, 16],
+  ] as const)('reads %s the same as the plain file', async (_name, channels, depth) => {
     // 13 × 11 hits passes of every size; noise so that the passes' rows take different filters.
     let seed = 7;
-    const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 255;
-    const raw = Buffer.from(Array.from({ length: 13 * 11 * channels }, noise));
-    const input = sharp(raw, { raw: { width: 13, height: 11, channels } });
+    const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 16;
+    const samples = Array.from({ length: 13 * 11 * channels }, noise);
+    // sharp takes the sample depth from the array type.
+    const raw = depth === 8 ? Uint8Array.from(samples, (v) => v & 255) : Uint16Array.from(samples);
+    const input = sharp(raw, { raw: { width: 13, height: 11, channels } }).toColourspace(
+      depth === 8 ? 'srgb' : 'rgb16',
+    );
     const interlaced = new Uint8Array(await input.clone().png({ progressive: true }).toBuffer());
-    expect(interlaced[8 + 8 + 12]).toBe(1); // the file is interlaced
+    expect([interlaced[24], interlaced[28]]).toEqual([depth, 1]); // the file is interlaced
     const plain = new Uint8Array(await input.clone().png().toBuffer());
+    expect(plain[28]).toBe(0);
     expect(pixels(await decode(interlaced))).toEqual(pixels(await decode(plain)));
   });
 
