@@ -120,7 +120,12 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       beautyValues: NO_BEAUTY,
       phase: 'uploading',
     });
-    this.effects = new PhotoEffects(services.effects);
+    // An answer that arrives after the screen has gone says nothing.
+    const { toast } = services.effects;
+    this.effects = new PhotoEffects({
+      ...services.effects,
+      toast: this.alive((text: string) => toast(text)),
+    });
   }
 
   /** The background colour cannot change for these sizes. */
