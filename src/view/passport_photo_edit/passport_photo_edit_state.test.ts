@@ -50,7 +50,7 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
           params: { ...params },
           answer: async (data, code = 0) => {
             overlay = false;
-            await onResult({ code, msg: code ? '失败' : 'ok', data } as ResponseEnvelope);
+            await onResult?.({ code, msg: code ? '失败' : 'ok', data } as ResponseEnvelope);
             resolve();
             await flush();
           },

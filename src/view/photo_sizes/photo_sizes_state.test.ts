@@ -26,7 +26,7 @@ function setup(reply: Partial<ResponseEnvelope> | null, file: Uint8Array | Error
   const services: SpecificationsServices = {
     get: async (api, params, _f, onResult) => {
       log.push(`get ${api} ${JSON.stringify(params)}`);
-      if (reply) await onResult({ code: 0, msg: 'ok', data: null, ...reply });
+      if (reply) await onResult?.({ code: 0, msg: 'ok', data: null, ...reply });
     },
     readFile: (path) =>
       new Promise((resolve, reject) => {
