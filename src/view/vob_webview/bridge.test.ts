@@ -6,6 +6,7 @@ import { messageTable } from './message_table';
 import type { BridgeAction } from './web_shell';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import { installFakePlatform } from '../../platform/fakes';
+import { settle } from '../../testing/settle';
 
 interface Push {
   name: string;
@@ -21,11 +22,6 @@ function navigatorFor(results: Partial<Record<string, unknown>> = {}) {
   });
   return { nav, pushes };
 }
-
-/** Lets every pending action (they await their routes) run to its end. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-};
 
 const ROUTE_ONLY = ['openDarft', 'scanWord', 'scanIDCard', 'addOrder', 'openPay'];
 const routeOnlyTable: ReadonlyMap<string, BridgeAction> = new Map(
