@@ -4,6 +4,7 @@ import { useScreen } from './screen_context';
 import { useServices } from './services';
 import { useStateHolder } from './use_state_holder';
 import { settings } from '../config/app';
+import { later } from '../utils/timer';
 import { QRScannerPageState, type QRScannerSnapshot, type ScanSurface } from './qr_scanner_page_state';
 import './qr_scanner_page.css';
 
@@ -14,7 +15,7 @@ function nextVideoFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
     if (typeof video.requestVideoFrameCallback === 'function')
       video.requestVideoFrameCallback(() => resolve());
-    else setTimeout(resolve, 60);
+    else later(60, resolve);
   });
 }
 

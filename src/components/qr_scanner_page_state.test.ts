@@ -61,7 +61,7 @@ describe('QR scanner screen', () => {
   it('releases the camera when the screen closes, also while it is still opening', async () => {
     const s = scanner();
     const running = s.state.start();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(s.surf.shown).toBe(1));
     s.state.dispose();
     await running;
     expect(s.camera.sessions[0].closed).toBe(true);
@@ -107,7 +107,7 @@ describe('QR scanner screen', () => {
     s.state.toggleTorch();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_off');
     s.camera.release();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(s.camera.sessions[0]?.torch).toEqual([true]));
     s.state.toggleTorch();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_on');
     s.state.dispose();
@@ -119,7 +119,7 @@ describe('QR scanner screen', () => {
     const s = scanner();
     s.camera.torchAvailable = false;
     const running = s.state.start();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(s.surf.shown).toBe(1));
     const icons = [1, 2, 3].map(() => (s.state.toggleTorch(), s.state.getSnapshot().torchIcon));
     expect(icons).toEqual(['torch_off', 'torch_on', 'torch_off']);
     s.state.dispose();

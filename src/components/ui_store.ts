@@ -1,5 +1,6 @@
 /** App-wide toast and loading-overlay state, free of DOM so that services can use it anywhere. */
 import { Listeners } from '../utils/listeners';
+import { later } from '../utils/timer';
 
 export interface ToastItem {
   readonly id: number;
@@ -33,10 +34,7 @@ export const loading = new Store<LoadingState>({ visible: false, text: null });
 export function showToast(text: string): void {
   const item = { id: nextToast++, text };
   toasts.set([...toasts.get(), item]);
-  setTimeout(
-    () => toasts.set(toasts.get().filter((t) => t.id !== item.id)),
-    TOAST_FADE_MS * 2 + TOAST_VISIBLE_MS,
-  );
+  later(TOAST_FADE_MS * 2 + TOAST_VISIBLE_MS, () => toasts.set(toasts.get().filter((t) => t.id !== item.id)));
 }
 
 /** Shows the shared modal overlay: a spinner, with an optional status text. */

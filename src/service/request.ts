@@ -7,6 +7,7 @@ import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 import { detectImageFormat } from '../formats/image_format';
 import { later } from '../utils/timer';
+import { isRecord } from '../utils/is_record';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;
@@ -161,10 +162,8 @@ function decodeEnvelope(bytes: Uint8Array): ResponseEnvelope {
   } catch {
     throw new TransportError('reply is not JSON');
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new TransportError('reply is not a JSON object');
-  }
-  const map = body as Record<string, unknown>;
+  if (!isRecord(body)) throw new TransportError('reply is not a JSON object');
+  const map = body;
   if (!Number.isInteger(map.code)) throw new TransportError('reply code is not an integer');
   if (typeof map.msg !== 'string') throw new TransportError('reply msg is not a text');
   if (!Object.hasOwn(map, 'data')) map.data = null;

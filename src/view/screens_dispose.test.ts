@@ -817,7 +817,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
       const spec = { name: '一寸', width: 295, height: 413, template: '1', id: 1 };
       const holder = new SpecificationsState('/documents/temp/p.jpg', nav.navigator, {
         get: (api, _p, _f, onResult) =>
-          w.hold(`get ${api}`, () => onResult({ code: 0, msg: 'ok', data: [spec] } as ResponseEnvelope)),
+          w.hold(`get ${api}`, () => onResult?.({ code: 0, msg: 'ok', data: [spec] } as ResponseEnvelope)),
         readFile: (p) => w.hold(`read ${p}`, () => photo),
         showLoading: w.showLoading,
         dismissLoading: w.dismissLoading,

@@ -6,11 +6,9 @@ import { bindWeChat, oneKeyLogin } from '../../view/vob_webview/session_actions'
 import { weChatPay } from '../../view/vob_webview/wechat_actions';
 import { toWeChatShare } from '../../utils/common/wechat';
 import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable_vendors';
-import { delay } from '../../utils/timer';
+import { settle } from '../../testing/settle';
 
 let fake: FakePlatform;
-
-const settle = () => delay(0);
 
 beforeEach(() => {
   fake = installFakePlatform({

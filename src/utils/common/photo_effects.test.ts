@@ -38,7 +38,7 @@ function fake(
       f.posts.push({ api, params: { ...params } });
       // null: the transport failed; the client has told the user and calls no result handler.
       if (opts.reply === null) return;
-      await onResult({ code: 0, msg: 'ok', data: null, ...opts.reply });
+      await onResult?.({ code: 0, msg: 'ok', data: null, ...opts.reply });
     },
     async upload(_bytes, name, kind, callback) {
       f.uploads.push({ name, kind });

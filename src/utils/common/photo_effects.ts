@@ -4,12 +4,13 @@
  * downloaded. Each editor passes its own handlers: what becomes of a result is the editor's business.
  */
 import { showToast } from '../../components/ui_store';
-import { Request, type RequestParams, type ResponseEnvelope } from '../../service/request';
+import { Request, type ApiCall, type RequestParams } from '../../service/request';
 import { detectImageFormat } from '../../formats/image_format';
 import { errorName } from '../error_name';
 import { downLoadImages } from './download_images';
 import { clockMillis } from './files';
 import { tencentCosUpload, type UploadCallback, type UploadKind } from './upload';
+import { isRecord } from '../is_record';
 
 /** The beautification tabs in their fixed order. "磨皮" drives "lifting" and "瘦脸" "smoothing". */
 export const BEAUTY_TABS = [
@@ -64,12 +65,7 @@ export function effectUploadName(nowMs: number): string {
 
 /** What the effects need of the app; the editors' views hand in the real ones (photoEffectServices). */
 export interface PhotoEffectServices {
-  post(
-    api: string,
-    params: RequestParams,
-    onFailure: ((message: string) => void) | null,
-    onResult: (envelope: ResponseEnvelope) => void | Promise<void>,
-  ): Promise<void>;
+  post: ApiCall;
   upload(bytes: Uint8Array, name: string, kind: UploadKind, callback: UploadCallback): Promise<void>;
   /** The bytes of a picture URL, through a temporary file; rejects when the download fails. */
   download(url: string): Promise<Uint8Array>;
@@ -101,8 +97,7 @@ const EFFECTS = {
   beauty: { api: '/app/photo/beautyFace', urlOf: (data: unknown) => data },
   segment: {
     api: '/app/photo/faceSegment',
-    urlOf: (data: unknown) =>
-      typeof data === 'object' && data !== null ? (data as { url?: unknown }).url : undefined,
+    urlOf: (data: unknown) => (isRecord(data) ? data.url : undefined),
   },
   cartoon: { api: '/app/photo/toCartoon', urlOf: (data: unknown) => data },
   age: { api: '/app/photo/changeAge', urlOf: (data: unknown) => data },

@@ -4,6 +4,7 @@ import { dateDigits } from '../date_digits';
 import { Request, type ResponseEnvelope } from '../../service/request';
 import { errorName } from '../error_name';
 import { clockMillis } from './files';
+import { isRecord } from '../is_record';
 
 /** Which folder an upload goes to: 1 temporary photo, 2 photo, 3 file, anything else card-bag photo. */
 export type UploadKind = number;
@@ -51,8 +52,6 @@ export function cosObjectKey(kind: UploadKind, name: string, userId: string, dat
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Reads the reply's `data`: Base64 whose bytes, one character each, are the JSON text of the
@@ -66,7 +65,7 @@ export function decodeStorageCredentials(data: unknown): StorageCredentials | nu
   } catch {
     return null;
   }
-  if (!isObject(value) || !isObject(value.credentials)) return null;
+  if (!isRecord(value) || !isRecord(value.credentials)) return null;
   const { bucket, region, startTime, expiredTime } = value;
   const { tmpSecretId, tmpSecretKey, sessionToken } = value.credentials;
   if (![bucket, region, tmpSecretId, tmpSecretKey, sessionToken].every(isText)) return null;

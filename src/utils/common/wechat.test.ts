@@ -4,6 +4,7 @@ import { toastLog } from '../../components/toast_log';
 import { installFakePlatform } from '../../platform/fakes';
 import { FakeWeChat } from '../../platform/fakes/wechat_sdk';
 import { readPayParameters, toWeChatPay, toWechatAuth, toWeChatShare } from './wechat';
+import { settle } from '../../testing/settle';
 
 const params = (over: Record<string, unknown> = {}) => ({
   appid: 'wx0123456789abcdef',
@@ -59,8 +60,6 @@ describe('readPayParameters', () => {
 });
 
 describe('toWeChatPay', () => {
-  const settle = () => new Promise((r) => setImmediate(r));
-
   it.each<[number, boolean]>([
     [0, true],
     [-2, false],

@@ -4,14 +4,15 @@ import { showToast } from '../../components/ui_store';
 import { platform } from '../../platform/platform';
 import type { WeChatPayRequest, WeChatScene } from '../../platform/ports';
 import { errorName } from '../error_name';
+import { isRecord } from '../is_record';
 
 const REGISTRATION = { android: true, ios: true } as const;
 const PAY_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
 
 /** The SDK request of the pay parameters: seven texts, "timestamp" a decimal integer. Null otherwise. */
 export function readPayParameters(params: unknown): WeChatPayRequest | null {
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) return null;
-  const p = params as Record<string, unknown>;
+  if (!isRecord(params)) return null;
+  const p = params;
   for (const key of PAY_KEYS) {
     if (!Object.hasOwn(p, key) || typeof p[key] !== 'string') return null;
   }

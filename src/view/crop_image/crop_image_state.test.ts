@@ -3,6 +3,7 @@ import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { MemoryFiles } from '../../platform/fakes';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import { CropImageState } from './crop_image_state';
+import { settle, snapshotWhen } from '../../testing/settle';
 
 const picked = tinyJpeg(600, 1000);
 const rect = {
@@ -38,8 +39,6 @@ function setup(type: number) {
   return { s, files, editor, closes, overlay, toasts };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -54,7 +53,7 @@ describe('crop screen', () => {
   it('encodes twice, saves a draft and closes with the same bytes', async () => {
     const { s, files, editor, closes, overlay } = setup(1);
     s.start();
-    await flush();
+    await snapshotWhen(s, (v) => v.raw !== null);
     expect(s.getSnapshot().raw).toEqual(picked);
     await s.confirm(rect);
     expect(editor.edits[0]).toEqual({
@@ -79,7 +78,7 @@ describe('crop screen', () => {
     const { s, editor, files } = setup(2);
     files.files.set('/documents/temp/p.jpg', tinyJpeg(1000, 630));
     s.start();
-    await flush();
+    await snapshotWhen(s, (v) => v.raw !== null);
     await s.confirm({ ...rect, needCrop: false });
     expect(editor.transcodes[0].options).toEqual({ pixels: 'upright', turnCcw: false, quality: 100 });
   });
@@ -87,7 +86,7 @@ describe('crop screen', () => {
   it('turns a card, the whole file when no crop is needed', async () => {
     const { s, editor, closes } = setup(2);
     s.start();
-    await flush();
+    await snapshotWhen(s, (v) => v.raw !== null);
     await s.confirm({ ...rect, needCrop: false });
     // The editor had nothing to do: the file's own bytes are turned.
     expect(editor.transcodes[0]).toEqual({
@@ -106,7 +105,7 @@ describe('crop screen', () => {
   ])('stays open with the overlay gone when %s, and can try again', async (_n, breakIt) => {
     const { s, editor, files, closes, overlay } = setup(1);
     s.start();
-    await flush();
+    await snapshotWhen(s, (v) => v.raw !== null);
     breakIt(editor, files);
     await s.confirm(rect);
     expect(closes).toEqual([]);
@@ -124,7 +123,7 @@ describe('crop screen', () => {
   ])('says so when saving the cut meets %s, and stays open', async (_what, error, text) => {
     const { s, files, closes, toasts, overlay } = setup(1);
     s.start();
-    await flush();
+    await snapshotWhen(s, (v) => v.raw !== null);
     files.writeFile = () => Promise.reject(error);
     await s.confirm(rect);
     expect(toasts).toEqual([text]);
@@ -137,7 +136,7 @@ describe('crop screen', () => {
     const { s, files, editor, overlay } = setup(1);
     files.files.clear();
     s.start();
-    await flush();
+    await settle();
     await s.confirm(rect);
     expect(editor.edits).toEqual([]);
     expect(overlay).toEqual([]);

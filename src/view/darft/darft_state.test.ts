@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NodePdfReader } from '../../platform/fakes/pdf_reader';
 import { fakeNavigator } from '../../testing/fake_navigator';
@@ -291,13 +291,11 @@ describe('thumbnails', () => {
     const a = s.thumbnail('/a');
     const b = s.thumbnail('/b');
     await expect(bad).rejects.toThrow('unreadable');
-    await new Promise((r) => setTimeout(r, 0));
     // The second waits for the first.
-    expect(asked).toEqual(['/bad', '/a']);
+    await vi.waitFor(() => expect(asked).toEqual(['/bad', '/a']));
     finish[0](Uint8Array.of(1));
     expect(await a).toEqual(Uint8Array.of(1));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(asked).toEqual(['/bad', '/a', '/b']);
+    await vi.waitFor(() => expect(asked).toEqual(['/bad', '/a', '/b']));
     finish[1](Uint8Array.of(2));
     expect(await b).toEqual(Uint8Array.of(2));
     // Scrolled out and back, or drawn again: the same answer, nothing made anew.

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { UploadCallback } from '../../utils/common/upload';
 import { ImageShowState, cardBagName, type ImageShowArgs, type ImageShowServices } from './image_show_state';
+import { settle } from '../../testing/settle';
 
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const AT = { year: 2024, month: 3, day: 2, hour: 14, minute: 5, second: 9 };
@@ -44,7 +45,7 @@ function setup(args: Partial<ImageShowArgs> = {}, opts: { uploadAnswer?: string 
   state.start();
   const answerUpload = async () => {
     await finishUpload!();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
   };
   return {
     state,

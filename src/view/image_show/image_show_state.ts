@@ -1,6 +1,6 @@
 import type { LocalDate, WeChatScene } from '../../platform/ports';
 import type { Navigator } from '../../routes/navigator';
-import type { RequestParams, ResponseEnvelope } from '../../service/request';
+import type { ApiCall } from '../../service/request';
 import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
 import { effectUploadName } from '../../utils/common/photo_effects';
 import type { UploadCallback, UploadKind } from '../../utils/common/upload';
@@ -42,12 +42,7 @@ export interface ImageShowArgs {
 
 export interface ImageShowServices extends DownloadSaverServices {
   upload(bytes: Uint8Array, name: string, kind: UploadKind, callback: UploadCallback): Promise<void>;
-  post(
-    api: string,
-    params: RequestParams,
-    onFailure: ((message: string) => void) | null,
-    onResult: (envelope: ResponseEnvelope) => void | Promise<void>,
-  ): Promise<void>;
+  post: ApiCall;
   localTime(ms: number): LocalDate;
   share(image: Uint8Array, scene: WeChatScene): Promise<void>;
 }

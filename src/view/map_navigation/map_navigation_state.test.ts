@@ -9,6 +9,7 @@ import {
   startRouteGuidance,
   type MapNavigationState,
 } from './map_navigation_state';
+import { settle } from '../../testing/settle';
 
 const APPS: MapApp[] = [
   { name: 'Amap', kind: 'amap' },
@@ -18,7 +19,6 @@ const APPS: MapApp[] = [
   { name: 'Petal Maps', kind: 'other' },
 ];
 const DESTINATION = { lat: '22.543096', lng: '114.057865' };
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function guidance(status: LocationPermission = 'granted', answer: LocationPermission = 'granted') {
   const location = new FakeLocation(status, answer);
@@ -45,8 +45,7 @@ const logged = (line: string) => log.mock.calls.some((c) => c[0] === line);
 describe('route guidance', () => {
   it('skips a fix without a longitude; the next one opens the chooser and stops positioning', async () => {
     const { location, shown, done } = guidance();
-    await flush();
-    expect(location.running).toBe(true);
+    await vi.waitFor(() => expect(location.running).toBe(true));
     expect(location.apiKey).toBe('0123456789abcdef0123456789abcdef');
     expect(location.options).toEqual(POSITIONING);
     expect(POSITIONING).toMatchObject({
@@ -57,7 +56,7 @@ describe('route guidance', () => {
     });
 
     location.send({ errorCode: 12, errorInfo: 'no permission yet' });
-    await flush();
+    await settle();
     expect([shown.length, location.running]).toEqual([0, true]);
 
     location.send({ longitude: 113.9, latitude: 22.5, address: '深圳市南山区' });
@@ -78,7 +77,7 @@ describe('route guidance', () => {
 
   it('uses only the first usable fix', async () => {
     const { location, shown, done } = guidance();
-    await flush();
+    await vi.waitFor(() => expect(location.starts).toBe(1));
     location.running = true;
     location.send({ longitude: 1, latitude: 2, address: null });
     location.running = true; // a late fix of the same run
@@ -94,16 +93,16 @@ describe('route guidance', () => {
     ['a null longitude', { longitude: null, latitude: 22.5 }],
   ])('skips %s', async (_what, fix) => {
     const { location, shown } = guidance();
-    await flush();
+    await vi.waitFor(() => expect(location.starts).toBe(1));
     location.send(fix);
-    await flush();
+    await settle();
     expect([shown.length, location.running]).toEqual([0, true]);
   });
 
   it('asks for the permission only when it is not granted yet', async () => {
     const granted = guidance('granted');
     const prompted = guidance('prompt', 'granted');
-    await flush();
+    await vi.waitFor(() => expect(prompted.location.starts).toBe(1));
     expect([granted.location.requests, granted.location.starts]).toEqual([0, 1]);
     expect([prompted.location.requests, prompted.location.starts]).toEqual([1, 1]);
   });
@@ -117,7 +116,7 @@ describe('route guidance', () => {
 
   it('starts guidance from the current position to the destination, as numbers; the sheet stays', async () => {
     const { location, maps, shown, closed, done } = guidance();
-    await flush();
+    await vi.waitFor(() => expect(location.starts).toBe(1));
     location.send({ longitude: '113.93', latitude: '22.53', address: '' });
     await done;
     await shown[0].openRoute(1);
@@ -140,7 +139,7 @@ describe('route guidance', () => {
     maps.showDirections = async () => {
       throw new Error('blocked');
     };
-    await flush();
+    await vi.waitFor(() => expect(location.starts).toBe(1));
     location.send({ longitude: 1, latitude: 2 });
     await done;
     await expect(shown[0].openRoute(0)).resolves.toBeUndefined();

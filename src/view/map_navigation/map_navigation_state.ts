@@ -1,6 +1,7 @@
 import type { LatLng, LocationService, MapApp, MapLauncher } from '../../platform/ports';
 import { MapLocation, type CurrentPosition } from './map_location';
 import { StateHolder } from '../../utils/state_holder';
+import { isRecord } from '../../utils/is_record';
 
 /** Destination of "goNavigation": decimal degrees as texts. */
 export interface Destination {
@@ -30,8 +31,8 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** The page's destination when both parts are decimal texts of a place on Earth; else null. */
 export function parseDestination(argument: unknown): Destination | null {
-  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return null;
-  const { lat, lng } = argument as Record<string, unknown>;
+  if (!isRecord(argument)) return null;
+  const { lat, lng } = argument;
   if (typeof lat !== 'string' || typeof lng !== 'string') return null;
   const la = lat.trim();
   const ln = lng.trim();

@@ -16,6 +16,7 @@ import {
   currentStep,
   type PassportPhotoServices,
 } from './passport_photo_edit_state';
+import { settle, snapshotWhen } from '../../testing/settle';
 
 const png = (tag: number) => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, tag);
 const jpeg = (tag: number) => Uint8Array.of(0xff, 0xd8, 0xff, tag);
@@ -28,9 +29,9 @@ interface Pending {
   answer(data: unknown, code?: number): Promise<void>;
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** The first step is there, or the upload or segmentation has failed. */
+const settled = (state: PassportPhotoEditState) =>
+  snapshotWhen(state, (v) => v.phase === 'ready' || v.phase === 'failed');
 
 function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate?: Promise<void> } = {}) {
   const pending: Pending[] = [];
@@ -50,9 +51,9 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
           params: { ...params },
           answer: async (data, code = 0) => {
             overlay = false;
-            await onResult({ code, msg: code ? '失败' : 'ok', data } as ResponseEnvelope);
+            await onResult?.({ code, msg: code ? '失败' : 'ok', data } as ResponseEnvelope);
             resolve();
-            await flush();
+            await settle();
           },
         });
       }),
@@ -117,7 +118,7 @@ async function opened(template = 'two_inch.rdf') {
   const t = setup(template);
   t.downloads.set(UPLOADED, PHOTO);
   t.state.start();
-  await flush();
+  await settled(t.state);
   return t;
 }
 
@@ -135,7 +136,7 @@ describe('the first step', () => {
       const t = setup(template);
       expect(backgroundColor(t.s(), template)).toBe(color);
       t.state.start();
-      await flush();
+      await vi.waitFor(() => expect(t.pending).toHaveLength(1));
       expect(t.pending.map((p) => [p.api, p.params])).toEqual([
         ['/app/photo/faceSegment', { url: UPLOADED }],
       ]);
@@ -153,7 +154,7 @@ describe('the first step', () => {
     const t = setup('two_inch.rdf');
     expect(backgroundColor(t.s(), 'two_inch.rdf')).toBe(BLACK);
     t.state.start();
-    await flush();
+    await settled(t.state);
     expect(t.s().imageSteps).toEqual([{ image: UPLOADED, color: BLACK, bytes: PHOTO }]);
     expect(t.pending).toEqual([]);
     expect(t.state.fixedBackground).toBe(false);
@@ -162,7 +163,7 @@ describe('the first step', () => {
   it('a failed upload: no step, panels open but send nothing, and saving says why', async () => {
     const t = setup('two_inch.rdf', { upload: '' });
     t.state.start();
-    await flush();
+    await settled(t.state);
     expect(t.s().imageSteps).toEqual([]);
     expect(t.s().phase).toBe('failed');
     t.state.openPanel(1);
@@ -263,7 +264,7 @@ describe('background panel', () => {
     const t = setup('two_inch.rdf', { compose: 'fail' });
     t.downloads.set(UPLOADED, PHOTO);
     t.state.start();
-    await flush();
+    await settled(t.state);
     const committed = t.s().imageSteps;
     t.state.openPanel(2);
     const p = t.state.pickColor(RED);
@@ -336,7 +337,7 @@ describe('beautification panel', () => {
     const t = setup('two_inch.rdf', { gate: new Promise<void>((r) => (open = r)) });
     t.downloads.set(UPLOADED, PHOTO);
     t.state.start();
-    await flush();
+    await settled(t.state);
     t.state.openPanel(1);
     void t.state.releaseBeauty();
     const confirmed = t.state.confirmPanel();

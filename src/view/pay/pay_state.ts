@@ -1,9 +1,10 @@
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
-import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from '../../service/request';
+import type { ApiCall, FailureCallback, RequestParams, ResponseEnvelope } from '../../service/request';
 import { scanTerminal } from '../../components/qr_scanner_page_state';
 import { availableAmount, priceText, replyNumberText } from './pay_texts';
 import { StateHolder } from '../../utils/state_holder';
+import { isRecord } from '../../utils/is_record';
 
 export const PAY_BALANCE = 1;
 export const PAY_WECHAT = 2;
@@ -14,16 +15,9 @@ export interface BalanceInfo {
   frozenAmount: number;
 }
 
-type Call = (
-  api: string,
-  params: RequestParams,
-  onFailure?: FailureCallback | null,
-  onResult?: ResultCallback | null,
-) => Promise<void>;
-
 export interface PayServices {
-  get: Call;
-  post: Call;
+  get: ApiCall;
+  post: ApiCall;
   /** Pays with WeChat; the callback gets true on success, false otherwise, at most once. */
   toWeChatPay(payConfig: Record<string, unknown>, callback: (success: boolean) => void): unknown;
   /** The camera permission request before a scan (its answer is not examined). */
@@ -43,12 +37,8 @@ export interface PaySnapshot {
   balanceText: string | null;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function asBalanceInfo(v: unknown): BalanceInfo | null {
-  if (!isMap(v) || typeof v.balance !== 'number' || typeof v.frozenAmount !== 'number') return null;
+  if (!isRecord(v) || typeof v.balance !== 'number' || typeof v.frozenAmount !== 'number') return null;
   return { balance: v.balance, frozenAmount: v.frozenAmount };
 }
 
@@ -204,7 +194,7 @@ export class PayState extends StateHolder<PaySnapshot> {
       params,
       logFailure,
       this.alive((res) => {
-        if (res.code !== 0 || !isMap(res.data)) return;
+        if (res.code !== 0 || !isRecord(res.data)) return;
         const info = asBalanceInfo(res.data.balanceInfo);
         if (info) this.balanceInfo = info;
         if (typeof res.data.fees === 'number') this.price = res.data.fees;
@@ -260,8 +250,8 @@ export class PayState extends StateHolder<PaySnapshot> {
       await this.services.post(api, params, logFailure, (res) => {
         creation.key = null;
         if (res.code !== 0) return;
-        const order = isMap(res.data) ? res.data.order : undefined;
-        const id = isMap(order) ? order.id : undefined;
+        const order = isRecord(res.data) ? res.data.order : undefined;
+        const id = isRecord(order) ? order.id : undefined;
         if (id === undefined || id === null) {
           console.log('支付: the created order has no id');
           return;
@@ -333,8 +323,8 @@ export class PayState extends StateHolder<PaySnapshot> {
     if (res.code !== 0 && !paidBefore) return;
     if (way === PAY_BALANCE || paidBefore) return this.paidNowScan();
     if (this.disposed) return;
-    const payConfig = isMap(res.data) ? res.data.payConfig : undefined;
-    if (!isMap(payConfig)) {
+    const payConfig = isRecord(res.data) ? res.data.payConfig : undefined;
+    if (!isRecord(payConfig)) {
       console.log('微信支付失败');
       this.services.showToast(WECHAT_PAY_FAILED);
       return;

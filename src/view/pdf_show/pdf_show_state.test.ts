@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ResponseEnvelope, ResultCallback } from '../../service/request';
@@ -10,6 +10,7 @@ import {
   savedToast,
   type PdfShowServices,
 } from './pdf_show_state';
+import { settle, snapshotWhen } from '../../testing/settle';
 
 const PDF = new TextEncoder().encode('%PDF-1.7 fake body');
 const FILE = { path: '/documents/pdfDraft/1704448800000.pdf' };
@@ -102,14 +103,12 @@ function setup(content: Uint8Array = PDF): World {
   return w;
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 async function uploaded(w: World, url: string | null = 'http://store/b/files/20240105/42/1704448800123.pdf') {
   w.state.start();
-  await tick();
+  await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
   // The callback goes on to the notice, which answers only when the test says.
   void w.uploads[0].callback(url);
-  await tick();
+  await settle();
 }
 
 describe('upload and notice on opening', () => {
@@ -119,7 +118,7 @@ describe('upload and notice on opening', () => {
   ])('never uploads a draft that is %s', async (_what, content) => {
     const w = setup(content);
     w.state.start();
-    await tick();
+    await settle();
     expect(w.uploads).toEqual([]);
     expect(w.state.pdfUrl).toBeNull();
   });
@@ -128,12 +127,12 @@ describe('upload and notice on opening', () => {
     const w = setup();
     w.state.start();
     w.state.start();
-    await tick();
+    await settle();
     expect(w.uploads).toHaveLength(1);
     const [u] = w.uploads;
     expect([u.name, u.kind, Array.from(u.bytes)]).toEqual(['1704448800123.pdf', 3, Array.from(PDF)]);
     void u.callback('http://store/b/files/x.pdf');
-    await tick();
+    await vi.waitFor(() => expect(w.notices).toHaveLength(1));
     expect(w.state.pdfUrl).toBe('http://store/b/files/x.pdf');
     expect(w.notices).toHaveLength(1);
     expect(w.notices[0].api).toBe('/app/storage/uploadNotice');
@@ -152,8 +151,7 @@ describe('upload and notice on opening', () => {
     expect(w.pushes).toEqual([]);
     expect(w.state.getSnapshot().upload).toBe('busy');
     await w.notices[0].answer({ code: 0, msg: 'ok', data: { id: 777, fileType: 'pdf' } });
-    await tick();
-    expect(w.state.getSnapshot().upload).toBe('idle');
+    expect((await snapshotWhen(w.state, (v) => v.upload !== 'busy')).upload).toBe('idle');
     w.state.goToPrint();
     expect(w.uploads).toHaveLength(1);
     expect(w.pushes).toHaveLength(1);
@@ -177,20 +175,18 @@ describe('upload and notice on opening', () => {
     await uploaded(w, url);
     if (reply) await w.notices[0].answer(reply);
     else expect(w.notices).toEqual([]);
-    await tick();
-    expect(w.state.getSnapshot().upload).toBe('failed');
+    expect((await snapshotWhen(w.state, (v) => v.upload !== 'busy')).upload).toBe('failed');
 
     w.state.goToPrint();
     w.state.goToPrint();
-    await tick();
+    await settle();
     expect(w.pushes).toEqual([]);
     expect(w.uploads).toHaveLength(2);
     expect(w.state.getSnapshot()).toMatchObject({ upload: 'busy', pdfUrl: null });
     void w.uploads[1].callback('http://store/b/files/again.pdf');
-    await tick();
-    expect(w.notices).toHaveLength(reply ? 2 : 1);
+    await vi.waitFor(() => expect(w.notices).toHaveLength(reply ? 2 : 1));
     await w.notices.at(-1)!.answer({ code: 0, msg: 'ok', data: { id: 9 } });
-    await tick();
+    await snapshotWhen(w.state, (v) => v.upload !== 'busy');
     expect(w.state.getSnapshot()).toEqual({
       pdfUrl: 'http://store/b/files/again.pdf',
       fileId: 9,
@@ -208,15 +204,14 @@ describe('upload and notice on opening', () => {
       readFile: () => Promise.reject(new Error('gone')),
     });
     other.start();
-    await tick();
-    expect(other.getSnapshot().upload).toBe('failed');
+    expect((await snapshotWhen(other, (v) => v.upload !== 'busy')).upload).toBe('failed');
     expect(w.uploads).toEqual([]);
   });
 
   it('does not use results that arrive after the screen is gone', async () => {
     const w = setup();
     w.state.start();
-    await tick();
+    await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
     w.state.dispose();
     await w.uploads[0].callback('http://u');
     expect(w.state.pdfUrl).toBeNull();

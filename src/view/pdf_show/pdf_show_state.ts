@@ -6,6 +6,7 @@ import { hasPdfHeader } from '../../utils/common/files';
 import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
+import { isRecord } from '../../utils/is_record';
 
 class NotAPdf extends Error {
   override name = 'NotAPdf';
@@ -74,8 +75,7 @@ export class PdfShowState extends StateHolder<PdfShowSnapshot> {
         onReply: (reply) => {
           console.log('uploadNotice', reply.code);
           if (reply.code !== 0) return;
-          const data = reply.data as { id?: unknown } | null;
-          const id = data && typeof data === 'object' ? data.id : undefined;
+          const id = isRecord(reply.data) ? reply.data.id : undefined;
           if (id !== undefined && id !== null) fileId = id;
         },
       });

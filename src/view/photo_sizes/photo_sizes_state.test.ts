@@ -8,6 +8,7 @@ import {
   specValues,
   type SpecificationsServices,
 } from './photo_sizes_state';
+import { snapshotWhen } from '../../testing/settle';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const marriage = {
@@ -26,7 +27,7 @@ function setup(reply: Partial<ResponseEnvelope> | null, file: Uint8Array | Error
   const services: SpecificationsServices = {
     get: async (api, params, _f, onResult) => {
       log.push(`get ${api} ${JSON.stringify(params)}`);
-      if (reply) await onResult({ code: 0, msg: 'ok', data: null, ...reply });
+      if (reply) await onResult?.({ code: 0, msg: 'ok', data: null, ...reply });
     },
     readFile: (path) =>
       new Promise((resolve, reject) => {
@@ -41,8 +42,6 @@ function setup(reply: Partial<ResponseEnvelope> | null, file: Uint8Array | Error
   const state = new SpecificationsState('/documents/picked/1.jpg', nav.navigator, services);
   return { state, log, toasts, nav, finishRead: () => read!() };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -68,7 +67,7 @@ describe('the list', () => {
   ])('$name', async ({ reply, names }) => {
     const t = setup(reply);
     t.state.start();
-    await flush();
+    await snapshotWhen(t.state, (v) => !v.loading);
     expect(t.log[0]).toBe('get /app/print/listPhotoPrintSpecs {}');
     expect(t.state.getSnapshot().rows.map((r) => r.name)).toEqual(names);
     expect(t.state.getSnapshot().loading).toBe(false);
@@ -100,7 +99,7 @@ describe('a tap on a row', () => {
   it('reads the picture under the overlay and opens the editor with the values', async () => {
     const t = setup({ data: [marriage] });
     t.state.start();
-    await flush();
+    await snapshotWhen(t.state, (v) => !v.loading);
     const row = t.state.getSnapshot().rows[0];
     const opened = t.state.choose(row);
     void t.state.choose(row); // a second tap while reading
@@ -122,7 +121,7 @@ describe('a tap on a row', () => {
   ])('a picture that $name: the overlay goes, a toast says so, nothing opens', async ({ file }) => {
     const t = setup({ data: [marriage] }, file);
     t.state.start();
-    await flush();
+    await snapshotWhen(t.state, (v) => !v.loading);
     const opened = t.state.choose(t.state.getSnapshot().rows[0]);
     t.finishRead();
     await opened;
@@ -134,7 +133,7 @@ describe('a tap on a row', () => {
   it('a print size with unusable values is not opened', async () => {
     const t = setup({ data: [{ ...marriage, height: null }] });
     t.state.start();
-    await flush();
+    await snapshotWhen(t.state, (v) => !v.loading);
     await t.state.choose(t.state.getSnapshot().rows[0]);
     expect(t.toasts).toEqual([SPEC_UNUSABLE]);
     expect(t.log).not.toContain('loading');

@@ -1,8 +1,9 @@
 import type { Navigator } from '../../routes/navigator';
-import type { RequestParams, ResponseEnvelope } from '../../service/request';
+import type { ApiCall } from '../../service/request';
 import { errorName } from '../../utils/error_name';
 import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
+import { isRecord } from '../../utils/is_record';
 
 export const PICTURE_UNREADABLE = '图片读取失败，请重新拍摄或选择';
 export const SPEC_UNUSABLE = '该规格暂不可用';
@@ -23,9 +24,6 @@ export interface SpecValues {
   template: string;
   id: number;
 }
-
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A positive finite size; a decimal text counts as its number. */
 function size(v: unknown): number | null {
@@ -54,7 +52,7 @@ export function specValues(spec: Record<string, unknown>): SpecValues | null {
 /** The rows of a reply's data: every element that is a map with a text name, in the server's order. */
 export function specRows(data: unknown): SpecRow[] {
   if (!Array.isArray(data)) return [];
-  return data.filter(isMap).flatMap((spec) =>
+  return data.filter(isRecord).flatMap((spec) =>
     typeof spec.name === 'string'
       ? [
           {
@@ -68,12 +66,7 @@ export function specRows(data: unknown): SpecRow[] {
 }
 
 export interface SpecificationsServices {
-  get(
-    api: string,
-    params: RequestParams,
-    onFailure: ((message: string) => void) | null,
-    onResult: (envelope: ResponseEnvelope) => void | Promise<void>,
-  ): Promise<void>;
+  get: ApiCall;
   readFile(path: string): Promise<Uint8Array>;
   showLoading(): void;
   dismissLoading(): void;

@@ -1,16 +1,11 @@
 import { scanTerminal } from '../../components/qr_scanner_page_state';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
-import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from '../../service/request';
+import type { ApiCall, ResponseEnvelope } from '../../service/request';
 import { StateHolder } from '../../utils/state_holder';
 
 export interface PrintServices {
-  post(
-    api: string,
-    params: RequestParams,
-    onFailure?: FailureCallback | null,
-    onResult?: ResultCallback | null,
-  ): Promise<void>;
+  post: ApiCall;
   showToast(text: string): void;
   /** The camera permission request before a new scan (its answer is not examined). */
   askCamera(): Promise<unknown>;

@@ -14,6 +14,7 @@ import { Router } from '../../routes/router';
 import type { CaptureServices } from './capture_state';
 import { ScanWordState } from './scan_word_state';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
+import { settle, snapshotWhen } from '../../testing/settle';
 
 function setup(camera: FakeCamera, screenWidth = 375) {
   const nav = fakeNavigator('held');
@@ -35,12 +36,11 @@ function setup(camera: FakeCamera, screenWidth = 375) {
 }
 
 const photo = tinyJpeg(3000, 4000, 6);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** Starts the screen and lets the camera answer. */
 async function started<S extends { start(): void }>(s: S): Promise<S> {
   s.start();
-  await flush();
+  await settle();
   return s;
 }
 
@@ -57,7 +57,7 @@ describe('camera start-up', () => {
     expect(s.getSnapshot().preview).toBeNull();
     expect(camera.opened).toEqual([{ facing: 'environment', highestResolution: true }]);
     camera.finish(new FakeCameraSession(1200, 1600, [photo]));
-    await flush();
+    await snapshotWhen(s, (v) => v.preview !== null);
     expect(s.getSnapshot().preview).toMatchObject({ width: 1200, height: 1600 });
 
     const broken = setup(new FakeCamera(new Error('NotFoundError')));
@@ -80,7 +80,7 @@ describe('camera start-up', () => {
     late.dispose();
     const slow = new FakeCameraSession(10, 10, [photo]);
     camera.finish(slow);
-    await flush();
+    await settle();
     expect(slow.closed).toBe(1);
     expect(late.getSnapshot().preview).toBeNull();
   });
@@ -189,8 +189,7 @@ describe('capture and album, one at a time', () => {
     expect(s.getSnapshot().capturing).toBe(false);
     const cut = new Uint8Array([7, 7]);
     nav.settle(cut);
-    await flush();
-    expect(nav.closed()).toEqual([cut]);
+    await vi.waitFor(() => expect(nav.closed()).toEqual([cut]));
     // The album copy goes once the crop screen is done with it.
     expect(removed).toEqual(['/documents/picked/a.jpg']);
   });
@@ -268,7 +267,7 @@ describe('album', () => {
     expect(r.entries().map((e) => e.name)).toEqual(['/', '/scan_word', '/crop_image']);
     const cut = new Uint8Array([1, 2, 3]);
     nav(r.top()!.key).close(cut);
-    await flush();
+    await vi.waitFor(() => expect(r.entries()).toHaveLength(1));
     expect(r.entries().map((e) => e.name)).toEqual(['/']);
     expect(result).toBe(cut);
   });
@@ -279,14 +278,14 @@ describe('album', () => {
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
     nav.settle(undefined);
-    await flush();
+    await settle();
     expect(nav.closed()).toEqual([]);
     await s.album();
     await s.album();
     const cut = new Uint8Array(3);
     nav.settle(cut);
     nav.settle(new Uint8Array(4));
-    await flush();
+    await settle();
     expect(nav.closed()).toEqual([cut]);
   });
 
@@ -297,7 +296,7 @@ describe('album', () => {
     await s.album();
     s.dispose();
     nav.settle(new Uint8Array(3));
-    await flush();
+    await settle();
     expect(nav.closed()).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@ import { messageTable } from './message_table';
 import type { BridgeAction } from './web_shell';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import { installFakePlatform } from '../../platform/fakes';
+import { settle } from '../../testing/settle';
+import { isRecord } from '../../utils/is_record';
 
 interface Push {
   name: string;
@@ -21,11 +23,6 @@ function navigatorFor(results: Partial<Record<string, unknown>> = {}) {
   });
   return { nav, pushes };
 }
-
-/** Lets every pending action (they await their routes) run to its end. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-};
 
 const ROUTE_ONLY = ['openDarft', 'scanWord', 'scanIDCard', 'addOrder', 'openPay'];
 const routeOnlyTable: ReadonlyMap<string, BridgeAction> = new Map(
@@ -325,9 +322,6 @@ function json(r: Rng, depth = 0): unknown {
   }
 }
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** What a decoded message of a route-only action must open. */
 function expectedPushes(name: string, argument: unknown): { name: string; args: unknown }[] {
   switch (name) {
@@ -338,7 +332,7 @@ function expectedPushes(name: string, argument: unknown): { name: string; args: 
     case 'scanIDCard':
       return [{ name: '/scan_idcard', args: undefined }];
     case 'addOrder':
-      if (!isPlainObject(argument)) return [];
+      if (!isRecord(argument)) return [];
       return [
         {
           name: Object.hasOwn(argument, 'type') && argument.type === '3' ? '/print_setting' : '/pay',
@@ -346,7 +340,7 @@ function expectedPushes(name: string, argument: unknown): { name: string; args: 
         },
       ];
     case 'openPay':
-      return isPlainObject(argument) ? [{ name: '/pay', args: argument }] : [];
+      return isRecord(argument) ? [{ name: '/pay', args: argument }] : [];
     default:
       return [];
   }
@@ -384,7 +378,7 @@ function fuzzCase(r: Rng): FuzzCase {
       // no argument key at all
     } else if (a < 0.35 && (name === 'addOrder' || name === 'openPay')) {
       const o = json(r, 1);
-      argument = isPlainObject(o) ? o : {};
+      argument = isRecord(o) ? o : {};
       (argument as Record<string, unknown>).type = r.pick(['3', 3, '3 ', null, '1', ['3'], { v: '3' }]);
       msg.argument = argument;
     } else {

@@ -1,5 +1,7 @@
 /** The "Printing" channel: decoding of page messages and the page callbacks sent back. */
 
+import { isRecord } from '../../utils/is_record';
+
 export interface BridgeMessage {
   name: string;
   /** Any JSON value; absent reads as null. */
@@ -15,8 +17,8 @@ export function decodeBridgeMessage(text: unknown): BridgeMessage | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const obj = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const obj = value;
   if (!Object.prototype.hasOwnProperty.call(obj, 'name') || typeof obj.name !== 'string') return null;
   const argument = Object.prototype.hasOwnProperty.call(obj, 'argument') ? obj.argument : null;
   return { name: obj.name, argument: argument === undefined ? null : argument };
@@ -54,11 +56,6 @@ export const PageCallback = {
 } as const;
 
 export const pageCallbackNames = Object.keys(PageCallback);
-
-/** A plain JSON object (not an array, not null). */
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Longest part of a page-chosen name that goes to the console. */
 const LOGGED_NAME_CHARS = 64;

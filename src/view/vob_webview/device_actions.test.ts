@@ -12,7 +12,6 @@ import { UPDATE_FAILURES } from '../update/update_state';
 import { closeTopOverlay, mapSheet, updateDialog } from './home_overlays';
 
 let shell: ReturnType<typeof fakeShell>;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let launcher: FakeUrlLauncher;
 let installer: FakePackageInstaller;
@@ -123,7 +122,7 @@ describe('goNavigation and the back key', () => {
   it('opens the chooser; the back key closes the newest overlay, then hands over to the page', async () => {
     await updateApp(shell, 'http://localhost:8088/downloads/vob_print.apk');
     const going = goNavigation(shell, { lat: '22.543096', lng: '114.057865' });
-    await flush();
+    await vi.waitFor(() => expect(location.starts).toBe(1));
     location.send({ longitude: 114.05, latitude: 22.54, address: '' });
     await going;
     expect(mapSheet.get()?.choices.map((c) => c.name)).toEqual(['高德地图']);

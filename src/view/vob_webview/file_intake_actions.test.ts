@@ -15,6 +15,7 @@ import {
   startShareReception,
 } from './file_intake_actions';
 import { SourceSheet } from './source_sheet';
+import { settle } from '../../testing/settle';
 
 /** The upload and its notice go through the sandbox: on a loaded machine they take more than a second. */
 const UPLOAD_WAIT = { timeout: 10_000 };
@@ -96,7 +97,7 @@ describe('chooseImage', () => {
     void chooseImageWith(sheet)(shell, 1);
     sheet.choose('album'); // the picker answers nothing: cancelled
     await vi.waitFor(() => expect(picker.calls).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     expect(store.requests).toEqual([]);
     expect(shell.evaluated).toEqual([]);
   });
@@ -199,10 +200,12 @@ describe('shared files and links', () => {
     shares.fail(new Error('intent lost'));
     shares.shareText('content://unknown/1'); // the link gives no file: a console line only
     const shown = toastLog.length;
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(expect.stringContaining('the link gives no file')),
+    );
     stop();
     shares.shareFiles([await shared('late.pdf', new Uint8Array([1]))]);
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(store.requests).toEqual([]);
     expect(shell.evaluated).toEqual([]);
     expect(toastLog.slice(shown)).toEqual([]);

@@ -1,4 +1,4 @@
-import { isJsonObject } from './bridge';
+import { isRecord } from '../../utils/is_record';
 import type { BridgeAction } from './web_shell';
 
 /* The actions that only open native screens. */
@@ -20,12 +20,12 @@ export const scanIDCard: BridgeAction = (shell) => {
 };
 
 export const addOrder: BridgeAction = (shell, argument) => {
-  if (!isJsonObject(argument)) return;
+  if (!isRecord(argument)) return;
   if (argument.type === '3') void shell.navigator.push('/print_setting', argument);
   else void shell.navigator.push('/pay', argument);
 };
 
 export const openPay: BridgeAction = (shell, argument) => {
-  if (!isJsonObject(argument)) return;
+  if (!isRecord(argument)) return;
   void shell.navigator.push('/pay', argument);
 };

@@ -4,7 +4,8 @@ import { showToast } from '../../components/ui_store';
 import type { LoginEvent } from '../../platform/ports';
 import { Request } from '../../service/request';
 import { toWechatAuth } from '../../utils/common';
-import { isJsonObject, PageCallback } from './bridge';
+import { PageCallback } from './bridge';
+import { isRecord } from '../../utils/is_record';
 import type { BridgeAction, WebShell } from './web_shell';
 
 /* Login and session: the stored token and user id, the one-key login and WeChat binding. */
@@ -32,7 +33,7 @@ function storable(value: unknown): string | null {
 }
 
 export const saveToken: BridgeAction = async (shell, argument) => {
-  if (!isJsonObject(argument)) return;
+  if (!isRecord(argument)) return;
   const { kv } = shell.services;
   const token = storable(argument.token);
   const userId = storable(argument.userId);
@@ -48,7 +49,7 @@ const scalarText = (v: unknown) =>
 async function exchangeCarrierToken(shell: WebShell, accessToken: string): Promise<void> {
   await Request.post('/app/customer/loginByPhoneNumber', { accessToken }, showToast, async (reply) => {
     if (reply.code !== 0) return;
-    const data = isJsonObject(reply.data) ? reply.data : {};
+    const data = isRecord(reply.data) ? reply.data : {};
     const userId = scalarText(data.userId);
     const token = scalarText(data.token);
     if (userId === null || token === null) {
@@ -68,7 +69,7 @@ export function handleLoginEvent(shell: WebShell, event: LoginEvent | null): voi
     shell.evaluate(PageCallback.noOneLogin());
     return;
   }
-  const code = isJsonObject(event) ? event.code : undefined;
+  const code = isRecord(event) ? event.code : undefined;
   if (typeof code === 'string' && QUIET_CODES.includes(code)) {
     console.log('one-key login event', code);
     return;

@@ -8,7 +8,8 @@ import {
   type UploadNoticeServices,
 } from '../../service/upload_notice';
 import { clockMillis, removeIncomingCopy, tencentCosUpload } from '../../utils/common';
-import { isJsonObject, PageCallback } from './bridge';
+import { PageCallback } from './bridge';
+import { isRecord } from '../../utils/is_record';
 import type { WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
 
@@ -51,7 +52,7 @@ function pageHandlers(shell: WebShell): NoticeHandlers {
     onFailure: () => noticeFailed(shell),
     onReply: (reply) => {
       if (reply.code !== 0) return noticeFailed(shell);
-      const picture = isJsonObject(reply.data) && reply.data.fileType === 'picture';
+      const picture = isRecord(reply.data) && reply.data.fileType === 'picture';
       shell.evaluate(picture ? PageCallback.cosImgResult() : PageCallback.cosResult('1'));
     },
   };

@@ -4,6 +4,7 @@ import type { WebViewHost } from '../../platform/ports';
 import { VobWebviewState } from './vob_webview_state';
 import { installFakePlatform } from '../../platform/fakes';
 import type { BridgeAction } from './web_shell';
+import { settle } from '../../testing/settle';
 
 const SECRET = 'tok-7f3a9c';
 const nav = fakeNavigator().navigator;
@@ -15,7 +16,6 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 const written = () => log.mock.calls.map((c) => c.join(' ')).join('\n');
-const settle = () => new Promise((r) => setImmediate(r));
 
 function host(evaluate: WebViewHost['evaluate']): WebViewHost {
   return { evaluate } as WebViewHost;

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeBackKey, FakeWebView, installFakePlatform } from '../../platform/fakes';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { WebShell } from './web_shell';
 import { VobWebviewState, type HomeServices } from './vob_webview_state';
+import { settle } from '../../testing/settle';
 
 /** A home screen whose outside world records what the back key asks of it, in order. */
 function setup(open: { screen?: boolean; overlay?: boolean; sheet?: boolean } = {}) {
@@ -55,7 +56,7 @@ describe('home back key', () => {
     expect(s.asked).toEqual(['screen', 'overlay', 'sheet']);
     expect(press).toBeInstanceOf(Promise);
     void press!.then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(done).toBe(false);
     landed();
     await press;
@@ -80,13 +81,12 @@ describe('home wiring', () => {
     s.pushed.listener?.();
     expect(armed).toBe(1);
     s.backKey.press();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.web.wentBack).toBe(1);
+    await vi.waitFor(() => expect(s.web.wentBack).toBe(1));
 
     s.state.dispose();
     expect(s.pushed).toMatchObject({ listener: null, sharesStopped: true });
     s.backKey.press();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(s.asked).toEqual(['screen', 'overlay', 'sheet']);
   });
 });

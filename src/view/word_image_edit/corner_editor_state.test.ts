@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FoundPage, PageScanner } from '../../platform/ports';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { CornerEditorState, MIN_AREA_SHARE, TEXTS } from './corner_editor_state';
+import { snapshotWhen } from '../../testing/settle';
 
 const page: Quad = [
   { x: 200, y: 150 },
@@ -26,7 +27,8 @@ function setup(found: FoundPage | null, opts: { earlier?: Quad; flatten?: PageSc
   return { s, flattened };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The picture has been looked at: found, not found or unreadable. */
+const opened = (s: CornerEditorState) => snapshotWhen(s, (v) => v.message !== TEXTS.searching);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -52,14 +54,14 @@ describe('corner editor', () => {
     const { s } = setup(found as FoundPage | null, { earlier: earlier as Quad | undefined });
     expect(s.getSnapshot().message).toBe(TEXTS.searching);
     s.start();
-    await settle();
+    await opened(s);
     expect(s.getSnapshot()).toMatchObject({ corners, message, size: { width: 1000, height: 1300 } });
   });
 
   it('drags a corner, keeps it inside the picture and refuses a crossing', async () => {
     const { s } = setup({ quad: page, confidence: 0.9 });
     s.start();
-    await settle();
+    await opened(s);
     expect(s.cornerAt({ x: 790, y: 1090 }, 44)).toBe(2);
     expect(s.cornerAt({ x: 500, y: 600 }, 44)).toBeNull();
     s.grab(2);
@@ -88,7 +90,7 @@ describe('corner editor', () => {
     ];
     const { s, flattened } = setup({ quad: straight, confidence: 0.9 });
     s.start();
-    await settle();
+    await opened(s);
     const first = s.done();
     expect(await s.done()).toBeNull();
     expect(await first).toMatchObject({ corners: straight, width: expect.any(Number) });
@@ -110,7 +112,7 @@ describe('corner editor', () => {
     expect(30 * 30).toBeLessThan(MIN_AREA_SHARE * 1000 * 1300);
     const { s } = setup({ quad: tiny, confidence: 0.9 });
     s.start();
-    await settle();
+    await opened(s);
     expect(await s.done()).toBeNull();
     expect(s.getSnapshot().message).toBe(TEXTS.tiny);
 
@@ -119,7 +121,7 @@ describe('corner editor', () => {
       { flatten: async () => Promise.reject(new Error('x')) },
     );
     failing.s.start();
-    await settle();
+    await opened(failing.s);
     expect(await failing.s.done()).toBeNull();
     expect(failing.s.getSnapshot()).toMatchObject({ busy: false, message: TEXTS.failed, corners: page });
   });
@@ -131,7 +133,7 @@ describe('corner editor', () => {
       flatten: async () => ({ bytes: new Uint8Array(0), width: 0, height: 0 }),
     });
     s.start();
-    await settle();
+    await opened(s);
     expect(s.getSnapshot()).toMatchObject({ corners: null, message: TEXTS.unreadable });
     expect(await s.done()).toBeNull();
   });

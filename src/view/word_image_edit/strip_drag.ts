@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { gapAt } from './page_list';
+import { later } from '../../utils/timer';
 
 /** Hold time before a finger picks a thumbnail up; a quicker swipe scrolls the strip. */
 const HOLD_MS = 300;
@@ -36,7 +37,7 @@ export function useStripDrag(
     let startX = 0;
     let startY = 0;
     let active = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelHold = () => {};
     // Centres measured when the drag starts; the strip does not scroll while it lasts.
     let centres: number[] = [];
     const measure = () =>
@@ -60,7 +61,7 @@ export function useStripDrag(
       setDrag({ index: from, dx: x - startX, gap: gapAt(centres, x) });
     };
     const finish = (x: number | null) => {
-      clearTimeout(timer);
+      cancelHold();
       if (active && x !== null) {
         const to = gapAt(centres, x);
         if (to !== from && to !== from + 1) drop.current(from, to);
@@ -77,7 +78,7 @@ export function useStripDrag(
       dragged.current = false;
       startX = e.touches[0].clientX;
       startY = e.touches[0].clientY;
-      timer = setTimeout(begin, HOLD_MS);
+      cancelHold = later(HOLD_MS, begin);
     };
     const onTouchMove = (e: TouchEvent) => {
       if (from < 0) return;
@@ -86,7 +87,7 @@ export function useStripDrag(
         e.preventDefault();
         move(t.clientX);
       } else if (Math.hypot(t.clientX - startX, t.clientY - startY) > SLOP) {
-        clearTimeout(timer);
+        cancelHold();
         from = -1; // a swipe: the strip scrolls
       }
     };
@@ -123,7 +124,7 @@ export function useStripDrag(
     el.addEventListener('touchcancel', onTouchCancel);
     el.addEventListener('pointerdown', onPointerDown);
     return () => {
-      clearTimeout(timer);
+      cancelHold();
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);

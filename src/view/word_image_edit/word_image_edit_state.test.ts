@@ -9,6 +9,7 @@ import {
   shownImage,
   type WordImageEditServices,
 } from './word_image_edit_state';
+import { snapshotWhen } from '../../testing/settle';
 
 const page = (n: number) => Uint8Array.from([0xff, 0xd8, n]);
 const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
@@ -17,9 +18,15 @@ const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
 class HeldFilter implements ImageFilter {
   readonly calls: Record<string, unknown>[] = [];
   private answers: ((b: Uint8Array | null) => void)[] = [];
+  private waiting: (() => void)[] = [];
   invoke(_method: string, args: Record<string, unknown>) {
     this.calls.push(args);
+    for (const wake of this.waiting.splice(0)) wake();
     return new Promise<Uint8Array | null>((r) => this.answers.push(r));
+  }
+  /** Resolves once the filter has been asked `times` times in all. */
+  async asked(times: number): Promise<void> {
+    while (this.calls.length < times) await new Promise<void>((r) => this.waiting.push(r));
   }
   answer(b: Uint8Array | null) {
     this.answers.shift()?.(b);
@@ -61,7 +68,6 @@ async function addPages(s: WordImageEditState, nav: FakeNavigator, ...images: Ui
   }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 /** Which pages, by their marker byte, in strip order. */
 const order = (s: WordImageEditState) =>
   Promise.all(s.getSnapshot().pages.map(async (p) => (await p.image.read())[2]));
@@ -92,16 +98,14 @@ describe('pages', () => {
   it("makes a small picture once per page for the strip, and one of the main area's size for the shown page", async () => {
     const { s, nav } = setup();
     await addPages(s, nav, page(2));
-    await flush();
-    const v = s.getSnapshot();
+    const v = await snapshotWhen(s, (v) => v.pages.every((p) => p.thumb) && v.preview?.[2] === 2);
     expect(v.pages.map((p) => [...p.thumb!])).toEqual([
       [0xff, 0xd8, 1, 240],
       [0xff, 0xd8, 2, 240],
     ]);
     expect([...v.preview!]).toEqual([0xff, 0xd8, 2, 1800 & 0xff]);
     s.select(0);
-    await flush();
-    await flush();
+    await snapshotWhen(s, (v) => v.preview?.[2] === 1);
     expect([...s.getSnapshot().preview!]).toEqual([0xff, 0xd8, 1, 1800 & 0xff]);
   });
 
@@ -132,7 +136,7 @@ describe('"去底色"', () => {
   it('writes the page to a scratch file, sends "deleteBlack" with a 20 × 20 kernel and shows the answer', async () => {
     const { s, files, filter } = setup();
     const toggled = s.toggleBackground();
-    await flush();
+    await filter.asked(1);
     expect(filter.calls).toEqual([
       { pathType: 1, pathString: '/documents/temp/1700000000000.png', data: [], kernelSize: [20.0, 20.0] },
     ]);
@@ -149,7 +153,7 @@ describe('"去底色"', () => {
     const { s, filter } = setup();
     expect(s.getSnapshot().background).toBe('off');
     const first = s.toggleBackground();
-    await flush();
+    await filter.asked(1);
     expect(s.getSnapshot().background).toBe('busy');
     await s.toggleBackground(); // ignored while the filter works
     expect(s.getSnapshot().pages[0].isUp).toBe(true);
@@ -170,7 +174,7 @@ describe('"去底色"', () => {
     await addPages(s, nav, page(2));
     s.select(0);
     const toggled = s.toggleBackground();
-    await flush();
+    await filter.asked(1);
     s.reorder(0, 2);
     s.select(0);
     filter.answer(processed(1));
@@ -186,12 +190,12 @@ describe('"去底色"', () => {
   ])('keeps the captured version when the filter %s, and a new tap tries again', async (_n, answer) => {
     const { s, filter } = setup();
     const toggled = s.toggleBackground();
-    await flush();
+    await filter.asked(1);
     answer(filter);
     await toggled;
     expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: false, reImage: null });
     const again = s.toggleBackground();
-    await flush();
+    await filter.asked(2);
     expect(filter.calls).toHaveLength(2);
     filter.answer(processed(1));
     await again;
@@ -215,9 +219,9 @@ describe('"去底色"', () => {
   it('keeps each page in a scratch file of its own', async () => {
     const { s, nav, files } = setup();
     await addPages(s, nav, page(2));
-    await flush();
-    const scratch = [...files.files.keys()].filter((k) => k.startsWith('/documents/temp/'));
-    expect(scratch).toHaveLength(2);
+    const scratchFiles = () => [...files.files.keys()].filter((k) => k.startsWith('/documents/temp/'));
+    await vi.waitFor(() => expect(scratchFiles()).toHaveLength(2));
+    const scratch = scratchFiles();
     expect(scratch.map((k) => files.files.get(k)![2]).sort()).toEqual([1, 2]);
   });
 
@@ -233,7 +237,7 @@ describe('"合并文档"', () => {
     await addPages(s, nav, page(2), page(3));
     s.select(1);
     const t = s.toggleBackground();
-    await flush();
+    await filter.asked(1);
     filter.answer(processed(2));
     await t;
     nav.calls.length = 0;
@@ -276,7 +280,7 @@ describe('flattening ("裁边矫正")', () => {
   it('keeps the captured page with its background-removed version, and undoes back to it', async () => {
     const { s, filter } = setup();
     const toggling = s.toggleBackground();
-    await flush();
+    await filter.asked(1);
     filter.answer(processed(1));
     await toggling;
     const before = s.cornerSource()!;
@@ -287,7 +291,7 @@ describe('flattening ("裁边矫正")', () => {
     expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: false, reImage: null, corners });
     expect(await shown(s, 0)).toEqual(flat(1));
     const again = s.toggleBackground();
-    await flush();
+    await filter.asked(2);
     expect(filter.calls).toHaveLength(2);
     filter.answer(processed(9));
     await again;
