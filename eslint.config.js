@@ -76,6 +76,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/formats/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/formats',
+              from: './src',
+              except: ['./formats'],
+              // Format code serves utils, adapters, workers and the sandbox alike, so it leans on none of them.
+              message: 'src/formats imports nothing from the rest of src.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'src/**/*.{ts,tsx}',
       'sandbox/**/*.ts',

@@ -105,7 +105,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
           '/src/view/scan_word/scan_word_state.ts',
         );
         const { exifBlock, jpegSize } =
-          await importModule<typeof import('../src/utils/jpeg_exif')>('/src/utils/jpeg_exif.ts');
+          await importModule<typeof import('../src/formats/jpeg_exif')>('/src/formats/jpeg_exif.ts');
         installPlatform({ files: opfsFiles, clock: systemClock } as unknown as Platform);
 
         const photo = new Uint8Array(await (await fetch(url)).arrayBuffer());

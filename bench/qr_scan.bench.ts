@@ -65,16 +65,16 @@ const SCAN = `async ({ prefix }) => {
   let resolveClosed;
   const closed = new Promise((r) => (resolveClosed = r));
   const navigator = { push() {}, replace() {}, popUntilFirst() {}, close: (text) => resolveClosed(text) };
-  const state = new QRScannerPageState(navigator, { camera: mediaCamera, qr, terminalCodePrefix: prefix });
   const surface = {
     show(stream) { video.srcObject = stream; video.play(); },
     frame: () => video,
     nextFrame: () => new Promise((r) => video.requestVideoFrameCallback(() => { firstFrame ??= performance.now(); r(); })),
   };
-  const started = state.start(surface);
+  const state = new QRScannerPageState(navigator, { camera: mediaCamera, qr, terminalCodePrefix: prefix }, surface);
+  const started = state.start();
   const text = await closed;
   const ms = performance.now() - firstFrame;
-  state.stop();
+  state.dispose();
   await started;
   return { text, ms };
 }`;

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join, relative } from 'node:path';
 import { repoRoot } from '../tests/browser/harness';
 import { scanPage, type ScanPage } from '../tests/fixtures/scan_page';
-import { withExifBlock } from '../src/utils/jpeg_exif';
+import { withExifBlock } from '../src/formats/jpeg_exif';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MyAppBar } from './my_app_bar';
 import { useScreen } from './screen_context';
-import { platform } from '../platform/platform';
+import { useServices } from './services';
+import { useStateHolder } from './use_state_holder';
 import { settings } from '../config/app';
-import { QRScannerPageState, type ScanSurface } from './qr_scanner_page_state';
+import { QRScannerPageState, type QRScannerSnapshot, type ScanSurface } from './qr_scanner_page_state';
 import './qr_scanner_page.css';
 
 const images = `${import.meta.env.BASE_URL}images/`;
@@ -20,36 +21,35 @@ function nextVideoFrame(video: HTMLVideoElement): Promise<void> {
 /** "扫码": the terminal QR scanner over the whole screen, with a torch button. */
 export function QRScannerPage() {
   const { navigator } = useScreen();
-  const [state] = useState(
-    () =>
-      new QRScannerPageState(navigator, {
-        camera: platform().camera,
-        qr: platform().qr,
-        terminalCodePrefix: settings.terminalCodePrefix,
-      }),
-  );
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const services = useServices();
   const video = useRef<HTMLVideoElement>(null);
+  const [state, view] = useStateHolder<QRScannerSnapshot, QRScannerPageState>(() => {
+    // Read through the ref: the holder starts after the first draw, when the element exists.
+    const surface: ScanSurface = {
+      show(stream) {
+        const el = video.current;
+        if (!el) return;
+        el.srcObject = stream;
+        el.play().catch(() => {});
+      },
+      frame: () => video.current as HTMLVideoElement,
+      nextFrame: () => (video.current ? nextVideoFrame(video.current) : new Promise(() => {})),
+    };
+    return new QRScannerPageState(
+      navigator,
+      { camera: services.camera, qr: services.qr, terminalCodePrefix: settings.terminalCodePrefix },
+      surface,
+    );
+  });
   // Until the camera's first picture, the screen says it is opening rather than showing black.
   const [live, setLive] = useState(false);
 
   useEffect(() => {
     const el = video.current;
-    if (!el) return;
-    const surface: ScanSurface = {
-      show(stream) {
-        el.srcObject = stream;
-        el.play().catch(() => {});
-      },
-      frame: () => el,
-      nextFrame: () => nextVideoFrame(el),
-    };
-    void state.start(surface);
     return () => {
-      state.stop();
-      el.srcObject = null;
+      if (el) el.srcObject = null;
     };
-  }, [state]);
+  }, []);
 
   return (
     <div className="screen qr-scanner">

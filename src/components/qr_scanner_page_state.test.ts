@@ -1,23 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QRScannerPageState, readLinkId, scanTerminal, type ScanSurface } from './qr_scanner_page_state';
 import { FakeCamera, ScriptedQrReader } from '../platform/fakes/qr_scanning';
-import type { Navigator } from '../routes/navigator';
+import { fakeNavigator } from '../testing/fake_navigator';
 
 const PREFIX = 'http://127.0.0.1:8089';
 
-function fakeNavigator(scanned?: unknown) {
-  const closed: unknown[][] = [];
-  const pushed: [string, unknown][] = [];
-  const nav = {
-    push: vi.fn(async (name: string, args?: unknown) => {
-      pushed.push([name, args]);
-      return name === 'qrscanner_page' ? scanned : undefined;
-    }),
-    replace: vi.fn(),
-    close: vi.fn((...r: unknown[]) => closed.push(r)),
-    popUntilFirst: vi.fn(),
-  } as unknown as Navigator;
-  return { nav, closed, pushed };
+/** A navigator whose scanner answers `scanned`; `closed` lists the results the screen closed with. */
+function navigatorFor(scanned?: unknown) {
+  const nav = fakeNavigator((name) => (name === 'qrscanner_page' ? scanned : undefined));
+  const closed = () => nav.calls.filter((c) => c.kind === 'close').map((c) => c.args);
+  return { nav: nav.navigator, calls: nav.calls, closed };
 }
 
 /** Frames arrive on macrotasks, so that a scan that never ends cannot starve the test. */
@@ -32,12 +24,12 @@ function surface() {
   return s satisfies ScanSurface;
 }
 
-function scanner(script: (string[] | Error)[] = []) {
+function scanner(script: (string[] | Error)[] = [], surf = surface()) {
   const camera = new FakeCamera();
   const qr = new ScriptedQrReader(script);
-  const navigator = fakeNavigator();
-  const state = new QRScannerPageState(navigator.nav, { camera, qr, terminalCodePrefix: PREFIX });
-  return { state, camera, qr, ...navigator };
+  const navigator = navigatorFor();
+  const state = new QRScannerPageState(navigator.nav, { camera, qr, terminalCodePrefix: PREFIX }, surf);
+  return { state, camera, qr, surf, ...navigator };
 }
 
 describe('QR scanner screen', () => {
@@ -49,8 +41,8 @@ describe('QR scanner screen', () => {
       ['http://other.example/#/print?linkId=1'],
       ['junk', code, `${PREFIX}/second`],
     ]);
-    await s.state.start(surface());
-    expect(s.closed).toEqual([[code]]);
+    await s.state.start();
+    expect(s.closed()).toEqual([[code]]);
     expect(s.qr.frames).toHaveLength(4);
     expect(s.camera.sessions[0].closed).toBe(true);
     expect(s.camera.options).toEqual([{ facing: 'environment', idealWidth: 1920 }]);
@@ -60,27 +52,26 @@ describe('QR scanner screen', () => {
     const code = `${PREFIX}/#/print?linkId=7`;
     const s = scanner([new Error('wasm not ready'), new Error('again'), [code]]);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await s.state.start(surface());
-    expect(s.closed).toEqual([[code]]);
+    await s.state.start();
+    expect(s.closed()).toEqual([[code]]);
     expect(log.mock.calls.filter((c) => String(c[0]).includes('reading failed'))).toHaveLength(1);
     log.mockRestore();
   });
 
   it('releases the camera when the screen closes, also while it is still opening', async () => {
     const s = scanner();
-    const surf = surface();
-    const running = s.state.start(surf);
+    const running = s.state.start();
     await new Promise((r) => setTimeout(r, 5));
-    s.state.stop();
+    s.state.dispose();
     await running;
     expect(s.camera.sessions[0].closed).toBe(true);
-    expect(s.closed).toEqual([]);
+    expect(s.closed()).toEqual([]);
 
     const late = scanner();
     late.camera.hold();
-    const lateSurf = surface();
-    const opening = late.state.start(lateSurf);
-    late.state.stop();
+    const lateSurf = late.surf;
+    const opening = late.state.start();
+    late.state.dispose();
     late.camera.release();
     await opening;
     expect(late.camera.sessions[0].closed).toBe(true);
@@ -88,34 +79,30 @@ describe('QR scanner screen', () => {
     expect(late.qr.frames).toHaveLength(0);
   });
 
-  it('starts again after a stop (a view mounted twice)', async () => {
+  it('stays closed once disposed: a start after dispose opens no camera, a late code closes nothing', async () => {
     const code = `${PREFIX}/#/print?linkId=3`;
     const s = scanner([[code]]);
-    s.camera.hold();
-    const first = s.state.start(surface());
-    s.state.stop();
-    s.camera.release();
-    await first;
-    await s.state.start(surface());
-    expect(s.closed).toEqual([[code]]);
-    expect(s.camera.sessions.map((x) => x.closed)).toEqual([true, true]);
+    s.state.dispose();
+    await s.state.start();
+    expect(s.camera.options).toEqual([]);
+    expect(s.state.onRecognised(code)).toBe(false);
+    expect(s.closed()).toEqual([]);
   });
 
   it('shows a note when there is no camera, and never closes by itself', async () => {
     const s = scanner();
     s.camera.failure = new Error('NotAllowedError');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await s.state.start(surface());
+    await s.state.start();
     log.mockRestore();
     expect(s.state.getSnapshot().cameraFailed).toBe(true);
-    expect(s.closed).toEqual([]);
+    expect(s.closed()).toEqual([]);
   });
 
   it('swaps the torch icon on every tap and switches the torch, applying an early tap once the camera is open', async () => {
     const s = scanner();
     s.camera.hold();
-    const surf = surface();
-    const running = s.state.start(surf);
+    const running = s.state.start();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_on');
     s.state.toggleTorch();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_off');
@@ -123,7 +110,7 @@ describe('QR scanner screen', () => {
     await new Promise((r) => setTimeout(r, 5));
     s.state.toggleTorch();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_on');
-    s.state.stop();
+    s.state.dispose();
     await running;
     expect(s.camera.sessions[0].torch).toEqual([true, false]);
   });
@@ -131,11 +118,11 @@ describe('QR scanner screen', () => {
   it('swaps the icon where the camera has no torch', async () => {
     const s = scanner();
     s.camera.torchAvailable = false;
-    const running = s.state.start(surface());
+    const running = s.state.start();
     await new Promise((r) => setTimeout(r, 5));
     const icons = [1, 2, 3].map(() => (s.state.toggleTorch(), s.state.getSnapshot().torchIcon));
     expect(icons).toEqual(['torch_off', 'torch_on', 'torch_off']);
-    s.state.stop();
+    s.state.dispose();
     await running;
   });
 });
@@ -157,11 +144,12 @@ describe('terminal link id', () => {
 
   it('asks for the camera before the scanner opens, even when the answer fails', async () => {
     const order: string[] = [];
-    const { nav } = fakeNavigator(`${PREFIX}/#/print?linkId=9`);
-    (nav.push as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+    const { nav } = navigatorFor(`${PREFIX}/#/print?linkId=9`);
+    const push = nav.push;
+    nav.push = ((...a: Parameters<typeof push>) => {
       order.push('scanner');
-      return `${PREFIX}/#/print?linkId=9`;
-    });
+      return push(...a);
+    }) as typeof push;
     const id = await scanTerminal(nav, async () => {
       order.push('permission');
       throw new Error('refused');
@@ -173,7 +161,7 @@ describe('terminal link id', () => {
   it.each([[undefined], [''], [`${PREFIX}/#/print`]])(
     'gives nothing when the scanner returns %s',
     async (scanned) => {
-      const { nav } = fakeNavigator(scanned);
+      const { nav } = navigatorFor(scanned);
       expect(await scanTerminal(nav, async () => true)).toBeNull();
     },
   );

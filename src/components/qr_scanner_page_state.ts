@@ -1,6 +1,6 @@
 import type { Navigator } from '../routes/navigator';
 import type { Camera, CameraSession, QrFrame, QrReader } from '../platform/ports';
-import { Listeners } from '../utils/listeners';
+import { StateHolder } from '../utils/state_holder';
 import { errorName } from '../utils/error_name';
 
 export type TorchIcon = 'torch_on' | 'torch_off';
@@ -24,80 +24,72 @@ export interface QRScannerServices {
 /** Frames asked of the camera: wide enough for a code that is small in the picture. */
 const SCAN_WIDTH = 1920;
 
+export interface QRScannerSnapshot {
+  torchIcon: TorchIcon;
+  /** The camera could not be opened. */
+  cameraFailed: boolean;
+}
+
 /**
  * The terminal QR scanner: reads the camera picture continuously and closes with the first text
  * that holds the terminal code prefix; the back arrow closes it with nothing.
  */
-export class QRScannerPageState {
-  torchIcon: TorchIcon = 'torch_on';
-  /** The camera could not be opened. */
-  cameraFailed = false;
-
+export class QRScannerPageState extends StateHolder<QRScannerSnapshot> {
   private torchLit = false;
   private session: CameraSession | null = null;
-  /** Counts starts and stops, so that a late camera or frame of an earlier run is dropped. */
-  private run = 0;
+  private started = false;
   private done = false;
   private readFailed = false;
-  private readonly changes = new Listeners();
-  private snapshot = this.makeSnapshot();
 
   constructor(
     private readonly navigator: Navigator,
     private readonly services: QRScannerServices,
-  ) {}
+    private readonly surface: ScanSurface,
+  ) {
+    super({ torchIcon: 'torch_on', cameraFailed: false });
+  }
 
-  subscribe = this.changes.subscribe;
-
-  getSnapshot = () => this.snapshot;
-
-  /** Opens the camera and scans until a terminal code is seen or `stop` is called. */
-  async start(surface: ScanSurface): Promise<void> {
-    if (this.done) return;
-    const run = ++this.run;
+  /** Opens the camera and scans until a terminal code is seen or the screen closes. */
+  override async start(): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
     let session: CameraSession;
     try {
       session = await this.services.camera.open({ facing: 'environment', idealWidth: SCAN_WIDTH });
     } catch (e) {
-      if (run !== this.run) return;
+      if (this.disposed) return;
       console.log('扫码: camera not available', errorName(e));
-      this.cameraFailed = true;
-      this.changed();
+      this.update({ cameraFailed: true });
       return;
     }
-    if (run !== this.run) {
-      // The screen closed while the camera was opening.
-      session.close();
-      return;
-    }
+    // Closed at once when the screen closed while the camera was opening.
+    this.onDispose(() => this.release(session));
+    if (this.disposed) return;
     this.session = session;
-    surface.show(session.stream);
+    this.surface.show(session.stream);
     if (this.torchLit) this.applyTorch();
-    await this.scan(run, surface);
+    await this.scan();
   }
 
-  /** Releases the camera; the screen is closing. */
-  stop(): void {
-    this.run++;
-    this.session?.close();
-    this.session = null;
+  private release(session: CameraSession): void {
+    if (this.session === session) this.session = null;
+    session.close();
   }
 
   /** One recognised text; whether scanning is over. */
   onRecognised(text: string): boolean {
-    if (this.done || !text.includes(this.services.terminalCodePrefix)) return false;
+    if (this.done || this.disposed || !text.includes(this.services.terminalCodePrefix)) return false;
     this.done = true;
-    this.stop();
+    if (this.session) this.release(this.session);
     this.navigator.close(text);
     return true;
   }
 
   /** Switches the torch and swaps the icon (also where the camera has no torch). */
   toggleTorch(): void {
-    this.torchIcon = this.torchIcon === 'torch_on' ? 'torch_off' : 'torch_on';
     this.torchLit = !this.torchLit;
+    this.update((s) => ({ torchIcon: s.torchIcon === 'torch_on' ? 'torch_off' : 'torch_on' }));
     this.applyTorch();
-    this.changed();
   }
 
   private applyTorch(): void {
@@ -106,30 +98,25 @@ export class QRScannerPageState {
     });
   }
 
-  private async scan(run: number, surface: ScanSurface): Promise<void> {
-    while (run === this.run) {
-      await surface.nextFrame();
-      if (run !== this.run) return;
+  private get scanning(): boolean {
+    return !this.disposed && !this.done;
+  }
+
+  private async scan(): Promise<void> {
+    while (this.scanning) {
+      await this.surface.nextFrame();
+      if (!this.scanning) return;
       let texts: string[];
       try {
-        texts = await this.services.qr.read(surface.frame());
+        texts = await this.services.qr.read(this.surface.frame());
       } catch (e) {
         if (!this.readFailed) console.log('扫码: reading failed', e instanceof Error ? e.message : String(e));
         this.readFailed = true;
         continue;
       }
-      if (run !== this.run) return;
+      if (!this.scanning) return;
       for (const text of texts) if (this.onRecognised(text)) return;
     }
-  }
-
-  private makeSnapshot() {
-    return { torchIcon: this.torchIcon, cameraFailed: this.cameraFailed };
-  }
-
-  private changed(): void {
-    this.snapshot = this.makeSnapshot();
-    this.changes.notify();
   }
 }
 

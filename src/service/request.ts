@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { creatPdfFile, hasPdfHeader } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
-import { detectImageFormat } from '../utils/image_format';
+import { detectImageFormat } from '../formats/image_format';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;

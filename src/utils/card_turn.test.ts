@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { albumCardNeedsTurn, turnQuarterCcw } from './card_turn';
 import { tinyJpeg } from '../platform/fakes/tiny_jpeg';
-import { withOrientation } from './jpeg_exif';
+import { withOrientation } from '../formats/jpeg_exif';
 import type { RgbaImage } from '../platform/ports';
 
 /** A w × h picture whose pixel (x, y) holds the values x, y, 7, 255. */

@@ -1,6 +1,6 @@
 import type { RgbaImage } from '../platform/ports';
-import { detectImageFormat } from './image_format';
-import { jpegSize, readOrientation } from './jpeg_exif';
+import { detectImageFormat } from '../formats/image_format';
+import { jpegSize, readOrientation } from '../formats/jpeg_exif';
 
 /**
  * The card's quarter turn counter-clockwise (what EXIF orientation 8 asks for): a W × H picture

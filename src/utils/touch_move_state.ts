@@ -1,24 +1,35 @@
+import { StateHolder } from './state_holder';
+
 /** A point in logical pixels. */
 export interface Offset {
   x: number;
   y: number;
 }
 
+export interface TouchMoveSnapshot {
+  /** Where the overlay is drawn now. */
+  offset: Offset;
+}
+
 /**
  * Where a draggable overlay is drawn: one-finger drags move it from where the last drag ended, never
  * left of or above the parent's origin (no limit right or down: the parent clips). Owned by the
- * overlay's owner under the content's identity, so a position stays with its content.
+ * overlay's owner under the content's identity, so a position stays with its content; it starts
+ * nothing, so its view only draws from it and never disposes it.
  */
-export class TouchMoveState {
-  offset: Offset;
-  lastOffset: Offset;
+export class TouchMoveState extends StateHolder<TouchMoveSnapshot> {
+  private lastOffset: Offset;
   /** The finger's screen position when the current drag began. */
-  startPosition: Offset;
+  private startPosition: Offset;
 
   constructor(start: Offset) {
-    this.offset = { ...start };
+    super({ offset: { ...start } });
     this.lastOffset = { ...start };
     this.startPosition = { ...start };
+  }
+
+  get offset(): Offset {
+    return this.state.offset;
   }
 
   dragStart(screen: Offset): void {
@@ -26,14 +37,16 @@ export class TouchMoveState {
   }
 
   dragUpdate(screen: Offset): Offset {
-    this.offset = {
-      x: Math.max(0, this.lastOffset.x + screen.x - this.startPosition.x),
-      y: Math.max(0, this.lastOffset.y + screen.y - this.startPosition.y),
-    };
-    return this.offset;
+    this.update({
+      offset: {
+        x: Math.max(0, this.lastOffset.x + screen.x - this.startPosition.x),
+        y: Math.max(0, this.lastOffset.y + screen.y - this.startPosition.y),
+      },
+    });
+    return this.state.offset;
   }
 
   dragEnd(): void {
-    this.lastOffset = { ...this.offset };
+    this.lastOffset = { ...this.state.offset };
   }
 }

@@ -1,4 +1,4 @@
-import { useReducer, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import type { TouchMoveState } from './touch_move_state';
 
 /** Movement in CSS px after which a touch is a drag rather than a tap. */
@@ -15,7 +15,7 @@ export interface TouchMoveViewProps {
 
 /** Content that one finger drags around its parent; a tap without a drag calls `onTap`. */
 export function TouchMoveView({ state, onTap, children, className, style }: TouchMoveViewProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { offset } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const drag = useRef<{ id: number; x: number; y: number; moving: boolean } | null>(null);
   const dragged = useRef(false);
 
@@ -35,7 +35,6 @@ export function TouchMoveView({ state, onTap, children, className, style }: Touc
       e.currentTarget.setPointerCapture(e.pointerId);
     }
     state.dragUpdate({ x: e.clientX, y: e.clientY });
-    redraw();
   };
   const up = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -52,8 +51,8 @@ export function TouchMoveView({ state, onTap, children, className, style }: Touc
       className={className}
       style={{
         position: 'absolute',
-        left: state.offset.x,
-        top: state.offset.y,
+        left: offset.x,
+        top: offset.y,
         touchAction: 'none',
         ...style,
       }}

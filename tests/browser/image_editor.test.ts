@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 
 type EditorModule = typeof import('../../src/platform/web/worker_image_editor');
-type ExifModule = typeof import('../../src/utils/jpeg_exif');
+type ExifModule = typeof import('../../src/formats/jpeg_exif');
 type TinyModule = typeof import('../../src/platform/fakes/tiny_jpeg');
 type TurnModule = typeof import('../../src/utils/card_turn');
 type CropModule = typeof import('../../src/utils/crop_editor_helper');
@@ -41,7 +41,7 @@ async function preparePage() {
     };
     /** Decodes with orientation 1 forced, so the stored grid comes back. */
     w.pixels = async (bytes: Uint8Array) => {
-      const { withOrientation } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
+      const { withOrientation } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
       const b = await createImageBitmap(new Blob([withOrientation(bytes, 1) as Uint8Array<ArrayBuffer>]));
       const ctx = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
       ctx.drawImage(b, 0, 0);
@@ -71,7 +71,7 @@ describe('transcode', () => {
       const { workerImageEditor } = await importModule<EditorModule>(
         '/src/platform/web/worker_image_editor.ts',
       );
-      const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
+      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
       const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
       // The right half of the stored grid: green above white.
@@ -195,7 +195,7 @@ describe('quality-100 cut-out by strips', () => {
         const { workerImageEditor } = await importModule<EditorModule>(
           '/src/platform/web/worker_image_editor.ts',
         );
-        const { withExifBlock, exifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
+        const { withExifBlock, exifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
         const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
         // A photo-like picture: gradients, shapes and grain.
         const c = new OffscreenCanvas(2000, 2200);
@@ -347,7 +347,7 @@ describe('native image editor', () => {
       const { workerImageEditor } = await importModule<EditorModule>(
         '/src/platform/web/worker_image_editor.ts',
       );
-      const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
+      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
       const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       // Stored 80 × 40, shown 40 × 80 turned clockwise: upright, the top half is blue (left) and red.
       const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
@@ -481,7 +481,7 @@ describe('thumbnails', () => {
       const { workerImageEditor } = await importModule<EditorModule>(
         '/src/platform/web/worker_image_editor.ts',
       );
-      const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
+      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
       const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       const corners = (img: { width: number; height: number; data: Uint8ClampedArray }) => {
         const [x1, y1] = [img.width - 3, img.height - 3];

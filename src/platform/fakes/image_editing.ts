@@ -10,7 +10,7 @@ import type {
 } from '../ports';
 import type { PickedPicture } from '../ports/image_picker';
 import { tinyJpeg } from './tiny_jpeg';
-import { exifBlock, withExifBlock } from '../../utils/jpeg_exif';
+import { exifBlock, withExifBlock } from '../../formats/jpeg_exif';
 import type { Navigator } from '../../routes/navigator';
 
 export class FakeCameraSession implements CameraSession {

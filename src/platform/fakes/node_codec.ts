@@ -4,7 +4,8 @@
  */
 import { deflateSync, inflateSync } from 'node:zlib';
 import type { ImageCodec, RgbaImage } from '../ports';
-import { decodePngWith, detectImageFormat, encodePngWith } from '../web/canvas_codec';
+import { detectImageFormat } from '../../formats/image_format';
+import { decodePngWith, encodePngWith } from '../../formats/png';
 
 export const nodeCodec = {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {

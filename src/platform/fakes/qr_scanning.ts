@@ -48,12 +48,25 @@ export class FakeCamera implements Camera {
   }
 }
 
-/** Answers each read with the next scripted list of texts (an Error is thrown); then nothing. */
+/**
+ * Answers each read with the next scripted list of texts (an Error is thrown); then nothing.
+ * `hold()` keeps the answers pending until `release()`.
+ */
 export class ScriptedQrReader implements QrReader {
   readonly frames: QrFrame[] = [];
+  private held: (() => void)[] | null = null;
   constructor(private readonly script: (string[] | Error)[] = []) {}
+  hold() {
+    this.held = [];
+  }
+  release() {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const go of waiting) go();
+  }
   async read(frame: QrFrame): Promise<string[]> {
     this.frames.push(frame);
+    if (this.held) await new Promise<void>((r) => this.held?.push(r));
     const next = this.script.shift();
     if (next instanceof Error) throw next;
     return next ?? [];

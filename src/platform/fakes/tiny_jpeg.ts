@@ -2,7 +2,7 @@
  * Header-only JPEG bytes for tests that never decode pixels: a frame size, optionally an EXIF
  * block with an orientation entry, and an empty scan.
  */
-import { orientationExifSegment } from '../../utils/jpeg_exif';
+import { orientationExifSegment } from '../../formats/jpeg_exif';
 
 const seg = (marker: number, payload: number[]) => [
   0xff,

@@ -1,11 +1,7 @@
-/** A decoded picture: 8-bit RGBA, rows top to bottom, no padding. */
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
+import type { RgbaImage } from '../../formats/png';
 
-export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp';
+export type { RgbaImage };
+export type { ImageFormat } from '../../formats/image_format';
 
 /** Decoding and encoding of pictures. Formats are detected from the bytes, never from a name. */
 export interface ImageCodec {

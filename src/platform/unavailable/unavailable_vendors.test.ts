@@ -1,28 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastLog } from '../../components/toast_log';
-import { installFakePlatform } from '../fakes';
-import type { Navigator } from '../../routes/navigator';
+import { installFakePlatform, type FakePlatform } from '../fakes';
+import { fakeShell } from '../../testing/fake_shell';
 import { bindWeChat, oneKeyLogin } from '../../view/vob_webview/session_actions';
 import { weChatPay } from '../../view/vob_webview/wechat_actions';
 import { toWeChatShare } from '../../utils/common/wechat';
-import type { WebShell } from '../../view/vob_webview/web_shell';
 import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable_vendors';
 
-function fakeShell(): WebShell & { evaluated: string[] } {
-  const evaluated: string[] = [];
-  return { navigator: {} as Navigator, directoryId: 0, evaluated, evaluate: (e) => void evaluated.push(e) };
-}
+let fake: FakePlatform;
+
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  installFakePlatform({ oneKeyLogin: createUnavailableOneKeyLogin(), wechat: createUnavailableWeChat() });
+  fake = installFakePlatform({
+    oneKeyLogin: createUnavailableOneKeyLogin(),
+    wechat: createUnavailableWeChat(),
+  });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('a build without the vendor SDKs', () => {
   it('answers every one-key login with noOneLogin() once, and no toast', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const before = toastLog.length;
     await oneKeyLogin(shell, null);
     await oneKeyLogin(shell, null);
@@ -32,7 +32,7 @@ describe('a build without the vendor SDKs', () => {
   });
 
   it('says WeChat is missing for a payment and tells the page nothing', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const before = toastLog.length;
     const params = {
       appid: 'a',
@@ -49,7 +49,7 @@ describe('a build without the vendor SDKs', () => {
   });
 
   it('ends an authorisation and a share at once without a code', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await bindWeChat(shell, null);
     await toWeChatShare(new Uint8Array([1]), 'chat');
     expect(shell.evaluated).toEqual([]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { readPictureHeader } from '../../utils/common/picture_header';
-import { detectImageFormat as sharedDetect } from '../../utils/image_format';
-import { readOrientation } from '../../utils/jpeg_exif';
+import { readPictureHeader } from '../../formats/picture_header';
+import { detectImageFormat as sharedDetect } from '../../formats/image_format';
+import { readOrientation } from '../../formats/jpeg_exif';
 import { detectImageFormat, readExifOrientation, withExifOrientation } from './canvas_codec';
 
 const SOI = [0xff, 0xd8];

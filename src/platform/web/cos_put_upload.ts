@@ -1,6 +1,6 @@
 import type { CosUploadRequest, ObjectStoreUpload } from '../ports';
 import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../service/cos_signature';
-import { detectImageFormat } from '../../utils/image_format';
+import { detectImageFormat } from '../../formats/image_format';
 import { errorName } from '../../utils/error_name';
 import { contentMd5 } from '../../utils/md5';
 

@@ -1,7 +1,7 @@
 import type { FileSystem, ImagePicker, PictureLimit, PictureSource } from '../ports';
 import { savePicked } from './incoming_files';
 import { fitWithin } from './picture_fit';
-import { detectImageFormat } from '../../utils/image_format';
+import { detectImageFormat } from '../../formats/image_format';
 
 /** PNG and JPEG by their content, anything else by its name. */
 function extensionOf(bytes: Uint8Array, name: string): string {

@@ -3,7 +3,7 @@
  * Picture work off the UI thread: clips, turns, re-encoding and the background filter. Inputs arrive as copies (the caller keeps its bytes); answers are transferred.
  */
 import type { ImageEditRequest, TranscodeOptions } from '../ports';
-import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../utils/jpeg_exif';
+import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../formats/jpeg_exif';
 import { quarterCcwTransform } from '../../utils/card_turn';
 import { removeBackground } from './background_filter';
 import {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { jpegSize, headerSegments, exifBlock } from '../../utils/jpeg_exif';
+import { jpegSize, headerSegments, exifBlock } from '../../formats/jpeg_exif';
 import { exifSegment } from '../fakes/tiny_jpeg';
 import {
   AC_CHROMA_VALUES,

@@ -1,5 +1,5 @@
 import type { Camera, CameraOptions, CameraSession, CameraStill, FrameStill } from '../ports';
-import { detectImageFormat } from '../../utils/image_format';
+import { detectImageFormat } from '../../formats/image_format';
 
 /* ImageCapture is in Chromium but not in TypeScript's DOM library. */
 interface PhotoCapabilities {

@@ -1,8 +1,8 @@
 /** The PDF reader and page renderer: pdf.js, loaded on first use with its worker and data from the app. */
 import type { PdfDocument, PdfReader, PdfRenderTask } from '../ports';
 import { PdfOpenError } from '../ports/pdf_reader';
-import { firstPagePicture, type PagePicture } from '../../utils/common/pdf_structure';
-import { readOrientation, withOrientation } from '../../utils/jpeg_exif';
+import { firstPagePicture, type PagePicture } from '../../formats/pdf_structure';
+import { readOrientation, withOrientation } from '../../formats/jpeg_exif';
 
 type Pdfjs = typeof import('pdfjs-dist');
 

@@ -9,7 +9,7 @@
  * (pdf.js looks the decoder up when it decodes, so replacing it after its module has run is in time.)
  */
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
-import { jpegSize } from '../../utils/jpeg_exif';
+import { jpegSize } from '../../formats/jpeg_exif';
 
 type DecoderInit = ConstructorParameters<typeof ImageDecoder>[0];
 

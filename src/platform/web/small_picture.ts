@@ -1,4 +1,4 @@
-import { isJpeg, jpegSize, readOrientation, withOrientation } from '../../utils/jpeg_exif';
+import { isJpeg, jpegSize, readOrientation, withOrientation } from '../../formats/jpeg_exif';
 
 /**
  * The canvas transform that draws the stored grid (drawn `w` × `h`) as EXIF orientation `o` shows

@@ -5,7 +5,7 @@
  * Used from the picture worker; gives null where this road does not apply (no ImageDecoder, a
  * decoder that hands out other planes), and the caller takes the canvas road instead.
  */
-import { isJpeg, readOrientation, withOrientation } from '../../utils/jpeg_exif';
+import { isJpeg, readOrientation, withOrientation } from '../../formats/jpeg_exif';
 import {
   blockSize,
   gainRows,

@@ -4,7 +4,7 @@
  */
 import { platform } from '../../platform/platform';
 import type { DirEntry, FileSystem } from '../../platform/ports';
-import { detectImageFormat } from '../image_format';
+import { detectImageFormat } from '../../formats/image_format';
 
 const IMG_DRAFT = 'imgDraft';
 const PDF_DRAFT = 'pdfDraft';

@@ -1,7 +1,7 @@
 /** Composition of two pictures: a front picture laid over a back picture, on the front's canvas. */
 import { platform } from '../../platform/platform';
 import type { RgbaImage } from '../../platform/ports';
-import { readOrientation } from '../jpeg_exif';
+import { readOrientation } from '../../formats/jpeg_exif';
 
 /** Source alpha 255 replaces; otherwise each channel, alpha included, mixes with a = alpha / 255. */
 function blendAt(dst: Uint8ClampedArray, di: number, src: Uint8ClampedArray, si: number): void {

@@ -7,7 +7,7 @@ import { withExifOrientation } from '../../platform/web/canvas_codec';
 import { PdfOpenError } from '../../platform/ports/pdf_reader';
 import { creatPdf, getPdfPage, PictureError } from './pdf';
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './pdf_geometry';
-import { firstPagePicture } from './pdf_structure';
+import { firstPagePicture } from '../../formats/pdf_structure';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../../tests/fixtures/documents/${name}`, import.meta.url)));

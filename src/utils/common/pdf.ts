@@ -13,13 +13,18 @@ import {
   pagePlacement,
   type Placement,
 } from './pdf_geometry';
-import { PictureError, readPictureHeader, type PictureHeader } from './picture_header';
-import { memorySource, sourceWithHead, structurePageCount, type ByteSource } from './pdf_structure';
+import { PictureError, readPictureHeader, type PictureHeader } from '../../formats/picture_header';
+import {
+  memorySource,
+  sourceWithHead,
+  structurePageCount,
+  type ByteSource,
+} from '../../formats/pdf_structure';
 
 const HEAD_BYTES = 1 << 20;
 
-export { PictureError } from './picture_header';
-export { NotPdfError } from './pdf_structure';
+export { PictureError } from '../../formats/picture_header';
+export { NotPdfError } from '../../formats/pdf_structure';
 
 export interface CreatPdfOptions {
   /** All pictures on one page (the ID card copy); default one picture per page. */

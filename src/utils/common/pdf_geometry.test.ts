@@ -9,10 +9,10 @@ import {
   orientationMatrix,
   orientedSize,
   pagePlacement,
-  type ExifOrientation,
   type Matrix,
   type Placement,
 } from './pdf_geometry';
+import type { ExifOrientation } from '../../formats/jpeg_exif';
 
 const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(0.01);
 

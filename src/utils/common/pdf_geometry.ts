@@ -3,6 +3,7 @@
  * content area (one per page) or stacked in one column of ID-card entries on a single page.
  * Lengths are PDF points; rectangles are measured from the page's top-left corner.
  */
+import type { ExifOrientation } from '../../formats/jpeg_exif';
 
 const POINTS_PER_CM = 72 / 2.54;
 
@@ -71,9 +72,6 @@ export function cardColumnPlacements(pictures: readonly Size[]): Placement[] {
     height: e.picture.height,
   }));
 }
-
-/** The EXIF orientations 1 to 8. */
-export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 /** Orientations 5 to 8 turn the picture by a quarter: its shown width is its stored height. */
 export function swapsSides(o: ExifOrientation): boolean {

@@ -5,7 +5,7 @@
  */
 import { showToast } from '../../components/ui_store';
 import { Request, type RequestParams, type ResponseEnvelope } from '../../service/request';
-import { detectImageFormat } from '../image_format';
+import { detectImageFormat } from '../../formats/image_format';
 import { errorName } from '../error_name';
 import { downLoadImages } from './download_images';
 import { clockMillis } from './files';

@@ -5,7 +5,8 @@ import './map_navigation.css';
 
 /** The modal bottom sheet of map apps, in the action sheet's look; a row starts route guidance there, the sheet stays. */
 export function MapNavigation({ state }: { state: MapNavigationState }) {
-  const open = useSyncExternalStore(state.subscribe, () => state.open);
+  // The home screen's overlay place owns the holder and disposes it when it empties.
+  const { open } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   if (!open) return null;
   return (
     <div className="action-sheet-layer" data-testid="map-sheet">

@@ -129,7 +129,7 @@ describe('route guidance', () => {
         destination: { latitude: 22.543096, longitude: 114.057865 },
       },
     ]);
-    expect(shown[0].open).toBe(true);
+    expect(shown[0].getSnapshot().open).toBe(true);
     shown[0].close();
     shown[0].close();
     expect(closed).toEqual([shown[0]]);
@@ -144,7 +144,7 @@ describe('route guidance', () => {
     location.send({ longitude: 1, latitude: 2 });
     await done;
     await expect(shown[0].openRoute(0)).resolves.toBeUndefined();
-    expect(shown[0].open).toBe(true);
+    expect(shown[0].getSnapshot().open).toBe(true);
   });
 
   it.each([

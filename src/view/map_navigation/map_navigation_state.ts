@@ -1,6 +1,6 @@
 import type { LatLng, LocationService, MapApp, MapLauncher } from '../../platform/ports';
 import { MapLocation, type CurrentPosition } from './map_location';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 
 /** Destination of "goNavigation": decimal degrees as texts. */
 export interface Destination {
@@ -40,23 +40,24 @@ export function parseDestination(argument: unknown): Destination | null {
   return { lat: la, lng: ln };
 }
 
-/** The open map chooser: one row per app; a tap starts route guidance there and the sheet stays. */
-export class MapNavigationState {
-  open = true;
-  private readonly changes = new Listeners();
+export interface MapNavigationSnapshot {
+  open: boolean;
+}
 
+/** The open map chooser: one row per app; a tap starts route guidance there and the sheet stays. */
+export class MapNavigationState extends StateHolder<MapNavigationSnapshot> {
   constructor(
     readonly choices: readonly MapChoice[],
     readonly origin: CurrentPosition,
     readonly destination: Destination,
     private readonly services: { maps: MapLauncher; onClose(): void },
-  ) {}
-
-  subscribe = this.changes.subscribe;
+  ) {
+    super({ open: true });
+  }
 
   async openRoute(index: number): Promise<void> {
     const choice = this.choices[index];
-    if (!choice || !this.open) return;
+    if (!choice || !this.state.open || this.disposed) return;
     const from: LatLng = { latitude: Number(this.origin.latitude), longitude: Number(this.origin.longitude) };
     const to: LatLng = { latitude: Number(this.destination.lat), longitude: Number(this.destination.lng) };
     try {
@@ -67,9 +68,8 @@ export class MapNavigationState {
   }
 
   close(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.changes.notify();
+    if (!this.state.open || this.disposed) return;
+    this.update({ open: false });
     this.services.onClose();
   }
 }

@@ -1,11 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { useStateHolder } from '../../components/use_state_holder';
 import { showToast } from '../../components/ui_store';
 import { askCameraPermission } from '../../components/qr_scanner_page_state';
 import { Request } from '../../service/request';
 import { toWeChatPay } from '../../utils/common';
-import { PAY_BALANCE, PAY_WECHAT, PayState, type PayWay } from './pay_state';
+import { PAY_BALANCE, PAY_WECHAT, PayState, type PaySnapshot, type PayWay } from './pay_state';
 import './pay.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -41,7 +41,7 @@ function PayRow(props: {
 /** "支付": price, balance and pay way; "确认支付" creates and pays the order, then scans the terminal. */
 export function Pay({ args }: PayProps) {
   const { navigator } = useScreen();
-  const [state] = useState(
+  const [state, view] = useStateHolder<PaySnapshot, PayState>(
     () =>
       new PayState(args, navigator, {
         get: (api, params, onFailure, onResult) => Request.get(api, params, onFailure, onResult),
@@ -51,13 +51,6 @@ export function Pay({ args }: PayProps) {
         showToast,
       }),
   );
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    const release = state.hold();
-    void state.open();
-    return release;
-  }, [state]);
 
   const choose = (way: PayWay) => state.setPayWay(way);
   return (

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { settings } from '../../config/app';
 import { toastLog } from '../../components/toast_log';
 import { installFakePlatform } from '../../platform/fakes';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import { Request } from '../../service/request';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
@@ -68,14 +68,10 @@ beforeEach(async () => {
 });
 
 function payScreen(args: ArgMap, run: PaymentsOfRun) {
-  const pushed: string[] = [];
-  const navigator = {
-    push: async (name: string) => {
-      pushed.push(name);
-      return name === 'qrscanner_page' ? 'http://127.0.0.1/#/print?linkId=42' : undefined;
-    },
-  } as unknown as Navigator;
-  const state = new PayState(args, navigator, {
+  const nav = fakeNavigator((name) =>
+    name === 'qrscanner_page' ? 'http://127.0.0.1/#/print?linkId=42' : undefined,
+  );
+  const state = new PayState(args, nav.navigator, {
     get: (...a) => Request.get(...a),
     post: (...a) => Request.post(...a),
     toWeChatPay: () => {},
@@ -83,7 +79,7 @@ function payScreen(args: ArgMap, run: PaymentsOfRun) {
     showToast: () => {},
     run,
   });
-  return { state, pushed };
+  return { state, pushed: nav.pushed };
 }
 
 const photo = { type: '2', url: 'http://store/p.jpg' };
@@ -106,9 +102,10 @@ describe('payment behind a connection that loses replies after the server acted'
       const toastsBefore = toastLog.length;
       const screen = payScreen(photo, new PaymentsOfRun());
       // The person presses again after each "请求网络失败".
-      for (let press = 0; press < 4 && !screen.pushed.includes('/print'); press++) await screen.state.toPay();
+      for (let press = 0; press < 4 && !screen.pushed().includes('/print'); press++)
+        await screen.state.toPay();
 
-      expect(screen.pushed).toEqual(['qrscanner_page', '/print']);
+      expect(screen.pushed()).toEqual(['qrscanner_page', '/print']);
       expect(orders(userId)).toHaveLength(1);
       expect(orders(userId)[0].status).toBe('paid');
       expect(before - balanceOf(sandbox.state, userId).balanceFen).toBe(200);

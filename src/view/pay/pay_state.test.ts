@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAY_WECHAT, PaymentsOfRun, PayState, WECHAT_PAY_FAILED, type PayServices } from './pay_state';
 import { availableAmount, priceText, replyNumberText } from './pay_texts';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ResponseEnvelope } from '../../service/request';
 
@@ -48,16 +48,7 @@ function setup(
   run = new PaymentsOfRun(),
 ) {
   const server = fakeServer(replies);
-  const pushed: [string, unknown][] = [];
-  const navigator = {
-    push: vi.fn(async (name: string, a?: unknown) => {
-      pushed.push([name, a]);
-      return name === 'qrscanner_page' ? scanned.shift() : undefined;
-    }),
-    replace: vi.fn(),
-    close: vi.fn(),
-    popUntilFirst: vi.fn(),
-  } as unknown as Navigator;
+  const nav = fakeNavigator((name) => (name === 'qrscanner_page' ? scanned.shift() : undefined));
   const wechat: { config: Record<string, unknown>; done: (ok: boolean) => void }[] = [];
   const toasts: string[] = [];
   const services: PayServices = {
@@ -68,8 +59,17 @@ function setup(
     run,
     showToast: (t) => toasts.push(t),
   };
-  const state = new PayState(args, navigator, services);
-  return { state, server, pushed, wechat, toasts };
+  const state = new PayState(args, nav.navigator, services);
+  return {
+    state,
+    server,
+    wechat,
+    toasts,
+    /** Pushed routes with their argument maps, in order. */
+    get pushed(): [string, unknown][] {
+      return nav.calls.filter((c) => c.kind === 'push').map((c) => [c.name ?? '', c.args[0]]);
+    },
+  };
 }
 
 const docMap = {
@@ -100,7 +100,7 @@ describe('payment of a document from the print settings', () => {
       '/app/print/payOrder': {},
     });
     expect(s.state.getSnapshot()).toMatchObject({ priceText: '0.0', balanceText: null, payWay: 1 });
-    await s.state.open();
+    await s.state.start();
     expect(s.state.getSnapshot()).toMatchObject({
       priceText: '2.7',
       balanceText: '(可使用￥7.5,已冻结￥2.5)',
@@ -178,7 +178,7 @@ describe('orders of the other types', () => {
       [api]: created('P1'),
       '/app/print/payOrder': {},
     });
-    await s.state.open();
+    await s.state.start();
     expect(s.state.getSnapshot()).toMatchObject({ priceText: '2.0', balanceText: '(可使用￥3,已冻结￥0)' });
     await s.state.toPay();
     expect(s.server.calls.map((c) => [c.api, c.json])).toEqual([
@@ -199,7 +199,7 @@ describe('an order that already exists', () => {
       },
     );
     expect(s.state.getSnapshot().priceText).toBe('2.5');
-    await s.state.open();
+    await s.state.start();
     expect(s.state.getSnapshot().balanceText).toBe('(可使用￥7.5,已冻结￥2.5)');
     await s.state.toPay();
     expect(s.server.calls.map((c) => [c.kind, c.api, c.json])).toEqual([
@@ -215,7 +215,7 @@ describe('an order that already exists', () => {
       { orderId: 1, price: 1 },
       { '/app/balance/queryBalance': { data: { balance: 1, frozenAmount: 0 } } },
     );
-    await Promise.all([s.state.open(), s.state.open()]);
+    await Promise.all([s.state.start(), s.state.start()]);
     expect(s.server.calls).toHaveLength(1);
   });
 });
@@ -284,7 +284,7 @@ describe('refusals and repeated presses', () => {
       '/app/print/calcFeesForPrintDoc': { data: null },
       '/app/print/createPrintDocOrderFromApp': { data: { order: {} } },
     });
-    await s.state.open();
+    await s.state.start();
     await s.state.toPay();
     expect(s.state.getSnapshot()).toMatchObject({ priceText: '0.0', balanceText: null });
     expect(s.server.apis()).toEqual([
@@ -353,19 +353,22 @@ describe('a reply lost after the server acted', () => {
     const map = { type: '1', url: 'http://store/p.jpg', name: '一寸' };
     const a = setup(
       map,
-      { '/app/print/createPrintPhotoOrderFromApp': created(41), '/app/print/payOrder': {} },
+      {
+        '/app/print/calcFeesForPrintPhoto': {},
+        '/app/print/createPrintPhotoOrderFromApp': created(41),
+        '/app/print/payOrder': {},
+      },
       [undefined],
       run,
     );
-    const b = setup({ ...map }, {}, [TERMINAL_CODE], run);
-    const releaseA = a.state.hold();
-    const releaseB = b.state.hold();
+    const b = setup({ ...map }, { '/app/print/calcFeesForPrintPhoto': {} }, [TERMINAL_CODE], run);
+    await Promise.all([a.state.start(), b.state.start()]);
     await a.state.toPay();
     await b.state.toPay();
-    expect(b.server.calls).toEqual([]);
+    expect(b.server.apis()).toEqual(['/app/print/calcFeesForPrintPhoto']);
     expect(b.pushed.at(-1)).toEqual(['/print', { orderId: 41, linkId: '42' }]);
-    releaseA();
-    releaseB();
+    a.state.dispose();
+    b.state.dispose();
     // Both closed: the same map later on is a new order.
     const c = setup(
       map,

@@ -3,7 +3,7 @@ import type { ArgMap } from '../../routes/router';
 import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from '../../service/request';
 import { scanTerminal } from '../../components/qr_scanner_page_state';
 import { availableAmount, priceText, replyNumberText } from './pay_texts';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 
 export const PAY_BALANCE = 1;
 export const PAY_WECHAT = 2;
@@ -119,22 +119,19 @@ export function newIdempotencyKey(): string {
  * The payment screen: price (or balance) on opening, the pay way, and "确认支付", which creates the
  * order once, pays it and then scans the terminal that is to print it.
  */
-export class PayState {
-  payWay: PayWay = PAY_BALANCE;
-  price = 0.0;
-  balanceInfo: BalanceInfo | null = null;
+export class PayState extends StateHolder<PaySnapshot> {
   /** The order being paid, as the server or the page named it. */
   orderId: unknown;
   /** Sent as null in every request that carries it; never given a value here. */
   readonly location = null;
 
+  private price = 0.0;
+  private balanceInfo: BalanceInfo | null = null;
   /** A creation or payment request is on its way: further presses wait for it. */
   private busy = false;
   /** The order has been paid: a further press goes to the scan again instead of paying twice. */
   private paid = false;
-  private opened = false;
-  private readonly changes = new Listeners();
-  private snapshot: PaySnapshot;
+  private started = false;
   private readonly run: PaymentsOfRun;
   private readonly creationId: string | null;
   private creation: Creation;
@@ -144,6 +141,7 @@ export class PayState {
     private readonly navigator: Navigator,
     private readonly services: PayServices,
   ) {
+    super({ payWay: PAY_BALANCE, priceText: priceText(0), balanceText: null });
     this.orderId = args.orderId ?? undefined;
     this.run = services.run ?? thisRun;
     ({ id: this.creationId, creation: this.creation } = this.run.creationFor(args));
@@ -152,31 +150,27 @@ export class PayState {
       if (typeof given === 'number' && Number.isFinite(given)) this.price = given;
       else if (typeof given === 'string' && given.trim() !== '' && Number.isFinite(Number(given)))
         this.price = Number(given);
+      this.update({ priceText: priceText(this.price) });
     }
-    this.snapshot = this.makeSnapshot();
   }
 
-  subscribe = this.changes.subscribe;
-
-  getSnapshot = (): PaySnapshot => this.snapshot;
-
   /**
-   * While the screen is shown: a second screen opened on the same map meanwhile shares its order.
-   * Answers the release.
+   * Once, when the screen is shown: shares the order of a screen open on the same map meanwhile, and
+   * asks for the price, or the balance for an order that already exists.
    */
-  hold(): () => void {
-    if (this.creationId === null) return () => {};
+  override start(): Promise<void> {
+    if (this.started || this.disposed) return Promise.resolve();
+    this.started = true;
+    this.hold();
+    return this.orderId === undefined ? this.getPrice() : this.getBalance();
+  }
+
+  private hold(): void {
+    if (this.creationId === null) return;
     // Screens rendered together hold after both were built: the first to hold shares its creation.
     if (this.creation.holders === 0 && this.creation.key === null && this.creation.orderId === undefined)
       this.creation = this.run.creationFor(this.args).creation;
-    return this.run.hold(this.creationId, this.creation);
-  }
-
-  /** Runs once when the screen opens: the price, or the balance for an order that already exists. */
-  open(): Promise<void> {
-    if (this.opened) return Promise.resolve();
-    this.opened = true;
-    return this.orderId === undefined ? this.getPrice() : this.getBalance();
+    this.onDispose(this.run.hold(this.creationId, this.creation));
   }
 
   /** A value of the order map; absent keys go out as null. */
@@ -205,35 +199,44 @@ export class PayState {
             },
           ]
         : ['/app/print/calcFeesForPrintPhoto', { photoCount: 1, location: this.location }];
-    await this.services.post(api, params, logFailure, (res) => {
-      if (res.code !== 0 || !isMap(res.data)) return;
-      const info = asBalanceInfo(res.data.balanceInfo);
-      if (info) this.balanceInfo = info;
-      if (typeof res.data.fees === 'number') this.price = res.data.fees;
-      this.changed();
-    });
+    await this.services.post(
+      api,
+      params,
+      logFailure,
+      this.alive((res) => {
+        if (res.code !== 0 || !isMap(res.data)) return;
+        const info = asBalanceInfo(res.data.balanceInfo);
+        if (info) this.balanceInfo = info;
+        if (typeof res.data.fees === 'number') this.price = res.data.fees;
+        this.showAmounts();
+      }),
+    );
   }
 
   async getBalance(): Promise<void> {
-    await this.services.get('/app/balance/queryBalance', {}, logFailure, (res) => {
-      console.log('查询余额：', res.code);
-      if (res.code !== 0) return;
-      const info = asBalanceInfo(res.data);
-      if (info) this.balanceInfo = info;
-      this.changed();
-    });
+    await this.services.get(
+      '/app/balance/queryBalance',
+      {},
+      logFailure,
+      this.alive((res) => {
+        console.log('查询余额：', res.code);
+        if (res.code !== 0) return;
+        const info = asBalanceInfo(res.data);
+        if (info) this.balanceInfo = info;
+        this.showAmounts();
+      }),
+    );
   }
 
   /** Tapping a pay way row; both can always be chosen. */
   setPayWay(way: PayWay): void {
-    if (this.payWay === way) return;
-    this.payWay = way;
-    this.changed();
+    if (this.state.payWay === way) return;
+    this.update({ payWay: way });
   }
 
   /** "确认支付". */
   async toPay(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.disposed) return;
     if (this.orderId === undefined && this.creation.orderId !== undefined)
       this.orderId = this.creation.orderId;
     if (this.paid || this.run.isPaid(this.orderId)) {
@@ -263,6 +266,7 @@ export class PayState {
           console.log('支付: the created order has no id');
           return;
         }
+        // Kept also when the screen has closed: a screen open on the same map pays this order.
         this.orderId = id;
         creation.orderId = id;
         created = true;
@@ -270,7 +274,8 @@ export class PayState {
     } finally {
       this.busy = false;
     }
-    if (created) await this.payOrder();
+    // Paying is the person's press on this screen: once it has closed, nothing is charged.
+    if (created && !this.disposed) await this.payOrder();
   }
 
   private orderRequest(): [string, RequestParams] {
@@ -306,7 +311,7 @@ export class PayState {
 
   /** Pays the order with the chosen way; a paid order goes on to the scan. */
   async payOrder(): Promise<void> {
-    const way = this.payWay;
+    const way = this.state.payWay;
     let reply: ResponseEnvelope | null = null;
     this.busy = true;
     try {
@@ -326,11 +331,8 @@ export class PayState {
     // Paid by an earlier press whose reply was lost (or by another screen): the person is charged, so on.
     const paidBefore = res.code !== 0 && res.msg === ALREADY_PAID;
     if (res.code !== 0 && !paidBefore) return;
-    if (way === PAY_BALANCE || paidBefore) {
-      this.paid = true;
-      this.run.markPaid(this.orderId);
-      return this.toScan();
-    }
+    if (way === PAY_BALANCE || paidBefore) return this.paidNowScan();
+    if (this.disposed) return;
     const payConfig = isMap(res.data) ? res.data.payConfig : undefined;
     if (!isMap(payConfig)) {
       console.log('微信支付失败');
@@ -340,37 +342,36 @@ export class PayState {
     this.services.toWeChatPay(payConfig, (success) => {
       if (!success) {
         console.log('微信支付失败');
-        this.services.showToast(WECHAT_PAY_FAILED);
+        if (!this.disposed) this.services.showToast(WECHAT_PAY_FAILED);
         return;
       }
       console.log('微信支付成功');
-      this.paid = true;
-      this.run.markPaid(this.orderId);
-      void this.toScan();
+      void this.paidNowScan();
     });
+  }
+
+  /** The order is paid: remembered for the run (also once the screen has closed), then the scan. */
+  private paidNowScan(): Promise<void> {
+    this.paid = true;
+    this.run.markPaid(this.orderId);
+    return this.disposed ? Promise.resolve() : this.toScan();
   }
 
   /** Scans the terminal's code and opens the transfer of this order to it. */
   async toScan(): Promise<void> {
     console.log('扫一扫');
     const linkId = await scanTerminal(this.navigator, this.services.askCamera);
-    if (linkId === null) return;
+    if (linkId === null || this.disposed) return;
     await this.navigator.push('/print', { orderId: this.orderId, linkId });
   }
 
-  private makeSnapshot(): PaySnapshot {
+  private showAmounts(): void {
     const info = this.balanceInfo;
-    return {
-      payWay: this.payWay,
+    this.update({
       priceText: priceText(this.price),
       balanceText: info
         ? `(可使用￥${replyNumberText(availableAmount(info.balance, info.frozenAmount))},已冻结￥${replyNumberText(info.frozenAmount)})`
         : null,
-    };
-  }
-
-  private changed(): void {
-    this.snapshot = this.makeSnapshot();
-    this.changes.notify();
+    });
   }
 }

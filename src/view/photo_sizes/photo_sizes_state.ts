@@ -1,7 +1,7 @@
 import type { Navigator } from '../../routes/navigator';
 import type { RequestParams, ResponseEnvelope } from '../../service/request';
 import { errorName } from '../../utils/error_name';
-import { detectImageFormat } from '../../utils/image_format';
+import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 
 export const PICTURE_UNREADABLE = '图片读取失败，请重新拍摄或选择';

@@ -2,7 +2,7 @@ import type { Navigator } from '../../routes/navigator';
 import type { PickedPicture, PictureSource } from '../../platform/ports';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
-import { detectImageFormat } from '../../utils/image_format';
+import { detectImageFormat } from '../../formats/image_format';
 import { TouchMoveState, type Offset } from '../../utils/touch_move_state';
 import type { PaletteMode } from '../color_palette/color_palette_state';
 import type { Background, GradientType } from './background_paint';

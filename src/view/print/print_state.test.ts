@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_FAILED, PrintState, RETURN_HOME_MS, type PrintServices } from './print_state';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
 
 /** How the server answers: an envelope, a failed exchange with a status, or a broken one. */
@@ -9,12 +9,7 @@ type Answer = Partial<ResponseEnvelope> | 'status' | 'broken';
 function setup(answer: Answer, scanned: unknown = 'https://t.example/?linkId=88') {
   const calls: [string, string][] = [];
   const toasts: string[] = [];
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(scanned)),
-    replace: vi.fn(() => Promise.resolve()),
-    close: vi.fn(),
-    popUntilFirst: vi.fn(),
-  };
+  const nav = fakeNavigator((name) => (name === 'qrscanner_page' ? scanned : undefined));
   const services: PrintServices = {
     async post(api, params, onFailure, onResult) {
       calls.push([api, JSON.stringify(params)]);
@@ -25,12 +20,9 @@ function setup(answer: Answer, scanned: unknown = 'https://t.example/?linkId=88'
     showToast: (t) => toasts.push(t),
     askCamera: () => Promise.resolve(),
   };
-  const state = new PrintState(
-    { orderId: 5001, linkId: '42', extra: 'kept' },
-    navigator as unknown as Navigator,
-    services,
-  );
-  return { state, calls, toasts, navigator };
+  const state = new PrintState({ orderId: 5001, linkId: '42', extra: 'kept' }, nav.navigator, services);
+  const homes = () => nav.calls.filter((c) => c.kind === 'popUntilFirst').length;
+  return { state, calls, toasts, nav, homes };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -45,9 +37,9 @@ describe('print transfer', () => {
     expect(s.toasts).toEqual(['传输完成，请到终端查看']);
     expect(RETURN_HOME_MS).toBe(2000);
     vi.advanceTimersByTime(RETURN_HOME_MS - 1);
-    expect(s.navigator.popUntilFirst).not.toHaveBeenCalled();
+    expect(s.homes()).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(s.navigator.popUntilFirst).toHaveBeenCalledOnce();
+    expect(s.homes()).toBe(1);
   });
 
   it('does not return home for a screen the user closed before the 2 s', async () => {
@@ -55,7 +47,7 @@ describe('print transfer', () => {
     await s.state.sendOrderToPrint();
     s.state.dispose();
     vi.advanceTimersByTime(RETURN_HOME_MS);
-    expect(s.navigator.popUntilFirst).not.toHaveBeenCalled();
+    expect(s.homes()).toBe(0);
   });
 
   it.each<[string, Answer, string]>([
@@ -69,24 +61,26 @@ describe('print transfer', () => {
     expect(s.state.getSnapshot()).toEqual({ transferDone: 0, failure: reason });
     expect(s.toasts).toEqual([]);
     vi.advanceTimersByTime(RETURN_HOME_MS * 2);
-    expect(s.navigator.popUntilFirst).not.toHaveBeenCalled();
+    expect(s.homes()).toBe(0);
   });
 
   it('scans again into a new transfer of the same order, or goes home', async () => {
     const s = setup({ code: 1, msg: '终端忙' });
     await s.state.sendOrderToPrint();
     await s.state.scanAgain();
-    expect(s.navigator.push).toHaveBeenCalledWith('qrscanner_page');
-    expect(s.navigator.replace).toHaveBeenCalledWith('/print', { orderId: 5001, linkId: '88' });
+    expect(s.nav.calls).toEqual([
+      { kind: 'push', name: 'qrscanner_page', args: [] },
+      { kind: 'replace', name: '/print', args: [{ orderId: 5001, linkId: '88' }] },
+    ]);
     s.state.backHome();
-    expect(s.navigator.popUntilFirst).toHaveBeenCalledOnce();
+    expect(s.homes()).toBe(1);
   });
 
   it('stays when the new scan is left without a code', async () => {
     const s = setup({ code: 1, msg: '终端忙' }, null);
     await s.state.sendOrderToPrint();
     await s.state.scanAgain();
-    expect(s.navigator.replace).not.toHaveBeenCalled();
+    expect(s.nav.calls.map((c) => c.kind)).toEqual(['push']);
     expect(s.state.getSnapshot().failure).toBe('终端忙');
   });
 });

@@ -1,7 +1,7 @@
 import { scanTerminal } from '../../components/qr_scanner_page_state';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
-import type { FailureCallback, RequestParams, ResultCallback } from '../../service/request';
+import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from '../../service/request';
 import { StateHolder } from '../../utils/state_holder';
 
 export interface PrintServices {
@@ -52,12 +52,12 @@ export class PrintState extends StateHolder<PrintSnapshot> {
     await this.services.post(
       '/app/print/sendOrderToPrint',
       { linkId: this.args.linkId ?? null, orderId: this.args.orderId ?? null },
-      (message) => {
+      this.alive((message: string) => {
         answered = true;
         console.log('传输文件:', message);
         this.update({ failure: NETWORK_FAILED });
-      },
-      (res) => {
+      }),
+      this.alive((res: ResponseEnvelope) => {
         answered = true;
         if (res.code !== 0) {
           // The server's msg has been shown as a toast; the screen keeps it with the ways on.
@@ -66,8 +66,9 @@ export class PrintState extends StateHolder<PrintSnapshot> {
         }
         this.update({ transferDone: 1 });
         this.services.showToast('传输完成，请到终端查看');
+        // Cancelled when the screen closes, so it never closes screens opened after leaving.
         this.later(RETURN_HOME_MS, () => this.navigator.popUntilFirst());
-      },
+      }),
     );
     // The request client answers a broken exchange with its own toast and no callback.
     if (!answered) this.update({ failure: NETWORK_FAILED });

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { useStateHolder } from '../../components/use_state_holder';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { Request } from '../../service/request';
 import { getPdfPage } from '../../utils/common';
-import { PrintSettingState } from './print_setting_state';
+import { PrintSettingState, type PrintSettingSnapshot } from './print_setting_state';
 import './print_setting.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -50,7 +51,7 @@ function Section({ title, hint, children }: { title: string; hint?: string; chil
 /** "打印设置": colour, sides, range and copies of a PDF, the printed pages, and "下单支付". */
 export function PrintSetting({ args }: PrintSettingProps) {
   const { navigator } = useScreen();
-  const [state] = useState(
+  const [state, s] = useStateHolder<PrintSettingSnapshot, PrintSettingState>(
     () =>
       new PrintSettingState(args, navigator, {
         getPdfPage,
@@ -58,19 +59,9 @@ export function PrintSetting({ args }: PrintSettingProps) {
         showLoading,
         dismissLoading,
         toast: showToast,
-        later(ms, fn) {
-          const t = setTimeout(fn, ms);
-          return () => clearTimeout(t);
-        },
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
-    void state.start();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
 
-  const s = state;
   const rangeOn = s.rangeMode === 1;
   const field = (which: 'start' | 'end') => (
     <input
@@ -84,15 +75,15 @@ export function PrintSetting({ args }: PrintSettingProps) {
       disabled={!rangeOn}
       value={which === 'start' ? s.startText : s.endText}
       onChange={(e) =>
-        which === 'start' ? s.onStartChanged(e.target.value) : s.onEndChanged(e.target.value)
+        which === 'start' ? state.onStartChanged(e.target.value) : state.onEndChanged(e.target.value)
       }
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
-        if (which === 'start') s.onStartSubmitted();
-        else s.onEndSubmitted();
+        if (which === 'start') state.onStartSubmitted();
+        else state.onEndSubmitted();
       }}
-      onFocus={() => s.onFieldFocus()}
-      onBlur={() => s.onFieldBlur()}
+      onFocus={() => state.onFieldFocus()}
+      onBlur={() => state.onFieldBlur()}
     />
   );
 
@@ -117,14 +108,14 @@ export function PrintSetting({ args }: PrintSettingProps) {
                   label="  黑白模式"
                   picture="black_white.png"
                   selected={s.colorful === 0}
-                  onTap={() => s.setColorful(0)}
+                  onTap={() => state.setColorful(0)}
                 />
                 <Choice
                   name="colour"
                   label="  彩色模式"
                   picture="caise.png"
                   selected={s.colorful === 1}
-                  onTap={() => s.setColorful(1)}
+                  onTap={() => state.setColorful(1)}
                 />
               </div>
             </Section>
@@ -134,13 +125,13 @@ export function PrintSetting({ args }: PrintSettingProps) {
                   name="one-sided"
                   label="  单面模式"
                   selected={s.sides === 1}
-                  onTap={() => s.setSides(1)}
+                  onTap={() => state.setSides(1)}
                 />
                 <Choice
                   name="two-sided"
                   label="  双面模式"
                   selected={s.sides === 2}
-                  onTap={() => s.setSides(2)}
+                  onTap={() => state.setSides(2)}
                 />
               </div>
             </Section>
@@ -150,13 +141,13 @@ export function PrintSetting({ args }: PrintSettingProps) {
                   name="all-pages"
                   label="  全部"
                   selected={s.rangeMode === 0}
-                  onTap={() => s.setRangeMode(0)}
+                  onTap={() => state.setRangeMode(0)}
                 />
                 <Choice
                   name="page-range"
                   label="  页码范围"
                   selected={s.rangeMode === 1}
-                  onTap={() => s.setRangeMode(1)}
+                  onTap={() => state.setRangeMode(1)}
                 />
                 <span className="ps-fields">
                   {field('start')}
@@ -172,7 +163,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
                   className="ps-step hit-pad"
                   aria-label="减少"
                   data-step="reduce"
-                  onClick={() => s.reduceCopies()}
+                  onClick={() => state.reduceCopies()}
                 >
                   <img src={`${images}reduce.png`} alt="" />
                 </button>
@@ -184,7 +175,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
                   className="ps-step hit-pad"
                   aria-label="增加"
                   data-step="add"
-                  onClick={() => s.addCopies()}
+                  onClick={() => state.addCopies()}
                 >
                   <img src={`${images}add.png`} alt="" />
                 </button>
@@ -193,7 +184,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
           </div>
           <div className="ps-bar">
             <span className="ps-total" data-testid="print-total">{`共${s.total}页`}</span>
-            <button type="button" className="ps-pay" onClick={() => s.toPay()}>
+            <button type="button" className="ps-pay" onClick={() => state.toPay()}>
               下单支付
             </button>
           </div>

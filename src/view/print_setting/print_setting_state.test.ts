@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import { PdfOpenError } from '../../platform/ports/pdf_reader';
 import { PrintSettingState, RANGE_ERROR, type PrintSettingServices } from './print_setting_state';
@@ -9,25 +9,21 @@ interface Harness {
   pushes: [string, ArgMap][];
   toasts: string[];
   overlay: string[];
-  timers: { ms: number; fn: () => void; cancelled: boolean }[];
   downloads: string[];
   counted: string[];
 }
 
 function setup(args: ArgMap, pages: number | Error = 5, download: 'ok' | 'fail' = 'ok'): Harness {
   const h = {
-    pushes: [],
     toasts: [],
     overlay: [],
-    timers: [],
     downloads: [],
     counted: [],
   } as unknown as Harness;
-  const navigator = {
-    push: vi.fn(async (name: string, a: ArgMap) => {
-      h.pushes.push([name, a]);
-    }),
-  } as unknown as Navigator;
+  const nav = fakeNavigator();
+  Object.defineProperty(h, 'pushes', {
+    get: () => nav.calls.filter((c) => c.kind === 'push').map((c) => [c.name, c.args[0]]),
+  });
   const services: PrintSettingServices = {
     async getPdfPage(path) {
       h.counted.push(path);
@@ -42,13 +38,8 @@ function setup(args: ArgMap, pages: number | Error = 5, download: 'ok' | 'fail' 
     showLoading: (t) => h.overlay.push(`show ${t}`),
     dismissLoading: () => h.overlay.push('dismiss'),
     toast: (t) => h.toasts.push(t),
-    later(ms, fn) {
-      const t = { ms, fn, cancelled: false };
-      h.timers.push(t);
-      return () => (t.cancelled = true);
-    },
   };
-  h.state = new PrintSettingState(args, navigator, services);
+  h.state = new PrintSettingState(args, nav.navigator, services);
   return h;
 }
 
@@ -68,14 +59,14 @@ async function opened(args: ArgMap = fromPreview, pages: number | Error = 5) {
 describe('loading the page count', () => {
   it('reads the local path under the "加载中" overlay, then shows the total', async () => {
     const h = setup(fromPreview, 5);
-    expect(h.state.total).toBeNull();
-    const v = h.state.getVersion();
+    expect(h.state.getSnapshot().total).toBeNull();
+    const v = h.state.getSnapshot();
     await h.state.start();
     expect(h.counted).toEqual(['/documents/pdfDraft/1.pdf']);
     expect(h.downloads).toEqual([]);
     expect(h.overlay).toEqual(['show 加载中', 'dismiss']);
-    expect([h.state.pageCount, h.state.total]).toEqual([5, 5]);
-    expect(h.state.getVersion()).toBeGreaterThan(v);
+    expect([h.state.getSnapshot().pageCount, h.state.getSnapshot().total]).toEqual([5, 5]);
+    expect(h.state.getSnapshot()).not.toBe(v);
   });
 
   it('downloads "pdfUrl" when there is no path and counts the downloaded copy', async () => {
@@ -83,7 +74,7 @@ describe('loading the page count', () => {
     await h.state.start();
     expect(h.downloads).toEqual(['http://store/b/s.pdf']);
     expect(h.counted).toEqual(['/documents/pdfDraft/1704448800000.pdf']);
-    expect(h.state.total).toBe(3);
+    expect(h.state.getSnapshot().total).toBe(3);
   });
 
   it.each([
@@ -100,10 +91,10 @@ describe('loading the page count', () => {
     ],
   ])('after %s keeps the body empty, takes the overlay down and says why', async (_name, h, text) => {
     await h.state.start();
-    expect(h.state.total).toBeNull();
+    expect(h.state.getSnapshot().total).toBeNull();
     expect(h.overlay).toEqual(['show 加载中', 'dismiss']);
     expect(h.toasts).toEqual([text]);
-    expect(h.state.failure).toBe(text);
+    expect(h.state.getSnapshot().failure).toBe(text);
   });
 });
 
@@ -113,7 +104,7 @@ describe('choices and the total', () => {
     state.setSides(2);
     state.addCopies();
     state.addCopies();
-    expect(state.total).toBe(9);
+    expect(state.getSnapshot().total).toBe(9);
   });
 
   it('keeps a one-page document one-sided and whole, but takes the colour', async () => {
@@ -121,7 +112,12 @@ describe('choices and the total', () => {
     h.state.setSides(2);
     h.state.setRangeMode(1);
     h.state.setColorful(1);
-    expect([h.state.sides, h.state.rangeMode, h.state.colorful, h.state.total]).toEqual([1, 0, 1, 1]);
+    expect([
+      h.state.getSnapshot().sides,
+      h.state.getSnapshot().rangeMode,
+      h.state.getSnapshot().colorful,
+      h.state.getSnapshot().total,
+    ]).toEqual([1, 0, 1, 1]);
     h.state.toPay();
     expect(h.pushes[0][1]).toEqual({
       colorful: 1,
@@ -138,31 +134,31 @@ describe('choices and the total', () => {
   it('does not recalculate for the colour', async () => {
     const { state } = await opened();
     state.setSides(2);
-    state.total = 42;
+    state.getSnapshot().total = 42;
     state.setColorful(1);
-    expect(state.total).toBe(42);
+    expect(state.getSnapshot().total).toBe(42);
   });
 
   it('keeps copies between 1 and 100', async () => {
     const { state } = await opened();
     state.reduceCopies();
-    expect(state.copies).toBe(1);
+    expect(state.getSnapshot().copies).toBe(1);
     for (let i = 0; i < 120; i++) state.addCopies();
-    expect([state.copies, state.total]).toEqual([100, 500]);
+    expect([state.getSnapshot().copies, state.getSnapshot().total]).toEqual([100, 500]);
   });
 
   it('counts a page range once both fields are filled and one is submitted', async () => {
     const { state } = await opened();
     state.setRangeMode(1);
-    expect(state.total).toBe(5);
+    expect(state.getSnapshot().total).toBe(5);
     state.onStartChanged('2');
     state.onStartSubmitted(); // end still empty: no recalculation
-    expect(state.total).toBe(5);
+    expect(state.getSnapshot().total).toBe(5);
     state.onEndChanged('4');
     state.onEndSubmitted();
-    expect(state.total).toBe(3);
+    expect(state.getSnapshot().total).toBe(3);
     state.setSides(2);
-    expect(state.total).toBe(2);
+    expect(state.getSnapshot().total).toBe(2);
   });
 
   it.each([
@@ -179,22 +175,28 @@ describe('choices and the total', () => {
     state.setRangeMode(1);
     if (field === 'start') state.onStartChanged(typed);
     else state.onEndChanged(typed);
-    expect(field === 'start' ? state.startText : state.endText).toBe(kept);
+    expect(field === 'start' ? state.getSnapshot().startText : state.getSnapshot().endText).toBe(kept);
   });
 
-  it('redraws at once on focus and 400 ms after losing focus', async () => {
-    const h = await opened();
-    const v = h.state.getVersion();
-    h.state.onFieldFocus();
-    expect(h.state.getVersion()).toBe(v + 1);
-    h.state.onFieldBlur();
-    expect(h.state.getVersion()).toBe(v + 1);
-    expect(h.timers.map((t) => t.ms)).toEqual([400]);
-    h.timers[0].fn();
-    expect(h.state.getVersion()).toBe(v + 2);
-    h.state.onFieldBlur();
-    h.state.dispose();
-    expect(h.timers[1].cancelled).toBe(true);
+  it('redraws at once on focus and 400 ms after losing focus, and not after closing', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await opened();
+      const redraws = vi.fn();
+      h.state.subscribe(redraws);
+      h.state.onFieldFocus();
+      expect(redraws).toHaveBeenCalledTimes(1);
+      h.state.onFieldBlur();
+      vi.advanceTimersByTime(399);
+      expect(redraws).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(redraws).toHaveBeenCalledTimes(2);
+      h.state.onFieldBlur();
+      h.state.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 
 export const RANGE_ERROR = '输入的页码范围有误，请重新输入';
@@ -14,8 +14,6 @@ export interface PrintSettingServices {
   showLoading(text: string): void;
   dismissLoading(): void;
   toast(text: string): void;
-  /** A delayed call; answers a function that cancels it. */
-  later(ms: number, fn: () => void): () => void;
 }
 
 /** Printed pages: copies × sheets of the chosen range, sheets rounded up for two-sided printing. */
@@ -37,45 +35,50 @@ export function pageCountFailureText(e: unknown, downloading: boolean): string {
   return '文件无法读取，请确认是PDF文件';
 }
 
-/** The print settings screen: page count on opening, the choices, the printed-page total, the order. */
-export class PrintSettingState {
-  colorful = 0;
-  sides = 1;
-  rangeMode = 0;
-  copies = 1;
-  pageCount = 1;
+export interface PrintSettingSnapshot {
+  colorful: number;
+  sides: number;
+  rangeMode: number;
+  copies: number;
+  pageCount: number;
   /** Printed pages shown at the bottom; null until the page count is read. */
-  total: number | null = null;
-  startText = '';
-  endText = '';
+  total: number | null;
+  startText: string;
+  endText: string;
   /** What went wrong when the page count could not be read. */
-  failure: string | null = null;
+  failure: string | null;
+}
 
-  private version = 0;
-  private readonly changes = new Listeners();
-  private readonly timers = new Set<() => void>();
+/** The print settings screen: page count on opening, the choices, the printed-page total, the order. */
+export class PrintSettingState extends StateHolder<PrintSettingSnapshot> {
   private started = false;
-  private disposed = false;
 
   constructor(
     private readonly args: ArgMap,
     private readonly navigator: Navigator,
     private readonly services: PrintSettingServices,
-  ) {}
+  ) {
+    super({
+      colorful: 0,
+      sides: 1,
+      rangeMode: 0,
+      copies: 1,
+      pageCount: 1,
+      total: null,
+      startText: '',
+      endText: '',
+      failure: null,
+    });
+  }
 
-  subscribe = this.changes.subscribe;
-  /** Changes whenever the screen is to be redrawn. */
-  getVersion = (): number => this.version;
-
+  /** A redraw with nothing changed (the fields' focus look). */
   private redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    this.changes.notify();
+    this.update({});
   }
 
   /** Reads the page count, from "path" or from a download of "pdfUrl"; runs once. */
-  async start(): Promise<void> {
-    if (this.started) return;
+  override async start(): Promise<void> {
+    if (this.started || this.disposed) return;
     this.started = true;
     const { services } = this;
     services.showLoading('加载中');
@@ -93,80 +96,67 @@ export class PrintSettingState {
         });
         downloading = false;
         if (local === null) throw new Error('no downloaded file');
+        if (this.disposed) return;
         count = await services.getPdfPage(local);
       }
-      if (this.disposed) return;
-      this.pageCount = count;
-      this.total = count;
+      this.update({ pageCount: count, total: count });
     } catch (e) {
       console.log('print settings: page count failed', errorName(e));
       if (this.disposed) return;
-      this.failure = pageCountFailureText(e, downloading);
-      services.toast(this.failure);
+      const failure = pageCountFailureText(e, downloading);
+      this.update({ failure });
+      services.toast(failure);
     } finally {
+      // Also for a closed screen: the overlay never stays up.
       services.dismissLoading();
     }
-    this.redraw();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const cancel of this.timers) cancel();
-    this.timers.clear();
   }
 
   setColorful(value: number): void {
-    this.colorful = value;
-    this.redraw();
+    this.update({ colorful: value });
   }
 
   setSides(value: number): void {
-    if (this.pageCount === 1) return;
-    this.sides = value;
-    this.recalculate();
+    if (this.state.pageCount === 1) return;
+    this.recalculate({ sides: value });
   }
 
   setRangeMode(value: number): void {
-    if (this.pageCount === 1) return;
-    this.rangeMode = value;
-    this.recalculate();
+    if (this.state.pageCount === 1) return;
+    this.recalculate({ rangeMode: value });
   }
 
   reduceCopies(): void {
-    if (this.copies <= 1) return;
-    this.copies--;
-    this.recalculate();
+    if (this.state.copies <= 1) return;
+    this.recalculate({ copies: this.state.copies - 1 });
   }
 
   addCopies(): void {
-    if (this.copies >= MAX_COPIES) return;
-    this.copies++;
-    this.recalculate();
+    if (this.state.copies >= MAX_COPIES) return;
+    this.recalculate({ copies: this.state.copies + 1 });
   }
 
   /** The start field's text changed; a start at or after the last page empties it. */
   onStartChanged(text: string): void {
     let t = digitsOnly(text);
     console.log(t);
-    if (t !== '' && Number(t) >= this.pageCount) t = '';
-    this.startText = t;
-    this.redraw();
+    if (t !== '' && Number(t) >= this.state.pageCount) t = '';
+    this.update({ startText: t });
   }
 
   /** The end field's text changed; an end after the last page empties it. */
   onEndChanged(text: string): void {
     let t = digitsOnly(text);
-    if (t !== '' && Number(t) > this.pageCount) t = '';
-    this.endText = t;
-    this.redraw();
+    if (t !== '' && Number(t) > this.state.pageCount) t = '';
+    this.update({ endText: t });
   }
 
   onStartSubmitted(): void {
-    if (this.endText !== '') this.recalculate();
+    if (this.state.endText !== '') this.recalculate();
   }
 
   onEndSubmitted(): void {
-    if (this.startText !== '') this.recalculate();
+    if (this.state.startText !== '') this.recalculate();
   }
 
   onFieldFocus(): void {
@@ -174,51 +164,49 @@ export class PrintSettingState {
   }
 
   onFieldBlur(): void {
-    const cancel = this.services.later(REDRAW_AFTER_BLUR_MS, () => {
-      this.timers.delete(cancel);
-      this.redraw();
-    });
-    this.timers.add(cancel);
+    this.later(REDRAW_AFTER_BLUR_MS, () => this.redraw());
   }
 
-  recalculate(): void {
+  /** Applies `change` and the printed-page total that follows from it. */
+  recalculate(change: Partial<PrintSettingSnapshot> = {}): void {
+    const s = { ...this.state, ...change };
     let first = 1;
-    let last = this.pageCount;
-    if (this.rangeMode === 1) {
-      if (this.startText !== '') first = Number(this.startText);
-      if (this.endText !== '') last = Number(this.endText);
+    let last = s.pageCount;
+    if (s.rangeMode === 1) {
+      if (s.startText !== '') first = Number(s.startText);
+      if (s.endText !== '') last = Number(s.endText);
     }
-    this.total = printedPages(first, last, this.sides, this.copies);
-    this.redraw();
+    this.update({ ...change, total: printedPages(first, last, s.sides, s.copies) });
   }
 
   /** "下单支付": the order map, in its key order, to the payment screen. */
   toPay(): void {
-    if (this.total === null) return;
+    const s = this.state;
+    if (s.total === null || this.disposed) return;
     const a = this.args;
     const order: ArgMap = {
-      colorful: this.colorful,
-      duplex: this.sides - 1,
-      copies: this.copies,
+      colorful: s.colorful,
+      duplex: s.sides - 1,
+      copies: s.copies,
       type: '3',
     };
     if (isPresent(a.fileId)) order.fileId = a.fileId;
     if (isPresent(a.shareId)) order.shareId = a.shareId;
     order.url = a.pdfUrl ?? null;
-    if (this.rangeMode === 1) {
-      const start = Number(this.startText);
-      const end = Number(this.endText);
+    if (s.rangeMode === 1) {
+      const start = Number(s.startText);
+      const end = Number(s.endText);
       // An empty field, a page 0 or a start after the end would order pages that do not exist.
-      if (this.startText === '' || this.endText === '' || start < 1 || end < 1 || start > end) {
+      if (s.startText === '' || s.endText === '' || start < 1 || end < 1 || start > end) {
         console.log(RANGE_ERROR);
         this.services.toast(RANGE_ERROR);
         return;
       }
-      order.start = this.startText;
-      order.end = this.endText;
+      order.start = s.startText;
+      order.end = s.endText;
     } else {
       order.start = 1;
-      order.end = this.pageCount;
+      order.end = s.pageCount;
     }
     // The values become the order's request parameters: only the keys go to the console.
     console.log('---支付数据---', Object.keys(order).join(','));

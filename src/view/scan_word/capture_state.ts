@@ -6,7 +6,7 @@ import type {
   ImageEditor,
   ImagePicker,
 } from '../../platform/ports';
-import { jpegSize } from '../../utils/jpeg_exif';
+import { jpegSize } from '../../formats/jpeg_exif';
 import type { Navigator } from '../../routes/navigator';
 import { Listeners } from '../../utils/listeners';
 

@@ -7,7 +7,7 @@ import {
   FakePicker,
 } from '../../platform/fakes/image_editing';
 import { MemoryFiles } from '../../platform/fakes';
-import { exifBlock, readOrientation } from '../../utils/jpeg_exif';
+import { exifBlock, readOrientation } from '../../formats/jpeg_exif';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import { navigatorFor, type AppRouter } from '../../routes/application';
 import { Router } from '../../routes/router';

@@ -4,8 +4,8 @@ import './update.css';
 
 /** The modal update dialog: a bar in the main colour and the download percentage, or why it stopped. */
 export function Update({ state }: { state: UpdateState }) {
-  const progress = useSyncExternalStore(state.subscribe, () => state.progress);
-  const failure = useSyncExternalStore(state.subscribe, () => state.failure);
+  // The home screen's overlay place owns the holder: it starts it and disposes it when it empties.
+  const { progress, failure } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { fraction } = state;
   return (
     // The barrier takes every tap and closes nothing; the back key, the installer or "关闭" after a failure end the dialog.

@@ -44,7 +44,7 @@ describe('UpdateState', () => {
       ['下载进度：100%', 1],
     ]);
     expect(redraws).toHaveBeenCalledTimes(3);
-    expect(state.open).toBe(true);
+    expect(state.getSnapshot().open).toBe(true);
   });
 
   it('closes when installing starts and stops listening', () => {
@@ -52,7 +52,7 @@ describe('UpdateState', () => {
     state.start();
     installer.send('downloading', '100');
     installer.send('installing');
-    expect(state.open).toBe(false);
+    expect(state.getSnapshot().open).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(installer.listening).toBe(false);
   });
@@ -66,10 +66,15 @@ describe('UpdateState', () => {
     state.start();
     installer.send('downloading', '12');
     installer.send(status, 'reason');
-    expect([state.open, state.progress, state.failure, failedLines()]).toEqual([true, 12, why, 1]);
+    expect([
+      state.getSnapshot().open,
+      state.getSnapshot().progress,
+      state.getSnapshot().failure,
+      failedLines(),
+    ]).toEqual([true, 12, why, 1]);
     expect(onClose).not.toHaveBeenCalled();
     state.close();
-    expect([state.open, installer.listening]).toEqual([false, false]);
+    expect([state.getSnapshot().open, installer.listening]).toEqual([false, false]);
     expect(onClose).toHaveBeenCalledOnce();
   });
 
@@ -78,7 +83,12 @@ describe('UpdateState', () => {
     state.start();
     installer.send('downloading', '40');
     installer.send('alreadyRunning');
-    expect([state.open, state.progress, state.failure, failedLines()]).toEqual([true, 40, null, 0]);
+    expect([
+      state.getSnapshot().open,
+      state.getSnapshot().progress,
+      state.getSnapshot().failure,
+      failedLines(),
+    ]).toEqual([true, 40, null, 0]);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
@@ -87,26 +97,30 @@ describe('UpdateState', () => {
     state.start();
     installer.send('downloading', '20');
     installer.send('downloading', value);
-    expect(state.progress).toBe(20);
+    expect(state.getSnapshot().progress).toBe(20);
   });
 
   it('says so, with the console line, when the installer cannot start', () => {
     const { state, installer } = dialog();
     installer.failToStart = true;
     state.start();
-    expect([state.open, state.progress, state.failure, failedLines()]).toEqual([
-      true,
-      0,
-      UPDATE_FAILURES.notStarted,
-      1,
-    ]);
+    expect([
+      state.getSnapshot().open,
+      state.getSnapshot().progress,
+      state.getSnapshot().failure,
+      failedLines(),
+    ]).toEqual([true, 0, UPDATE_FAILURES.notStarted, 1]);
   });
 
   it('refuses a foreign address before anything downloads and says why', () => {
     const { state, installer } = dialog('https://elsewhere.example/vob_print.apk');
     state.start();
     expect(installer.runs).toEqual([]);
-    expect([state.open, state.failure, failedLines()]).toEqual([true, UPDATE_FAILURES.refused, 1]);
+    expect([state.getSnapshot().open, state.getSnapshot().failure, failedLines()]).toEqual([
+      true,
+      UPDATE_FAILURES.refused,
+      1,
+    ]);
   });
 
   it('leaves with the back key while the download goes on unheard', () => {
@@ -116,7 +130,7 @@ describe('UpdateState', () => {
     state.close();
     installer.send('downloading', '60');
     installer.send('installing');
-    expect([state.open, state.progress]).toEqual([false, 50]);
+    expect([state.getSnapshot().open, state.getSnapshot().progress]).toEqual([false, 50]);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

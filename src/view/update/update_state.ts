@@ -1,6 +1,6 @@
 import type { InstallEvent, PackageInstaller } from '../../platform/ports';
 import { updateUrlAllowed } from './update_source';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 
 /** Name under which the downloaded package is stored for installation. */
 export const PACKAGE_FILE_NAME = 'vob_print.apk';
@@ -24,37 +24,39 @@ export interface UpdateServices {
   onClose(): void;
 }
 
-/** The update dialog: download progress of the new package until the system installer takes over. */
-export class UpdateState {
+export interface UpdateSnapshot {
   /** Percentage, 0 to 100. */
-  progress = 0;
-  open = true;
+  progress: number;
+  open: boolean;
   /** Why the update stopped, for the person; null while it goes on. */
-  failure: string | null = null;
+  failure: string | null;
+}
+
+/** The update dialog: download progress of the new package until the system installer takes over. */
+export class UpdateState extends StateHolder<UpdateSnapshot> {
+  private started = false;
   private stopListening: (() => void) | null = null;
-  private readonly changes = new Listeners();
 
   constructor(
     readonly url: string,
     private readonly services: UpdateServices,
-  ) {}
-
-  subscribe = this.changes.subscribe;
-  private changed() {
-    this.changes.notify();
+  ) {
+    super({ progress: 0, open: true, failure: null });
   }
 
   /** Filled share of the bar, 0 to 1. */
   get fraction(): number {
-    return this.progress / 100;
+    return this.state.progress / 100;
   }
 
   get text(): string {
-    return `下载进度：${this.progress}%`;
+    return `下载进度：${this.state.progress}%`;
   }
 
   /** Starts the download; a refusal shows why, and the dialog can then be closed. */
-  start(): void {
+  override start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     const { installer, updateHost, allowLoopbackHttp } = this.services;
     if (!updateUrlAllowed(this.url, updateHost, allowLoopbackHttp)) {
       console.log(FAILED, 'package address refused');
@@ -63,24 +65,29 @@ export class UpdateState {
     }
     try {
       this.stopListening = installer.execute(this.url, PACKAGE_FILE_NAME, (e) => this.onEvent(e));
+      // A download goes on in the installer; only this dialog stops hearing of it.
+      this.onDispose(() => this.unlisten());
     } catch {
       console.log(FAILED);
       this.fail(UPDATE_FAILURES.notStarted);
     }
   }
 
+  private unlisten(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
   private fail(why: string): void {
-    this.failure = why;
-    this.changed();
+    this.update({ failure: why });
   }
 
   onEvent(event: InstallEvent): void {
-    if (!this.open) return;
+    if (!this.state.open || this.disposed) return;
     switch (event.status) {
       case 'downloading': {
         if (!/^\d+$/.test(event.value)) return;
-        this.progress = Math.min(100, Number(event.value));
-        this.changed();
+        this.update({ progress: Math.min(100, Number(event.value)) });
         return;
       }
       case 'installing':
@@ -100,11 +107,9 @@ export class UpdateState {
 
   /** Installing started, the user went back or closed a failed update; a download goes on in the installer. */
   close(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.stopListening?.();
-    this.stopListening = null;
-    this.changed();
+    if (!this.state.open || this.disposed) return;
+    this.unlisten();
+    this.update({ open: false });
     this.services.onClose();
   }
 }

@@ -4,7 +4,7 @@ import { decodeBridgeMessage, escapeScriptText, PageCallback, pageCallbackNames 
 import { VobWebviewState } from './vob_webview_state';
 import { messageTable } from './message_table';
 import type { BridgeAction } from './web_shell';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import { installFakePlatform } from '../../platform/fakes';
 
 interface Push {
@@ -13,21 +13,12 @@ interface Push {
 }
 
 /** A navigator that records pushes; `results` decides what each route completes with. */
-function fakeNavigator(results: Partial<Record<string, unknown>> = {}) {
+function navigatorFor(results: Partial<Record<string, unknown>> = {}) {
   const pushes: Push[] = [];
-  const nav: Navigator = {
-    push: ((name: string, args?: unknown) => {
-      pushes.push({ name, args });
-      return Promise.resolve(results[name]);
-    }) as Navigator['push'],
-    replace: (() => {
-      throw new Error('the home screen never replaces itself');
-    }) as Navigator['replace'],
-    close: () => {
-      throw new Error('the home screen never closes');
-    },
-    popUntilFirst: () => {},
-  };
+  const { navigator: nav } = fakeNavigator((name, args) => {
+    pushes.push({ name, args: args[0] });
+    return results[name];
+  });
   return { nav, pushes };
 }
 
@@ -184,15 +175,15 @@ describe('route-only bridge actions', () => {
     [{ name: 'unknown' }, []],
     [{ name: 'addorder', argument: { type: '3' } }, []],
   ])('%j', async (message, expected) => {
-    const { nav, pushes } = fakeNavigator();
-    send(new VobWebviewState(nav), message);
+    const { nav, pushes } = navigatorFor();
+    send(new VobWebviewState(nav, installFakePlatform()), message);
     await settle();
     expect(pushes).toStrictEqual(expected);
   });
 
   it('hands the decoded argument map itself to the route, extra keys kept', async () => {
-    const { nav, pushes } = fakeNavigator();
-    const state = new VobWebviewState(nav);
+    const { nav, pushes } = navigatorFor();
+    const state = new VobWebviewState(nav, installFakePlatform());
     send(state, { name: 'addOrder', argument: { type: '3', pdfUrl: 'u', fileId: 5, extra: { a: [1] } } });
     await settle();
     expect(pushes[0].args).toStrictEqual({ type: '3', pdfUrl: 'u', fileId: 5, extra: { a: [1] } });
@@ -206,8 +197,8 @@ describe('route-only bridge actions', () => {
       ['going back (no result) opens nothing', undefined, []],
       ['a result that is not bytes opens nothing', 'image', []],
     ])('%s', async (_label, result, after) => {
-      const { nav, pushes } = fakeNavigator({ '/scan_word': result });
-      send(new VobWebviewState(nav), { name: 'scanWord' });
+      const { nav, pushes } = navigatorFor({ '/scan_word': result });
+      send(new VobWebviewState(nav, installFakePlatform()), { name: 'scanWord' });
       await settle();
       expect(pushes).toStrictEqual([{ name: '/scan_word', args: { type: 0 } }, ...after]);
       if (after.length) expect((pushes[1].args as { image: Uint8Array }).image).toBe(jpeg);
@@ -215,9 +206,8 @@ describe('route-only bridge actions', () => {
   });
 
   it('"chooseImage" stores an integer folder and drops anything else', () => {
-    installFakePlatform();
-    const { nav } = fakeNavigator();
-    const state = new VobWebviewState(nav);
+    const { nav } = navigatorFor();
+    const state = new VobWebviewState(nav, installFakePlatform());
     expect(state.directoryId).toBe(0);
     const steps: [unknown, number][] = [
       ['12', 0],
@@ -444,8 +434,8 @@ describe('bridge fuzz', () => {
 
   it(`opens exactly the right route for ${COUNT} generated messages (seed ${SEED})`, async () => {
     const r = rng(SEED);
-    const { nav, pushes } = fakeNavigator();
-    const state = new VobWebviewState(nav, routeOnlyTable);
+    const { nav, pushes } = navigatorFor();
+    const state = new VobWebviewState(nav, installFakePlatform(), routeOnlyTable);
     let shapes = { good: 0, none: 0 };
     for (let i = 0; i < COUNT; i++) {
       const { text, expected } = fuzzCase(r);
@@ -474,8 +464,8 @@ describe('bridge fuzz', () => {
   it('drops malformed messages, unknown names and wrong arguments with the whole message table', async () => {
     installFakePlatform();
     const r = rng(SEED + 1);
-    const { nav, pushes } = fakeNavigator();
-    const state = new VobWebviewState(nav);
+    const { nav, pushes } = navigatorFor();
+    const state = new VobWebviewState(nav, installFakePlatform());
     for (let i = 0; i < 2000; i++) {
       const { text, expected } = fuzzCase(r);
       if (expected.length) continue;

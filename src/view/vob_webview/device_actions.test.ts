@@ -6,12 +6,12 @@ import { FakeLocation } from '../../platform/fakes/location';
 import { FakeMapLauncher } from '../../platform/fakes/map_launcher';
 import { toastLog } from '../../components/toast_log';
 import { settings } from '../../config/app';
-import type { WebShell } from './web_shell';
+import { fakeShell } from '../../testing/fake_shell';
 import { callPhone, goNavigation, openApp, updateApp } from './device_actions';
 import { UPDATE_FAILURES } from '../update/update_state';
 import { closeTopOverlay, mapSheet, updateDialog } from './home_overlays';
 
-const shell = {} as WebShell;
+let shell: ReturnType<typeof fakeShell>;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let launcher: FakeUrlLauncher;
@@ -23,12 +23,13 @@ beforeEach(() => {
   launcher = new FakeUrlLauncher(['tel:', 'kingsoftofficeapp:']);
   installer = new FakePackageInstaller();
   location = new FakeLocation();
-  installFakePlatform({
+  const fake = installFakePlatform({
     urlLauncher: launcher,
     packageInstaller: installer,
     location,
     maps: new FakeMapLauncher([{ name: 'Amap', kind: 'amap' }]),
   });
+  shell = fakeShell(fake);
   settings.updateHost = 'localhost:8088';
   toastLog.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -110,7 +111,7 @@ describe('updateApp', () => {
 
   it('says why for a refused address, downloads nothing, and goes when closed', async () => {
     await updateApp(shell, 'http://localhost:9999/vob_print.apk');
-    expect(updateDialog.get()?.failure).toBe(UPDATE_FAILURES.refused);
+    expect(updateDialog.get()?.getSnapshot().failure).toBe(UPDATE_FAILURES.refused);
     expect(installer.runs).toEqual([]);
     expect(log.mock.calls.filter((c) => c[0] === '更新失败，请稍后再试')).toHaveLength(1);
     updateDialog.get()!.close();
@@ -126,11 +127,14 @@ describe('goNavigation and the back key', () => {
     location.send({ longitude: 114.05, latitude: 22.54, address: '' });
     await going;
     expect(mapSheet.get()?.choices.map((c) => c.name)).toEqual(['高德地图']);
+    const [sheet, dialog] = [mapSheet.get()!, updateDialog.get()!];
 
     expect(closeTopOverlay()).toBe(true);
     expect([mapSheet.get(), updateDialog.get() !== null]).toEqual([null, true]);
     expect(closeTopOverlay()).toBe(true);
     expect(updateDialog.get()).toBeNull();
     expect(closeTopOverlay()).toBe(false);
+    // Emptied overlay places let go of their holders.
+    expect([sheet.disposed, dialog.disposed, installer.listening]).toEqual([true, true, false]);
   });
 });

@@ -1,5 +1,4 @@
 import type { BridgeAction } from './web_shell';
-import { platform } from '../../platform/platform';
 import { isProductionBuild, settings } from '../../config/app';
 import { showToast } from '../../components/ui_store';
 import { UpdateState } from '../update/update_state';
@@ -19,11 +18,11 @@ export const APP_SCHEMES: ReadonlyMap<string, string> = new Map([
 /** Plain http is let through for a loopback update host in every build but production. */
 const allowLoopbackHttp = !isProductionBuild;
 
-export const openApp: BridgeAction = async (_shell, argument) => {
+export const openApp: BridgeAction = async (shell, argument) => {
   if (typeof argument !== 'string') return;
   const url = APP_SCHEMES.get(argument);
   if (!url) return;
-  const launcher = platform().urlLauncher;
+  const launcher = shell.services.urlLauncher;
   let opened = false;
   try {
     opened = (await launcher.canOpen(url)) && (await launcher.open(url));
@@ -33,7 +32,7 @@ export const openApp: BridgeAction = async (_shell, argument) => {
   if (!opened) showToast('应用未安装');
 };
 
-export const updateApp: BridgeAction = (_shell, argument) => {
+export const updateApp: BridgeAction = (shell, argument) => {
   // Like the other device actions: an argument of the wrong type does nothing.
   if (typeof argument !== 'string') return;
   if (updateDialog.get()) {
@@ -42,7 +41,7 @@ export const updateApp: BridgeAction = (_shell, argument) => {
     return;
   }
   const state: UpdateState = new UpdateState(argument, {
-    installer: platform().packageInstaller,
+    installer: shell.services.packageInstaller,
     updateHost: settings.updateHost,
     allowLoopbackHttp,
     onClose: () => {
@@ -53,8 +52,8 @@ export const updateApp: BridgeAction = (_shell, argument) => {
   state.start();
 };
 
-export const goNavigation: BridgeAction = async (_shell, argument) => {
-  const p = platform();
+export const goNavigation: BridgeAction = async (shell, argument) => {
+  const p = shell.services;
   await startRouteGuidance(argument, {
     location: p.location,
     locationKey: settings.locationKey,
@@ -69,8 +68,8 @@ export const goNavigation: BridgeAction = async (_shell, argument) => {
   });
 };
 
-export const callPhone: BridgeAction = async (_shell, argument) => {
+export const callPhone: BridgeAction = async (shell, argument) => {
   if (typeof argument !== 'string') return;
-  if (!(await platform().urlLauncher.open('tel://' + argument)))
+  if (!(await shell.services.urlLauncher.open('tel://' + argument)))
     console.log('callPhone: no dialler took the number');
 };

@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
 import { FakeImagePicker } from '../../platform/fakes/image_picker';
 import { FakeShareReception } from '../../platform/fakes/share_reception';
-import type { Navigator } from '../../routes/navigator';
+import { fakeShell } from '../../testing/fake_shell';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import {
   chooseImageWith,
@@ -15,24 +15,6 @@ import {
   startShareReception,
 } from './file_intake_actions';
 import { SourceSheet } from './source_sheet';
-import type { WebShell } from './web_shell';
-
-interface Push {
-  name: string;
-  args: unknown;
-}
-
-function fakeShell(): WebShell & { evaluated: string[]; pushes: Push[] } {
-  const evaluated: string[] = [];
-  const pushes: Push[] = [];
-  const navigator = {
-    push: (name: string, args?: unknown) => {
-      pushes.push({ name, args });
-      return Promise.resolve(undefined);
-    },
-  } as unknown as Navigator;
-  return { navigator, directoryId: 0, evaluated, pushes, evaluate: (e) => void evaluated.push(e) };
-}
 
 /** The upload and its notice go through the sandbox: on a loaded machine they take more than a second. */
 const UPLOAD_WAIT = { timeout: 10_000 };
@@ -76,7 +58,7 @@ describe('chooseImage', () => {
     ['a map', { directoryId: 3 }],
   ])('drops %s: no sheet, folder kept', (_what, argument) => {
     const sheet = new SourceSheet();
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     shell.directoryId = 7;
     void chooseImageWith(sheet)(shell, argument);
     expect(sheet.isOpen()).toBe(false);
@@ -87,7 +69,7 @@ describe('chooseImage', () => {
     'stores the folder, then picks from the %s without a size limit and uploads as a .png file',
     async (source) => {
       const sheet = new SourceSheet();
-      const shell = fakeShell();
+      const shell = fakeShell(fake);
       void chooseImageWith(sheet)(shell, 12);
       expect([shell.directoryId, sheet.isOpen()]).toEqual([12, true]);
       picker.queue.push(photo);
@@ -105,7 +87,7 @@ describe('chooseImage', () => {
 
   it('does nothing when the user cancels the sheet or the picker', async () => {
     const sheet = new SourceSheet();
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     void chooseImageWith(sheet)(shell, 1);
     sheet.cancel();
     sheet.choose('camera');
@@ -122,14 +104,14 @@ describe('chooseImage', () => {
   it('closes the sheet on the back key only when it is open', () => {
     const sheet = new SourceSheet();
     expect(sheet.dismiss()).toBe(false);
-    void chooseImageWith(sheet)(fakeShell(), 1);
+    void chooseImageWith(sheet)(fakeShell(fake), 1);
     expect(sheet.dismiss()).toBe(true);
     expect(sheet.isOpen()).toBe(false);
   });
 });
 
 describe('photos for the editors', () => {
-  it.each<[string, 'camera' | 'album', unknown, Push[]]>([
+  it.each<[string, 'camera' | 'album', unknown, { name: string; args: unknown }[]]>([
     ['openCarmera', 'camera', '1', [{ name: '/specifications', args: { path: photo.path } }]],
     ['openAlbum', 'album', '1', [{ name: '/specifications', args: { path: photo.path } }]],
     ['openAlbum', 'album', '2', [{ name: '/play_image_edit', args: { uint8list: photo.bytes } }]],
@@ -138,7 +120,7 @@ describe('photos for the editors', () => {
     ['openAlbum', 'album', '3', []],
     ['openAlbum', 'album', null, []],
   ])('%s from the %s with %j opens %j', async (name, source, argument, pushes) => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     picker.queue.push(photo);
     await (name === 'openCarmera' ? openCarmera : openAlbum)(shell, argument);
     expect(picker.calls).toEqual([{ source, limit: { maxWidth: 1000, maxHeight: 1500 } }]);
@@ -146,7 +128,7 @@ describe('photos for the editors', () => {
   });
 
   it('opens nothing when the user cancels', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await openAlbum(shell, '2');
     expect(shell.pushes).toEqual([]);
   });
@@ -181,7 +163,7 @@ describe('shared files and links', () => {
       await shared('b.pdf', new Uint8Array([2])),
       await shared('c.pdf', new Uint8Array([3])),
     ];
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     startShareReception(shell);
     await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosResult('1')"]), UPLOAD_WAIT);
     expect(store.requests.map((r) => r.cosUrl)).toEqual([`/files/20240105/${userId}/報告 1.pdf`]);
@@ -189,7 +171,7 @@ describe('shared files and links', () => {
   });
 
   it('uploads a file shared while running into the folder of the last chooseImage, without asking', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     startShareReception(shell);
     void chooseImageWith(new SourceSheet())(shell, 31);
     shares.shareFiles([await shared('x.png', new Uint8Array([9]))]);
@@ -202,14 +184,14 @@ describe('shared files and links', () => {
     const { path } = await shared('cached', new Uint8Array([5, 5]));
     shares.links.set('content://docs/a/%E6%96%87%20b.pdf', path);
     shares.launchText = 'content://docs/a/%E6%96%87%20b.pdf';
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     startShareReception(shell);
     await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosResult('1')"]), UPLOAD_WAIT);
     expect(store.requests.map((r) => r.cosUrl)).toEqual([`/files/20240105/${userId}/文 b.pdf`]);
   });
 
   it('ignores empty lists, texts without a path, failing sources and anything after the stop', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const stop = startShareReception(shell);
     shares.shareFiles([]);
     shares.shareText('https://example.com');

@@ -1,4 +1,3 @@
-import { platform } from '../../platform/platform';
 import type { PictureSource, SharedFile } from '../../platform/ports';
 import { sourceSheet, type SourceSheet } from './source_sheet';
 import { postImage, postUriFile } from './upload_actions';
@@ -12,7 +11,7 @@ import { removeIncomingCopy } from '../../utils/common';
 export const EDIT_LIMIT = { maxWidth: 1000, maxHeight: 1500 } as const;
 
 async function pickAndUpload(shell: WebShell, source: PictureSource): Promise<void> {
-  const picked = await platform().imagePicker.pick(source);
+  const picked = await shell.services.imagePicker.pick(source);
   if (picked) await postImage(shell, 1, picked.path);
 }
 
@@ -34,7 +33,7 @@ export const chooseImage: BridgeAction = chooseImageWith(sourceSheet);
 /** A photo for the ID photo ("1") or free-play ("2") editor; any other argument opens nothing. */
 function photoForEditing(source: PictureSource): BridgeAction {
   return async (shell, argument) => {
-    const picked = await platform().imagePicker.pick(source, EDIT_LIMIT);
+    const picked = await shell.services.imagePicker.pick(source, EDIT_LIMIT);
     if (!picked) return;
     // The copy is kept until the editor it opened has closed.
     try {
@@ -72,7 +71,7 @@ export function sharedLinkPath(text: string): string {
  * list and each link are uploaded into the page's current folder, without asking.
  */
 export function startShareReception(shell: WebShell): () => void {
-  const shares = platform().shares;
+  const shares = shell.services.shares;
   let stopped = false;
   const failed = (e: unknown) => console.log(`========= share reception: ${errorName(e)}`);
   const onFiles = (files: SharedFile[]) => {

@@ -5,17 +5,19 @@ import { Listeners } from '../../utils/listeners';
 
 let order = 0;
 
-/** One overlay place: what it shows, or null. */
-export class OverlaySlot<T> {
+/** One overlay place: the state holder it shows, or null; it disposes a holder it lets go of. */
+export class OverlaySlot<T extends { dispose(): void }> {
   private value: T | null = null;
   /** When it was filled, so the back key closes the newest overlay first. */
   openedAt = 0;
   private readonly changes = new Listeners();
   get = (): T | null => this.value;
   set(value: T | null): void {
+    const before = this.value;
     this.value = value;
     if (value !== null) this.openedAt = ++order;
     this.changes.notify();
+    if (before !== null && before !== value) before.dispose();
   }
   subscribe = this.changes.subscribe;
 }

@@ -1,21 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openScan } from './scan_actions';
-import type { WebShell } from './web_shell';
-import type { Navigator } from '../../routes/navigator';
+import { installFakePlatform } from '../../platform/fakes';
+import { fakeShell } from '../../testing/fake_shell';
 
 function shellScanning(scanned: unknown) {
-  const pushed: [string, unknown][] = [];
-  const navigator = {
-    push: vi.fn(async (name: string, args?: unknown) => {
-      pushed.push([name, args]);
-      return name === 'qrscanner_page' ? scanned : undefined;
-    }),
-    replace: vi.fn(),
-    close: vi.fn(),
-    popUntilFirst: vi.fn(),
-  } as unknown as Navigator;
-  const shell: WebShell = { navigator, evaluate: vi.fn(), directoryId: 0 };
-  return { shell, pushed };
+  const shell = fakeShell(installFakePlatform(), 0, (name) =>
+    name === 'qrscanner_page' ? scanned : undefined,
+  );
+  return shell;
 }
 
 describe('openScan', () => {
@@ -23,11 +15,11 @@ describe('openScan', () => {
     ['1001', '1001'],
     [1001, 1001],
   ])('opens the transfer for order %j with the link id of the code', async (orderId, sent) => {
-    const { shell, pushed } = shellScanning('http://127.0.0.1:8089/#/print?linkId=88');
+    const shell = shellScanning('http://127.0.0.1:8089/#/print?linkId=88');
     await openScan(shell, orderId);
-    expect(pushed).toEqual([
-      ['qrscanner_page', undefined],
-      ['/print', { orderId: sent, linkId: '88' }],
+    expect(shell.pushes).toEqual([
+      { name: 'qrscanner_page', args: undefined },
+      { name: '/print', args: { orderId: sent, linkId: '88' } },
     ]);
   });
 
@@ -36,17 +28,17 @@ describe('openScan', () => {
     ['a code without linkId', 'http://127.0.0.1:8089/#/print?id=88'],
     ['a code that is no URL', '127.0.0.1:8089/#/print?linkId=88'],
   ])('ends silently on %s', async (_what, scanned) => {
-    const { shell, pushed } = shellScanning(scanned);
+    const shell = shellScanning(scanned);
     await openScan(shell, '1001');
-    expect(pushed.map((p) => p[0])).toEqual(['qrscanner_page']);
+    expect(shell.pushes.map((p) => p.name)).toEqual(['qrscanner_page']);
   });
 
   it.each([[null], [{ id: 1 }], [['1']], [Number.NaN], [true]])(
     'opens nothing for the argument %j',
     async (arg) => {
-      const { shell, pushed } = shellScanning('http://127.0.0.1:8089/#/print?linkId=88');
+      const shell = shellScanning('http://127.0.0.1:8089/#/print?linkId=88');
       await openScan(shell, arg);
-      expect(pushed).toEqual([]);
+      expect(shell.pushes).toEqual([]);
     },
   );
 });

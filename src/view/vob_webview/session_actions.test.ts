@@ -5,16 +5,10 @@ import { toastLog } from '../../components/toast_log';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeOneKeyLogin } from '../../platform/fakes/one_key_login';
 import { FakeWeChat } from '../../platform/fakes/wechat_sdk';
-import type { Navigator } from '../../routes/navigator';
+import { fakeShell } from '../../testing/fake_shell';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { issueCarrierToken } from '../../../sandbox/api/session';
 import { bindWeChat, eventText, handleLoginEvent, oneKeyLogin, saveToken } from './session_actions';
-import type { WebShell } from './web_shell';
-
-function fakeShell(): WebShell & { evaluated: string[] } {
-  const evaluated: string[] = [];
-  return { navigator: {} as Navigator, directoryId: 0, evaluated, evaluate: (e) => void evaluated.push(e) };
-}
 
 let fake: FakePlatform;
 let login: FakeOneKeyLogin;
@@ -33,7 +27,7 @@ const newToasts = (from: number) => toastLog.slice(from);
 
 describe('saveToken', () => {
   it('stores token and user id as the page sent them', async () => {
-    await saveToken(fakeShell(), { token: 'Bearer a\'b"c', userId: '42' });
+    await saveToken(fakeShell(fake), { token: 'Bearer a\'b"c', userId: '42' });
     expect(fake.kv.values).toEqual(
       new Map([
         ['TOKEN', 'Bearer a\'b"c'],
@@ -43,7 +37,7 @@ describe('saveToken', () => {
   });
 
   it('keeps a numeric user id as its digits', async () => {
-    await saveToken(fakeShell(), { token: 't', userId: 42 });
+    await saveToken(fakeShell(fake), { token: 't', userId: 42 });
     expect(await fake.kv.get('userId')).toBe('42');
   });
 
@@ -52,14 +46,14 @@ describe('saveToken', () => {
     ['a list', [{ token: 't', userId: '1' }]],
     ['null', null],
   ])('ignores %s as argument', async (_what, argument) => {
-    await saveToken(fakeShell(), argument);
+    await saveToken(fakeShell(fake), argument);
     expect(fake.kv.values.size).toBe(0);
   });
 
   it('leaves an entry alone when its value cannot be stored', async () => {
     await fake.kv.set('TOKEN', 'old');
-    await saveToken(fakeShell(), { token: null, userId: '7' });
-    await saveToken(fakeShell(), { token: { nested: 1 }, userId: true });
+    await saveToken(fakeShell(fake), { token: null, userId: '7' });
+    await saveToken(fakeShell(fake), { token: { nested: 1 }, userId: true });
     expect(fake.kv.values).toEqual(
       new Map([
         ['TOKEN', 'old'],
@@ -85,13 +79,13 @@ describe('eventText', () => {
 
 describe('login events', () => {
   it('tells the page when an event has no content', () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     handleLoginEvent(shell, null);
     expect(shell.evaluated).toEqual(['noOneLogin()']);
   });
 
   it.each(['700001', '600001', '700002', '700003', '700004'])('changes nothing for %s', (code) => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const shown = toastLog.length;
     handleLoginEvent(shell, { code, msg: 'x' });
     expect(shell.evaluated).toEqual([]);
@@ -105,7 +99,7 @@ describe('login events', () => {
     [{ code: 600000, data: 'tok' }, '{code: 600000, data: tok}'],
     [{ msg: 'no code' }, '{msg: no code}'],
   ])('shows %j and tells the page', (event, text) => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const shown = toastLog.length;
     handleLoginEvent(shell, event);
     expect(newToasts(shown)).toEqual([text]);
@@ -116,7 +110,7 @@ describe('login events', () => {
 describe('oneKeyLogin', () => {
   it('initialises with the service key and a fresh page configuration, then listens and logs in', async () => {
     settings.oneKeyLoginKey = 'c2FuZGJveA==';
-    await oneKeyLogin(fakeShell(), null);
+    await oneKeyLogin(fakeShell(fake), null);
     expect(login.initialised).toHaveLength(1);
     expect(login.initialised[0].key).toBe('c2FuZGJveA==');
     expect(login.initialised[0].config).toEqual(loginPageConfig({ width: 0, height: 0 }));
@@ -124,8 +118,8 @@ describe('oneKeyLogin', () => {
   });
 
   it('sends the events to the latest login only', async () => {
-    const first = fakeShell();
-    const second = fakeShell();
+    const first = fakeShell(fake);
+    const second = fakeShell(fake);
     await oneKeyLogin(first, null);
     await oneKeyLogin(second, null);
     login.emit({ code: '700000', msg: '返回' });
@@ -134,7 +128,7 @@ describe('oneKeyLogin', () => {
   });
 
   it('shows service errors without telling the page', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await oneKeyLogin(shell, null);
     const shown = toastLog.length;
     login.error(new Error('终端环境检查失败'));
@@ -145,7 +139,7 @@ describe('oneKeyLogin', () => {
   it('shows a refused initialisation and does not log in', async () => {
     login.initError = new Error('AppID、Appkey解析失败');
     const shown = toastLog.length;
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await oneKeyLogin(shell, null);
     expect(newToasts(shown)).toEqual(['Error: AppID、Appkey解析失败']);
     expect(login.logins).toBe(0);
@@ -164,7 +158,7 @@ describe('the carrier token exchanged with the sandbox', () => {
   });
 
   it('stores the session as text and hands the page token first, user id second', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     handleLoginEvent(shell, {
       code: '600000',
       msg: '获取token成功',
@@ -184,11 +178,11 @@ describe('the carrier token exchanged with the sandbox', () => {
   it('keeps the stored session when the server refuses the token', async () => {
     await fake.kv.set('TOKEN', 'before');
     const carrier = issueCarrierToken(sandbox.state, '13912345678');
-    handleLoginEvent(fakeShell(), { code: '600000', data: carrier });
+    handleLoginEvent(fakeShell(fake), { code: '600000', data: carrier });
     await vi.waitFor(async () => expect(await fake.kv.get('TOKEN')).not.toBe('before'));
     const kept = new Map(fake.kv.values);
 
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const shown = toastLog.length;
     handleLoginEvent(shell, { code: '600000', data: carrier });
     await vi.waitFor(() => expect(newToasts(shown)).toEqual(['一键登录认证失败，请使用其他方式登录']));
@@ -199,14 +193,14 @@ describe('the carrier token exchanged with the sandbox', () => {
 
 describe('bindWeChat', () => {
   it('hands the page the code of a granted authorisation', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await bindWeChat(shell, null);
     wechat.respond({ type: 'auth', errCode: 0, code: "0a'b" });
     expect(shell.evaluated).toEqual(["getWeChatCode('0a\\'b')"]);
   });
 
   it('sends nothing when the user cancels', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await bindWeChat(shell, null);
     wechat.respond({ type: 'auth', errCode: -2 });
     expect(shell.evaluated).toEqual([]);

@@ -1,7 +1,6 @@
 import { settings } from '../../config/app';
 import { loginPageConfig } from '../../config/login_config';
 import { showToast } from '../../components/ui_store';
-import { platform } from '../../platform/platform';
 import type { LoginEvent } from '../../platform/ports';
 import { Request } from '../../service/request';
 import { toWechatAuth } from '../../utils/common';
@@ -32,9 +31,9 @@ function storable(value: unknown): string | null {
   return null;
 }
 
-export const saveToken: BridgeAction = async (_shell, argument) => {
+export const saveToken: BridgeAction = async (shell, argument) => {
   if (!isJsonObject(argument)) return;
-  const { kv } = platform();
+  const { kv } = shell.services;
   const token = storable(argument.token);
   const userId = storable(argument.userId);
   if (token !== null) await kv.set('TOKEN', token);
@@ -56,7 +55,7 @@ async function exchangeCarrierToken(shell: WebShell, accessToken: string): Promi
       console.log('========= loginByPhoneNumber: the reply names no session');
       return;
     }
-    const { kv } = platform();
+    const { kv } = shell.services;
     await kv.set('TOKEN', token);
     await kv.set('userId', userId);
     shell.evaluate(PageCallback.getToken(token, userId));
@@ -89,7 +88,7 @@ const screenSize = () =>
     : { width: window.innerWidth, height: window.innerHeight };
 
 export const oneKeyLogin: BridgeAction = async (shell) => {
-  const service = platform().oneKeyLogin;
+  const service = shell.services.oneKeyLogin;
   const config = loginPageConfig(screenSize());
   try {
     await service.initialise(settings.oneKeyLoginKey, config);

@@ -8,20 +8,9 @@ import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
 import { FakeShareReception } from '../../platform/fakes/share_reception';
 import { createCosPutUpload } from '../../platform/web/cos_put_upload';
 import type { CosUploadRequest } from '../../platform/ports';
-import type { Navigator } from '../../routes/navigator';
+import { fakeShell } from '../../testing/fake_shell';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { postImage, postUriFile, uploadNotice } from './upload_actions';
-import type { WebShell } from './web_shell';
-
-function fakeShell(directoryId = 0): WebShell & { evaluated: string[] } {
-  const evaluated: string[] = [];
-  return {
-    navigator: {} as Navigator,
-    directoryId,
-    evaluated,
-    evaluate: (e: string) => void evaluated.push(e),
-  };
-}
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0, 255]);
 const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 10]);
@@ -70,7 +59,7 @@ describe('web shell uploads against the sandbox', () => {
 
   it('uploads a picked picture under a millisecond .png name, whatever its format, and announces it', async () => {
     await fake.files.writeFile('/documents/picked/IMG_1.jpg', jpeg);
-    const shell = fakeShell(12);
+    const shell = fakeShell(fake, 12);
     await postImage(shell, 1, '/documents/picked/IMG_1.jpg');
 
     const key = `/files/20240105/${userId}/1704448800000.png`;
@@ -89,7 +78,7 @@ describe('web shell uploads against the sandbox', () => {
   it('keeps the name of a shared file, decoded again in the notice', async () => {
     await fake.files.createDirectory('/documents/shared');
     await fake.files.writeFile('/documents/shared/報告 1.pdf', pdf);
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await postImage(shell, 2, '/documents/shared/報告 1.pdf');
 
     expect(sandbox.state.objects.get(`/files/20240105/${userId}/報告 1.pdf`)?.bytes).toEqual(pdf);
@@ -107,7 +96,7 @@ describe('web shell uploads against the sandbox', () => {
     async (name) => {
       await fake.files.createDirectory('/documents/shared');
       await fake.files.writeFile(`/documents/shared/${name}`, pdf);
-      await postImage(fakeShell(), 2, `/documents/shared/${name}`);
+      await postImage(fakeShell(fake), 2, `/documents/shared/${name}`);
       const file = sandbox.state.files.at(-1)!;
       expect(file.filename).toBe(name);
       const res = await fetch(file.url);
@@ -118,7 +107,7 @@ describe('web shell uploads against the sandbox', () => {
 
   it('sends the folder the page names while the upload runs', async () => {
     await fake.files.writeFile('/documents/picked/a.png', jpeg);
-    const shell = fakeShell(3);
+    const shell = fakeShell(fake, 3);
     afterPut = () => {
       shell.directoryId = 99;
     };
@@ -130,7 +119,7 @@ describe('web shell uploads against the sandbox', () => {
     await fake.files.createDirectory('/documents/shared');
     await fake.files.writeFile('/documents/shared/x', pdf);
     shares.links.set('content://docs/a/%E6%96%87.pdf', '/documents/shared/x');
-    const shell = fakeShell(5);
+    const shell = fakeShell(fake, 5);
     await postUriFile(shell, 'content://docs/a/%E6%96%87.pdf', '/a/文.pdf');
     expect(sandbox.state.objects.get(`/files/20240105/${userId}/文.pdf`)?.bytes).toEqual(pdf);
     expect(shell.evaluated).toEqual(["cosResult('1')"]);
@@ -145,7 +134,7 @@ describe('web shell uploads against the sandbox', () => {
     try {
       const before = sandbox.state.files.length;
       const shown = toastLog.length;
-      const shell = fakeShell();
+      const shell = fakeShell(fake);
       await postImage(shell, 1, '/documents/picked/a.png');
       expect(toastLog.slice(shown)).toEqual(['上传失败']);
       expect(shell.evaluated).toEqual([]);
@@ -159,7 +148,7 @@ describe('web shell uploads against the sandbox', () => {
     await fake.files.writeFile('/documents/picked/a.png', jpeg);
     afterPut = () => sandbox.state.sessions.clear();
     const shown = toastLog.length;
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await postImage(shell, 1, '/documents/picked/a.png');
     expect(toastLog.slice(shown)).toEqual(['请先登录', '上传失败']);
     expect(shell.evaluated).toEqual(["cosResult('0')"]);
@@ -178,23 +167,23 @@ describe('web shell uploads against the sandbox', () => {
       sandbox.state.now = () => Date.now() + 3600_000;
     };
     try {
-      await postImage(fakeShell(), 1, '/documents/picked/a.png');
+      await postImage(fakeShell(fake), 1, '/documents/picked/a.png');
     } finally {
       sandbox.state.now = () => Date.now();
     }
     beforePut = () => {};
-    await postImage(fakeShell(), 2, '/documents/shared/17/b.pdf');
-    await postImage(fakeShell(), 2, '/documents/imgDraft/1.png');
+    await postImage(fakeShell(fake), 2, '/documents/shared/17/b.pdf');
+    await postImage(fakeShell(fake), 2, '/documents/imgDraft/1.png');
     expect(await fake.files.exists('/documents/picked/a.png')).toBe(false);
     expect(await fake.files.exists('/documents/shared/17')).toBe(false);
     expect(await fake.files.exists('/documents/imgDraft/1.png')).toBe(true);
-    await postUriFile(fakeShell(), 'content://c/1', '/c/1.pdf');
+    await postUriFile(fakeShell(fake), 'content://c/1', '/c/1.pdf');
     expect(await fake.files.exists('/documents/shared/other.pdf')).toBe(false);
     expect(await fake.files.exists('/documents/shared')).toBe(true);
   });
 
   it('ends quietly when the file or the link cannot be read', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const shown = toastLog.length;
     await postImage(shell, 2, '/documents/none.pdf');
     await postUriFile(shell, 'content://gone/1', '/gone/1');
@@ -204,6 +193,7 @@ describe('web shell uploads against the sandbox', () => {
 });
 
 describe('uploadNotice replies', () => {
+  let fake: FakePlatform;
   let server: http.Server;
   let reply: (res: http.ServerResponse) => void;
   let seen: URLSearchParams[];
@@ -221,7 +211,7 @@ describe('uploadNotice replies', () => {
     await new Promise((done) => server.close(done));
   });
   beforeEach(() => {
-    installFakePlatform({ cosUpload: new FakeCosUpload() });
+    fake = installFakePlatform({ cosUpload: new FakeCosUpload() });
     settings.apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     seen = [];
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -237,7 +227,7 @@ describe('uploadNotice replies', () => {
   it('sends the name decoded and the URL as stored, the folder and the length, in that order', async () => {
     reply = envelope({ code: 0, msg: 'ok', data: { id: 1, fileType: 'pdf' } });
     await uploadNotice(
-      fakeShell(4),
+      fakeShell(fake, 4),
       '%E5%A0%B1%E5%91%8A%201.pdf',
       pdf,
       'https://s/f/%E5%A0%B1%E5%91%8A%201.pdf',
@@ -258,7 +248,7 @@ describe('uploadNotice replies', () => {
 
   it('keeps a name with broken escapes as it is', async () => {
     reply = envelope({ code: 0, msg: 'ok', data: {} });
-    await uploadNotice(fakeShell(), '100%.pdf', pdf, 'https://s/100%.pdf');
+    await uploadNotice(fakeShell(fake), '100%.pdf', pdf, 'https://s/100%.pdf');
     expect(JSON.parse(seen[0].get('params')!)).toMatchObject({
       filename: '100%.pdf',
       url: 'https://s/100%.pdf',
@@ -292,7 +282,7 @@ describe('uploadNotice replies', () => {
     ['a broken reply', envelope({ nothing: true }), [], ['请求网络失败']],
   ])('answers %s', async (_what, answer, callbacks, toasts) => {
     reply = answer;
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     const shown = toastLog.length;
     await uploadNotice(shell, 'a.png', jpeg, 'https://s/a.png');
     expect(shell.evaluated).toEqual(callbacks);

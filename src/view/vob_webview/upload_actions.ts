@@ -1,5 +1,4 @@
 import { showToast } from '../../components/ui_store';
-import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
 import {
   sendUploadNotice,
@@ -80,7 +79,7 @@ async function uploadAndNotify(shell: WebShell, bytes: Uint8Array, name: string)
 export async function postImage(shell: WebShell, source: 1 | 2, path: string): Promise<void> {
   let bytes: Uint8Array;
   try {
-    bytes = await platform().files.readFile(path);
+    bytes = await shell.services.files.readFile(path);
   } catch (e) {
     console.log(`========= postImage: the file cannot be read (${errorName(e)})`);
     return;
@@ -99,8 +98,8 @@ export async function postUriFile(shell: WebShell, link: string, path: string): 
   let bytes: Uint8Array;
   let file: string;
   try {
-    file = await platform().shares.linkToFile(link);
-    bytes = await platform().files.readFile(file);
+    file = await shell.services.shares.linkToFile(link);
+    bytes = await shell.services.files.readFile(file);
   } catch (e) {
     console.error(`========= postUriFile: the link gives no file (${errorName(e)})`);
     return;

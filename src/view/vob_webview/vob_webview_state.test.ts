@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBackKey, FakeWebView } from '../../platform/fakes';
-import { FakeNavigator } from '../../platform/fakes/image_editing';
+import { FakeBackKey, FakeWebView, installFakePlatform } from '../../platform/fakes';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { WebShell } from './web_shell';
 import { VobWebviewState, type HomeServices } from './vob_webview_state';
 
@@ -24,7 +24,7 @@ function setup(open: { screen?: boolean; overlay?: boolean; sheet?: boolean } = 
       return () => (pushed.sharesStopped = true);
     },
   };
-  const state = new VobWebviewState(new FakeNavigator(), new Map(), home);
+  const state = new VobWebviewState(fakeNavigator().navigator, installFakePlatform(), new Map(), home);
   const web = new FakeWebView();
   web.historyDepth = 1;
   state.setController(web);
@@ -71,11 +71,11 @@ describe('home back key', () => {
 });
 
 describe('home wiring', () => {
-  it('reaches the back key, arms it on every pushed screen and takes shares, until stopped', async () => {
+  it('reaches the back key, arms it on every pushed screen and takes shares, until disposed', async () => {
     const s = setup();
     let armed = 0;
     s.backKey.screenPushed = () => void armed++;
-    const stop = s.state.start();
+    s.state.start();
     expect(s.pushed.shares).toBe(s.state);
     s.pushed.listener?.();
     expect(armed).toBe(1);
@@ -83,7 +83,7 @@ describe('home wiring', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(s.web.wentBack).toBe(1);
 
-    stop();
+    s.state.dispose();
     expect(s.pushed).toMatchObject({ listener: null, sharesStopped: true });
     s.backKey.press();
     await new Promise((r) => setTimeout(r, 0));

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../routes/navigator';
 import { Application } from '../../routes/application';
-import { platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { BackKey, WebViewHost } from '../../platform/ports';
 import { decodeBridgeMessage, loggableName } from './bridge';
 import { startShareReception } from './file_intake_actions';
@@ -9,6 +9,7 @@ import { messageTable } from './message_table';
 import { sourceSheet } from './source_sheet';
 import type { BridgeAction, WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
+import { StateHolder } from '../../utils/state_holder';
 
 /** What the home screen's back key and share reception reach outside this state. */
 export interface HomeServices {
@@ -25,39 +26,42 @@ export interface HomeServices {
   startShareReception(shell: WebShell): () => void;
 }
 
-/** The app's router, overlays and platform, read when used. */
-const appHome: HomeServices = {
-  backKey: () => platform().backKey,
+/** The app's router and overlays, read when used, and the back key of the given services. */
+const appHome = (services: Platform): HomeServices => ({
+  backKey: () => services.backKey,
   popScreen: () => Application.router.pop(),
   onScreenPushed: (listener) => Application.router.onPush(listener),
   closeTopOverlay,
   dismissSourceSheet: () => sourceSheet.dismiss(),
   startShareReception,
-};
+});
+
+/** The page draws itself: the home screen has nothing of its own to draw. */
+export type VobWebviewSnapshot = Record<never, never>;
 
 /** State of the home screen: the web view's controller, the page's folder and the bridge dispatch. */
-export class VobWebviewState implements WebShell {
+export class VobWebviewState extends StateHolder<VobWebviewSnapshot> implements WebShell {
   directoryId = 0;
   controller: WebViewHost | null = null;
 
   constructor(
     readonly navigator: Navigator,
+    readonly services: Platform,
     private readonly table: ReadonlyMap<string, BridgeAction> = messageTable,
-    private readonly home: HomeServices = appHome,
-  ) {}
+    private readonly home: HomeServices = appHome(services),
+  ) {
+    super({});
+  }
 
-  /** Wires the back key, pushed screens and share reception while the screen lives; answers the stop. */
-  start(): () => void {
+  /** Wires the back key, pushed screens and share reception while the screen lives. */
+  override start(): void {
+    if (this.disposed) return;
     const home = this.home;
     const backKey = home.backKey();
-    const offShares = home.startShareReception(this);
-    const offBack = backKey.onBack(() => this.handleBackKey());
+    this.onDispose(home.startShareReception(this));
+    this.onDispose(backKey.onBack(() => this.handleBackKey()));
     home.onScreenPushed(() => backKey.screenPushed());
-    return () => {
-      offShares();
-      offBack();
-      home.onScreenPushed(null);
-    };
+    this.onDispose(() => home.onScreenPushed(null));
   }
 
   /**
@@ -78,6 +82,7 @@ export class VobWebviewState implements WebShell {
 
   /** One text posted by the page on "Printing". */
   onBridgeMessage(text: string): void {
+    if (this.disposed) return;
     const msg = decodeBridgeMessage(text);
     // Only the action's name: arguments can carry a session token or pay parameters.
     console.log('Printing message', msg ? loggableName(msg.name) : `undecodable (${text.length} chars)`);
@@ -94,6 +99,7 @@ export class VobWebviewState implements WebShell {
   }
 
   evaluate(expression: string): void {
+    if (this.disposed) return;
     const c = this.controller;
     if (!c) {
       console.log('page callback dropped: no web view yet');

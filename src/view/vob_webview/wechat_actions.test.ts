@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeWeChat } from '../../platform/fakes/wechat_sdk';
-import type { Navigator } from '../../routes/navigator';
+import { fakeShell } from '../../testing/fake_shell';
 import { weChatPay } from './wechat_actions';
-import type { WebShell } from './web_shell';
 
 const params = {
   appid: 'wx0123456789abcdef',
@@ -16,19 +15,15 @@ const params = {
 };
 
 let wechat: FakeWeChat;
+let fake: FakePlatform;
 let lines: string[];
 beforeEach(() => {
   wechat = new FakeWeChat();
-  installFakePlatform({ wechat });
+  fake = installFakePlatform({ wechat });
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
 });
 afterEach(() => vi.restoreAllMocks());
-
-function fakeShell(): WebShell & { evaluated: string[] } {
-  const evaluated: string[] = [];
-  return { navigator: {} as Navigator, directoryId: 0, evaluated, evaluate: (e) => void evaluated.push(e) };
-}
 
 describe('weChatPay', () => {
   it.each<[number, string, string]>([
@@ -36,7 +31,7 @@ describe('weChatPay', () => {
     [-2, 'topUpResult(2)', '微信支付失败'],
     [-1, 'topUpResult(2)', '微信支付失败'],
   ])('answers error code %i with %s', async (errCode, callback, line) => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await weChatPay(shell, params);
     wechat.respond({ type: 'pay', errCode, prepayId: 'wx0512' });
     expect(shell.evaluated).toEqual([callback]);
@@ -44,7 +39,7 @@ describe('weChatPay', () => {
   });
 
   it('answers nothing for unusable parameters', async () => {
-    const shell = fakeShell();
+    const shell = fakeShell(fake);
     await weChatPay(shell, { ...params, timestamp: 1700000000 });
     wechat.respond({ type: 'pay', errCode: 0, prepayId: 'wx0512' });
     expect(shell.evaluated).toEqual([]);

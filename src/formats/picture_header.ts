@@ -3,9 +3,8 @@
  * bytes alone (names say nothing of the content): format, stored size, EXIF orientation, and whether
  * the file is whole. Throws PictureError for anything that is not a complete JPEG or PNG.
  */
-import { frameSize, readOrientation, walkHeader } from '../jpeg_exif';
-import { detectImageFormat } from '../image_format';
-import type { ExifOrientation } from './pdf_geometry';
+import { frameSize, readOrientation, walkHeader, type ExifOrientation } from './jpeg_exif';
+import { detectImageFormat } from './image_format';
 
 export class PictureError extends Error {
   override name = 'PictureError';

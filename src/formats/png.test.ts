@@ -1,6 +1,21 @@
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { nodeCodec, rgbaImage } from './node_codec';
+import { decodePngWith, encodePngWith, type RgbaImage } from './png';
+
+const decode = (bytes: Uint8Array) => decodePngWith(bytes, async (b) => new Uint8Array(inflateSync(b)));
+const encode = (image: RgbaImage) => encodePngWith(image, async (b) => new Uint8Array(deflateSync(b)));
+
+function rgbaImage(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => readonly [number, number, number, number],
+): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 4);
+  }
+  return { width, height, data };
+}
 
 /** A PNG built by hand: IHDR fields, rows already filtered (each with its filter byte), extra chunks. */
 function png(
@@ -37,7 +52,7 @@ function png(
 
 const pixels = (img: { data: Uint8ClampedArray }) => Array.from(img.data);
 
-describe('nodeCodec PNG decoding', () => {
+describe('PNG decoding', () => {
   it.each([
     { name: 'grey 8', png: png(2, 1, 8, 0, [[0, 0, 200]]), want: [0, 0, 0, 255, 200, 200, 200, 255] },
     {
@@ -78,7 +93,7 @@ describe('nodeCodec PNG decoding', () => {
     },
     { name: 'RGBA 8', png: png(1, 1, 8, 6, [[0, 5, 6, 7, 8]]), want: [5, 6, 7, 8] },
   ])('$name', async ({ png: bytes, want }) => {
-    expect(pixels(await nodeCodec.decode(bytes))).toEqual(want);
+    expect(pixels(await decode(bytes))).toEqual(want);
   });
 
   it('undoes each row filter', async () => {
@@ -107,7 +122,7 @@ describe('nodeCodec PNG decoding', () => {
       y,
       ...Array.from({ length: stride }, (_, x) => (b(x, y) - predict[y](x, y)) & 255),
     ]);
-    expect(pixels(await nodeCodec.decode(png(2, 5, 8, 6, rows)))).toEqual(pixels(image));
+    expect(pixels(await decode(png(2, 5, 8, 6, rows)))).toEqual(pixels(image));
   });
 
   it.each([
@@ -116,11 +131,11 @@ describe('nodeCodec PNG decoding', () => {
     { name: 'a JPEG', bytes: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16) },
     { name: 'unknown bytes', bytes: Uint8Array.of(1, 2, 3, 4) },
   ])('refuses $name', async ({ bytes }) => {
-    await expect(nodeCodec.decode(bytes)).rejects.toThrow();
+    await expect(decode(bytes)).rejects.toThrow();
   });
 });
 
-describe('nodeCodec PNG encoding', () => {
+describe('PNG encoding', () => {
   it('round-trips RGBA exactly, semi-transparent pixels included', async () => {
     let seed = 1;
     const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) & 255;
@@ -128,14 +143,14 @@ describe('nodeCodec PNG encoding', () => {
     const image = rgbaImage(37, 23, (x, y) =>
       y < 12 ? [x * 6, y * 10, (x + y) * 3, 255] : [noise(), noise(), noise(), noise()],
     );
-    const bytes = await nodeCodec.encodePng(image);
-    const back = await nodeCodec.decode(bytes);
+    const bytes = await encode(image);
+    const back = await decode(bytes);
     expect([back.width, back.height]).toEqual([37, 23]);
     expect(pixels(back)).toEqual(pixels(image));
   });
 
   it('writes a standard 8-bit RGBA file with valid chunk checksums', async () => {
-    const bytes = Buffer.from(await nodeCodec.encodePng(rgbaImage(3, 2, (x) => [x, 0, 0, 255])));
+    const bytes = Buffer.from(await encode(rgbaImage(3, 2, (x) => [x, 0, 0, 255])));
     const seen: string[] = [];
     for (let pos = 8; pos < bytes.length;) {
       const length = bytes.readUInt32BE(pos);

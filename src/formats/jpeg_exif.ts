@@ -240,6 +240,9 @@ function findOrientation(
   return none;
 }
 
+/** The EXIF orientations 1 to 8. */
+export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
 /**
  * The orientation the file states (1 to 8), or null when it states none that counts: no JPEG, a
  * header that cannot be walked, no EXIF segment, no usable entry, or a value outside 1 to 8.

@@ -2,9 +2,7 @@
  * The picture format of some bytes, from their leading signature alone (a name or a MIME type says
  * nothing of the content). Pure, so it serves Node, the page and workers alike.
  */
-import type { ImageFormat } from '../platform/ports';
-
-export type { ImageFormat };
+export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp';
 
 function startsWith(bytes: Uint8Array, at: number, signature: readonly number[]): boolean {
   if (bytes.length < at + signature.length) return false;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PictureError, readPictureHeader } from './picture_header';
 
 const fixture = (name: string) =>
-  new Uint8Array(readFileSync(new URL(`../../../tests/fixtures/documents/${name}`, import.meta.url)));
+  new Uint8Array(readFileSync(new URL(`../../tests/fixtures/documents/${name}`, import.meta.url)));
 const card = fixture('card.jpg'); // 856 × 540, no Exif data
 
 /** An APP1 Exif segment with IFD0 holding the given entries [tag, type, value]. */

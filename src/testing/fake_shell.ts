@@ -1,0 +1,29 @@
+import type { Platform } from '../platform/platform';
+import type { WebShell } from '../view/vob_webview/web_shell';
+import { fakeNavigator } from './fake_navigator';
+
+/**
+ * A home screen for tests of bridge actions: the given services, the one fake navigator (`answer`
+ * as there), and the page callbacks it was asked to evaluate.
+ */
+export function fakeShell(
+  services: Platform,
+  directoryId = 0,
+  answer?: (name: string, args: unknown[]) => unknown,
+) {
+  const nav = fakeNavigator(answer);
+  const evaluated: string[] = [];
+  const shell = {
+    navigator: nav.navigator,
+    services,
+    directoryId,
+    evaluated,
+    evaluate: (e: string) => void evaluated.push(e),
+    calls: nav.calls,
+    /** Pushed routes with their argument maps, in order. */
+    get pushes(): { name: string; args: unknown }[] {
+      return nav.calls.filter((c) => c.kind === 'push').map((c) => ({ name: c.name ?? '', args: c.args[0] }));
+    },
+  };
+  return shell satisfies WebShell;
+}
