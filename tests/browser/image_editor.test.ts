@@ -393,7 +393,7 @@ describe('native image editor', () => {
       const { workerImageEditor: editor } = await importModule<EditorModule>(
         '/src/platform/web/worker_image_editor.ts',
       );
-      const { withExifBlock } = await importModule<ExifModule>('/src/utils/jpeg_exif.ts');
+      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
       const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
       const request = {
         operations: [{ clip: { x: 3, y: 5, width: 30, height: 50 } }, { rotate: { degree: 90 } }],
