@@ -1,21 +1,23 @@
 /**
  * "去底色" on a 12 MP colour page in Chromium, through the filter's own request ("deleteBlack"
- * with the page written to a file): reading, decoding, filtering, encoding; median of 3.
+ * with the page written to a file): reading, decoding, filtering, encoding; median of 5.
  *
  *   background_vs_dilate_median  against OpenCV dilate(20 × 20) + medianBlur(21); goal ratio < 1
  *   background_vs_divide         against OpenCV dilate(20 × 20) + blur(20 × 20) + divide; goal ratio ≤ 2
  *   background_paper_white       % of the paper (well clear of ink) at ≥ 245 in every channel; goal ≥ 98
  *   background_ink_dark          % of the strokes' cores at ≤ 100 in every channel
- * OpenCV (python3-opencv) is timed from the same file's bytes to its encoded JPEG, in the same run.
+ * OpenCV (python3-opencv) is timed from the same file's bytes to its encoded JPEG, in the same run:
+ * each run of the filter is followed by one of OpenCV, so that a quiet or busy moment of the machine
+ * falls on both sides alike.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from '../tests/browser/harness';
-import { fixtureDir, hasCommand, run, served } from './scan_helpers';
+import { fixtureDir, hasCommand, median, run, served } from './scan_helpers';
 import { scanPage } from '../tests/fixtures/scan_page';
 
-const RUNS = 3;
+const RUNS = 5;
 const PYTHON = '/usr/bin/python3';
 
 /** Shares of paper at ≥ 245 and of ink cores at ≤ 100 (every channel), in %. */
@@ -52,13 +54,18 @@ function quality(
 
 export default async function backgroundBench(): Promise<BenchFigure[]> {
   const page12 = scanPage(3000, 4000, fixtureDir);
+  const probe =
+    hasCommand(PYTHON, ['-c', 'import cv2, numpy']) &&
+    run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
+  const refs: { dilate_median: number; dilate_blur_divide: number; threads: number }[] = [];
+  const times: number[] = [];
+  let out: number[] = [];
   const h = await startHarness();
-  let r: { ms: number; runs: number[]; out: number[] };
   try {
     const page = await h.newPage();
     await page.evaluate('window.__name = (f) => f');
-    r = await page.evaluate(
-      async ({ url, runs }) => {
+    await page.evaluate(
+      async ({ url }) => {
         const { opfsFiles } = await importModule<typeof import('../src/platform/web/opfs_files')>(
           '/src/platform/web/opfs_files.ts',
         );
@@ -73,26 +80,38 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
         const filter = createWorkerImageFilter(() => opfsFiles);
         const args = { pathType: 1, pathString: path, data: [], kernelSize: [20.0, 20.0] };
         await filter.invoke('deleteBlack', args); // starts the worker
-        const times: number[] = [];
-        let out: Uint8Array | null = null;
-        for (let i = 0; i < runs; i++) {
-          const t = performance.now();
-          out = await filter.invoke('deleteBlack', args);
-          times.push(performance.now() - t);
-        }
-        if (!out) throw new Error('the filter gave nothing');
-        return {
-          ms: [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)],
-          runs: times,
-          out: Array.from(out),
+        let last: Uint8Array | null = null;
+        (window as unknown as { bench: unknown }).bench = {
+          once: async () => {
+            const t = performance.now();
+            last = await filter.invoke('deleteBlack', args);
+            if (!last) throw new Error('the filter gave nothing');
+            return performance.now() - t;
+          },
+          last: () => Array.from(last!),
         };
       },
-      { url: served(page12.jpeg), runs: RUNS },
+      { url: served(page12.jpeg) },
     );
+    const call = <T>(k: string) =>
+      page.evaluate(
+        (key) => (window as unknown as { bench: Record<string, () => unknown> }).bench[key](),
+        k,
+      ) as Promise<T>;
+    for (let i = 0; i < RUNS; i++) {
+      times.push(await call<number>('once'));
+      if (probe)
+        refs.push(
+          JSON.parse(
+            run(PYTHON, [join(import.meta.dirname, 'background_reference.py'), page12.jpeg, fixtureDir, '1']),
+          ),
+        );
+    }
+    out = await call<number[]>('last');
   } finally {
     await h.close();
   }
-
+  const r = { ms: median(times), runs: times, out };
   const outFile = join(fixtureDir, 'background-out.jpg');
   writeFileSync(outFile, Uint8Array.from(r.out));
   const pixels = page12.width * page12.height;
@@ -100,25 +119,16 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
   const runs = `runs ${r.runs.map((x) => x.toFixed(0)).join(' ')}`;
   const figures: BenchFigure[] = [];
 
-  const probe =
-    hasCommand(PYTHON, ['-c', 'import cv2, numpy']) &&
-    run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
   if (!probe) {
     figures.push({ name: 'background_vs_dilate_median', skipped: 'python3-opencv is not installed' });
     figures.push({ name: 'background_vs_divide', skipped: 'python3-opencv is not installed' });
   } else {
-    const ref = JSON.parse(
-      run(PYTHON, [
-        join(import.meta.dirname, 'background_reference.py'),
-        page12.jpeg,
-        fixtureDir,
-        String(RUNS),
-      ]),
-    ) as {
-      dilate_median: number;
-      dilate_blur_divide: number;
-      threads: number;
+    const ref = {
+      dilate_median: median(refs.map((x) => x.dilate_median)),
+      dilate_blur_divide: median(refs.map((x) => x.dilate_blur_divide)),
+      threads: refs[0].threads,
     };
+    const refRuns = `OpenCV runs ${refs.map((x) => x.dilate_blur_divide.toFixed(0)).join(' ')}`;
     const divided = quality(
       join(fixtureDir, 'opencv_dilate_blur_divide.jpg'),
       page12.paperMask,
@@ -137,7 +147,7 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
       value: r.ms,
       reference: ref.dilate_blur_divide,
       unit: 'ms',
-      note: `(goal ratio ≤ 2; that recipe leaves ${divided.paper.toFixed(1)} % of the paper white and ${divided.ink.toFixed(1)} % of the ink dark)`,
+      note: `(goal ratio ≤ 2; that recipe leaves ${divided.paper.toFixed(1)} % of the paper white and ${divided.ink.toFixed(1)} % of the ink dark) ${runs}; ${refRuns}`,
     });
   }
   figures.push({

@@ -1,5 +1,6 @@
 """OpenCV's background-removal recipes on one JPEG, timed from the file's bytes to the encoded
-answer (decode, filter, JPEG at quality 90), as the app's filter is timed. Prints JSON.
+answer (decode, filter, JPEG at quality 90), as the app's filter is timed, after one untimed run of
+each (the app's filter runs warm too). Prints JSON.
 
     python3 bench/background_reference.py page.jpg out-dir runs
 """
@@ -30,6 +31,7 @@ result = {}
 for name, recipe in (('dilate_median', dilate_median), ('dilate_blur_divide', dilate_blur_divide)):
     times = []
     encoded = None
+    cv2.imencode('.jpg', recipe(cv2.imdecode(data, cv2.IMREAD_COLOR)), [cv2.IMWRITE_JPEG_QUALITY, 90])
     for _ in range(runs):
         t = time.perf_counter()
         img = cv2.imdecode(data, cv2.IMREAD_COLOR)
