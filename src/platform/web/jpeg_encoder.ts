@@ -494,6 +494,14 @@ export function joinStrips(header: Uint8Array, strips: readonly Uint8Array[]): U
   return out;
 }
 
+/** JFIF's Cb and Cr of a colour, rounded and clamped, into position `o`. */
+function chromaAt(r: number, g: number, b: number, cb: Uint8Array, cr: Uint8Array, o: number): void {
+  const u = -0.168736 * r - 0.331264 * g + 0.5 * b + 128;
+  const v = 0.5 * r - 0.418688 * g - 0.081312 * b + 128;
+  cb[o] = u <= 0 ? 0 : u >= 255 ? 255 : (u + 0.5) | 0;
+  cr[o] = v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
+}
+
 /**
  * The planes of RGBA rows (JFIF's full-range YCbCr); for 4:2:0 the chroma of each 2 × 2 block of
  * pixels is that of their mean colour.
@@ -510,22 +518,38 @@ export function planesFromRgba(
   const chei = chroma === '420' ? (height + 1) >> 1 : height;
   const cb = new Uint8Array(cwid * chei);
   const cr = new Uint8Array(cwid * chei);
-  const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
-  for (let i = 0, p = 0; i < width * height; i++, p += 4)
-    y[i] = clamp(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2]);
-  const step = chroma === '420' ? 2 : 1;
+  for (let i = 0, p = 0; i < width * height; i++, p += 4) {
+    const v = 0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2];
+    y[i] = v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
+  }
+  if (chroma === '444') {
+    for (let i = 0, p = 0; i < width * height; i++, p += 4) {
+      chromaAt(rgba[p], rgba[p + 1], rgba[p + 2], cb, cr, i);
+    }
+    return { width, height, chroma, y, cb, cr, quality };
+  }
+  // Whole 2 × 2 blocks first, then the odd last column and row.
+  const fullW = width >> 1;
+  const fullH = height >> 1;
+  for (let j = 0; j < fullH; j++) {
+    let p = 2 * j * width * 4;
+    let q = p + width * 4;
+    let o = j * cwid;
+    for (let i = 0; i < fullW; i++, p += 8, q += 8, o++) {
+      const r = rgba[p] + rgba[p + 4] + rgba[q] + rgba[q + 4];
+      const g = rgba[p + 1] + rgba[p + 5] + rgba[q + 1] + rgba[q + 5];
+      const b = rgba[p + 2] + rgba[p + 6] + rgba[q + 2] + rgba[q + 6];
+      chromaAt(r / 4, g / 4, b / 4, cb, cr, o);
+    }
+  }
   for (let j = 0; j < chei; j++) {
-    for (let i = 0; i < cwid; i++) {
+    for (let i = j < fullH ? fullW : 0; i < cwid; i++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let n = 0;
-      for (let dy = 0; dy < step; dy++) {
-        const yy = j * step + dy;
-        if (yy >= height) break;
-        for (let dx = 0; dx < step; dx++) {
-          const xx = i * step + dx;
-          if (xx >= width) break;
+      for (let yy = 2 * j; yy < Math.min(height, 2 * j + 2); yy++) {
+        for (let xx = 2 * i; xx < Math.min(width, 2 * i + 2); xx++) {
           const p = (yy * width + xx) * 4;
           r += rgba[p];
           g += rgba[p + 1];
@@ -533,11 +557,7 @@ export function planesFromRgba(
           n++;
         }
       }
-      r /= n;
-      g /= n;
-      b /= n;
-      cb[j * cwid + i] = clamp(-0.168736 * r - 0.331264 * g + 0.5 * b + 128);
-      cr[j * cwid + i] = clamp(0.5 * r - 0.418688 * g - 0.081312 * b + 128);
+      chromaAt(r / n, g / n, b / n, cb, cr, j * cwid + i);
     }
   }
   return { width, height, chroma, y, cb, cr, quality };
