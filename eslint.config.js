@@ -126,6 +126,27 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/view/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...deviceApis,
+          patterns: [
+            ...deviceApis.patterns,
+            {
+              group: ['**/platform/platform'],
+              importNames: ['platform', 'installPlatform'],
+              // A screen that reaches for the global cannot be opened with other services in a test.
+              message: 'Screens get their services from useServices() or their constructor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'sandbox/**/*.{ts,js}',
       'tests/**/*.ts',

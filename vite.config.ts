@@ -1,9 +1,76 @@
-import { defineConfig } from 'vitest/config';
+import { createServer, type AddressInfo } from 'node:net';
+import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readDeploymentSettings } from './src/config/deployment_settings.ts';
 
-export default defineConfig(({ mode }) => {
+/** A port no one listens on now, for the browser tests' server. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Node's tests, and the module tests in headless Chromium through Vitest's browser mode. */
+async function testOptions(): Promise<ViteUserConfig['test']> {
+  const [{ playwright }, { browserCommands }, { chromiumPath, QUIET_CHROMIUM_ARGS }] = await Promise.all([
+    import('@vitest/browser-playwright'),
+    import('./tests/browser/commands.ts'),
+    import('./tests/chromium.ts'),
+  ]);
+  return {
+    testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'sandbox/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tests/release/**/*.test.ts',
+          ],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        // Found up front, so that no late dependency discovery reloads a test's page midway.
+        optimizeDeps: {
+          entries: ['src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/platform/fakes/**'],
+        },
+        test: {
+          name: 'browser',
+          include: ['tests/browser/**/*.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            // Any free loopback port: other test runs may be going on on this machine.
+            api: { host: '127.0.0.1', port: await freePort() },
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: QUIET_CHROMIUM_ARGS,
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+            commands: browserCommands,
+          },
+        },
+      },
+    ],
+  };
+}
+
+export default defineConfig(async ({ mode }): Promise<ViteUserConfig> => {
   if (mode === 'production') {
     // Fails the build when a deployment setting is missing or the API is not https.
     readDeploymentSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, true);
@@ -18,17 +85,7 @@ export default defineConfig(({ mode }) => {
       strictPort: false,
       watch: { ignored: ['**/.tmp/**', '**/android/**'] },
     },
-    test: {
-      include: [
-        'src/**/*.test.ts',
-        'src/**/*.test.tsx',
-        'sandbox/**/*.test.ts',
-        'scripts/**/*.test.ts',
-        'tests/browser/**/*.test.ts',
-        'tests/release/**/*.test.ts',
-      ],
-      environment: 'node',
-      testTimeout: 20000,
-    },
+    // Only when Vitest runs: a build or the dev server has no use for the test set-up.
+    test: mode === 'test' ? await testOptions() : undefined,
   };
 });

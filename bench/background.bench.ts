@@ -13,7 +13,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from '../tests/browser/harness';
+import { startHarness } from './harness';
 import { fixtureDir, hasCommand, median, run, served } from './scan_helpers';
 import { scanPage } from '../tests/fixtures/scan_page';
 

@@ -11,7 +11,7 @@
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from '../tests/browser/harness';
+import { startHarness } from './harness';
 import { cameraPage, fixtureDir, hasCommand, median, run, served, subsampling } from './scan_helpers';
 import type { Span } from './shutter_page';
 

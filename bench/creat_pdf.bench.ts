@@ -8,7 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from '../tests/browser/harness';
+import { startHarness } from './harness';
 import { benchPage, hasTool, makePhotos, savePageBytes, scratch, timeTool } from './documents_helpers';
 
 const PAGES = 20;

@@ -15,7 +15,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { BenchFigure } from './run';
-import { chromiumPath, repoRoot } from '../tests/browser/harness';
+import { chromiumPath, repoRoot } from './harness';
 import { cameraPage, chromiumChildren, fixtureDir, treeMemory } from './scan_helpers';
 
 const PAGES = 30;

@@ -18,9 +18,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BenchFigure } from './run';
-import { startHarness } from '../tests/browser/harness';
+import { startHarness } from './harness';
 import { hasCommand, median, run, subsampling } from './scan_helpers';
-import { repoRoot } from '../tests/browser/harness';
+import { repoRoot } from './harness';
 import { drawPerson } from '../tests/fixtures/person';
 import { decodeUpright, encodeResult, segment } from '../sandbox/photo/effects';
 

@@ -11,7 +11,7 @@
  */
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from '../tests/browser/harness';
+import { startHarness } from './harness';
 import { ensureDir, fixtureDir, hasCommand, median, run, served } from './scan_helpers';
 import { pagePhoto, photoSet } from '../tests/fixtures/page_photos';
 import { flatSize, jaccard, PAPER_ASPECT, type Quad } from '../src/utils/page_quad/geometry';

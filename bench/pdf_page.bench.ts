@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { BenchFigure } from './run';
-import { repoRoot, startHarness } from '../tests/browser/harness';
+import { repoRoot, startHarness } from './harness';
 import {
   benchPage,
   hasTool,

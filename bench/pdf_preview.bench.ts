@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
 import type { BenchFigure } from './run';
-import { repoRoot, startHarness } from '../tests/browser/harness';
+import { repoRoot, startHarness } from './harness';
 import {
   benchPage,
   hasTool,

@@ -5,12 +5,14 @@ import { installPlatform, type Platform } from '../src/platform/platform';
 import { opfsFiles } from '../src/platform/web/opfs_files';
 import { pdfjsReader } from '../src/platform/web/pdfjs_reader';
 import { PdfView } from '../src/view/pdf_show/pdf_view';
+import { ServicesContext } from '../src/components/services';
 import { warmUpAfterStart } from '../src/platform/warm_up';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 
-installPlatform({ files: opfsFiles, pdf: pdfjsReader } as unknown as Platform);
+const services = { files: opfsFiles, pdf: pdfjsReader } as unknown as Platform;
+installPlatform(services);
 
 /** Copies a file of the server into the app's file store. */
 async function store(url: string, path: string): Promise<void> {
@@ -38,7 +40,9 @@ function showFirstPage(path: string, width: number, height: number): Promise<num
     });
     seen.observe(el, { subtree: true, attributes: true, childList: true });
     root = createRoot(el);
-    root.render(createElement(PdfView, { path }));
+    root.render(
+      createElement(ServicesContext.Provider, { value: services }, createElement(PdfView, { path })),
+    );
   });
 }
 

@@ -8,7 +8,7 @@
  * gradient directions (median of 15 each), against the 16 ms of one frame.
  */
 import type { BenchFigure } from './run';
-import { startHarness } from '../tests/browser/harness';
+import { startHarness } from './harness';
 import { median } from './documents_helpers';
 
 const RUNS = 9;

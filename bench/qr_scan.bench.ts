@@ -17,7 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { createServer } from 'vite';
 import type { BenchFigure } from './run';
 import { makeQrFrames, QR_VARIANTS } from '../tests/fixtures/qr_frames';
-import { chromiumPath } from '../tests/browser/harness';
+import { chromiumPath } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PREFIX = 'http://127.0.0.1:8089';

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { repoRoot } from '../tests/browser/harness';
+import { repoRoot } from './harness';
 import { scanPage, type ScanPage } from '../tests/fixtures/scan_page';
 import { withExifBlock } from '../src/formats/jpeg_exif';
 

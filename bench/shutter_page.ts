@@ -12,6 +12,7 @@ import { systemClock } from '../src/platform/web/system_clock';
 import { mediaCamera } from '../src/platform/web/media_camera';
 import { createWorkerImageFilter, workerImageEditor } from '../src/platform/web/worker_image_editor';
 import { ScreenContext } from '../src/components/screen_context';
+import { ServicesContext } from '../src/components/services';
 import type { Navigator } from '../src/routes/navigator';
 import { ScanWord } from '../src/view/scan_word/scan_word';
 import { WordImageEdit } from '../src/view/word_image_edit/word_image_edit';
@@ -50,20 +51,25 @@ const camera: Platform['camera'] = {
   },
 };
 
-installPlatform({
+const services = {
   files: traced('files', opfsFiles),
   clock: systemClock,
   camera,
   imageEditor: traced('editor', workerImageEditor),
   imageFilter: createWorkerImageFilter(() => opfsFiles),
   imagePicker: { pick: async () => null },
-} as unknown as Platform);
+} as unknown as Platform;
+installPlatform(services);
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 
 function screen(node: ReactNode, navigator: Navigator) {
-  return createElement(ScreenContext.Provider, { value: { key: 1, navigator, active: true } }, node);
+  return createElement(
+    ServicesContext.Provider,
+    { value: services },
+    createElement(ScreenContext.Provider, { value: { key: 1, navigator, active: true } }, node),
+  );
 }
 
 /** The capture screen, shown until its camera is ready. */

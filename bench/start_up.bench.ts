@@ -16,7 +16,7 @@ import { preview } from 'vite';
 import type { Browser } from 'playwright-core';
 import type { BenchFigure } from './run';
 import { median, scratch } from './documents_helpers';
-import { repoRoot } from '../tests/browser/harness';
+import { repoRoot } from './harness';
 import { launchChromium } from '../tests/e2e/browser';
 import { productionBuild, startWeight } from '../scripts/start_weight';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Router, RouteNotFoundError } from './router';
 import { navigatorFor, type AppRouter } from './application';
+import { delay } from '../utils/timer';
 
 /** A router whose screens are just their route names; the home screen is "home". */
 function makeRouter(names: string[] = ['/a', '/b', '/c']) {
@@ -21,7 +22,7 @@ function track<T>(p: Promise<T>) {
   });
   return t;
 }
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => delay(0);
 
 describe('Router', () => {
   it('matches names exactly', () => {

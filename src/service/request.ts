@@ -6,6 +6,7 @@ import { creatPdfFile, hasPdfHeader } from '../utils/common/files';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 import { detectImageFormat } from '../formats/image_format';
+import { later } from '../utils/timer';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;
@@ -21,6 +22,17 @@ export interface ResponseEnvelope {
 
 export type FailureCallback = (message: string) => void | Promise<void>;
 export type ResultCallback = (envelope: ResponseEnvelope) => void | Promise<void>;
+
+/**
+ * One API call, as Request.get and Request.post make it: sends `api` with `params`; completes after
+ * the callback (if any) has run, and never rejects. Services hand it to screens and helpers.
+ */
+export type ApiCall = (
+  api: string,
+  params: RequestParams,
+  onFailure?: FailureCallback | null,
+  onResult?: ResultCallback | null,
+) => Promise<void>;
 
 type Kind = 'get' | 'post';
 
@@ -64,12 +76,12 @@ async function exchange(
   const controller = new AbortController();
   let timedOut: string | null = null;
   const arm = (ms: number, why: string) =>
-    setTimeout(() => {
+    later(ms, () => {
       timedOut = why;
       controller.abort();
-    }, ms);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = arm(bounds.deadlineMs, 'deadline passed');
+    });
+  let stopReceiveTimer = (): void => {};
+  const stopDeadline = arm(bounds.deadlineMs, 'deadline passed');
   try {
     let res: Response;
     try {
@@ -101,14 +113,14 @@ async function exchange(
       return e;
     };
     for (;;) {
-      timer = arm(receiveMs, 'receive time-out');
+      stopReceiveTimer = arm(receiveMs, 'receive time-out');
       let part: ReadableStreamReadResult<Uint8Array>;
       try {
         part = await reader.read();
       } catch {
         throw new TransportError(timedOut ?? 'connection lost');
       }
-      clearTimeout(timer);
+      stopReceiveTimer();
       if (!part.done) {
         length += part.value.length;
         if (length > bounds.maxBytes) throw stop(new TooLarge('body over its limit'));
@@ -126,8 +138,8 @@ async function exchange(
     }
     return { status: res.status, bytes: concat(chunks, length) };
   } finally {
-    clearTimeout(timer);
-    clearTimeout(deadline);
+    stopReceiveTimer();
+    stopDeadline();
   }
 }
 
@@ -272,24 +284,12 @@ export class Request {
   private constructor() {}
 
   /** Runs one API call; never rejects, completes after the callback (if any) has run. */
-  static get(
-    api: string,
-    params: RequestParams,
-    onFailure?: FailureCallback | null,
-    onResult?: ResultCallback | null,
-  ) {
-    return call('get', api, params, onFailure, onResult);
-  }
+  static readonly get: ApiCall = (api, params, onFailure, onResult) =>
+    call('get', api, params, onFailure, onResult);
 
   /** As get, with the parameters also sent form-encoded in the body. */
-  static post(
-    api: string,
-    params: RequestParams,
-    onFailure?: FailureCallback | null,
-    onResult?: ResultCallback | null,
-  ) {
-    return call('post', api, params, onFailure, onResult);
-  }
+  static readonly post: ApiCall = (api, params, onFailure, onResult) =>
+    call('post', api, params, onFailure, onResult);
 
   /** Downloads url into savePath and completes with that path; failures reject. */
   static async downloadImage(url: string, savePath: string): Promise<string> {

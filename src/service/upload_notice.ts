@@ -1,16 +1,11 @@
 /** An upload into the object store, then the notice that records it as one of the user's files. */
 import type { UploadCallback, UploadKind } from '../utils/common/upload';
-import type { FailureCallback, RequestParams, ResponseEnvelope, ResultCallback } from './request';
+import type { ApiCall, FailureCallback, ResponseEnvelope, ResultCallback } from './request';
 
 /** As tencentCosUpload and Request.post. */
 export interface UploadNoticeServices {
   upload(bytes: Uint8Array, name: string, kind: UploadKind, callback: UploadCallback): void | Promise<void>;
-  post(
-    api: string,
-    params: RequestParams,
-    onFailure?: FailureCallback | null,
-    onResult?: ResultCallback | null,
-  ): Promise<void>;
+  post: ApiCall;
 }
 
 /** What the notice records of an uploaded object besides its length. */

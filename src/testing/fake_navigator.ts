@@ -8,19 +8,22 @@ export interface NavigatorCall {
 
 /**
  * A navigator for screen tests: records every call in order; `answer` gives the result a pushed
- * (or replacing) screen closes with, per route name.
+ * (or replacing) screen closes with, per route name. With 'held', each pushed screen stays open
+ * until the test calls `settle`, oldest first.
  */
-export function fakeNavigator(answer: (name: string, args: unknown[]) => unknown = () => undefined) {
+export function fakeNavigator(
+  answer: ((name: string, args: unknown[]) => unknown) | 'held' = () => undefined,
+) {
   const calls: NavigatorCall[] = [];
+  const held: ((result: unknown) => void)[] = [];
+  const open = (kind: 'push' | 'replace', name: string, args: unknown[]): Promise<unknown> => {
+    calls.push({ kind, name, args });
+    if (answer === 'held') return new Promise((resolve) => held.push(resolve));
+    return Promise.resolve(answer(name, args));
+  };
   const navigator: Navigator = {
-    push: ((name: string, ...args: unknown[]) => {
-      calls.push({ kind: 'push', name, args });
-      return Promise.resolve(answer(name, args));
-    }) as Navigator['push'],
-    replace: ((name: string, ...args: unknown[]) => {
-      calls.push({ kind: 'replace', name, args });
-      return Promise.resolve(answer(name, args));
-    }) as Navigator['replace'],
+    push: ((name: string, ...args: unknown[]) => open('push', name, args)) as Navigator['push'],
+    replace: ((name: string, ...args: unknown[]) => open('replace', name, args)) as Navigator['replace'],
     close: (result?: unknown) => {
       calls.push({ kind: 'close', args: result === undefined ? [] : [result] });
     },
@@ -30,5 +33,11 @@ export function fakeNavigator(answer: (name: string, args: unknown[]) => unknown
   };
   /** The names of the routes pushed so far, in order. */
   const pushed = (): string[] => calls.filter((c) => c.kind === 'push').map((c) => c.name ?? '');
-  return { navigator, calls, pushed };
+  /** What the screen closed itself with, once per close. */
+  const closed = (): unknown[] => calls.filter((c) => c.kind === 'close').map((c) => c.args[0]);
+  /** Closes the oldest screen still open with a result (a 'held' navigator). */
+  const settle = (result?: unknown): void => held.shift()?.(result);
+  return { navigator, calls, pushed, closed, settle };
 }
+
+export type FakeNavigator = ReturnType<typeof fakeNavigator>;

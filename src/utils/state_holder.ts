@@ -1,4 +1,5 @@
 import { Listeners } from './listeners';
+import { later } from './timer';
 
 /**
  * The base of every screen's state holder: an immutable snapshot replaced on each change, the
@@ -58,16 +59,15 @@ export abstract class StateHolder<S extends object> {
   /** A timer that never fires for a closed screen; the answer cancels it. */
   protected later(ms: number, fn: () => void): () => void {
     let forget = (): void => {};
-    const id = setTimeout(() => {
+    const stop = later(ms, () => {
       forget();
       if (!this.closed) fn();
-    }, ms);
-    const cancel = (): void => {
-      clearTimeout(id);
+    });
+    forget = this.onDispose(stop);
+    return () => {
+      stop();
       forget();
     };
-    forget = this.onDispose(() => clearTimeout(id));
-    return cancel;
   }
 
   /** Wraps a callback (a request's answer, an event) so that it does nothing once the screen has closed. */

@@ -2,138 +2,99 @@
  * The picture worker in Chromium: clips and turns on the stored or the upright grid, the editor's
  * skip rules, thumbnails and the background filter reached through its request.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { exifSegment } from '../../src/platform/fakes/tiny_jpeg';
+import { opfsFiles } from '../../src/platform/web/opfs_files';
+import { createWorkerImageFilter, workerImageEditor } from '../../src/platform/web/worker_image_editor';
+import { turnQuarterCcw } from '../../src/utils/card_turn';
+import { cropImageDataWithNativeLibrary } from '../../src/utils/crop_editor_helper';
+import { exifBlock, withExifBlock, withOrientation } from '../../src/formats/jpeg_exif';
+import { clearOriginFiles } from './origin_files';
 
-type EditorModule = typeof import('../../src/platform/web/worker_image_editor');
-type ExifModule = typeof import('../../src/formats/jpeg_exif');
-type TinyModule = typeof import('../../src/platform/fakes/tiny_jpeg');
-type TurnModule = typeof import('../../src/utils/card_turn');
-type CropModule = typeof import('../../src/utils/crop_editor_helper');
-type FilesModule = typeof import('../../src/platform/web/opfs_files');
+beforeEach(clearOriginFiles);
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-afterAll(() => h?.close());
-
-/** Page-side helpers, installed once per page. */
-async function preparePage() {
-  const page = await h.newPage();
-  await page.evaluate(async () => {
-    const w = window as unknown as Record<string, unknown>;
-    /** A JPEG of solid quadrants: TL red, TR green, BL blue, BR white (big blocks survive JPEG). */
-    w.quadrants = async (width: number, height: number, quality = 0.95) => {
-      const c = new OffscreenCanvas(width, height);
-      const ctx = c.getContext('2d')!;
-      const hw = width / 2;
-      const hh = height / 2;
-      ctx.fillStyle = '#f00';
-      ctx.fillRect(0, 0, hw, hh);
-      ctx.fillStyle = '#0f0';
-      ctx.fillRect(hw, 0, hw, hh);
-      ctx.fillStyle = '#00f';
-      ctx.fillRect(0, hh, hw, hh);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(hw, hh, hw, hh);
-      return new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
-    };
-    /** Decodes with orientation 1 forced, so the stored grid comes back. */
-    w.pixels = async (bytes: Uint8Array) => {
-      const { withOrientation } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
-      const b = await createImageBitmap(new Blob([withOrientation(bytes, 1) as Uint8Array<ArrayBuffer>]));
-      const ctx = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
-      ctx.drawImage(b, 0, 0);
-      return { width: b.width, height: b.height, data: ctx.getImageData(0, 0, b.width, b.height).data };
-    };
-    /** Colour name of the pixel, by its strongest channels. */
-    w.colourAt = (img: { width: number; data: Uint8ClampedArray }, x: number, y: number) => {
-      const i = (y * img.width + x) * 4;
-      const [r, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]].map((v) => v > 128);
-      return r && g && b ? 'white' : r ? 'red' : g ? 'green' : b ? 'blue' : 'black';
-    };
-  });
-  return page;
+/** A JPEG of solid quadrants: TL red, TR green, BL blue, BR white (big blocks survive JPEG). */
+async function quadrants(width: number, height: number, quality = 0.95): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(width, height);
+  const ctx = c.getContext('2d')!;
+  const hw = width / 2;
+  const hh = height / 2;
+  ctx.fillStyle = '#f00';
+  ctx.fillRect(0, 0, hw, hh);
+  ctx.fillStyle = '#0f0';
+  ctx.fillRect(hw, 0, hw, hh);
+  ctx.fillStyle = '#00f';
+  ctx.fillRect(0, hh, hw, hh);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(hw, hh, hw, hh);
+  return new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
 }
 
-type PageHelpers = {
-  quadrants(w: number, h: number, q?: number): Promise<Uint8Array>;
-  pixels(b: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
-  colourAt(img: { width: number; data: Uint8ClampedArray }, x: number, y: number): string;
-};
+/** Decodes with orientation 1 forced, so the stored grid comes back. */
+async function pixels(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const b = await createImageBitmap(new Blob([withOrientation(bytes, 1) as Uint8Array<ArrayBuffer>]));
+  const ctx = new OffscreenCanvas(b.width, b.height).getContext('2d')!;
+  ctx.drawImage(b, 0, 0);
+  return { width: b.width, height: b.height, data: ctx.getImageData(0, 0, b.width, b.height).data };
+}
+
+/** Colour name of the pixel, by its strongest channels. */
+function colourAt(img: { width: number; data: Uint8ClampedArray }, x: number, y: number): string {
+  const i = (y * img.width + x) * 4;
+  const [r, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]].map((v) => v > 128);
+  return r && g && b ? 'white' : r ? 'red' : g ? 'green' : b ? 'blue' : 'black';
+}
 
 describe('transcode', () => {
   it('clips the stored grid of a picture whose EXIF says it is turned', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
-      const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
-      // The right half of the stored grid: green above white.
-      const out = await workerImageEditor.transcode(turned, {
-        pixels: 'stored',
-        clip: { x: 40, y: 0, width: 40, height: 40 },
-        quality: 100,
-      });
-      const img = await w.pixels(out.bytes);
-      return {
-        size: [out.width, out.height, img.width, img.height],
-        top: w.colourAt(img, 20, 5),
-        bottom: w.colourAt(img, 20, 35),
-      };
+    const turned = withExifBlock(await quadrants(80, 40), exifSegment(6));
+    // The right half of the stored grid: green above white.
+    const out = await workerImageEditor.transcode(turned, {
+      pixels: 'stored',
+      clip: { x: 40, y: 0, width: 40, height: 40 },
+      quality: 100,
     });
+    const img = await pixels(out.bytes);
+    const r = {
+      size: [out.width, out.height, img.width, img.height],
+      top: colourAt(img, 20, 5),
+      bottom: colourAt(img, 20, 35),
+    };
     expect(r).toEqual({ size: [40, 40, 40, 40], top: 'green', bottom: 'white' });
   });
 
   it('turns the cut-out a quarter counter-clockwise exactly as the pixel mapping says', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const { turnQuarterCcw } = await importModule<TurnModule>('/src/utils/card_turn.ts');
-      const src = await w.quadrants(120, 80);
-      const clip = { x: 10, y: 6, width: 100, height: 68 };
-      const out = await workerImageEditor.transcode(src, {
-        pixels: 'stored',
-        clip,
-        turnCcw: true,
-        quality: 100,
-      });
-      const got = await w.pixels(out.bytes);
-      // What the mapping gives for the same cut-out of the decoded source.
-      const whole = await w.pixels(src);
-      const cut = new Uint8ClampedArray(clip.width * clip.height * 4);
-      for (let y = 0; y < clip.height; y++) {
-        cut.set(
-          whole.data.subarray(
-            ((y + clip.y) * whole.width + clip.x) * 4,
-            ((y + clip.y) * whole.width + clip.x + clip.width) * 4,
-          ),
-          y * clip.width * 4,
-        );
-      }
-      const want = turnQuarterCcw({ width: clip.width, height: clip.height, data: cut });
-      let worst = 0;
-      for (let i = 0; i < want.data.length; i++)
-        worst = Math.max(worst, Math.abs(want.data[i] - got.data[i]));
-      return {
-        size: [got.width, got.height],
-        corners: [
-          w.colourAt(got, 2, 2),
-          w.colourAt(got, 65, 2),
-          w.colourAt(got, 2, 97),
-          w.colourAt(got, 65, 97),
-        ],
-        worst,
-      };
+    const src = await quadrants(120, 80);
+    const clip = { x: 10, y: 6, width: 100, height: 68 };
+    const out = await workerImageEditor.transcode(src, {
+      pixels: 'stored',
+      clip,
+      turnCcw: true,
+      quality: 100,
     });
+    const got = await pixels(out.bytes);
+    // What the mapping gives for the same cut-out of the decoded source.
+    const whole = await pixels(src);
+    const cut = new Uint8ClampedArray(clip.width * clip.height * 4);
+    for (let y = 0; y < clip.height; y++) {
+      cut.set(
+        whole.data.subarray(
+          ((y + clip.y) * whole.width + clip.x) * 4,
+          ((y + clip.y) * whole.width + clip.x + clip.width) * 4,
+        ),
+        y * clip.width * 4,
+      );
+    }
+    const want = turnQuarterCcw({ width: clip.width, height: clip.height, data: cut });
+    let worst = 0;
+    for (let i = 0; i < want.data.length; i++) worst = Math.max(worst, Math.abs(want.data[i] - got.data[i]));
+    const r = {
+      size: [got.width, got.height],
+      corners: [colourAt(got, 2, 2), colourAt(got, 65, 2), colourAt(got, 2, 97), colourAt(got, 65, 97)],
+      worst,
+    };
     expect(r.size).toEqual([68, 100]);
     // The top-right of the cut-out comes to the top-left.
     expect(r.corners).toEqual(['green', 'white', 'red', 'blue']);
@@ -142,40 +103,33 @@ describe('transcode', () => {
   });
 
   it('fails on bytes that are not a picture and on a clip outside it', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        () => 'failed',
       );
-      const outcome = (p: Promise<unknown>) =>
-        p.then(
-          () => 'ok',
-          () => 'failed',
-        );
-      const src = await w.quadrants(20, 20);
-      return [
-        await outcome(
-          workerImageEditor.transcode(Uint8Array.from([1, 2, 3]), { pixels: 'stored', quality: 100 }),
-        ),
-        await outcome(
-          workerImageEditor.transcode(src, {
-            pixels: 'stored',
-            clip: { x: 15, y: 0, width: 10, height: 10 },
-            quality: 100,
-          }),
-        ),
-        await outcome(
-          workerImageEditor.transcode(src, {
-            pixels: 'stored',
-            clip: { x: 0, y: 0, width: 0, height: 10 },
-            quality: 100,
-          }),
-        ),
-        // The worker is still there afterwards.
-        await outcome(workerImageEditor.transcode(src, { pixels: 'stored', quality: 100 })),
-      ];
-    });
+    const src = await quadrants(20, 20);
+    const r = [
+      await outcome(
+        workerImageEditor.transcode(Uint8Array.from([1, 2, 3]), { pixels: 'stored', quality: 100 }),
+      ),
+      await outcome(
+        workerImageEditor.transcode(src, {
+          pixels: 'stored',
+          clip: { x: 15, y: 0, width: 10, height: 10 },
+          quality: 100,
+        }),
+      ),
+      await outcome(
+        workerImageEditor.transcode(src, {
+          pixels: 'stored',
+          clip: { x: 0, y: 0, width: 0, height: 10 },
+          quality: 100,
+        }),
+      ),
+      // The worker is still there afterwards.
+      await outcome(workerImageEditor.transcode(src, { pixels: 'stored', quality: 100 })),
+    ];
     expect(r).toEqual(['failed', 'failed', 'failed', 'ok']);
   });
 });
@@ -188,72 +142,58 @@ describe('quality-100 cut-out by strips', () => {
     // 4:4:4 source (quality 1.0).
     ['4:4:4', 1, { x: 3, y: 5, width: 1001, height: 999 }],
   ])('%s: the file decodes to the source pixels and keeps the EXIF block', async (_n, quality, clip) => {
-    const page = await preparePage();
-    const r = await page.evaluate(
-      async ([q, rect]) => {
-        const w = window as unknown as PageHelpers;
-        const { workerImageEditor } = await importModule<EditorModule>(
-          '/src/platform/web/worker_image_editor.ts',
-        );
-        const { withExifBlock, exifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
-        const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
-        // A photo-like picture: gradients, shapes and grain.
-        const c = new OffscreenCanvas(2000, 2200);
-        const ctx = c.getContext('2d')!;
-        const g = ctx.createLinearGradient(0, 0, 2000, 2200);
-        g.addColorStop(0, '#e8d8b0');
-        g.addColorStop(1, '#30506a');
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, 2000, 2200);
-        let s = 3;
-        const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32;
-        for (let i = 0; i < 300; i++) {
-          ctx.fillStyle = `hsl(${rnd() * 360},70%,${20 + rnd() * 60}%)`;
-          ctx.fillRect(rnd() * 2000, rnd() * 2200, 10 + rnd() * 200, 10 + rnd() * 200);
-        }
-        const src = withExifBlock(
-          new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: q })).arrayBuffer()),
-          exifSegment(6),
-        );
-        const out = await workerImageEditor.transcode(src, {
-          pixels: 'stored',
-          clip: rect,
-          quality: 100,
-          keepExif: true,
-        });
-        const got = await w.pixels(out.bytes);
-        const whole = await w.pixels(src);
-        // Mean and worst channel difference against the source's own decode of the rectangle.
-        let sum = 0;
-        let worst = 0;
-        let n = 0;
-        for (let y = 0; y < rect.height; y += 3) {
-          for (let x = 0; x < rect.width; x += 3) {
-            const a = (y * got.width + x) * 4;
-            const b = ((y + rect.y) * whole.width + x + rect.x) * 4;
-            for (let k = 0; k < 3; k++) {
-              const d = Math.abs(got.data[a + k] - whole.data[b + k]);
-              sum += d;
-              worst = Math.max(worst, d);
-              n++;
-            }
-          }
-        }
-        const restarts = out.bytes.filter(
-          (v, i) => out.bytes[i - 1] === 0xff && v >= 0xd0 && v <= 0xd7,
-        ).length;
-        const e = exifBlock(out.bytes);
-        return {
-          size: [out.width, out.height, got.width, got.height],
-          mean: sum / n,
-          worst,
-          restarts,
-          exif: !!e && e.length === exifSegment(6).length,
-          sof: out.bytes.findIndex((v, i) => out.bytes[i - 1] === 0xff && v === 0xc0),
-        };
-      },
-      [quality, clip] as const,
+    // A photo-like picture: gradients, shapes and grain.
+    const c = new OffscreenCanvas(2000, 2200);
+    const ctx = c.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, 2000, 2200);
+    g.addColorStop(0, '#e8d8b0');
+    g.addColorStop(1, '#30506a');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 2000, 2200);
+    let s = 3;
+    const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    for (let i = 0; i < 300; i++) {
+      ctx.fillStyle = `hsl(${rnd() * 360},70%,${20 + rnd() * 60}%)`;
+      ctx.fillRect(rnd() * 2000, rnd() * 2200, 10 + rnd() * 200, 10 + rnd() * 200);
+    }
+    const src = withExifBlock(
+      new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer()),
+      exifSegment(6),
     );
+    const out = await workerImageEditor.transcode(src, {
+      pixels: 'stored',
+      clip,
+      quality: 100,
+      keepExif: true,
+    });
+    const got = await pixels(out.bytes);
+    const whole = await pixels(src);
+    // Mean and worst channel difference against the source's own decode of the rectangle.
+    let sum = 0;
+    let worst = 0;
+    let n = 0;
+    for (let y = 0; y < clip.height; y += 3) {
+      for (let x = 0; x < clip.width; x += 3) {
+        const a = (y * got.width + x) * 4;
+        const b = ((y + clip.y) * whole.width + x + clip.x) * 4;
+        for (let k = 0; k < 3; k++) {
+          const d = Math.abs(got.data[a + k] - whole.data[b + k]);
+          sum += d;
+          worst = Math.max(worst, d);
+          n++;
+        }
+      }
+    }
+    const restarts = out.bytes.filter((v, i) => out.bytes[i - 1] === 0xff && v >= 0xd0 && v <= 0xd7).length;
+    const e = exifBlock(out.bytes);
+    const r = {
+      size: [out.width, out.height, got.width, got.height],
+      mean: sum / n,
+      worst,
+      restarts,
+      exif: !!e && e.length === exifSegment(6).length,
+      sof: out.bytes.findIndex((v, i) => out.bytes[i - 1] === 0xff && v === 0xc0),
+    };
     expect(r.size).toEqual([clip.width, clip.height, clip.width, clip.height]);
     expect(r.exif).toBe(true);
     // Our own encoder wrote it (in strips): its scan has restart markers.
@@ -270,46 +210,39 @@ describe('quality-100 cut-out by strips', () => {
   ] as const)(
     "a camera frame's clip, %s video range, comes out as the browser draws the frame",
     async (_n, matrix, strips) => {
-      const page = await preparePage();
-      const r = await page.evaluate(async (m) => {
-        const w = window as unknown as PageHelpers;
-        const { workerImageEditor } = await importModule<EditorModule>(
-          '/src/platform/web/worker_image_editor.ts',
-        );
-        // An I420 frame as a camera gives it: grey ramps in luma, a tint in chroma.
-        const W = 640;
-        const H = 480;
-        const data = new Uint8Array(W * H * 1.5);
-        for (let y = 0; y < H; y++)
-          for (let x = 0; x < W; x++) data[y * W + x] = (16 + (x * 219) / (W - 1)) | 0;
-        data.fill(150, W * H, W * H * 1.25);
-        data.fill(110, W * H * 1.25);
-        const frame = new VideoFrame(data, {
-          format: 'I420',
-          codedWidth: W,
-          codedHeight: H,
-          timestamp: 0,
-          colorSpace: { matrix: m, fullRange: false, primaries: 'bt709', transfer: 'bt709' },
-        });
-        const drawn = new OffscreenCanvas(W, H).getContext('2d')!;
-        drawn.drawImage(frame, 0, 0);
-        const clip = { x: 101, y: 37, width: 333, height: 301 };
-        const out = await workerImageEditor.transcode(
-          { width: W, height: H, frame, close: () => frame.close() },
-          { pixels: 'stored', clip, quality: 100, keepExif: true },
-        );
-        const got = await w.pixels(out.bytes);
-        const want = drawn.getImageData(clip.x, clip.y, clip.width, clip.height).data;
-        let worst = 0;
-        for (let i = 0; i < want.length; i++)
-          if (i % 4 !== 3) worst = Math.max(worst, Math.abs(got.data[i] - want[i]));
-        return {
-          size: [out.width, out.height, got.width, got.height],
-          worst,
-          restarts: out.bytes.some((v, i) => out.bytes[i - 1] === 0xff && v >= 0xd0 && v <= 0xd7),
-          closed: frame.format === null,
-        };
-      }, matrix);
+      // An I420 frame as a camera gives it: grey ramps in luma, a tint in chroma.
+      const W = 640;
+      const H = 480;
+      const data = new Uint8Array(W * H * 1.5);
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++) data[y * W + x] = (16 + (x * 219) / (W - 1)) | 0;
+      data.fill(150, W * H, W * H * 1.25);
+      data.fill(110, W * H * 1.25);
+      const frame = new VideoFrame(data, {
+        format: 'I420',
+        codedWidth: W,
+        codedHeight: H,
+        timestamp: 0,
+        colorSpace: { matrix, fullRange: false, primaries: 'bt709', transfer: 'bt709' },
+      });
+      const drawn = new OffscreenCanvas(W, H).getContext('2d')!;
+      drawn.drawImage(frame, 0, 0);
+      const clip = { x: 101, y: 37, width: 333, height: 301 };
+      const out = await workerImageEditor.transcode(
+        { width: W, height: H, frame, close: () => frame.close() },
+        { pixels: 'stored', clip, quality: 100, keepExif: true },
+      );
+      const got = await pixels(out.bytes);
+      const want = drawn.getImageData(clip.x, clip.y, clip.width, clip.height).data;
+      let worst = 0;
+      for (let i = 0; i < want.length; i++)
+        if (i % 4 !== 3) worst = Math.max(worst, Math.abs(got.data[i] - want[i]));
+      const r = {
+        size: [out.width, out.height, got.width, got.height],
+        worst,
+        restarts: out.bytes.some((v, i) => out.bytes[i - 1] === 0xff && v >= 0xd0 && v <= 0xd7),
+        closed: frame.format === null,
+      };
       expect(r.size).toEqual([333, 301, 333, 301]);
       expect(r.restarts).toBe(strips);
       expect(r.worst).toBeLessThanOrEqual(4);
@@ -320,66 +253,51 @@ describe('quality-100 cut-out by strips', () => {
 
 describe('native image editor', () => {
   it('hands the very input back when no operation is left', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const src = await w.quadrants(30, 20);
-      const same = async (operations: Parameters<typeof workerImageEditor.editImage>[1]['operations']) =>
-        (await workerImageEditor.editImage(src, { operations, format: 'jpeg', quality: 95 })) === src;
-      return [
-        await same([]),
-        await same([{ clip: { x: 0, y: 0, width: 0, height: 10 } }, { rotate: { degree: 360 } }]),
-        await same([{ rotate: { degree: -720 } }, { rotate: { degree: NaN } }]),
-        await same([{ clip: { x: 0, y: 0, width: 30, height: 20 } }]),
-      ];
-    });
+    const src = await quadrants(30, 20);
+    const same = async (operations: Parameters<typeof workerImageEditor.editImage>[1]['operations']) =>
+      (await workerImageEditor.editImage(src, { operations, format: 'jpeg', quality: 95 })) === src;
+    const r = [
+      await same([]),
+      await same([{ clip: { x: 0, y: 0, width: 0, height: 10 } }, { rotate: { degree: 360 } }]),
+      await same([{ rotate: { degree: -720 } }, { rotate: { degree: NaN } }]),
+      await same([{ clip: { x: 0, y: 0, width: 30, height: 20 } }]),
+    ];
+
     // A whole-picture clip is still a clip: the picture is encoded again.
     expect(r).toEqual([true, true, true, false]);
   });
 
   it('clips the upright picture and turns clockwise', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
-      // Stored 80 × 40, shown 40 × 80 turned clockwise: upright, the top half is blue (left) and red.
-      const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
-      const top = await w.pixels(
-        await workerImageEditor.editImage(turned, {
-          operations: [{ clip: { x: 0, y: 0, width: 40, height: 40 } }],
-          format: 'jpeg',
-          quality: 95,
-        }),
-      );
-      const plain = await w.quadrants(60, 40);
-      const cw = await w.pixels(
-        await workerImageEditor.editImage(plain, {
-          operations: [{ rotate: { degree: 90 } }],
-          format: 'jpeg',
-          quality: 95,
-        }),
-      );
-      // A clip reaching past the picture keeps what lies inside.
-      const past = await w.pixels(
-        await workerImageEditor.editImage(plain, {
-          operations: [{ clip: { x: 50, y: 30, width: 40, height: 40 } }],
-          format: 'jpeg',
-          quality: 95,
-        }),
-      );
-      return {
-        top: [top.width, top.height, w.colourAt(top, 5, 20), w.colourAt(top, 35, 20)],
-        cw: [cw.width, cw.height, w.colourAt(cw, 2, 2), w.colourAt(cw, 37, 2)],
-        past: [past.width, past.height, w.colourAt(past, 5, 5)],
-      };
-    });
+    // Stored 80 × 40, shown 40 × 80 turned clockwise: upright, the top half is blue (left) and red.
+    const turned = withExifBlock(await quadrants(80, 40), exifSegment(6));
+    const top = await pixels(
+      await workerImageEditor.editImage(turned, {
+        operations: [{ clip: { x: 0, y: 0, width: 40, height: 40 } }],
+        format: 'jpeg',
+        quality: 95,
+      }),
+    );
+    const plain = await quadrants(60, 40);
+    const cw = await pixels(
+      await workerImageEditor.editImage(plain, {
+        operations: [{ rotate: { degree: 90 } }],
+        format: 'jpeg',
+        quality: 95,
+      }),
+    );
+    // A clip reaching past the picture keeps what lies inside.
+    const past = await pixels(
+      await workerImageEditor.editImage(plain, {
+        operations: [{ clip: { x: 50, y: 30, width: 40, height: 40 } }],
+        format: 'jpeg',
+        quality: 95,
+      }),
+    );
+    const r = {
+      top: [top.width, top.height, colourAt(top, 5, 20), colourAt(top, 35, 20)],
+      cw: [cw.width, cw.height, colourAt(cw, 2, 2), colourAt(cw, 37, 2)],
+      past: [past.width, past.height, colourAt(past, 5, 5)],
+    };
     expect(r.top).toEqual([40, 40, 'blue', 'red']);
     // Clockwise: the bottom-left (blue) comes to the top-left.
     expect(r.cw).toEqual([40, 60, 'blue', 'red']);
@@ -387,129 +305,90 @@ describe('native image editor', () => {
   });
 
   it('a picture decoded ahead is cut exactly as at the press, and only while it is the one given', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor: editor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
-      const request = {
-        operations: [{ clip: { x: 3, y: 5, width: 30, height: 50 } }, { rotate: { degree: 90 } }],
-        format: 'jpeg' as const,
-        quality: 95,
-      };
-      const cut = async (b: Uint8Array) => Array.from(await editor.editImage(b, request));
-      const turned = withExifBlock(await w.quadrants(80, 40), exifSegment(6));
-      const other = await w.quadrants(40, 80);
-      const cold = await cut(turned.slice());
-      const otherCold = await cut(other.slice());
-      await editor.prepareCut!(turned);
-      const ahead = [await cut(turned), await cut(turned)];
-      // Another picture, and the prepared bytes changed since: each is cut from what it is.
-      const elsewhere = await cut(other);
-      const changed = turned.slice();
-      turned.set(other.subarray(0, turned.length));
-      const afterChange = await cut(turned);
-      const wanted = await cut(turned.slice());
-      await editor.prepareCut!(null);
-      const released = await cut(changed);
-      const same = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
-      return {
-        ahead: ahead.map((a) => same(a, cold)),
-        elsewhere: same(elsewhere, otherCold),
-        afterChange: same(afterChange, wanted) && !same(afterChange, cold),
-        released: same(released, cold),
-      };
-    });
-    expect(r).toEqual({ ahead: [true, true], elsewhere: true, afterChange: true, released: true });
+    const editor = workerImageEditor;
+    const request = {
+      operations: [{ clip: { x: 3, y: 5, width: 30, height: 50 } }, { rotate: { degree: 90 } }],
+      format: 'jpeg' as const,
+      quality: 95,
+    };
+    const cut = async (b: Uint8Array) => Array.from(await editor.editImage(b, request));
+    const turned = withExifBlock(await quadrants(80, 40), exifSegment(6));
+    const other = await quadrants(40, 80);
+    const cold = await cut(turned.slice());
+    const otherCold = await cut(other.slice());
+    await editor.prepareCut!(turned);
+    const ahead = [await cut(turned), await cut(turned)];
+    // Another picture, and the prepared bytes changed since: each is cut from what it is.
+    const elsewhere = await cut(other);
+    const changed = turned.slice();
+    turned.set(other.subarray(0, turned.length));
+    const afterChange = await cut(turned);
+    const wanted = await cut(turned.slice());
+    await editor.prepareCut!(null);
+    const released = await cut(changed);
+    const same = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+    expect({
+      ahead: ahead.map((a) => same(a, cold)),
+      elsewhere: same(elsewhere, otherCold),
+      afterChange: same(afterChange, wanted) && !same(afterChange, cold),
+      released: same(released, cold),
+    }).toEqual({ ahead: [true, true], elsewhere: true, afterChange: true, released: true });
   });
 
   it('a confirmed card crop of 600 × 1000 ends as a 1000 × 600 JPEG', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const { cropImageDataWithNativeLibrary } = await importModule<CropModule>(
-        '/src/utils/crop_editor_helper.ts',
-      );
-      const src = await w.quadrants(800, 1200);
-      const edited = await cropImageDataWithNativeLibrary(
-        {
-          cropRect: { left: 100, top: 100, right: 700, bottom: 1100 },
-          rotateAngle: 0,
-          needCrop: true,
-          hasRotateAngle: false,
-          rawImageData: src,
-        },
-        workerImageEditor,
-      );
-      const out = await workerImageEditor.transcode(edited!, {
-        pixels: 'upright',
-        turnCcw: true,
-        quality: 100,
-      });
-      const img = await w.pixels(out.bytes);
-      return [img.width, img.height, out.bytes[0], out.bytes[1]];
+    const src = await quadrants(800, 1200);
+    const edited = await cropImageDataWithNativeLibrary(
+      {
+        cropRect: { left: 100, top: 100, right: 700, bottom: 1100 },
+        rotateAngle: 0,
+        needCrop: true,
+        hasRotateAngle: false,
+        rawImageData: src,
+      },
+      workerImageEditor,
+    );
+    const out = await workerImageEditor.transcode(edited!, {
+      pixels: 'upright',
+      turnCcw: true,
+      quality: 100,
     });
+    const img = await pixels(out.bytes);
+    const r = [img.width, img.height, out.bytes[0], out.bytes[1]];
     expect(r).toEqual([1000, 600, 0xff, 0xd8]);
   });
 });
 
 describe('thumbnails', () => {
   it('are small, keep the proportions, and never grow', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const t = await w.pixels(await workerImageEditor.thumbnail(await w.quadrants(1600, 1200), 240));
-      const small = await w.pixels(await workerImageEditor.thumbnail(await w.quadrants(40, 30), 240));
-      return [t.width, t.height, small.width, small.height];
-    });
+    const t = await pixels(await workerImageEditor.thumbnail(await quadrants(1600, 1200), 240));
+    const small = await pixels(await workerImageEditor.thumbnail(await quadrants(40, 30), 240));
+    const r = [t.width, t.height, small.width, small.height];
     expect(r).toEqual([320, 240, 40, 30]);
   });
 
   it('stand upright for every EXIF orientation, as the browser shows the picture', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const w = window as unknown as PageHelpers;
-      const { workerImageEditor } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
+    const corners = (img: { width: number; height: number; data: Uint8ClampedArray }) => {
+      const [x1, y1] = [img.width - 3, img.height - 3];
+      return [colourAt(img, 2, 2), colourAt(img, x1, 2), colourAt(img, 2, y1), colourAt(img, x1, y1)].join(
+        ' ',
       );
-      const { withExifBlock } = await importModule<ExifModule>('/src/formats/jpeg_exif.ts');
-      const { exifSegment } = await importModule<TinyModule>('/src/platform/fakes/tiny_jpeg.ts');
-      const corners = (img: { width: number; height: number; data: Uint8ClampedArray }) => {
-        const [x1, y1] = [img.width - 3, img.height - 3];
-        return [
-          w.colourAt(img, 2, 2),
-          w.colourAt(img, x1, 2),
-          w.colourAt(img, 2, y1),
-          w.colourAt(img, x1, y1),
-        ].join(' ');
-      };
-      const out: { o: number; size: number[]; ours: string; browser: string }[] = [];
-      for (let o = 1; o <= 8; o++) {
-        const src = withExifBlock(await w.quadrants(1600, 1200), exifSegment(o));
-        // The browser turns the picture by its orientation when it draws it.
-        const shown = await createImageBitmap(new Blob([src as Uint8Array<ArrayBuffer>]));
-        const ctx = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
-        ctx.drawImage(shown, 0, 0);
-        const browser = corners({
-          width: shown.width,
-          height: shown.height,
-          data: ctx.getImageData(0, 0, shown.width, shown.height).data,
-        });
-        const t = await w.pixels(await workerImageEditor.thumbnail(src, 120));
-        out.push({ o, size: [t.width, t.height], ours: corners(t), browser });
-      }
-      return out;
-    });
-    for (const x of r) {
+    };
+    const out: { o: number; size: number[]; ours: string; browser: string }[] = [];
+    for (let o = 1; o <= 8; o++) {
+      const src = withExifBlock(await quadrants(1600, 1200), exifSegment(o));
+      // The browser turns the picture by its orientation when it draws it.
+      const shown = await createImageBitmap(new Blob([src as Uint8Array<ArrayBuffer>]));
+      const ctx = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
+      ctx.drawImage(shown, 0, 0);
+      const browser = corners({
+        width: shown.width,
+        height: shown.height,
+        data: ctx.getImageData(0, 0, shown.width, shown.height).data,
+      });
+      const t = await pixels(await workerImageEditor.thumbnail(src, 120));
+      out.push({ o, size: [t.width, t.height], ours: corners(t), browser });
+    }
+    for (const x of out) {
       expect(x.ours, `orientation ${x.o}`).toBe(x.browser);
       expect(x.size, `orientation ${x.o}`).toEqual(x.o >= 5 ? [90, 120] : [160, 120]);
     }
@@ -518,47 +397,39 @@ describe('thumbnails', () => {
 
 describe('background filter request', () => {
   it('reads the page from its file and answers a JPEG with the shadow gone', async () => {
-    const page = await preparePage();
-    const r = await page.evaluate(async () => {
-      const { createWorkerImageFilter } = await importModule<EditorModule>(
-        '/src/platform/web/worker_image_editor.ts',
-      );
-      const { opfsFiles } = await importModule<FilesModule>('/src/platform/web/opfs_files.ts');
-      const w = window as unknown as PageHelpers;
-      // Paper darkening to the right with a dark bar across it.
-      const c = new OffscreenCanvas(400, 300);
-      const ctx = c.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, 400, 0);
-      g.addColorStop(0, 'rgb(235,230,220)');
-      g.addColorStop(1, 'rgb(120,115,110)');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 400, 300);
-      ctx.fillStyle = 'rgba(0,0,0,0.82)';
-      ctx.fillRect(40, 140, 320, 8);
-      const bytes = new Uint8Array(
-        await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-      );
-      const dir = await opfsFiles.documentsDirectory();
-      await opfsFiles.createDirectory(`${dir}/temp`);
-      const path = `${dir}/temp/filter-test.png`;
-      await opfsFiles.writeFile(path, bytes);
-      const filter = createWorkerImageFilter(() => opfsFiles);
-      const out = await filter.invoke('deleteBlack', {
-        pathType: 1,
-        pathString: path,
-        data: [],
-        kernelSize: [20.0, 20.0],
-      });
-      const img = await w.pixels(out!);
-      const grey = (x: number, y: number) => img.data[(y * 400 + x) * 4 + 1];
-      return {
-        jpeg: out![0] === 0xff && out![1] === 0xd8,
-        paper: [grey(20, 40), grey(380, 40), grey(380, 260)],
-        ink: [grey(60, 144), grey(340, 144)],
-        unknown: await filter.invoke('somethingElse', { pathType: 1, pathString: path }),
-        noPath: await filter.invoke('deleteBlack', { pathType: 1, pathString: '' }),
-      };
+    // Paper darkening to the right with a dark bar across it.
+    const c = new OffscreenCanvas(400, 300);
+    const ctx = c.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, 400, 0);
+    g.addColorStop(0, 'rgb(235,230,220)');
+    g.addColorStop(1, 'rgb(120,115,110)');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 400, 300);
+    ctx.fillStyle = 'rgba(0,0,0,0.82)';
+    ctx.fillRect(40, 140, 320, 8);
+    const bytes = new Uint8Array(
+      await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    const dir = await opfsFiles.documentsDirectory();
+    await opfsFiles.createDirectory(`${dir}/temp`);
+    const path = `${dir}/temp/filter-test.png`;
+    await opfsFiles.writeFile(path, bytes);
+    const filter = createWorkerImageFilter(() => opfsFiles);
+    const out = await filter.invoke('deleteBlack', {
+      pathType: 1,
+      pathString: path,
+      data: [],
+      kernelSize: [20.0, 20.0],
     });
+    const img = await pixels(out!);
+    const grey = (x: number, y: number) => img.data[(y * 400 + x) * 4 + 1];
+    const r = {
+      jpeg: out![0] === 0xff && out![1] === 0xd8,
+      paper: [grey(20, 40), grey(380, 40), grey(380, 260)],
+      ink: [grey(60, 144), grey(340, 144)],
+      unknown: await filter.invoke('somethingElse', { pathType: 1, pathString: path }),
+      noPath: await filter.invoke('deleteBlack', { pathType: 1, pathString: '' }),
+    };
     expect(r.jpeg).toBe(true);
     for (const v of r.paper) expect(v).toBeGreaterThanOrEqual(245);
     for (const v of r.ink) expect(v).toBeLessThanOrEqual(100);

@@ -1,86 +1,81 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import * as pdfjs from 'pdfjs-dist';
+import { afterEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { withExifOrientation } from '../../src/platform/web/canvas_codec';
+import { creatPdf } from '../../src/utils/common/pdf';
+import { orientedSize, pagePlacement } from '../../src/utils/common/pdf_geometry';
+import { restoreScreen, emulateScreen } from './screen';
 
-type PdfModule = typeof import('../../src/utils/common/pdf');
-type GeometryModule = typeof import('../../src/utils/common/pdf_geometry');
-type CodecModule = typeof import('../../src/platform/web/canvas_codec');
+afterEach(restoreScreen);
+
 type ReaderModule = typeof import('../../src/platform/web/pdfjs_reader');
+let loads = 0;
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-afterAll(() => h?.close());
+/**
+ * The reader as a page that has just loaded it: its worker starts on first use, for the screen of that
+ * moment, and fetches its script and data anew.
+ */
+async function freshReader(): Promise<ReaderModule['pdfjsReader']> {
+  loads++;
+  const module = (await import(
+    /* @vite-ignore */ `../../src/platform/web/pdfjs_reader.ts?load=${loads}`
+  )) as ReaderModule;
+  return module.pdfjsReader;
+}
 
 describe('creatPdf pages drawn by pdf.js in Chromium', () => {
   it('shows a JPEG of every EXIF orientation upright, as the browser itself shows it', async () => {
-    const page = await h.newPage();
-    const results = await page.evaluate(
-      async ([pdfPath, geometryPath, codecPath, readerPath]) => {
-        const { creatPdf } = await importModule<PdfModule>(pdfPath);
-        const { pagePlacement, orientedSize } = await importModule<GeometryModule>(geometryPath);
-        const { withExifOrientation } = await importModule<CodecModule>(codecPath);
-        const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
-
-        // Stored grid 120 × 80 in four colours, so that every turn and mirror gives another arrangement.
-        const canvas = new OffscreenCanvas(120, 80);
-        const ctx = canvas.getContext('2d')!;
-        const fill = (c: string, x: number, y: number) => {
-          ctx.fillStyle = c;
-          ctx.fillRect(x, y, 60, 40);
-        };
-        fill('#ff0000', 0, 0);
-        fill('#00c000', 60, 0);
-        fill('#0000ff', 0, 40);
-        fill('#ffd000', 60, 40);
-        const jpeg = new Uint8Array(
-          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
-        );
-
-        // Samples at the centres of the four quarters of a w × h picture, read through `at`.
-        const quarters = (w: number, h: number, at: (x: number, y: number) => number[]) =>
-          [
-            [0.25, 0.25],
-            [0.75, 0.25],
-            [0.25, 0.75],
-            [0.75, 0.75],
-          ].map(([fx, fy]) => at(Math.floor(fx * w), Math.floor(fy * h)));
-
-        const out = [];
-        for (let o = 1; o <= 8; o++) {
-          const tagged = withExifOrientation(jpeg, o);
-          // What the browser shows for this file: it applies the orientation when decoding.
-          const shown = await createImageBitmap(new Blob([tagged as Uint8Array<ArrayBuffer>]));
-          const ref = new OffscreenCanvas(shown.width, shown.height);
-          const rctx = ref.getContext('2d')!;
-          rctx.drawImage(shown, 0, 0);
-          const want = quarters(shown.width, shown.height, (x, y) =>
-            Array.from(rctx.getImageData(x, y, 1, 1).data.slice(0, 3)),
-          );
-
-          const doc = await pdfjsReader.open(await creatPdf([tagged]));
-          const c = document.createElement('canvas');
-          const scale = 1;
-          await doc.render(1, c, scale).done;
-          const g = c.getContext('2d')!;
-          const place = pagePlacement(orientedSize({ width: 120, height: 80 }, o as 1));
-          const got = quarters(place.width, place.height, (x, y) =>
-            Array.from(
-              g.getImageData(Math.round(place.left + x), Math.round(place.top + y), 1, 1).data.slice(0, 3),
-            ),
-          );
-          await doc.close();
-          out.push({ o, shownSize: [shown.width, shown.height], want, got });
-        }
-        return out;
-      },
-      [
-        '/src/utils/common/pdf.ts',
-        '/src/utils/common/pdf_geometry.ts',
-        '/src/platform/web/canvas_codec.ts',
-        '/src/platform/web/pdfjs_reader.ts',
-      ] as const,
+    const pdfjsReader = await freshReader();
+    // Stored grid 120 × 80 in four colours, so that every turn and mirror gives another arrangement.
+    const canvas = new OffscreenCanvas(120, 80);
+    const ctx = canvas.getContext('2d')!;
+    const fill = (c: string, x: number, y: number) => {
+      ctx.fillStyle = c;
+      ctx.fillRect(x, y, 60, 40);
+    };
+    fill('#ff0000', 0, 0);
+    fill('#00c000', 60, 0);
+    fill('#0000ff', 0, 40);
+    fill('#ffd000', 60, 40);
+    const jpeg = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
     );
+
+    // Samples at the centres of the four quarters of a w × h picture, read through `at`.
+    const quarters = (w: number, h: number, at: (x: number, y: number) => number[]) =>
+      [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ].map(([fx, fy]) => at(Math.floor(fx * w), Math.floor(fy * h)));
+
+    const results = [];
+    for (let o = 1; o <= 8; o++) {
+      const tagged = withExifOrientation(jpeg, o);
+      // What the browser shows for this file: it applies the orientation when decoding.
+      const shown = await createImageBitmap(new Blob([tagged as Uint8Array<ArrayBuffer>]));
+      const ref = new OffscreenCanvas(shown.width, shown.height);
+      const rctx = ref.getContext('2d')!;
+      rctx.drawImage(shown, 0, 0);
+      const want = quarters(shown.width, shown.height, (x, y) =>
+        Array.from(rctx.getImageData(x, y, 1, 1).data.slice(0, 3)),
+      );
+
+      const doc = await pdfjsReader.open(await creatPdf([tagged]));
+      const c = document.createElement('canvas');
+      const scale = 1;
+      await doc.render(1, c, scale).done;
+      const g = c.getContext('2d')!;
+      const place = pagePlacement(orientedSize({ width: 120, height: 80 }, o as 1));
+      const got = quarters(place.width, place.height, (x, y) =>
+        Array.from(
+          g.getImageData(Math.round(place.left + x), Math.round(place.top + y), 1, 1).data.slice(0, 3),
+        ),
+      );
+      await doc.close();
+      results.push({ o, shownSize: [shown.width, shown.height], want, got });
+    }
     for (const r of results) {
       // The fixture does what it should: quarter turns swap the sides as shown by the browser.
       expect(r.shownSize, `orientation ${r.o}`).toEqual(r.o >= 5 ? [80, 120] : [120, 80]);
@@ -93,44 +88,33 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
 
   it('draws a photo larger than the screen, decoded at the screen size, over the whole of its place', async () => {
     // The screen's longer side is 400 device pixels, far below the photo's 3000.
-    const page = await h.newPage({ viewport: { width: 300, height: 400 }, deviceScaleFactor: 1 });
-    const r = await page.evaluate(
-      async ([pdfPath, geometryPath, readerPath]) => {
-        const { creatPdf } = await importModule<PdfModule>(pdfPath);
-        const { pagePlacement } = await importModule<GeometryModule>(geometryPath);
-        const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
-        const colours = ['#ff0000', '#00c000', '#0000ff', '#ffd000'];
-        const photo = new OffscreenCanvas(3000, 2000);
-        const ctx = photo.getContext('2d')!;
-        colours.forEach((c, i) => {
-          ctx.fillStyle = c;
-          ctx.fillRect((i % 2) * 1500, Math.floor(i / 2) * 1000, 1500, 1000);
-        });
-        const jpeg = new Uint8Array(
-          await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
-        );
-        const doc = await pdfjsReader.open(await creatPdf([jpeg]));
-        const c = document.createElement('canvas');
-        await doc.render(1, c, 1).done;
-        await doc.close();
-        const g = c.getContext('2d')!;
-        const place = pagePlacement({ width: 3000, height: 2000 });
-        // Each quarter near its centre and near its outer corner.
-        return colours.map((_, i) =>
-          [0.25, 0.03].map((f) => {
-            const fx = i % 2 ? 1 - f : f;
-            const fy = i >= 2 ? 1 - f : f;
-            const x = Math.round(place.left + fx * place.width);
-            const y = Math.round(place.top + fy * place.height);
-            return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
-          }),
-        );
-      },
-      [
-        '/src/utils/common/pdf.ts',
-        '/src/utils/common/pdf_geometry.ts',
-        '/src/platform/web/pdfjs_reader.ts',
-      ] as const,
+    await emulateScreen({ width: 300, height: 400, deviceScaleFactor: 1 });
+    const pdfjsReader = await freshReader();
+    const colours = ['#ff0000', '#00c000', '#0000ff', '#ffd000'];
+    const photo = new OffscreenCanvas(3000, 2000);
+    const ctx = photo.getContext('2d')!;
+    colours.forEach((c, i) => {
+      ctx.fillStyle = c;
+      ctx.fillRect((i % 2) * 1500, Math.floor(i / 2) * 1000, 1500, 1000);
+    });
+    const jpeg = new Uint8Array(
+      await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+    );
+    const doc = await pdfjsReader.open(await creatPdf([jpeg]));
+    const c = document.createElement('canvas');
+    await doc.render(1, c, 1).done;
+    await doc.close();
+    const g = c.getContext('2d')!;
+    const place = pagePlacement({ width: 3000, height: 2000 });
+    // Each quarter near its centre and near its outer corner.
+    const r = colours.map((_, i) =>
+      [0.25, 0.03].map((f) => {
+        const fx = i % 2 ? 1 - f : f;
+        const fy = i >= 2 ? 1 - f : f;
+        const x = Math.round(place.left + fx * place.width);
+        const y = Math.round(place.top + fy * place.height);
+        return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      }),
     );
     const want = [
       [255, 0, 0],
@@ -147,44 +131,35 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
   });
 
   it('draws a JPEG with its own colour profile in the plain device colours the PDF gives', async () => {
-    const page = await h.newPage();
-    const r = await page.evaluate(
-      async ([pdfPath, readerPath]) => {
-        const { creatPdf } = await importModule<PdfModule>(pdfPath);
-        const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
-        const { pdfjs } = await importModule<typeof import('./pdfjs_plain')>('/tests/browser/pdfjs_plain.ts');
-        // Chromium writes a Display P3 profile into JPEGs of a P3 canvas.
-        const canvas = new OffscreenCanvas(200, 100);
-        const ctx = canvas.getContext('2d', { colorSpace: 'display-p3' })!;
-        ctx.fillStyle = 'color(display-p3 0.3 0.6 0.4)';
-        ctx.fillRect(0, 0, 200, 100);
-        const jpeg = new Uint8Array(
-          await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
-        );
-        const hasProfile = new TextDecoder('latin1').decode(jpeg.subarray(0, 4096)).includes('ICC_PROFILE');
-        const pdf = await creatPdf([jpeg]);
-        const sample = (c: HTMLCanvasElement) =>
-          Array.from(c.getContext('2d')!.getImageData(150, 100, 1, 1).data.slice(0, 3));
-
-        const ours = document.createElement('canvas');
-        const doc = await pdfjsReader.open(pdf);
-        await doc.render(1, ours, 1).done;
-        await doc.close();
-        // pdf.js's own decoder, which reads the samples as they are.
-        pdfjs.GlobalWorkerOptions.workerSrc = '/node_modules/pdfjs-dist/build/pdf.worker.min.mjs';
-        const plainDoc = await pdfjs.getDocument({ data: pdf.slice(), isImageDecoderSupported: false })
-          .promise;
-        const p = await plainDoc.getPage(1);
-        const viewport = p.getViewport({ scale: 1 });
-        const plain = document.createElement('canvas');
-        plain.width = Math.round(viewport.width);
-        plain.height = Math.round(viewport.height);
-        await p.render({ canvas: plain, viewport }).promise;
-        await plainDoc.destroy();
-        return { hasProfile, ours: sample(ours), plain: sample(plain) };
-      },
-      ['/src/utils/common/pdf.ts', '/src/platform/web/pdfjs_reader.ts'] as const,
+    const pdfjsReader = await freshReader();
+    // Chromium writes a Display P3 profile into JPEGs of a P3 canvas.
+    const canvas = new OffscreenCanvas(200, 100);
+    const ctx = canvas.getContext('2d', { colorSpace: 'display-p3' })!;
+    ctx.fillStyle = 'color(display-p3 0.3 0.6 0.4)';
+    ctx.fillRect(0, 0, 200, 100);
+    const jpeg = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
     );
+    const hasProfile = new TextDecoder('latin1').decode(jpeg.subarray(0, 4096)).includes('ICC_PROFILE');
+    const pdf = await creatPdf([jpeg]);
+    const sample = (c: HTMLCanvasElement) =>
+      Array.from(c.getContext('2d')!.getImageData(150, 100, 1, 1).data.slice(0, 3));
+
+    const ours = document.createElement('canvas');
+    const doc = await pdfjsReader.open(pdf);
+    await doc.render(1, ours, 1).done;
+    await doc.close();
+    // pdf.js's own decoder, which reads the samples as they are.
+    pdfjs.GlobalWorkerOptions.workerSrc = '/node_modules/pdfjs-dist/build/pdf.worker.min.mjs';
+    const plainDoc = await pdfjs.getDocument({ data: pdf.slice(), isImageDecoderSupported: false }).promise;
+    const p = await plainDoc.getPage(1);
+    const viewport = p.getViewport({ scale: 1 });
+    const plain = document.createElement('canvas');
+    plain.width = Math.round(viewport.width);
+    plain.height = Math.round(viewport.height);
+    await p.render({ canvas: plain, viewport }).promise;
+    await plainDoc.destroy();
+    const r = { hasProfile, ours: sample(ours), plain: sample(plain) };
     expect(r.hasProfile).toBe(true);
     r.ours.forEach((v, i) =>
       expect(Math.abs(v - r.plain[i]), `${r.ours} vs ${r.plain}`).toBeLessThanOrEqual(3),
@@ -192,73 +167,65 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
   });
 
   it("draws a photo page from its picture with pdf.js's pixels, and the pages after it with pdf.js", async () => {
-    const page = await h.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-    const r = await page.evaluate(
-      async ([pdfPath, readerPath]) => {
-        const { creatPdf } = await importModule<PdfModule>(pdfPath);
-        const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
-        const { pdfjs } = await importModule<typeof import('./pdfjs_plain')>('/tests/browser/pdfjs_plain.ts');
-        // A photo-like picture: a gradient, shapes and grain.
-        const photo = new OffscreenCanvas(3000, 4000);
-        const ctx = photo.getContext('2d')!;
-        const g = ctx.createLinearGradient(0, 0, 3000, 4000);
-        g.addColorStop(0, '#e8d8b0');
-        g.addColorStop(1, '#30506a');
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, 3000, 4000);
-        let seed = 7;
-        const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
-        for (let i = 0; i < 200; i++) {
-          ctx.fillStyle = `hsl(${rnd() * 360},70%,${20 + rnd() * 60}%)`;
-          ctx.fillRect(rnd() * 3000, rnd() * 4000, 20 + rnd() * 400, 20 + rnd() * 400);
-        }
-        const jpeg = new Uint8Array(
-          await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-        );
-        const pdf = await creatPdf([jpeg, jpeg]);
-        const scale = 1154 / 595.275590551181;
-        const doc = await pdfjsReader.open(pdf);
-        const ours = document.createElement('canvas');
-        await doc.render(1, ours, scale).done;
-        const second = document.createElement('canvas');
-        await doc.render(2, second, scale).done;
-        const count = doc.pageCount;
-        await doc.close();
-        // pdf.js alone, with the browser's decoder at the same size.
-        pdfjs.GlobalWorkerOptions.workerSrc = '/node_modules/pdfjs-dist/build/pdf.worker.min.mjs';
-        const plainDoc = await pdfjs.getDocument({ data: pdf.slice(), isImageDecoderSupported: false })
-          .promise;
-        const p = await plainDoc.getPage(1);
-        const viewport = p.getViewport({ scale });
-        const plain = document.createElement('canvas');
-        plain.width = Math.round(viewport.width);
-        plain.height = Math.round(viewport.height);
-        await p.render({ canvas: plain, viewport }).promise;
-        await plainDoc.destroy();
-        const a = ours.getContext('2d')!.getImageData(0, 0, ours.width, ours.height).data;
-        const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
-        const c = second.getContext('2d')!.getImageData(0, 0, second.width, second.height).data;
-        let sum = 0;
-        let far = 0;
-        let farSecond = 0;
-        for (let i = 0; i < a.length; i += 4)
-          for (let k = 0; k < 3; k++) {
-            const d = Math.abs(a[i + k] - b[i + k]);
-            sum += d;
-            if (d > 24) far++;
-            if (Math.abs(c[i + k] - b[i + k]) > 24) farSecond++;
-          }
-        const n = (a.length / 4) * 3;
-        return {
-          sizes: [ours.width, ours.height, plain.width, plain.height, second.width, second.height],
-          mean: sum / n,
-          far: far / n,
-          farSecond: farSecond / n,
-          count,
-        };
-      },
-      ['/src/utils/common/pdf.ts', '/src/platform/web/pdfjs_reader.ts'] as const,
+    await emulateScreen({ width: 390, height: 844, deviceScaleFactor: 3 });
+    const pdfjsReader = await freshReader();
+    // A photo-like picture: a gradient, shapes and grain.
+    const photo = new OffscreenCanvas(3000, 4000);
+    const ctx = photo.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, 3000, 4000);
+    g.addColorStop(0, '#e8d8b0');
+    g.addColorStop(1, '#30506a');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 3000, 4000);
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    for (let i = 0; i < 200; i++) {
+      ctx.fillStyle = `hsl(${rnd() * 360},70%,${20 + rnd() * 60}%)`;
+      ctx.fillRect(rnd() * 3000, rnd() * 4000, 20 + rnd() * 400, 20 + rnd() * 400);
+    }
+    const jpeg = new Uint8Array(
+      await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
     );
+    const pdf = await creatPdf([jpeg, jpeg]);
+    const scale = 1154 / 595.275590551181;
+    const doc = await pdfjsReader.open(pdf);
+    const ours = document.createElement('canvas');
+    await doc.render(1, ours, scale).done;
+    const second = document.createElement('canvas');
+    await doc.render(2, second, scale).done;
+    const count = doc.pageCount;
+    await doc.close();
+    // pdf.js alone, with the browser's decoder at the same size.
+    pdfjs.GlobalWorkerOptions.workerSrc = '/node_modules/pdfjs-dist/build/pdf.worker.min.mjs';
+    const plainDoc = await pdfjs.getDocument({ data: pdf.slice(), isImageDecoderSupported: false }).promise;
+    const p = await plainDoc.getPage(1);
+    const viewport = p.getViewport({ scale });
+    const plain = document.createElement('canvas');
+    plain.width = Math.round(viewport.width);
+    plain.height = Math.round(viewport.height);
+    await p.render({ canvas: plain, viewport }).promise;
+    await plainDoc.destroy();
+    const a = ours.getContext('2d')!.getImageData(0, 0, ours.width, ours.height).data;
+    const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
+    const c = second.getContext('2d')!.getImageData(0, 0, second.width, second.height).data;
+    let sum = 0;
+    let far = 0;
+    let farSecond = 0;
+    for (let i = 0; i < a.length; i += 4)
+      for (let k = 0; k < 3; k++) {
+        const d = Math.abs(a[i + k] - b[i + k]);
+        sum += d;
+        if (d > 24) far++;
+        if (Math.abs(c[i + k] - b[i + k]) > 24) farSecond++;
+      }
+    const n = (a.length / 4) * 3;
+    const r = {
+      sizes: [ours.width, ours.height, plain.width, plain.height, second.width, second.height],
+      mean: sum / n,
+      far: far / n,
+      farSecond: farSecond / n,
+      count,
+    };
     expect(r.count).toBe(2);
     expect(r.sizes.slice(0, 2)).toEqual(r.sizes.slice(2, 4));
     expect(r.sizes.slice(4)).toEqual(r.sizes.slice(2, 4));
@@ -269,51 +236,56 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
   });
 
   it('loads its worker, CMaps and standard fonts from the app alone', async () => {
-    const page = await h.newPage();
-    const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
-    const result = await page.evaluate(async (readerPath) => {
-      const { pdfjsReader } = await importModule<ReaderModule>(readerPath);
+    const pdfjsReader = await freshReader();
+    await commands.watchRequests();
+    let result: number[];
+    let requests: string[];
+    try {
       const doc = await pdfjsReader.open(new TextEncoder().encode(cjkAndDingbatsPdf()));
       const c = document.createElement('canvas');
       await doc.render(1, c, 1).done;
       await doc.close();
-      return [c.width, c.height];
+      result = [c.width, c.height];
+    } finally {
+      requests = await commands.watchedRequests();
+    }
 
-      /** A page that uses a predefined CMap (Chinese text without an embedded font) and ZapfDingbats. */
-      function cjkAndDingbatsPdf(): string {
-        const objects = [
-          '<< /Type /Catalog /Pages 2 0 R >>',
-          '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-          '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R /F2 7 0 R >> >> >>',
-          null, // content stream
-          '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
-          '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 8 0 R >>',
-          '<< /Type /Font /Subtype /Type1 /BaseFont /ZapfDingbats >>',
-          '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 80 >>',
-        ];
-        const content = 'BT /F1 24 Tf 10 60 Td <84DD6AAC> Tj ET BT /F2 24 Tf 10 20 Td (3456) Tj ET';
-        objects[3] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
-        let pdf = '%PDF-1.7\n';
-        const offsets: number[] = [];
-        objects.forEach((o, i) => {
-          offsets.push(pdf.length);
-          pdf += `${i + 1} 0 obj\n${o}\nendobj\n`;
-        });
-        const xref = pdf.length;
-        pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-        for (const off of offsets) pdf += `${String(off).padStart(10, '0')} 00000 n \n`;
-        pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-        return pdf;
-      }
-    }, '/src/platform/web/pdfjs_reader.ts');
     expect(result).toEqual([200, 100]);
     const wanted = (part: string) => requests.filter((u) => u.includes(part));
     expect(wanted('pdfjs_worker').length, 'worker').toBeGreaterThan(0);
     expect(wanted('UniGB-UCS2-H').length, 'CMap').toBeGreaterThan(0);
     expect(wanted('FoxitDingbats').length, 'standard font').toBeGreaterThan(0);
     expect(
-      requests.filter((u) => !u.startsWith(h.origin) && !u.startsWith('blob:') && !u.startsWith('data:')),
+      requests.filter(
+        (u) => !u.startsWith(location.origin) && !u.startsWith('blob:') && !u.startsWith('data:'),
+      ),
     ).toEqual([]);
   });
 });
+
+/** A page that uses a predefined CMap (Chinese text without an embedded font) and ZapfDingbats. */
+function cjkAndDingbatsPdf(): string {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R /F2 7 0 R >> >> >>',
+    null, // content stream
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 8 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /ZapfDingbats >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 80 >>',
+  ];
+  const content = 'BT /F1 24 Tf 10 60 Td <84DD6AAC> Tj ET BT /F2 24 Tf 10 20 Td (3456) Tj ET';
+  objects[3] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
+  let pdf = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const off of offsets) pdf += `${String(off).padStart(10, '0')} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return pdf;
+}

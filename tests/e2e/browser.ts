@@ -1,7 +1,7 @@
 /** Chromium for the end-to-end tests: a phone-sized context on the built app, and what tests look at. */
-import { accessSync, constants, copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, delimiter, extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -10,25 +10,10 @@ import {
   type FrameLocator,
   type Page,
 } from 'playwright-core';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../chromium';
 import { urls } from './context';
 
-/** The browser to drive: the CHROMIUM_PATH setting, else chromium or chromium-browser on PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
-}
+export { chromiumPath };
 
 export interface LaunchOptions {
   /**
@@ -39,8 +24,7 @@ export interface LaunchOptions {
 }
 
 export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
-  // The machine's network is closed; these keep Chromium from reaching for it.
-  const args = ['--disable-background-networking', '--disable-component-update'];
+  const args = [...QUIET_CHROMIUM_ARGS];
   if (opts.fakeCamera) {
     args.push(
       '--use-fake-device-for-media-stream',

@@ -11,7 +11,6 @@ import type {
 import type { PickedPicture } from '../ports/image_picker';
 import { tinyJpeg } from './tiny_jpeg';
 import { exifBlock, withExifBlock } from '../../formats/jpeg_exif';
-import type { Navigator } from '../../routes/navigator';
 
 export class FakeCameraSession implements CameraSession {
   readonly stream = {} as MediaStream;
@@ -96,35 +95,19 @@ export class FakeImageEditor implements ImageEditor {
 
 export class FakePicker implements ImagePicker {
   readonly asked: string[] = [];
-  constructor(public next: PickedPicture | null = null) {}
+  private held: (() => void)[] = [];
+  constructor(
+    public next: PickedPicture | null = null,
+    /** Picks wait for `finish` instead of answering at once. */
+    private readonly manual = false,
+  ) {}
   async pick(source: 'camera' | 'album') {
     this.asked.push(source);
+    if (this.manual) await new Promise<void>((r) => this.held.push(r));
     return this.next;
   }
-}
-
-type NavCall = { op: 'push' | 'replace'; name: string; args: unknown };
-
-/** A navigator that records what a screen asks; pushes complete when the test answers them. */
-export class FakeNavigator {
-  readonly calls: NavCall[] = [];
-  readonly closed: unknown[] = [];
-  private answers: ((r: unknown) => void)[] = [];
-  popsUntilFirst = 0;
-  push = ((name: string, args?: unknown) => this.open('push', name, args)) as Navigator['push'];
-  replace = ((name: string, args?: unknown) => this.open('replace', name, args)) as Navigator['replace'];
-  close = (result?: unknown) => {
-    this.closed.push(result);
-  };
-  popUntilFirst = () => {
-    this.popsUntilFirst++;
-  };
-  private open(op: NavCall['op'], name: string, args: unknown): Promise<never> {
-    this.calls.push({ op, name, args });
-    return new Promise((resolve) => this.answers.push(resolve as (r: unknown) => void));
-  }
-  /** Completes the oldest open push with a result. */
-  answer(result: unknown) {
-    this.answers.shift()?.(result);
+  /** Answers the oldest waiting pick with `next`. */
+  finish() {
+    this.held.shift()?.();
   }
 }

@@ -6,10 +6,11 @@ import { bindWeChat, oneKeyLogin } from '../../view/vob_webview/session_actions'
 import { weChatPay } from '../../view/vob_webview/wechat_actions';
 import { toWeChatShare } from '../../utils/common/wechat';
 import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable_vendors';
+import { delay } from '../../utils/timer';
 
 let fake: FakePlatform;
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => delay(0);
 
 beforeEach(() => {
   fake = installFakePlatform({

@@ -1,4 +1,5 @@
 import type { HttpTimeouts, HttpTransport } from '../ports';
+import { later } from '../../utils/timer';
 
 /** A connect time-out, told apart from other failures by its name only. */
 export class HttpTimeoutError extends Error {
@@ -19,17 +20,17 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
       if (outer?.aborted) forward();
       outer?.addEventListener('abort', forward, { once: true });
       let timedOut = false;
-      const timer = setTimeout(() => {
+      const stopTimer = later(timeouts.connectMs, () => {
         timedOut = true;
         controller.abort();
-      }, timeouts.connectMs);
+      });
       try {
         return await fetchImpl(url, { ...init, signal: controller.signal });
       } catch (e) {
         throw timedOut ? new HttpTimeoutError('connect time-out') : e;
       } finally {
         // The forwarding stays: an abort from outside must still stop the body being read.
-        clearTimeout(timer);
+        stopTimer();
       }
     },
   };

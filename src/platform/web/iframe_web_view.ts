@@ -1,4 +1,5 @@
 import type { WebViewHost } from '../ports';
+import { later } from '../../utils/timer';
 
 /** What the page script of the bridge and the app post to each other. */
 type FromPage =
@@ -49,12 +50,12 @@ export function createIframeWebView(win: Window = window): WebViewHost {
     new Promise<unknown>((resolve) => {
       const send = () => {
         const id = nextId++;
-        const timer = setTimeout(() => {
+        const cancel = later(ANSWER_MS, () => {
           pending.delete(id);
           resolve(undefined);
-        }, ANSWER_MS);
+        });
         pending.set(id, (v) => {
-          clearTimeout(timer);
+          cancel();
           resolve(v);
         });
         post({ ...msg, id });
@@ -83,14 +84,14 @@ export function createIframeWebView(win: Window = window): WebViewHost {
     ready = false;
     bridge = 'unknown';
     const id = nextId++;
-    const timer = setTimeout(() => {
+    const cancel = later(PROBE_MS, () => {
       pending.delete(id);
       if (bridge !== 'unknown') return;
       console.log('web view: the page runs no bridge');
       settle('no');
-    }, PROBE_MS);
+    });
     pending.set(id, () => {
-      clearTimeout(timer);
+      cancel();
       if (!ready) announced();
     });
     post({ printing: 'canGoBack', id });
@@ -105,11 +106,11 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       const f = frame;
       if (!f) return resolve();
       const done = () => {
-        clearTimeout(timer);
+        cancel();
         f.removeEventListener('load', done);
         resolve();
       };
-      const timer = setTimeout(done, BACK_MS);
+      const cancel = later(BACK_MS, done);
       f.addEventListener('load', done);
       try {
         const h = f.contentWindow?.history;
@@ -174,12 +175,12 @@ export function createIframeWebView(win: Window = window): WebViewHost {
         const done = () => {
           if (settled) return;
           settled = true;
-          clearTimeout(timer);
+          cancel();
           const i = backWaiters.indexOf(done);
           if (i >= 0) backWaiters.splice(i, 1);
           resolve();
         };
-        const timer = setTimeout(done, BACK_MS);
+        const cancel = later(BACK_MS, done);
         backWaiters.push(done);
         void ask({ printing: 'goBack' }).then((answer) => {
           if (answer !== undefined) done();

@@ -16,6 +16,8 @@ export interface DownloadSaverServices {
   showLoading(text: string): void;
   dismissLoading(): void;
   toast(text: string): void;
+  /** Whether the screen that asked has closed: then nothing more is written or said. */
+  closed?(): boolean;
 }
 
 export interface SaveOptions {
@@ -57,7 +59,10 @@ export class DownloadSaver {
     options: SaveOptions,
   ): Promise<string | null> {
     const { services } = this;
-    if (!(await this.storageGranted())) {
+    const gone = () => services.closed?.() === true;
+    const granted = await this.storageGranted();
+    if (gone()) return null;
+    if (!granted) {
       services.toast(NO_STORAGE_PERMISSION);
       return null;
     }
@@ -65,17 +70,21 @@ export class DownloadSaver {
     let path: string;
     try {
       const bytes = await content();
+      if (gone()) {
+        services.dismissLoading();
+        return null;
+      }
       const dir = await services.downloadsDirectory();
       path = `${dir}/${this.freshMs()}${ext}`;
       await services.writeDownload(path, bytes, mimeType);
     } catch (e) {
       services.dismissLoading();
       console.log(options.failureLog, errorName(e));
-      if (options.failureToast !== null) services.toast(options.failureToast);
+      if (options.failureToast !== null && !gone()) services.toast(options.failureToast);
       return null;
     }
     services.dismissLoading();
-    services.toast(savedToast(path));
+    if (!gone()) services.toast(savedToast(path));
     console.log(path);
     return path;
   }
@@ -83,6 +92,8 @@ export class DownloadSaver {
   private async storageGranted(): Promise<boolean> {
     try {
       if ((await this.services.storageStatus()) === 'granted') return true;
+      // Not asked for a screen that has closed.
+      if (this.services.closed?.() === true) return false;
       return (await this.services.requestStorage()) === 'granted';
     } catch {
       return false;

@@ -1,16 +1,17 @@
 import { useState, type MouseEvent } from 'react';
 import { cssColor, mainColorCss } from '../../config/app';
-import { platform } from '../../platform/platform';
+import type { ImageCodec } from '../../platform/ports';
+import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { ColorPaletteState, WHITE, type ColorPaletteSnapshot, type PaletteMode } from './color_palette_state';
 import './color_palette.css';
 
 const PALETTE = `${import.meta.env.BASE_URL}images/palette_big.png`;
 
-async function loadPalette() {
+async function loadPalette(codec: ImageCodec) {
   const res = await fetch(PALETTE);
   if (!res.ok) throw new Error(`status ${res.status}`);
-  return platform().codec.decode(new Uint8Array(await res.arrayBuffer()));
+  return codec.decode(new Uint8Array(await res.arrayBuffer()));
 }
 
 export interface ColorPaletteProps {
@@ -41,8 +42,9 @@ function Swatch(props: { color: number; active: boolean; label: string; onTap():
 
 /** "自定义颜色": taps on the palette fill the swatches; "确定" hands back both colours. */
 export function ColorPalette({ mode, onResult, onClose }: ColorPaletteProps) {
+  const { codec } = useServices();
   const [holder, view] = useStateHolder<ColorPaletteSnapshot, ColorPaletteState>(
-    () => new ColorPaletteState(mode, { loadPalette }),
+    () => new ColorPaletteState(mode, { loadPalette: () => loadPalette(codec) }),
   );
   const [done, setDone] = useState(false);
   const pick = (e: MouseEvent<HTMLImageElement>) => {

@@ -1,13 +1,15 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { platform } from '../../platform/platform';
+import { useServices } from '../../components/services';
+import { useObjectUrl } from '../../components/use_object_url';
+import { useStateHolder } from '../../components/use_state_holder';
 import { creatImgFile } from '../../utils/common';
 import { cropperEditorState as editorState } from '../../utils/crop_editor_helper';
-import { CropImageState } from './crop_image_state';
+import { CropImageState, type CropImageView } from './crop_image_state';
 import './crop_image.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -19,11 +21,12 @@ const MAX_ZOOM = 8;
 /** "文档" / "身份证": the user frames the page or card in an album picture. */
 export function CropImage(props: CropImageProps) {
   const screen = useScreen();
-  const [state] = useState(
+  const services = useServices();
+  const [state, view] = useStateHolder<CropImageView, CropImageState>(
     () =>
       new CropImageState(props, {
-        files: platform().files,
-        editor: platform().imageEditor,
+        files: services.files,
+        editor: services.imageEditor,
         creatImgFile,
         showLoading: () => showLoading(),
         dismissLoading,
@@ -31,17 +34,9 @@ export function CropImage(props: CropImageProps) {
         close: (image) => screen.navigator.close(image),
       }),
   );
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const img = useRef<HTMLImageElement>(null);
   const cropper = useRef<Cropper | null>(null);
-  const url = useMemo(
-    () => (view.raw ? URL.createObjectURL(new Blob([view.raw as Uint8Array<ArrayBuffer>])) : null),
-    [view.raw],
-  );
-
-  useEffect(() => {
-    void state.load();
-  }, [state]);
+  const url = useObjectUrl(view.raw);
 
   useEffect(() => {
     const el = img.current;
@@ -75,8 +70,6 @@ export function CropImage(props: CropImageProps) {
       cropper.current = null;
     };
   }, [url, state]);
-
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
 
   const done = (
     <button

@@ -38,6 +38,8 @@ function setup(type: number) {
   return { s, files, editor, closes, overlay, toasts };
 }
 
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -51,7 +53,8 @@ describe('crop screen', () => {
 
   it('encodes twice, saves a draft and closes with the same bytes', async () => {
     const { s, files, editor, closes, overlay } = setup(1);
-    await s.load();
+    s.start();
+    await flush();
     expect(s.getSnapshot().raw).toEqual(picked);
     await s.confirm(rect);
     expect(editor.edits[0]).toEqual({
@@ -75,14 +78,16 @@ describe('crop screen', () => {
   it('leaves a card cut that is already landscape as it was photographed', async () => {
     const { s, editor, files } = setup(2);
     files.files.set('/documents/temp/p.jpg', tinyJpeg(1000, 630));
-    await s.load();
+    s.start();
+    await flush();
     await s.confirm({ ...rect, needCrop: false });
     expect(editor.transcodes[0].options).toEqual({ pixels: 'upright', turnCcw: false, quality: 100 });
   });
 
   it('turns a card, the whole file when no crop is needed', async () => {
     const { s, editor, closes } = setup(2);
-    await s.load();
+    s.start();
+    await flush();
     await s.confirm({ ...rect, needCrop: false });
     // The editor had nothing to do: the file's own bytes are turned.
     expect(editor.transcodes[0]).toEqual({
@@ -100,7 +105,8 @@ describe('crop screen', () => {
     ],
   ])('stays open with the overlay gone when %s, and can try again', async (_n, breakIt) => {
     const { s, editor, files, closes, overlay } = setup(1);
-    await s.load();
+    s.start();
+    await flush();
     breakIt(editor, files);
     await s.confirm(rect);
     expect(closes).toEqual([]);
@@ -117,7 +123,8 @@ describe('crop screen', () => {
     ['a full quota', new DOMException('quota', 'QuotaExceededError'), '手机存储空间不足,保存失败'],
   ])('says so when saving the cut meets %s, and stays open', async (_what, error, text) => {
     const { s, files, closes, toasts, overlay } = setup(1);
-    await s.load();
+    s.start();
+    await flush();
     files.writeFile = () => Promise.reject(error);
     await s.confirm(rect);
     expect(toasts).toEqual([text]);
@@ -129,7 +136,8 @@ describe('crop screen', () => {
   it('offers nothing to confirm when the file cannot be read', async () => {
     const { s, files, editor, overlay } = setup(1);
     files.files.clear();
-    await s.load();
+    s.start();
+    await flush();
     await s.confirm(rect);
     expect(editor.edits).toEqual([]);
     expect(overlay).toEqual([]);

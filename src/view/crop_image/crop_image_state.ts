@@ -2,7 +2,7 @@ import { saveFailedText } from '../../utils/common/files';
 import type { FileSystem, ImageEditor } from '../../platform/ports';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { CARD_FRAME } from '../scan_word/cut_out';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 import { albumCardNeedsTurn } from '../../utils/card_turn';
 
 export interface CropImageServices {
@@ -24,17 +24,16 @@ export interface CropImageView {
 }
 
 /** The crop screen: the user frames the page or card in a picture from the album. */
-export class CropImageState {
-  private raw: Uint8Array | null = null;
-  private busy = false;
-  private closed = false;
-  private snapshot: CropImageView = { raw: null, busy: false };
-  private readonly changes = new Listeners();
+export class CropImageState extends StateHolder<CropImageView> {
+  /** Closed itself with a cut-out: a second "完成" does nothing. */
+  private done = false;
 
   constructor(
     readonly args: { type: number; path: string; size?: string },
     private readonly services: CropImageServices,
-  ) {}
+  ) {
+    super({ raw: null, busy: false });
+  }
 
   get title(): string {
     return this.args.type === 1 ? '文档' : '身份证';
@@ -45,60 +44,52 @@ export class CropImageState {
     return this.args.type === 1 ? CARD_FRAME.width / CARD_FRAME.height : NaN;
   }
 
-  subscribe = this.changes.subscribe;
-
-  getSnapshot = (): CropImageView => this.snapshot;
-
-  private changed(): void {
-    this.snapshot = { raw: this.raw, busy: this.busy };
-    this.changes.notify();
-  }
-
-  async load(): Promise<void> {
-    try {
-      this.raw = await this.services.files.readFile(this.args.path);
-      this.changed();
-    } catch (e) {
-      console.log('crop: picture not readable', e instanceof Error ? e.message : '');
-    }
+  /** Reads the picked picture. */
+  override start(): void {
+    this.services.files.readFile(this.args.path).then(
+      this.alive((raw: Uint8Array) => this.update({ raw })),
+      (e: unknown) => console.log('crop: picture not readable', e instanceof Error ? e.message : ''),
+    );
   }
 
   /** "完成": cut, turn a card, re-encode, keep a draft, and close with the bytes. */
   async confirm(editor: Omit<CropEditorState, 'rawImageData'>): Promise<void> {
-    const raw = this.raw;
-    if (!raw || this.busy || this.closed) return;
-    this.busy = true;
-    this.changed();
+    const { raw, busy } = this.state;
+    if (!raw || busy || this.done || this.disposed) return;
+    this.update({ busy: true });
     this.services.showLoading();
     try {
       const edited = await cropImageDataWithNativeLibrary(
         { ...editor, rawImageData: raw },
         this.services.editor,
       );
-      if (!edited) return;
+      if (!edited || this.disposed) return;
       const { bytes } = await this.services.editor.transcode(edited, {
         pixels: 'upright',
         turnCcw: this.args.type === 2 && albumCardNeedsTurn(edited),
         quality: 100,
       });
+      if (this.disposed) return;
       try {
         const path = await this.services.creatImgFile();
+        if (this.disposed) return;
         await this.services.files.writeFile(path, bytes);
       } catch (e) {
         this.services.dismissLoading();
-        this.services.toast(saveFailedText(e));
+        if (!this.disposed) this.services.toast(saveFailedText(e));
         throw e;
       }
       this.services.dismissLoading();
-      this.closed = true;
+      if (this.disposed) return;
+      this.done = true;
       this.services.close(bytes);
     } catch (e) {
       // The picture stays in the editor; the user may try again or go back.
       console.log('crop failed', e instanceof Error ? e.message : '');
     } finally {
+      // The overlay never outlives the attempt, also when the screen has gone meanwhile.
       this.services.dismissLoading();
-      this.busy = false;
-      this.changed();
+      this.update({ busy: false });
     }
   }
 }

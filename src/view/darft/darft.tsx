@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { platform } from '../../platform/platform';
+import { useServices } from '../../components/services';
+import { useObjectUrl } from '../../components/use_object_url';
+import { useStateHolder } from '../../components/use_state_holder';
 import {
   creatPdf,
   creatPdfFile,
@@ -11,7 +13,7 @@ import {
   imgDirList,
   pdfDirList,
 } from '../../utils/common';
-import { DarftState, draftThumbnails, fileName, type DarftItem } from './darft_state';
+import { DarftState, draftThumbnails, fileName, type DarftItem, type DarftView } from './darft_state';
 import './darft.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -22,31 +24,30 @@ const images = `${import.meta.env.BASE_URL}images/`;
 /** "草稿箱": drafts by day under pinned day headers; "打印" opens the preview. */
 export function Darft({ type }: DarftProps) {
   const { navigator } = useScreen();
-  const [state] = useState(
+  const services = useServices();
+  const [state, view] = useStateHolder<DarftView, DarftState>(
     () =>
       new DarftState(type, navigator, {
         imgDirList,
         pdfDirList,
-        size: (path) => platform().files.size(path),
+        size: (path) => services.files.size(path),
         isWhole: draftIsWhole,
-        readFile: (path) => platform().files.readFile(path),
-        writeFile: (path, bytes) => platform().files.writeFile(path, bytes),
+        readFile: (path) => services.files.readFile(path),
+        writeFile: (path, bytes) => services.files.writeFile(path, bytes),
         creatPdf: (list) => creatPdf(list),
         creatPdfFile,
         getPrintSize,
-        localDate: (ms) => platform().clock.localDate(ms),
+        localDate: (ms) => services.clock.localDate(ms),
         toast: showToast,
         showLoading: () => showLoading(),
         dismissLoading,
-        thumbnail: draftThumbnails(platform().files, platform().imageEditor),
+        thumbnail: draftThumbnails(services.files, services.imageEditor),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => {
-    void state.load();
     // The preview is where this screen leads: its PDF reader starts meanwhile.
-    void platform().pdf.prepare?.();
-  }, [state]);
+    void services.pdf.prepare?.();
+  }, [services]);
 
   const printButton = (
     <button key="print" type="button" className="darft-print" onClick={() => void state.print()}>
@@ -59,9 +60,9 @@ export function Darft({ type }: DarftProps) {
       <div
         className="screen-body darft-list"
         data-testid="darft-list"
-        data-loaded={state.loaded ? 'true' : 'false'}
+        data-loaded={view.loaded ? 'true' : 'false'}
       >
-        {state.groups.map((g) => (
+        {view.groups.map((g) => (
           <section key={g.time} className="darft-section" data-day={g.time}>
             <h2 className="darft-day">{g.time}</h2>
             {g.imgs.map((item) => (
@@ -69,14 +70,14 @@ export function Darft({ type }: DarftProps) {
                 key={item.path}
                 item={item}
                 picture={state.images}
-                selected={state.isSelected(item.path)}
+                selected={view.selection.includes(item.path)}
                 thumbnail={state.thumbnail}
                 onTap={() => state.tap(item.path)}
               />
             ))}
           </section>
         ))}
-        {state.loaded && state.groups.length === 0 ? (
+        {view.loaded && view.groups.length === 0 ? (
           <p className="darft-empty">{state.images ? '还没有拍摄的文档页' : '还没有保存的 PDF 文件'}</p>
         ) : null}
       </div>
@@ -117,22 +118,20 @@ function DraftRow(props: {
 
 /** The draft's own picture, asked for once it comes near the visible part of the list. */
 function DraftThumb({ path, thumbnail }: { path: string; thumbnail(path: string): Promise<Uint8Array> }) {
-  const [url, setUrl] = useState<string | null>(null);
+  const [jpeg, setJpeg] = useState<Uint8Array | null>(null);
+  const url = useObjectUrl(jpeg, 'image/jpeg');
   const el = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     const node = el.current;
     if (!node) return;
     let live = true;
-    let made: string | null = null;
     const io = new IntersectionObserver(
       ([e]) => {
         if (!e.isIntersecting) return;
         io.disconnect();
         thumbnail(path)
-          .then((jpeg) => {
-            if (!live) return;
-            made = URL.createObjectURL(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-            setUrl(made);
+          .then((made) => {
+            if (live) setJpeg(made);
           })
           .catch(() => {
             // an unreadable draft keeps the empty frame
@@ -144,7 +143,6 @@ function DraftThumb({ path, thumbnail }: { path: string; thumbnail(path: string)
     return () => {
       live = false;
       io.disconnect();
-      if (made) URL.revokeObjectURL(made);
     };
   }, [path, thumbnail]);
   return (

@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NodePdfReader } from '../../platform/fakes/pdf_reader';
-import type { Navigator } from '../../routes/navigator';
-import type { ArgMap } from '../../routes/router';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   creatPdf,
   creatPdfFile,
@@ -35,23 +34,20 @@ const PDF = '/documents/pdfDraft';
 const at = (iso: string) => Date.parse(`${iso}Z`);
 
 let p: FakePlatform;
-let pushes: [string, ArgMap][];
+let nav: ReturnType<typeof fakeNavigator>;
+/** The screens opened, as [route, args]. */
+const pushes = () => nav.calls.map((c) => [c.name, c.args[0]]);
 let toasts: string[];
 let overlay: string[];
 
 beforeEach(async () => {
   p = installFakePlatform({ pdf: new NodePdfReader() });
-  pushes = [];
+  nav = fakeNavigator();
   toasts = [];
   overlay = [];
 });
 
 function open(type: string, overrides: Partial<DarftServices> = {}): DarftState {
-  const navigator = {
-    push: async (name: string, args: ArgMap) => {
-      pushes.push([name, args]);
-    },
-  } as unknown as Navigator;
   const services: DarftServices = {
     imgDirList,
     pdfDirList,
@@ -70,7 +66,20 @@ function open(type: string, overrides: Partial<DarftServices> = {}): DarftState 
     thumbnail: draftThumbnails(p.files, new FakeImageEditor()),
     ...overrides,
   };
-  return new DarftState(type, navigator, services);
+  return new DarftState(type, nav.navigator, services);
+}
+
+/** Starts the screen and waits for its listing. */
+function loaded(s: DarftState): Promise<DarftState> {
+  s.start();
+  return new Promise((resolve) => {
+    if (s.getSnapshot().loaded) return resolve(s);
+    const off = s.subscribe(() => {
+      if (!s.getSnapshot().loaded) return;
+      off();
+      resolve(s);
+    });
+  });
 }
 
 async function draft(dir: string, ms: number, bytes: Uint8Array = card, ext = dir === IMG ? '.png' : '.pdf') {
@@ -86,8 +95,8 @@ describe('loading', () => {
     const b = await draft(IMG, at('2024-01-05T23:59:59'), new Uint8Array(1536));
     const c = await draft(IMG, at('2024-01-06T00:00:01'), new Uint8Array(100));
     const s = open('1');
-    await s.load();
-    expect(s.groups).toEqual([
+    await loaded(s);
+    expect(s.getSnapshot().groups).toEqual([
       {
         time: '2024-01-06',
         imgs: [
@@ -109,12 +118,12 @@ describe('loading', () => {
 
   it('shows no sections for a first start and then asks for a selection', async () => {
     const s = open('1');
-    await s.load();
-    expect(s.groups).toEqual([]);
-    expect(s.loaded).toBe(true);
+    await loaded(s);
+    expect(s.getSnapshot().groups).toEqual([]);
+    expect(s.getSnapshot().loaded).toBe(true);
     await s.print();
     expect(toasts).toEqual([NOTHING_SELECTED]);
-    expect(pushes).toEqual([]);
+    expect(pushes()).toEqual([]);
   });
 
   it('lists PDF drafts for any other type, leaving out entries the app never makes', async () => {
@@ -123,8 +132,8 @@ describe('loading', () => {
     await p.files.writeFile(`${PDF}/scan.pdf`, new Uint8Array(1));
     await p.files.createDirectory(`${PDF}/1704448800000`);
     const s = open('2');
-    await s.load();
-    expect(s.groups.flatMap((g) => g.imgs.map((i) => i.path))).toEqual([pdf]);
+    await loaded(s);
+    expect(s.getSnapshot().groups.flatMap((g) => g.imgs.map((i) => i.path))).toEqual([pdf]);
   });
 
   it('leaves out drafts that are empty or no whole picture or PDF', async () => {
@@ -136,8 +145,8 @@ describe('loading', () => {
     await draft(IMG, at('2024-01-05T10:00:04'), new Uint8Array(300));
     const listed = async (type: string) => {
       const s = open(type, { isWhole: draftIsWhole });
-      await s.load();
-      return s.groups.flatMap((g) => g.imgs.map((i) => i.path));
+      await loaded(s);
+      return s.getSnapshot().groups.flatMap((g) => g.imgs.map((i) => i.path));
     };
     expect(await listed('2')).toEqual([good]);
     expect(await listed('1')).toEqual([picture]);
@@ -162,14 +171,14 @@ describe('selecting', () => {
     s.tap('/b');
     s.tap('/c');
     s.tap('/a');
-    expect(s.selection).toEqual(['/b', '/c']);
+    expect(s.getSnapshot().selection).toEqual(['/b', '/c']);
   });
 
   it('keeps one PDF draft at a time', () => {
     const s = open('2');
     s.tap('/a.pdf');
     s.tap('/b.pdf');
-    expect(s.selection).toEqual(['/b.pdf']);
+    expect(s.getSnapshot().selection).toEqual(['/b.pdf']);
   });
 });
 
@@ -179,14 +188,14 @@ describe('"打印"', () => {
     const b = await draft(IMG, at('2024-01-06T10:00:00'));
     p.clock.micros = at('2024-01-07T08:00:00') * 1000;
     const s = open('1');
-    await s.load();
+    await loaded(s);
     s.tap(b);
     s.tap(a);
     await s.print();
-    expect(pushes).toHaveLength(1);
-    const [name, args] = pushes[0];
+    expect(pushes()).toHaveLength(1);
+    const [name, args] = pushes()[0];
     expect(name).toBe('/pdf_show');
-    const path = (args.file as { path: string }).path;
+    const path = ((args as { file: unknown }).file as { path: string }).path;
     expect(path).toBe(`${PDF}/${at('2024-01-07T08:00:00')}.pdf`);
     expect(await getPdfPage(path)).toBe(2);
     expect(overlay).toEqual(['show', 'dismiss']);
@@ -200,14 +209,14 @@ describe('"打印"', () => {
     s.tap(b);
     s.tap(a);
     await s.print();
-    expect(await getPdfPage((pushes[0][1].file as { path: string }).path)).toBe(1);
+    expect(await getPdfPage(((pushes()[0][1] as { file: unknown }).file as { path: string }).path)).toBe(1);
   });
 
   it('opens a PDF draft as it is', async () => {
     const s = open('2');
     s.tap('/documents/pdfDraft/1.pdf');
     await s.print();
-    expect(pushes).toEqual([['/pdf_show', { file: { path: '/documents/pdfDraft/1.pdf' } }]]);
+    expect(pushes()).toEqual([['/pdf_show', { file: { path: '/documents/pdfDraft/1.pdf' } }]]);
   });
 
   it('tells a draft that is no picture, writes no PDF and opens nothing', async () => {
@@ -216,7 +225,7 @@ describe('"打印"', () => {
     s.tap(bad);
     await s.print();
     expect(toasts).toEqual([MERGE_FAILED]);
-    expect(pushes).toEqual([]);
+    expect(pushes()).toEqual([]);
     expect(await pdfDirList()).toEqual([]);
     expect(overlay.at(-1)).toBe('dismiss');
   });
@@ -226,7 +235,7 @@ describe('"打印"', () => {
     const s = open('1', { readFile: async () => Promise.reject(new Error('gone')) });
     s.tap(a);
     await s.print();
-    expect(pushes).toEqual([]);
+    expect(pushes()).toEqual([]);
     expect(toasts).toEqual([]);
     expect(overlay).toEqual(['show', 'dismiss']);
   });
@@ -239,7 +248,7 @@ describe('"打印"', () => {
     const s = open('1', { writeFile: async () => Promise.reject(error) });
     s.tap(a);
     await s.print();
-    expect(pushes).toEqual([]);
+    expect(pushes()).toEqual([]);
     expect(toasts).toEqual([text]);
     expect(overlay.at(-1)).toBe('dismiss');
   });
@@ -249,7 +258,7 @@ describe('"打印"', () => {
     const s = open('1');
     s.tap(a);
     await Promise.all([s.print(), s.print()]);
-    expect(pushes).toHaveLength(1);
+    expect(pushes()).toHaveLength(1);
   });
 });
 

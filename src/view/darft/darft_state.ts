@@ -2,7 +2,7 @@ import type { Navigator } from '../../routes/navigator';
 import type { DirEntry, FileSystem, ImageEditor, LocalDate } from '../../platform/ports';
 import { orientedSize } from '../../utils/common/pdf_geometry';
 import { readPictureHeader } from '../../formats/picture_header';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 import { saveFailedText } from '../../utils/common/files';
 
@@ -93,16 +93,18 @@ export function draftMillis(path: string): number | null {
   return Number(stem);
 }
 
-/** The draft box: drafts of one kind grouped by day, a selection, and printing. */
-export class DarftState {
-  groups: DarftGroup[] = [];
-  selection: string[] = [];
-  loaded = false;
+export interface DarftView {
+  groups: readonly DarftGroup[];
+  /** Paths in pick order. */
+  selection: readonly string[];
+  /** The listing has ended (an empty box says so only then). */
+  loaded: boolean;
+}
 
+/** The draft box: drafts of one kind grouped by day, a selection, and printing. */
+export class DarftState extends StateHolder<DarftView> {
   private busy = false;
   private started = false;
-  private version = 0;
-  private readonly changes = new Listeners();
   private readonly thumbs = new Map<string, Promise<Uint8Array>>();
   private thumbQueue: Promise<unknown> = Promise.resolve();
 
@@ -110,23 +112,21 @@ export class DarftState {
     readonly type: string,
     private readonly navigator: Navigator,
     private readonly services: DarftServices,
-  ) {}
+  ) {
+    super({ groups: [], selection: [], loaded: false });
+  }
 
   /** Image drafts ("type" "1") or PDF drafts (any other). */
   get images(): boolean {
     return this.type === '1';
   }
 
-  subscribe = this.changes.subscribe;
-  getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    this.changes.notify();
+  override start(): void {
+    void this.load();
   }
 
   /** Lists the directory once, in its own order, grouping by the local day of each name. */
-  async load(): Promise<void> {
+  private async load(): Promise<void> {
     if (this.started) return;
     this.started = true;
     const { services } = this;
@@ -136,7 +136,9 @@ export class DarftState {
     } catch (e) {
       console.log('draft box: listing failed', errorName(e));
     }
+    const groups: DarftGroup[] = [];
     for (const entry of entries) {
+      if (this.disposed) return;
       if (entry.kind !== 'file') continue;
       const ms = draftMillis(entry.path);
       if (ms === null) continue;
@@ -155,12 +157,11 @@ export class DarftState {
         ms,
         time: timeText(local),
       };
-      const group = this.groups.find((g) => g.time === time);
+      const group = groups.find((g) => g.time === time);
       if (group) group.imgs.push(item);
-      else this.groups.push({ time, imgs: [item] });
+      else groups.push({ time, imgs: [item] });
     }
-    this.loaded = true;
-    this.redraw();
+    this.update({ groups, loaded: true });
   }
 
   /**
@@ -170,55 +171,59 @@ export class DarftState {
   thumbnail = (path: string): Promise<Uint8Array> => {
     let made = this.thumbs.get(path);
     if (!made) {
-      made = this.thumbQueue.then(() => this.services.thumbnail(path));
+      // Those still queued when the screen goes are never made.
+      made = this.thumbQueue.then(() =>
+        this.disposed ? Promise.reject(new Error('screen closed')) : this.services.thumbnail(path),
+      );
       this.thumbQueue = made.catch(() => {});
       this.thumbs.set(path, made);
     }
     return made;
   };
 
-  isSelected(path: string): boolean {
-    return this.selection.includes(path);
-  }
-
   /** Image drafts toggle in pick order; a PDF draft replaces the one selected. */
   tap(path: string): void {
-    if (this.images) {
-      const i = this.selection.indexOf(path);
-      this.selection = i >= 0 ? this.selection.filter((p) => p !== path) : [...this.selection, path];
-    } else {
-      this.selection = [path, ...this.selection.slice(1)];
-    }
-    this.redraw();
+    this.update(({ selection }) => {
+      if (!this.images) return { selection: [path, ...selection.slice(1)] };
+      return {
+        selection: selection.includes(path) ? selection.filter((p) => p !== path) : [...selection, path],
+      };
+    });
   }
 
   /** "打印": image drafts become a new PDF draft first; the preview opens with the PDF. */
   async print(): Promise<void> {
-    if (this.selection.length === 0) {
+    if (this.disposed) return;
+    const { selection } = this.state;
+    if (selection.length === 0) {
       this.services.toast(NOTHING_SELECTED);
       return;
     }
     if (!this.images) {
-      void this.navigator.push('/pdf_show', { file: { path: this.selection[0] } });
+      void this.navigator.push('/pdf_show', { file: { path: selection[0] } });
       return;
     }
     if (this.busy) return;
     this.busy = true;
     const { services } = this;
+    // Toasts of a screen that has gone are dropped; the overlay always comes down.
+    const toast = this.alive((text: string) => services.toast(text));
     services.showLoading();
     let path: string | null = null;
     try {
       const images: Uint8Array[] = [];
-      for (const p of this.selection) images.push(await services.readFile(p));
+      for (const p of selection) images.push(await services.readFile(p));
+      if (this.disposed) return;
       let pdf: Uint8Array;
       try {
         pdf = await services.creatPdf(images);
       } catch (e) {
         console.log('draft box: making the PDF failed', e instanceof Error ? e.message : typeof e);
         services.dismissLoading();
-        services.toast(MERGE_FAILED);
+        toast(MERGE_FAILED);
         return;
       }
+      if (this.disposed) return;
       try {
         const target = await services.creatPdfFile();
         await services.writeFile(target, pdf);
@@ -226,7 +231,7 @@ export class DarftState {
       } catch (e) {
         console.log('draft box: saving the PDF failed', errorName(e));
         services.dismissLoading();
-        services.toast(saveFailedText(e));
+        toast(saveFailedText(e));
         return;
       }
     } catch (e) {
@@ -235,6 +240,6 @@ export class DarftState {
       services.dismissLoading();
       this.busy = false;
     }
-    if (path !== null) void this.navigator.push('/pdf_show', { file: { path } });
+    if (path !== null && !this.disposed) void this.navigator.push('/pdf_show', { file: { path } });
   }
 }

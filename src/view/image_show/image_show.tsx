@@ -1,10 +1,10 @@
-import { useEffect, useMemo } from 'react';
 import { ActionSheet } from '../../components/action_sheet';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { useServices } from '../../components/services';
+import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
-import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload, toWeChatShare } from '../../utils/common';
 import { ImageShowState, type ImageShowView } from './image_show_state';
@@ -16,6 +16,7 @@ export type ImageShowProps = ScreenProps<'image_show'>;
 /** "保存图片": the finished photo, share, save a copy, go on to printing. */
 export function ImageShow(props: ImageShowProps) {
   const { navigator } = useScreen();
+  const p = useServices();
   const [state, view] = useStateHolder<ImageShowView, ImageShowState>(
     () =>
       new ImageShowState(
@@ -24,24 +25,20 @@ export function ImageShow(props: ImageShowProps) {
         {
           upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
           post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-          localTime: (ms) => platform().clock.localDate(ms),
+          localTime: (ms) => p.clock.localDate(ms),
           share: (image, scene) => toWeChatShare(image, scene),
           nowMs: clockMillis,
-          storageStatus: () => platform().permissions.status('storage'),
-          requestStorage: () => platform().permissions.request('storage'),
-          downloadsDirectory: () => platform().downloads.directory(),
-          writeDownload: (path, bytes, mimeType) => platform().downloads.writeFile(path, bytes, mimeType),
+          storageStatus: () => p.permissions.status('storage'),
+          requestStorage: () => p.permissions.request('storage'),
+          downloadsDirectory: () => p.downloads.directory(),
+          writeDownload: (path, bytes, mimeType) => p.downloads.writeFile(path, bytes, mimeType),
           showLoading,
           dismissLoading,
           toast: showToast,
         },
       ),
   );
-  const src = useMemo(
-    () => URL.createObjectURL(new Blob([props.image as Uint8Array<ArrayBuffer>])),
-    [props.image],
-  );
-  useEffect(() => () => URL.revokeObjectURL(src), [src]);
+  const src = useObjectUrl(props.image) ?? undefined;
   const shareTo = (scene: 'chat' | 'timeline') => {
     void state.share(scene);
     return false;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { UploadCallback } from '../../utils/common/upload';
 import { ImageShowState, cardBagName, type ImageShowArgs, type ImageShowServices } from './image_show_state';
 
@@ -12,7 +12,6 @@ function setup(args: Partial<ImageShowArgs> = {}, opts: { uploadAnswer?: string 
   const posts: { api: string; params: unknown }[] = [];
   const toasts: string[] = [];
   const written = new Map<string, Uint8Array>();
-  const pushes: unknown[][] = [];
   const services: ImageShowServices = {
     nowMs: () => 1709359509123,
     localTime: () => AT,
@@ -36,12 +35,10 @@ function setup(args: Partial<ImageShowArgs> = {}, opts: { uploadAnswer?: string 
     dismissLoading: () => {},
     toast: (t) => toasts.push(t),
   };
-  const navigator = {
-    push: vi.fn(async (...a: unknown[]) => void pushes.push(a)),
-  } as unknown as Navigator;
+  const nav = fakeNavigator();
   const state = new ImageShowState(
     { image: PHOTO, type: 1, id: 3, name: '二寸', ...args },
-    navigator,
+    nav.navigator,
     services,
   );
   state.start();
@@ -49,7 +46,19 @@ function setup(args: Partial<ImageShowArgs> = {}, opts: { uploadAnswer?: string 
     await finishUpload!();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { state, uploads, posts, toasts, written, pushes, answerUpload, services };
+  return {
+    state,
+    uploads,
+    posts,
+    toasts,
+    written,
+    /** The screens opened, as [route, args]. */
+    get pushes() {
+      return nav.calls.map((c) => [c.name, ...c.args]);
+    },
+    answerUpload,
+    services,
+  };
 }
 
 beforeEach(() => {

@@ -73,7 +73,7 @@ export class ImageShowState extends StateHolder<ImageShowView> {
     private readonly services: ImageShowServices,
   ) {
     super({ url: null, uploading: true, sharing: false });
-    this.saver = new DownloadSaver(services);
+    this.saver = new DownloadSaver({ ...services, closed: () => this.disposed });
   }
 
   override start(): void {

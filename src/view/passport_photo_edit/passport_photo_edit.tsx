@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { useServices } from '../../components/services';
+import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
-import { platform } from '../../platform/platform';
 import { BEAUTY_TABS, fixImage, photoEffectServices, widgetToImage } from '../../utils/common';
 import { cropperEditorState } from '../../utils/crop_editor_helper';
 import {
@@ -48,14 +49,12 @@ function CropArea({
   cropper: React.RefObject<Cropper | null>;
 }) {
   const img = useRef<HTMLImageElement>(null);
-  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
+  const url = useObjectUrl(bytes) ?? '';
   const keep = useRef<{ data: Cropper.Data; width: number; height: number } | null>(null);
   const fitted = useRef(0);
   // The picture the editor shows; React keeps the first one on the element, the editor the later ones.
   const shown = useRef(url);
   const [first] = useState(url);
-
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
 
   useEffect(() => {
     const el = img.current;
@@ -121,6 +120,7 @@ function CropArea({
 /** "证件照": the ID photo editor. */
 export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   const { navigator } = useScreen();
+  const services = useServices();
   const background = useRef<HTMLDivElement>(null);
   const cropper = useRef<Cropper | null>(null);
   const [state, view] = useStateHolder<PassportPhotoView, PassportPhotoEditState>(
@@ -134,8 +134,8 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           return widgetToImage(el);
         },
         fixImage,
-        encodeJpeg: (image, quality) => platform().codec.encodeJpeg(image, quality),
-        editor: platform().imageEditor,
+        encodeJpeg: (image, quality) => services.codec.encodeJpeg(image, quality),
+        editor: services.imageEditor,
         showLoading: () => showLoading(),
         dismissLoading,
         toast: showToast,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImageEditor, RgbaImage } from '../../platform/ports';
-import type { Navigator } from '../../routes/navigator';
 import type { ResponseEnvelope } from '../../service/request';
 import type { PhotoEffectServices } from '../../utils/common/photo_effects';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   BLACK,
   BLUE,
@@ -81,10 +81,10 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
     dismissLoading: () => (overlay = false),
     toast: (t) => toasts.push(t),
   };
-  const push = vi.fn(async () => undefined);
+  const nav = fakeNavigator();
   const state = new PassportPhotoEditState(
     { image: PHOTO, width: 35, height: 49, template, id: 3, name: '二寸' },
-    { push } as unknown as Navigator,
+    nav.navigator,
     services,
   );
   /** Answers the n-th request with a result URL whose download gives `bytes`. */
@@ -97,7 +97,7 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
     pending,
     toasts,
     composed,
-    push,
+    nav,
     editor,
     answer,
     downloads,
@@ -377,7 +377,9 @@ describe('"保存"', () => {
       format: 'jpeg',
       quality: 95,
     });
-    expect(t.push).toHaveBeenCalledWith('image_show', { image: jpeg(95), type: 1, id: 3, name: '二寸' });
+    expect(t.nav.calls).toEqual([
+      { kind: 'push', name: 'image_show', args: [{ image: jpeg(95), type: 1, id: 3, name: '二寸' }] },
+    ]);
     expect(t.overlay()).toBe(false);
   });
 
@@ -415,7 +417,7 @@ describe('"保存"', () => {
     if (fail) (t.editor.editImage as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('x'));
     await t.state.widetToImageAction(editor);
     expect(t.toasts).toEqual([CROP_FAILED]);
-    expect(t.push).not.toHaveBeenCalled();
+    expect(t.nav.calls).toEqual([]);
     expect(t.overlay()).toBe(false);
   });
 });

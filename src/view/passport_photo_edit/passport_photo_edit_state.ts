@@ -120,7 +120,12 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       beautyValues: NO_BEAUTY,
       phase: 'uploading',
     });
-    this.effects = new PhotoEffects(services.effects);
+    // An answer that arrives after the screen has gone says nothing.
+    const { toast } = services.effects;
+    this.effects = new PhotoEffects({
+      ...services.effects,
+      toast: this.alive((text: string) => toast(text)),
+    });
     // The shown picture is decoded while the frame is adjusted, so that "保存" only cuts and encodes.
     this.subscribe(() => void services.editor.prepareCut?.(currentStep(this.state)?.bytes ?? null));
     this.onDispose(() => void services.editor.prepareCut?.(null));

@@ -2,8 +2,8 @@ import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { TaskButton } from '../../components/task_button';
+import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
-import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload } from '../../utils/common';
 import { PdfShowState, type PdfShowSnapshot } from './pdf_show_state';
@@ -16,17 +16,18 @@ export type PdfShowProps = ScreenProps<'/pdf_show'>;
 /** The PDF preview: the pages, "下载到手机" and "去打印". */
 export function PdfShow({ file }: PdfShowProps) {
   const { navigator } = useScreen();
+  const p = useServices();
   const [state, view] = useStateHolder<PdfShowSnapshot, PdfShowState>(
     () =>
       new PdfShowState(file, navigator, {
-        readFile: (path) => platform().files.readFile(path),
+        readFile: (path) => p.files.readFile(path),
         upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
         post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
         nowMs: clockMillis,
-        storageStatus: () => platform().permissions.status('storage'),
-        requestStorage: () => platform().permissions.request('storage'),
-        downloadsDirectory: () => platform().downloads.directory(),
-        writeDownload: (path, bytes) => platform().downloads.writeFile(path, bytes, 'application/pdf'),
+        storageStatus: () => p.permissions.status('storage'),
+        requestStorage: () => p.permissions.request('storage'),
+        downloadsDirectory: () => p.downloads.directory(),
+        writeDownload: (path, bytes) => p.downloads.writeFile(path, bytes, 'application/pdf'),
         showLoading,
         dismissLoading,
         toast: showToast,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ResponseEnvelope, ResultCallback } from '../../service/request';
 import type { PermissionStatus } from '../../platform/ports';
@@ -35,11 +35,15 @@ interface World {
 }
 
 function setup(content: Uint8Array = PDF): World {
+  const nav = fakeNavigator();
   const w = {
     now: 1704448800123,
     uploads: [],
     notices: [],
-    pushes: [],
+    /** The screens opened, as [route, args]. */
+    get pushes() {
+      return nav.calls.map((c) => [c.name, c.args[0]]);
+    },
     toasts: [],
     overlay: [],
     written: new Map(),
@@ -94,12 +98,7 @@ function setup(content: Uint8Array = PDF): World {
     dismissLoading: () => w.overlay.push('dismiss'),
     toast: (t) => w.toasts.push(t),
   };
-  const navigator = {
-    push: async (name: string, args: ArgMap) => {
-      w.pushes.push([name, args]);
-    },
-  } as unknown as Navigator;
-  w.state = new PdfShowState(FILE, navigator, services);
+  w.state = new PdfShowState(FILE, nav.navigator, services);
   return w;
 }
 
@@ -204,7 +203,7 @@ describe('upload and notice on opening', () => {
 
   it('fails, without an upload, when the draft cannot be read', async () => {
     const w = setup();
-    const other = new PdfShowState({ path: '/documents/pdfDraft/gone.pdf' }, {} as Navigator, {
+    const other = new PdfShowState({ path: '/documents/pdfDraft/gone.pdf' }, fakeNavigator().navigator, {
       ...({} as PdfShowServices),
       readFile: () => Promise.reject(new Error('gone')),
     });

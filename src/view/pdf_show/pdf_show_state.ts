@@ -35,7 +35,7 @@ export class PdfShowState extends StateHolder<PdfShowSnapshot> {
     private readonly services: PdfShowServices,
   ) {
     super({ pdfUrl: null, fileId: null, upload: 'busy' });
-    this.saver = new DownloadSaver(services);
+    this.saver = new DownloadSaver({ ...services, closed: () => this.disposed });
   }
 
   get pdfUrl(): string | null {
@@ -63,6 +63,7 @@ export class PdfShowState extends StateHolder<PdfShowSnapshot> {
       const bytes = await services.readFile(this.file.path);
       // A draft that is no PDF (an empty file left by an interrupted save) is never sent as the user's.
       if (!hasPdfHeader(bytes)) throw new NotAPdf('the file is no PDF');
+      if (this.disposed) return;
       const name = `${services.nowMs()}.pdf`;
       await uploadAndNotice(services, bytes, name, 3, {
         notice: (url) => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../platform/platform';
+import { useServices } from '../../components/services';
 import type { PdfDocument, PdfPageSize } from '../../platform/ports';
 import './pdf_view.css';
 import { errorName } from '../../utils/error_name';
@@ -29,14 +29,15 @@ export function PdfView({ path }: { path: string }) {
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [width, setWidth] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  const { files, pdf } = useServices();
 
   useEffect(() => {
     let live = true;
     let doc: PdfDocument | null = null;
     void (async () => {
       try {
-        const bytes = await platform().files.readFile(path);
-        doc = await platform().pdf.open(bytes);
+        const bytes = await files.readFile(path);
+        doc = await pdf.open(bytes);
         const first = doc.pageCount > 0 ? await doc.pageSize(1) : { width: 595.28, height: 841.89 };
         if (live) setLoaded({ status: 'ready', doc, first });
         else closeQuietly(doc);
@@ -49,7 +50,7 @@ export function PdfView({ path }: { path: string }) {
       live = false;
       if (doc) closeQuietly(doc);
     };
-  }, [path]);
+  }, [path, files, pdf]);
 
   useEffect(() => {
     const el = scroller.current;

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
+import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
-import { platform } from '../../platform/platform';
 import { Request } from '../../service/request';
 import { SpecificationsState, type SpecificationsView } from './photo_sizes_state';
 import type { ScreenProps } from '../../routes/route_types';
@@ -24,11 +24,12 @@ function Sample({ url }: { url: string | null }) {
 /** "选择照片": which kind of ID photo to make of the picture. */
 export function Specifications({ path }: SpecificationsProps) {
   const { navigator } = useScreen();
+  const { files } = useServices();
   const [state, view] = useStateHolder<SpecificationsView, SpecificationsState>(
     () =>
       new SpecificationsState(path, navigator, {
         get: (api, params, onFailure, onResult) => Request.get(api, params, onFailure, onResult),
-        readFile: (p) => platform().files.readFile(p),
+        readFile: (p) => files.readFile(p),
         showLoading: () => showLoading(),
         dismissLoading,
         toast: showToast,

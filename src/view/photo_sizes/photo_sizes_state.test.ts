@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
 import {
   PICTURE_UNREADABLE,
@@ -37,13 +37,9 @@ function setup(reply: Partial<ResponseEnvelope> | null, file: Uint8Array | Error
     dismissLoading: () => log.push('dismiss'),
     toast: (t) => toasts.push(t),
   };
-  const push = vi.fn(async () => undefined);
-  const state = new SpecificationsState(
-    '/documents/picked/1.jpg',
-    { push } as unknown as Navigator,
-    services,
-  );
-  return { state, log, toasts, push, finishRead: () => read!() };
+  const nav = fakeNavigator();
+  const state = new SpecificationsState('/documents/picked/1.jpg', nav.navigator, services);
+  return { state, log, toasts, nav, finishRead: () => read!() };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -111,15 +107,13 @@ describe('a tap on a row', () => {
     t.finishRead();
     await opened;
     expect(t.log.slice(1)).toEqual(['loading', 'read /documents/picked/1.jpg', 'dismiss']);
-    expect(t.push).toHaveBeenCalledTimes(1);
-    expect(t.push).toHaveBeenCalledWith('passport_photo_edit', {
-      image: JPEG,
-      width: 53,
-      height: 35,
-      template: 'marray.rdf',
-      id: 4,
-      name: '结婚照',
-    });
+    expect(t.nav.calls).toEqual([
+      {
+        kind: 'push',
+        name: 'passport_photo_edit',
+        args: [{ image: JPEG, width: 53, height: 35, template: 'marray.rdf', id: 4, name: '结婚照' }],
+      },
+    ]);
   });
 
   it.each([
@@ -134,7 +128,7 @@ describe('a tap on a row', () => {
     await opened;
     expect(t.log.slice(-1)).toEqual(['dismiss']);
     expect(t.toasts).toEqual([PICTURE_UNREADABLE]);
-    expect(t.push).not.toHaveBeenCalled();
+    expect(t.nav.calls).toEqual([]);
   });
 
   it('a print size with unusable values is not opened', async () => {

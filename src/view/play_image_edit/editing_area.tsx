@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { cssColor, mainColorCss } from '../../config/app';
+import { useObjectUrl } from '../../components/use_object_url';
 import { TouchMoveView } from '../../utils/touch_move_view';
 import type { TouchMoveState } from '../../utils/touch_move_state';
 import { paintBackground, type Background } from './background_paint';
@@ -26,18 +27,6 @@ export function decodedPicture(bytes: Uint8Array): Promise<ImageBitmap> {
     decodedPictures.set(bytes, p);
   }
   return p;
-}
-
-/** An object URL for bytes, released when they change or the view goes. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl({ bytes, url: u });
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
-  return url && url.bytes === bytes ? url.url : null;
 }
 
 /** A canvas of the box's size in device pixels showing a background. */

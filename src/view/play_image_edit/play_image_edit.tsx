@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { platform } from '../../platform/platform';
 import type { PictureSource } from '../../platform/ports';
 import { PhotoEffects, photoEffectServices } from '../../utils/common/photo_effects';
 import { SourceSheet } from '../vob_webview/source_sheet';
@@ -43,6 +43,7 @@ function boxSize(el: Element): Size {
 /** "自由玩": the photo over a background with text layers; effects, and "保存" to the finished picture. */
 export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const { navigator } = useScreen();
+  const services = useServices();
   const areaRef = useRef<HTMLDivElement>(null);
   const textLayerRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<PictureView>({ scale: 1, x: 0, y: 0 });
@@ -55,9 +56,9 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const [holder, view] = useStateHolder<PlayImageEditSnapshot, PlayImageEditState>(
     () =>
       new PlayImageEditState(uint8list, navigator, {
-        effects: new PhotoEffects(photoEffectServices()),
+        effects: (toast) => new PhotoEffects({ ...photoEffectServices(), toast }),
         chooseSource: () => new Promise<PictureSource | null>((resolve) => sheet.show(resolve)),
-        pickPicture: (source) => platform().imagePicker.pick(source, BACKGROUND_LIMIT),
+        pickPicture: (source) => services.imagePicker.pick(source, BACKGROUND_LIMIT),
         capture: async (wholeArea, s) => {
           const el = areaRef.current;
           if (!el) throw new Error('the editing area is gone');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigator } from '../../routes/navigator';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   BLACK,
   PlayImageEditState,
@@ -54,13 +54,10 @@ class FakeEffects implements PlayEffects {
 
 function setup(opts: { capture?: () => Promise<Uint8Array> } = {}) {
   const effects = new FakeEffects();
-  const pushed: unknown[][] = [];
-  const navigator = {
-    push: vi.fn(async (...a: unknown[]) => void pushed.push(a)),
-  } as unknown as Navigator;
+  const nav = fakeNavigator();
   const log: string[] = [];
   const services: PlayImageEditServices = {
-    effects,
+    effects: () => effects,
     chooseSource: vi.fn(async () => null),
     pickPicture: vi.fn(async () => null),
     capture: vi.fn(opts.capture ?? (async () => PNG)),
@@ -71,9 +68,19 @@ function setup(opts: { capture?: () => Promise<Uint8Array> } = {}) {
     textStart: () => ({ x: 45, y: 422 }),
     textFont: () => 13.52,
   };
-  const s = new PlayImageEditState(START, navigator, services);
+  const s = new PlayImageEditState(START, nav.navigator, services);
   s.start();
-  return { s, effects, services, pushed, log, snap: () => s.getSnapshot() };
+  return {
+    s,
+    effects,
+    services,
+    /** The screens opened, as [route, args]. */
+    get pushed() {
+      return nav.calls.map((c) => [c.name, ...c.args]);
+    },
+    log,
+    snap: () => s.getSnapshot(),
+  };
 }
 
 async function uploaded(t: ReturnType<typeof setup>, url = 'u0') {

@@ -59,7 +59,8 @@ export type PlayEffects = Pick<
 export type { EffectHandlers };
 
 export interface PlayImageEditServices {
-  effects: PlayEffects;
+  /** The server effects, saying what went wrong through `toast`. */
+  effects(toast: (text: string) => void): PlayEffects;
   /** The "相机" / "相册" sheet; null (or never settling) when it is cancelled. */
   chooseSource(): Promise<PictureSource | null>;
   pickPicture(source: PictureSource): Promise<PickedPicture | null>;
@@ -139,6 +140,7 @@ const NO_PENDING = { pendingUrl: null, pendingBytes: null } as const;
 export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
   private nextKey = 1;
   private readonly moves = new Map<string, TouchMoveState>();
+  private readonly effects: PlayEffects;
 
   constructor(
     uint8list: Uint8Array,
@@ -170,11 +172,13 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
       palette: null,
       saving: false,
     });
+    // An answer that arrives after the screen has gone says nothing.
+    this.effects = services.effects(this.alive((text: string) => services.toast(text)));
   }
 
   /** getCompressImage: uploads the starting picture; its URL is what the effects are sent. */
   override start(): void {
-    void this.services.effects.postImage(
+    void this.effects.postImage(
       this.state.startBytes,
       this.alive((url: string) => {
         if (url) this.update({ uploadedUrl: url });
@@ -276,13 +280,13 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     }),
     fetched: this.alive((url: string, bytes: Uint8Array) => {
       if (this.state.segmentedUrl === null) this.update({ pendingUrl: url, pendingBytes: bytes });
-      else this.run(this.services.effects.koutuRequest(url, this.segmented), 'cut-out of the aged picture');
+      else this.run(this.effects.koutuRequest(url, this.segmented), 'cut-out of the aged picture');
     }),
   };
 
   private request(kind: 'beauty' | 'age' | 'cartoon' | 'segment'): void {
     const s = this.state;
-    const { effects } = this.services;
+    const { effects } = this;
     // Unset until the upload reports a URL; the effect module decides what an ask without one does.
     const url = (kind === 'beauty' ? beautySource(s) : effectSource(s)) as string;
     let done: Promise<void>;

@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { TaskButton } from '../../components/task_button';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { platform } from '../../platform/platform';
+import { useServices } from '../../components/services';
+import { useObjectUrl } from '../../components/use_object_url';
+import { useStateHolder } from '../../components/use_state_holder';
 import { Request } from '../../service/request';
 import { clockMillis, creatPdf, creatPdfFile, tencentCosUpload } from '../../utils/common';
-import { ScanIdcardState } from './scan_idcard_state';
+import { ScanIdcardState, type ScanIdcardView } from './scan_idcard_state';
 import './scan_idcard.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -26,14 +27,7 @@ function CardBox({
   side: string;
   onTap(): void;
 }) {
-  const url = useMemo(
-    () =>
-      image
-        ? URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
-        : null,
-    [image],
-  );
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  const url = useObjectUrl(image, 'image/jpeg');
   return (
     <button type="button" className="idcard-box" aria-label={label} onClick={onTap}>
       <img src={url ?? placeholder} alt="" data-filled={url ? 'true' : 'false'} />
@@ -45,24 +39,24 @@ function CardBox({
 /** "扫描身份证": both sides of an identity card on one A4 page. */
 export function ScanIdcard(_props: ScanIdcardProps) {
   const screen = useScreen();
-  const [state] = useState(() => {
-    const p = platform();
-    return new ScanIdcardState({
-      navigator: screen.navigator,
-      files: p.files,
-      permissions: p.permissions,
-      downloads: p.downloads,
-      nowMs: clockMillis,
-      creatPdf: (images, options) => creatPdf(images, options),
-      creatPdfFile,
-      upload: tencentCosUpload,
-      post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-      toast: showToast,
-      showLoading: (text) => showLoading(text),
-      dismissLoading,
-    });
-  });
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const p = useServices();
+  const [state, view] = useStateHolder<ScanIdcardView, ScanIdcardState>(
+    () =>
+      new ScanIdcardState({
+        navigator: screen.navigator,
+        files: p.files,
+        permissions: p.permissions,
+        downloads: p.downloads,
+        nowMs: clockMillis,
+        creatPdf: (images, options) => creatPdf(images, options),
+        creatPdfFile,
+        upload: tencentCosUpload,
+        post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
+        toast: showToast,
+        showLoading: (text) => showLoading(text),
+        dismissLoading,
+      }),
+  );
   return (
     <div className="screen scan-idcard">
       <MyAppBar title="扫描身份证" />

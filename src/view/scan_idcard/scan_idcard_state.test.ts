@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../../platform/fakes/image_editing';
+import { fakeNavigator, type FakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles } from '../../platform/fakes';
 import type { ResponseEnvelope } from '../../service/request';
 import { ScanIdcardState, type ScanIdcardServices } from './scan_idcard_state';
@@ -9,7 +9,7 @@ const back = Uint8Array.from([0xff, 0xd8, 2]);
 const PDF = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x2d]);
 
 function setup(over: Partial<ScanIdcardServices> = {}) {
-  const nav = new FakeNavigator();
+  const nav = fakeNavigator('held');
   const files = new MemoryFiles();
   files.dirs.add('/documents/pdfDraft');
   const log: string[] = [];
@@ -21,7 +21,7 @@ function setup(over: Partial<ScanIdcardServices> = {}) {
   let notice: ResponseEnvelope = { code: 0, msg: 'ok', data: { id: 77, fileType: 'pdf' } };
   let now = 1704448800000;
   const services: ScanIdcardServices = {
-    navigator: nav,
+    navigator: nav.navigator,
     files,
     permissions: { status: async () => 'granted', request: async () => 'granted' },
     downloads: {
@@ -71,7 +71,7 @@ async function fill(
   image: Uint8Array | undefined,
 ) {
   const done = s.fill(slot);
-  nav.answer(image);
+  nav.settle(image);
   await done;
 }
 
@@ -83,7 +83,7 @@ describe('card slots', () => {
   it('each box opens the card capture and keeps its picture; a capture without one changes nothing', async () => {
     const { s, nav } = setup();
     await fill(s, nav, 'second', back);
-    expect(nav.calls).toEqual([{ op: 'push', name: '/take_idcard', args: undefined }]);
+    expect(nav.calls).toEqual([{ kind: 'push', name: '/take_idcard', args: [] }]);
     await fill(s, nav, 'first', undefined);
     expect(s.getSnapshot()).toMatchObject({ first: null, second: back });
     await fill(s, nav, 'first', front);
@@ -176,9 +176,9 @@ describe('"去打印"', () => {
     ]);
     expect(nav.calls).toEqual([
       {
-        op: 'push',
+        kind: 'push',
         name: '/print_setting',
-        args: { path: '/documents/pdfDraft/1704448799000.pdf', pdfUrl: url, type: '3', fileId: 77 },
+        args: [{ path: '/documents/pdfDraft/1704448799000.pdf', pdfUrl: url, type: '3', fileId: 77 }],
       },
     ]);
     expect(s.getSnapshot().busy).toBe(false);

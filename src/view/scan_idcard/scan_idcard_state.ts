@@ -5,7 +5,7 @@ import type { Navigator } from '../../routes/navigator';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
 import type { TaskPhase } from '../../components/task_button';
 import { DownloadSaver, SAVE_FAILED } from '../../utils/common/save_download';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 
 export interface ScanIdcardServices extends UploadNoticeServices {
   navigator: Navigator;
@@ -30,16 +30,11 @@ export interface ScanIdcardView {
 }
 
 /** The ID card copy: two card pictures on one A4 page, saved to the phone or sent to print. */
-export class ScanIdcardState {
-  private first: Uint8Array | null = null;
-  private second: Uint8Array | null = null;
-  private busy = false;
-  private failed = false;
-  private snapshot: ScanIdcardView = { first: null, second: null, busy: false, print: 'idle' };
-  private readonly changes = new Listeners();
+export class ScanIdcardState extends StateHolder<ScanIdcardView> {
   private readonly saver: DownloadSaver;
 
   constructor(private readonly services: ScanIdcardServices) {
+    super({ first: null, second: null, busy: false, print: 'idle' });
     const s = services;
     this.saver = new DownloadSaver({
       nowMs: () => s.nowMs(),
@@ -50,40 +45,34 @@ export class ScanIdcardState {
       showLoading: (text) => s.showLoading(text),
       dismissLoading: () => s.dismissLoading(),
       toast: (text) => s.toast(text),
+      closed: () => this.disposed,
     });
-  }
-
-  subscribe = this.changes.subscribe;
-
-  getSnapshot = (): ScanIdcardView => this.snapshot;
-
-  private changed(): void {
-    const print = this.busy ? 'busy' : this.failed ? 'failed' : 'idle';
-    this.snapshot = { first: this.first, second: this.second, busy: this.busy, print };
-    this.changes.notify();
   }
 
   /** A tap on a card box: the card capture screen fills (or refills) that slot. */
   async fill(slot: 'first' | 'second'): Promise<void> {
     const image = await this.services.navigator.push('/take_idcard');
     if (!(image instanceof Uint8Array) || !image.length) return;
-    this[slot] = image;
-    this.changed();
+    this.update({ [slot]: image });
   }
 
   /** Both cards on one page; a single card fills a page of its own. */
   private buildPdf(): Promise<Uint8Array> {
-    const { first, second } = this;
+    const { first, second } = this.state;
     if (!first) return this.services.creatPdf([second as Uint8Array], { fixOne: false });
     if (!second) return this.services.creatPdf([first], { fixOne: false });
     return this.services.creatPdf([first, second], { fixOne: true });
   }
 
+  private hasCard(): boolean {
+    return this.state.first !== null || this.state.second !== null;
+  }
+
   /** "下载到手机": the copy goes into the public Download directory. */
   async download(): Promise<void> {
-    const s = this.services;
-    if (!this.first && !this.second) {
-      s.toast('未添加图片');
+    if (this.disposed) return;
+    if (!this.hasCard()) {
+      this.services.toast('未添加图片');
       return;
     }
     await this.saver.savePdf(() => this.buildPdf(), {
@@ -95,25 +84,26 @@ export class ScanIdcardState {
   /** "去打印": a PDF draft, uploaded and announced, then the print settings for it. */
   async toPrint(): Promise<void> {
     const s = this.services;
-    if (this.busy) return;
-    if (!this.first && !this.second) {
+    if (this.state.busy || this.disposed) return;
+    if (!this.hasCard()) {
       s.toast('未添加图片');
       return;
     }
-    this.busy = true;
-    this.failed = false;
-    this.changed();
+    this.update({ busy: true, print: 'busy' });
     let opened = false;
     try {
       const pdf = await this.buildPdf();
+      if (this.disposed) return;
       const path = await s.creatPdfFile();
       await s.files.writeFile(path, pdf);
+      if (this.disposed) return;
       const name = `${s.nowMs()}.pdf`;
       const { url, reply } = await uploadAndNotice(s, pdf, name, 3, {
-        notice: (u) => ({ filename: name, directoryId: 0, url: u }),
+        // Once the screen has gone the upload is not announced.
+        notice: (u) => (this.disposed ? null : { filename: name, directoryId: 0, url: u }),
       });
       if (reply) console.log('uploadNotice', reply.code);
-      if (url && reply?.code === 0) {
+      if (url && reply?.code === 0 && !this.disposed) {
         opened = true;
         const data = reply.data as { id?: unknown } | null;
         void s.navigator.push('/print_setting', { path, pdfUrl: url, type: '3', fileId: data?.id });
@@ -122,9 +112,7 @@ export class ScanIdcardState {
       console.log('card copy not sent', e instanceof Error ? e.message : '');
     } finally {
       // A failed attempt shows on the button; the next press makes a new one.
-      this.busy = false;
-      this.failed = !opened;
-      this.changed();
+      this.update({ busy: false, print: opened ? 'idle' : 'failed' });
     }
   }
 }

@@ -1,11 +1,14 @@
-import { platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { Navigator } from '../../routes/navigator';
 import { creatImgFile, removeIncomingCopy } from '../../utils/common';
 import type { CaptureServices } from './capture_state';
 
-/** The capture screens' services from the installed platform. */
-export function captureServices(navigator: Navigator, screenWidth: () => number): CaptureServices {
-  const p = platform();
+/** The capture screens' services from the device's. */
+export function captureServices(
+  p: Platform,
+  navigator: Navigator,
+  screenWidth: () => number,
+): CaptureServices {
   return {
     navigator,
     camera: p.camera,

@@ -8,7 +8,7 @@ import type {
 } from '../../platform/ports';
 import { jpegSize } from '../../formats/jpeg_exif';
 import type { Navigator } from '../../routes/navigator';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 
 /** What the two capture screens need from outside. */
 export interface CaptureServices {
@@ -31,81 +31,68 @@ export function stillSize(photo: CameraStill): { width: number; height: number }
   return jpegSize(photo);
 }
 
-export interface CaptureFlags {
-  /** A still is being taken and cut: the preview stands still and presses are ignored. */
-  capturing: boolean;
-}
-
 export interface PreviewState {
   stream: MediaStream;
   width: number;
   height: number;
 }
 
+/** What both capture screens show. */
+export interface CaptureView {
+  /** The live picture, once the camera is open. */
+  preview: PreviewState | null;
+  /** A still is being taken and cut: the preview stands still and presses are ignored. */
+  capturing: boolean;
+}
+
 /**
  * Camera start-up, the album button and the release on close, shared by the document and the
- * card screen. Subclasses add their own state to `view()`.
+ * card screen. Subclasses add their own fields to the snapshot.
  */
-export abstract class CaptureState<V extends { preview: PreviewState | null }> {
-  protected session: CameraSession | null = null;
+export abstract class CaptureState<S extends CaptureView> extends StateHolder<S> {
+  private session: CameraSession | null = null;
   /** A still being taken and cut, or an album pick: one at a time, the other waits for it. */
   private capturing: Promise<void> | null = null;
   /** Resolves once the pick has ended, with whether it opened the crop screen. */
   private picking: Promise<boolean> | null = null;
-  /** The screen has closed or been replaced; later completions change nothing. */
-  protected ended = false;
-  private disposed = false;
+  /** The screen has closed itself or given way to the next one; later completions change nothing. */
+  private ended = false;
   private started = false;
-  private readonly changes = new Listeners();
-  private snapshot: (V & CaptureFlags) | null = null;
-  /** The JPEG of the last cut-out. */
-  lastImage: Uint8Array | null = null;
 
-  constructor(protected readonly services: CaptureServices) {}
+  protected constructor(
+    protected readonly services: CaptureServices,
+    initial: Omit<S, keyof CaptureView>,
+  ) {
+    super({ ...initial, preview: null, capturing: false } as S);
+  }
 
-  protected abstract view(): V;
   protected abstract cropArgs(path: string): { type: number; path: string; size?: string };
   /** Cuts the still (handing it to the editor) and ends the screen; throws when it cannot be used. */
   protected abstract cutOut(photo: CameraStill): Promise<void>;
 
-  get state(): V & CaptureFlags {
-    return this.getSnapshot();
-  }
-
-  subscribe = this.changes.subscribe;
-
-  getSnapshot = (): V & CaptureFlags => (this.snapshot ??= this.withFlags());
-
-  protected changed(): void {
-    this.snapshot = this.withFlags();
-    this.changes.notify();
-  }
-
-  private withFlags(): V & CaptureFlags {
-    return { ...this.view(), capturing: this.capturing !== null };
+  private show(patch: Partial<CaptureView>): void {
+    this.update(patch as Partial<S>);
   }
 
   /** Opens the camera at its highest resolution; until it is ready the screen shows "加載中...". */
-  async start(): Promise<void> {
+  override start(): void {
     if (this.started) return;
     this.started = true;
+    void this.openCamera();
+  }
+
+  private async openCamera(): Promise<void> {
     try {
       const session = await this.services.camera.open({ facing: 'environment', highestResolution: true });
-      if (this.disposed) {
-        session.close();
-        return;
-      }
+      // Closed at once when the screen went meanwhile.
+      this.onDispose(() => session.close());
+      if (this.disposed) return;
       this.session = session;
-      this.changed();
+      this.show({ preview: { stream: session.stream, width: session.width, height: session.height } });
     } catch (e) {
       // No camera, or refused: the screen keeps waiting and the back arrow leaves it.
       console.log('camera not available', e instanceof Error ? e.name : '');
     }
-  }
-
-  get preview(): PreviewState | null {
-    const s = this.session;
-    return s ? { stream: s.stream, width: s.width, height: s.height } : null;
   }
 
   /**
@@ -113,27 +100,29 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
    * from the album in progress is waited for first, and wins when it opened the crop screen.
    */
   async capture(): Promise<void> {
-    if (this.capturing || this.ended) return;
+    if (this.capturing || this.ended || this.disposed) return;
     const pick = this.picking;
     const run = (async () => {
       // The crop screen a pick opened takes over: this press is dropped.
       if (pick && (await pick)) return;
       const session = this.session;
-      if (!session || this.ended) return;
+      if (!session || this.ended || this.disposed) return;
       try {
-        await this.cutOut(await session.takePhoto());
+        const photo = await session.takePhoto();
+        if (this.disposed) return;
+        await this.cutOut(photo);
       } catch (e) {
         // The screen stays as it is, ready for another press.
         console.log('capture failed', e instanceof Error ? e.message : '');
       }
     })();
     this.capturing = run;
-    this.changed();
+    this.show({ capturing: true });
     try {
       await run;
     } finally {
       this.capturing = null;
-      if (!this.disposed) this.changed();
+      this.show({ capturing: false });
     }
   }
 
@@ -144,7 +133,7 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
   async album(): Promise<void> {
     // A still in flight first: when it ends the screen, the album has nothing more to do.
     if (this.capturing) await this.capturing;
-    if (this.picking || this.ended) return;
+    if (this.picking || this.ended || this.disposed) return;
     let done!: (openedCrop: boolean) => void;
     this.picking = new Promise<boolean>((r) => (done = r));
     let picked;
@@ -154,7 +143,11 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
       console.log('album pick failed', e instanceof Error ? e.message : '');
     }
     this.picking = null;
-    if (!picked || this.ended) {
+    if (picked && this.disposed) {
+      // Nobody will crop it: the app's copy goes now.
+      void this.services.removeCopy?.(picked.path);
+    }
+    if (!picked || this.ended || this.disposed) {
       done(false);
       return;
     }
@@ -176,21 +169,14 @@ export abstract class CaptureState<V extends { preview: PreviewState | null }> {
   /** Saves the JPEG among the image drafts. */
   protected async saveDraft(jpeg: Uint8Array): Promise<void> {
     const path = await this.services.creatImgFile();
+    if (this.disposed) return;
     await this.services.files.writeFile(path, jpeg);
   }
 
-  /** Ends the screen once; true when this call did it. */
+  /** Ends the screen once; true when this call did it. False once the screen has closed. */
   protected end(): boolean {
-    if (this.ended) return false;
+    if (this.ended || this.disposed) return false;
     this.ended = true;
     return true;
-  }
-
-  /** Releases the camera; the screen is gone. */
-  dispose(): void {
-    this.disposed = true;
-    this.ended = true;
-    this.session?.close();
-    this.session = null;
   }
 }

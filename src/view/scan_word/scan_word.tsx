@@ -1,32 +1,29 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { useServices } from '../../components/services';
+import { useStateHolder } from '../../components/use_state_holder';
 import { CaptureBody } from './capture_view';
 import { captureServices } from './capture_services';
-import { ScanWordState } from './scan_word_state';
+import { ScanWordState, type ScanWordView } from './scan_word_state';
 import type { PaperSize } from './cut_out';
 import type { ScreenProps } from '../../routes/route_types';
 import { PageOutline } from './page_outline';
-import { platform } from '../../platform/platform';
 
 export type ScanWordProps = ScreenProps<'/scan_word'>;
 
 /** "拍摄文档": one document page under an A4 or B5 guide. */
 export function ScanWord({ type }: ScanWordProps) {
   const screen = useScreen();
+  const services = useServices();
   const root = useRef<HTMLDivElement>(null);
-  const [state] = useState(
+  const [state, view] = useStateHolder<ScanWordView, ScanWordState>(
     () =>
       new ScanWordState(
         type,
-        captureServices(screen.navigator, () => root.current?.clientWidth || window.innerWidth),
+        captureServices(services, screen.navigator, () => root.current?.clientWidth || window.innerWidth),
       ),
   );
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
   const sizeButton = (size: PaperSize) => (
     <button
       key={size}
@@ -51,7 +48,7 @@ export function ScanWord({ type }: ScanWordProps) {
           view.preview && (
             <PageOutline
               video={video}
-              scanner={platform().pageScanner}
+              scanner={services.pageScanner}
               width={view.preview.width}
               height={view.preview.height}
             />

@@ -3,9 +3,9 @@ import {
   FakeCamera,
   FakeCameraSession,
   FakeImageEditor,
-  FakeNavigator,
   FakePicker,
 } from '../../platform/fakes/image_editing';
+import { fakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles } from '../../platform/fakes';
 import { exifBlock, readOrientation } from '../../formats/jpeg_exif';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
@@ -16,14 +16,14 @@ import { ScanWordState } from './scan_word_state';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
 
 function setup(camera: FakeCamera, screenWidth = 375) {
-  const nav = new FakeNavigator();
+  const nav = fakeNavigator('held');
   const editor = new FakeImageEditor();
   const files = new MemoryFiles();
   files.dirs.add('/documents/imgDraft');
   const picker = new FakePicker();
   let n = 0;
   const services: CaptureServices = {
-    navigator: nav,
+    navigator: nav.navigator,
     camera,
     editor,
     files,
@@ -37,6 +37,13 @@ function setup(camera: FakeCamera, screenWidth = 375) {
 const photo = tinyJpeg(3000, 4000, 6);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** Starts the screen and lets the camera answer. */
+async function started<S extends { start(): void }>(s: S): Promise<S> {
+  s.start();
+  await flush();
+  return s;
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -46,17 +53,16 @@ describe('camera start-up', () => {
     const camera = new FakeCamera('manual');
     const { services, editor } = setup(camera);
     const s = new ScanWordState(0, services);
-    const started = s.start();
-    expect(s.state.preview).toBeNull();
+    s.start();
+    expect(s.getSnapshot().preview).toBeNull();
     expect(camera.opened).toEqual([{ facing: 'environment', highestResolution: true }]);
     camera.finish(new FakeCameraSession(1200, 1600, [photo]));
-    await started;
-    expect(s.state.preview).toMatchObject({ width: 1200, height: 1600 });
+    await flush();
+    expect(s.getSnapshot().preview).toMatchObject({ width: 1200, height: 1600 });
 
     const broken = setup(new FakeCamera(new Error('NotFoundError')));
-    const b = new ScanWordState(0, broken.services);
-    await b.start();
-    expect(b.state.preview).toBeNull();
+    const b = await started(new ScanWordState(0, broken.services));
+    expect(b.getSnapshot().preview).toBeNull();
     await b.capture();
     expect(broken.editor.transcodes).toEqual([]);
     expect(editor.transcodes).toEqual([]);
@@ -64,20 +70,19 @@ describe('camera start-up', () => {
 
   it('releases the camera when the screen closes, also one that opens after it closed', async () => {
     const session = new FakeCameraSession(10, 10, [photo]);
-    const s = new ScanWordState(0, setup(new FakeCamera(session)).services);
-    await s.start();
+    const s = await started(new ScanWordState(0, setup(new FakeCamera(session)).services));
     s.dispose();
     expect(session.closed).toBe(1);
 
     const camera = new FakeCamera('manual');
     const late = new ScanWordState(0, setup(camera).services);
-    const started = late.start();
+    late.start();
     late.dispose();
     const slow = new FakeCameraSession(10, 10, [photo]);
     camera.finish(slow);
-    await started;
+    await flush();
     expect(slow.closed).toBe(1);
-    expect(late.state.preview).toBeNull();
+    expect(late.getSnapshot().preview).toBeNull();
   });
 });
 
@@ -86,8 +91,7 @@ describe('document capture', () => {
     const { services, editor, files, nav } = setup(
       new FakeCamera(new FakeCameraSession(3000, 4000, [photo])),
     );
-    const s = new ScanWordState(0, services);
-    await s.start();
+    const s = await started(new ScanWordState(0, services));
     await s.capture();
     expect(editor.transcodes).toEqual([
       {
@@ -104,23 +108,19 @@ describe('document capture', () => {
     expect(saved).toBeDefined();
     expect(exifBlock(saved!)).toEqual(exifBlock(photo));
     expect(readOrientation(saved!)).toBe(6);
-    expect(nav.calls).toEqual([{ op: 'replace', name: '/word_image_edit', args: { image: saved } }]);
-    expect(nav.closed).toEqual([]);
-    expect(s.lastImage).toEqual(saved);
+    expect(nav.calls).toEqual([{ kind: 'replace', name: '/word_image_edit', args: [{ image: saved }] }]);
   });
 
   it('closes with the page when opened by the editor, and uses the guide of the chosen paper', async () => {
     const { services, editor, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
-    const s = new ScanWordState(1, services);
-    await s.start();
+    const s = await started(new ScanWordState(1, services));
     s.setPaperSize('B5');
-    expect(s.state).toMatchObject({ paperSize: 'B5', frameWidth: 400, frameHeight: 565 });
+    expect(s.getSnapshot()).toMatchObject({ paperSize: 'B5', frameWidth: 400, frameHeight: 565 });
     await s.capture();
     expect(editor.transcodes[0].options.clip).toEqual({ x: 700, y: 870, width: 1600, height: 2260 });
-    expect(nav.calls).toEqual([]);
-    expect(nav.closed).toHaveLength(1);
+    expect(nav.calls.map((c) => c.kind)).toEqual(['close']);
     s.setPaperSize('A4');
-    expect(s.state).toMatchObject({ paperSize: 'A4', frameWidth: 500, frameHeight: 707 });
+    expect(s.getSnapshot()).toMatchObject({ paperSize: 'A4', frameWidth: 500, frameHeight: 707 });
   });
 
   it.each([
@@ -134,18 +134,15 @@ describe('document capture', () => {
     );
     if (failEncode) editor.fail = new Error('decode');
     if (failWrite) files.writeFile = async () => Promise.reject(new Error('disk full'));
-    const s = new ScanWordState(0, services);
-    await s.start();
+    const s = await started(new ScanWordState(0, services));
     await expect(s.capture()).resolves.toBeUndefined();
     expect(nav.calls).toEqual([]);
-    expect(nav.closed).toEqual([]);
-    expect(s.state.preview).not.toBeNull();
+    expect(s.getSnapshot().preview).not.toBeNull();
   });
 
   it('takes one still for a double tap: busy until the page is cut, one draft, one screen', async () => {
     const { services, files, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
-    const s = new ScanWordState(0, services);
-    await s.start();
+    const s = await started(new ScanWordState(0, services));
     expect(s.getSnapshot().capturing).toBe(false);
     const first = s.capture();
     expect(s.getSnapshot().capturing).toBe(true);
@@ -157,59 +154,54 @@ describe('document capture', () => {
   it('is ready for another press after a still that fails', async () => {
     const session = new FakeCameraSession(3000, 4000, [new Error('busy'), photo]);
     const { services, nav } = setup(new FakeCamera(session));
-    const s = new ScanWordState(1, services);
-    await s.start();
+    const s = await started(new ScanWordState(1, services));
     await s.capture();
-    expect([s.getSnapshot().capturing, nav.closed]).toEqual([false, []]);
+    expect([s.getSnapshot().capturing, nav.closed()]).toEqual([false, []]);
     await s.capture();
-    expect(nav.closed).toHaveLength(1);
+    expect(nav.closed()).toHaveLength(1);
   });
 });
 
 describe('capture and album, one at a time', () => {
   it('the album waits for a still in flight, and picks nothing once the still has closed the screen', async () => {
     const { services, picker, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
-    const s = new ScanWordState(1, services);
-    await s.start();
+    const s = await started(new ScanWordState(1, services));
     picker.next = { path: '/documents/picked/a.jpg', bytes: new Uint8Array(1) };
     await Promise.all([s.capture(), s.album()]);
-    expect(nav.closed).toHaveLength(1);
     expect(picker.asked).toEqual([]);
-    expect(nav.calls).toEqual([]);
+    expect(nav.calls.map((c) => c.kind)).toEqual(['close']);
   });
 
   it('a still pressed while the album pick opens the crop screen is dropped; the cut-out closes the screen', async () => {
     const session = new FakeCameraSession(3000, 4000, [photo]);
     const taken = vi.spyOn(session, 'takePhoto');
     const { services, picker, nav } = setup(new FakeCamera(session));
-    const s = new ScanWordState(1, services);
-    await s.start();
+    const s = await started(new ScanWordState(1, services));
     picker.next = { path: '/documents/picked/a.jpg', bytes: new Uint8Array(1) };
     const album = s.album();
     const still = s.capture();
     await album;
-    expect(nav.calls.map((c) => c.name)).toEqual(['/crop_image']);
+    expect(nav.pushed()).toEqual(['/crop_image']);
     await still;
     expect(taken).not.toHaveBeenCalled();
     const removed: string[] = [];
     services.removeCopy = async (path) => void removed.push(path);
     expect(s.getSnapshot().capturing).toBe(false);
     const cut = new Uint8Array([7, 7]);
-    nav.answer(cut);
+    nav.settle(cut);
     await flush();
-    expect(nav.closed).toEqual([cut]);
+    expect(nav.closed()).toEqual([cut]);
     // The album copy goes once the crop screen is done with it.
     expect(removed).toEqual(['/documents/picked/a.jpg']);
   });
 
   it('a still pressed while a cancelled pick runs is taken after it', async () => {
     const { services, picker, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
-    const s = new ScanWordState(1, services);
-    await s.start();
+    const s = await started(new ScanWordState(1, services));
     picker.next = null;
     await Promise.all([s.album(), s.capture()]);
     expect(picker.asked).toEqual(['album']);
-    expect(nav.closed).toHaveLength(1);
+    expect(nav.closed()).toHaveLength(1);
   });
 });
 
@@ -218,8 +210,7 @@ describe('card capture', () => {
     const { services, editor, files, nav } = setup(
       new FakeCamera(new FakeCameraSession(3000, 4000, [photo])),
     );
-    const s = new TakeIdcardState(services);
-    await s.start();
+    const s = await started(new TakeIdcardState(services));
     await s.capture();
     expect(editor.transcodes[0].options).toEqual({
       pixels: 'stored',
@@ -228,8 +219,8 @@ describe('card capture', () => {
       quality: 100,
     });
     expect(files.files.size).toBe(0);
-    expect(nav.closed).toHaveLength(1);
-    const card = nav.closed[0] as Uint8Array;
+    expect(nav.closed()).toHaveLength(1);
+    const card = nav.closed()[0] as Uint8Array;
     // Landscape, and the turn leaves no EXIF block.
     expect(exifBlock(card)).toBeNull();
     expect(console.log).toHaveBeenCalledWith(3000);
@@ -254,7 +245,7 @@ describe('album', () => {
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
     expect(picker.asked).toEqual(['album', 'album']);
-    expect(nav.calls).toEqual([{ op: 'push', name: '/crop_image', args }]);
+    expect(nav.calls).toEqual([{ kind: 'push', name: '/crop_image', args: [args] }]);
   });
 
   it.each([
@@ -287,16 +278,16 @@ describe('album', () => {
     const s = new ScanWordState(1, services);
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
-    nav.answer(undefined);
+    nav.settle(undefined);
     await flush();
-    expect(nav.closed).toEqual([]);
+    expect(nav.closed()).toEqual([]);
     await s.album();
     await s.album();
     const cut = new Uint8Array(3);
-    nav.answer(cut);
-    nav.answer(new Uint8Array(4));
+    nav.settle(cut);
+    nav.settle(new Uint8Array(4));
     await flush();
-    expect(nav.closed).toEqual([cut]);
+    expect(nav.closed()).toEqual([cut]);
   });
 
   it('does nothing with a cut-out that arrives after the screen is gone', async () => {
@@ -305,8 +296,8 @@ describe('album', () => {
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
     s.dispose();
-    nav.answer(new Uint8Array(3));
+    nav.settle(new Uint8Array(3));
     await flush();
-    expect(nav.closed).toEqual([]);
+    expect(nav.closed()).toEqual([]);
   });
 });

@@ -1,15 +1,13 @@
 import type { CameraStill } from '../../platform/ports';
-import { CaptureState, stillSize, type PreviewState } from '../scan_word/capture_state';
+import { CaptureState, stillSize, type CaptureServices, type CaptureView } from '../scan_word/capture_state';
 import { cardCutOut } from '../scan_word/cut_out';
 
-export interface TakeIdcardView {
-  preview: PreviewState | null;
-}
+export type TakeIdcardView = CaptureView;
 
 /** The card capture screen: one side of an identity card held upright, delivered landscape. */
 export class TakeIdcardState extends CaptureState<TakeIdcardView> {
-  protected view(): TakeIdcardView {
-    return { preview: this.preview };
+  constructor(services: CaptureServices) {
+    super(services, {});
   }
 
   protected cropArgs(path: string) {
@@ -28,7 +26,6 @@ export class TakeIdcardState extends CaptureState<TakeIdcardView> {
       turnCcw: true,
       quality: 100,
     });
-    this.lastImage = bytes;
     if (this.end()) this.services.navigator.close(bytes);
   }
 }

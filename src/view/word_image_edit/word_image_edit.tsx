@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
-import { platform } from '../../platform/platform';
+import { useServices } from '../../components/services';
+import { useObjectUrl } from '../../components/use_object_url';
+import { useStateHolder } from '../../components/use_state_holder';
 import { creatPdf, creatPdfFile, getTemImageFile } from '../../utils/common';
-import { shownThumb, WordImageEditState } from './word_image_edit_state';
+import { shownThumb, WordImageEditState, type WordImageEditView } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
 import { CornerEditor } from './corner_editor';
 import './word_image_edit.css';
@@ -13,19 +15,6 @@ import type { ScreenProps } from '../../routes/route_types';
 export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
-
-/** An object URL for the bytes while they are shown; released when they change or go. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(
-    () =>
-      bytes
-        ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
-        : null,
-    [bytes],
-  );
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
-  return url;
-}
 
 /**
  * The page of the main area, drawn on a canvas from a bitmap that is closed at once: only the page
@@ -72,7 +61,7 @@ function PagePicture({
 }
 
 function Thumb({ bytes, processed }: { bytes: Uint8Array | null; processed: boolean }) {
-  const url = useObjectUrl(bytes);
+  const url = useObjectUrl(bytes, 'image/jpeg');
   return url ? (
     <img
       className="page-thumb-picture"
@@ -112,14 +101,15 @@ function CornersIcon() {
 /** The page editor: pages in a strip, background removal per page, merge into a PDF. */
 export function WordImageEdit({ image }: WordImageEditProps) {
   const screen = useScreen();
+  const services = useServices();
   const main = useRef<HTMLDivElement>(null);
-  const [state] = useState(
+  const [state, view] = useStateHolder<WordImageEditView, WordImageEditState>(
     () =>
       new WordImageEditState(image, {
         navigator: screen.navigator,
-        files: platform().files,
-        editor: platform().imageEditor,
-        filter: platform().imageFilter,
+        files: services.files,
+        editor: services.imageEditor,
+        filter: services.imageFilter,
         getTemImageFile,
         creatPdfFile,
         creatPdf: (list) => creatPdf(list),
@@ -127,11 +117,6 @@ export function WordImageEdit({ image }: WordImageEditProps) {
         previewHeight: () => Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
       }),
   );
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const current = view.pages[view.current];
   const strip = useRef<HTMLDivElement>(null);
@@ -240,7 +225,7 @@ export function WordImageEdit({ image }: WordImageEditProps) {
           picture={() => corners.picture.read()}
           corners={corners.corners}
           flattened={corners.flattened}
-          scanner={platform().pageScanner}
+          scanner={services.pageScanner}
           onDone={(page) => {
             state.setFlat(corners.id, page.bytes, page.corners);
             setCorners(null);

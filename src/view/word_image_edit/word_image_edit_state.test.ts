@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImageEditor, FakeNavigator } from '../../platform/fakes/image_editing';
+import { FakeImageEditor } from '../../platform/fakes/image_editing';
+import { fakeNavigator, type FakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles } from '../../platform/fakes';
 import type { ImageFilter } from '../../platform/ports';
 import {
@@ -26,7 +27,7 @@ class HeldFilter implements ImageFilter {
 }
 
 function setup(over: Partial<WordImageEditServices> = {}) {
-  const nav = new FakeNavigator();
+  const nav = fakeNavigator('held');
   const files = new MemoryFiles();
   files.dirs.add('/documents/temp');
   files.dirs.add('/documents/pdfDraft');
@@ -34,7 +35,7 @@ function setup(over: Partial<WordImageEditServices> = {}) {
   const pdfs: Uint8Array[][] = [];
   let n = 0;
   const s = new WordImageEditState(page(1), {
-    navigator: nav,
+    navigator: nav.navigator,
     files,
     editor: new FakeImageEditor(),
     filter,
@@ -55,7 +56,7 @@ function setup(over: Partial<WordImageEditServices> = {}) {
 async function addPages(s: WordImageEditState, nav: FakeNavigator, ...images: Uint8Array[]) {
   for (const img of images) {
     const done = s.addPage();
-    nav.answer(img);
+    nav.settle(img);
     await done;
   }
 }
@@ -76,14 +77,14 @@ describe('pages', () => {
     expect(s.getSnapshot()).toMatchObject({ current: 0, pages: [{ reImage: null, isUp: false }] });
     expect(await order(s)).toEqual([1]);
     const adding = s.addPage();
-    expect(nav.calls).toEqual([{ op: 'push', name: '/scan_word', args: { type: 1 } }]);
-    nav.answer(page(2));
+    expect(nav.calls).toEqual([{ kind: 'push', name: '/scan_word', args: [{ type: 1 }] }]);
+    nav.settle(page(2));
     await adding;
     expect(await order(s)).toEqual([1, 2]);
     expect(s.getSnapshot().current).toBe(1);
     // A capture screen closed without a picture adds nothing.
     const none = s.addPage();
-    nav.answer(undefined);
+    nav.settle(undefined);
     await none;
     expect(await order(s)).toEqual([1, 2]);
   });
@@ -240,12 +241,12 @@ describe('"合并文档"', () => {
     expect(pdfs).toEqual([[page(1), processed(2), page(3)]]);
     expect(nav.calls).toEqual([
       {
-        op: 'push',
+        kind: 'push',
         name: '/pdf_show',
-        args: { file: { path: expect.stringMatching(/^\/documents\/pdfDraft\/\d+\.pdf$/) } },
+        args: [{ file: { path: expect.stringMatching(/^\/documents\/pdfDraft\/\d+\.pdf$/) } }],
       },
     ]);
-    const { path } = (nav.calls[0].args as { file: { path: string } }).file;
+    const { path } = (nav.calls[0].args[0] as { file: { path: string } }).file;
     expect(files.files.get(path)).toEqual(Uint8Array.from([0x25, 0x50, 0x44, 0x46]));
   });
 

@@ -2,7 +2,7 @@ import type { FileSystem, ImageEditor, ImageFilter } from '../../platform/ports'
 import type { Navigator } from '../../routes/navigator';
 import { removeAt, reorder } from './page_list';
 import { StoredPicture } from './stored_picture';
-import { Listeners } from '../../utils/listeners';
+import { StateHolder } from '../../utils/state_holder';
 import type { Quad } from '../../utils/page_quad/geometry';
 
 export interface WordImageEditServices {
@@ -72,15 +72,13 @@ export function deleteBlackArgs(path: string, kernel: readonly number[]): Record
 }
 
 /** The page editor: pages in order, background removal per page, and the merge into a PDF. */
-export class WordImageEditState {
+export class WordImageEditState extends StateHolder<WordImageEditView> {
   private pages: PageEntry[] = [];
   private current = 0;
   private nextId = 1;
   private merging = false;
-  private closed = false;
   /** Filters still running, by page id. */
   private readonly filtering = new Set<number>();
-  private snapshot: WordImageEditView = { pages: [], current: 0, preview: null, background: 'off' };
   /** Main-area pictures of the last versions shown. */
   private readonly previews = new Map<StoredPicture, Uint8Array>();
   /** Main-area pictures being made, shared by the main area and the strip. */
@@ -89,28 +87,24 @@ export class WordImageEditState {
   private started = false;
   /** Thumbnails asked for before the view was drawn. */
   private readonly waiting: (() => void)[] = [];
-  private readonly changes = new Listeners();
 
   constructor(
     first: Uint8Array,
     private readonly services: WordImageEditServices,
   ) {
+    super({ pages: [], current: 0, preview: null, background: 'off' });
     this.append(first);
     this.current = 0;
-    this.snapshot = this.view();
+    this.update(this.view());
   }
 
   /** Called by the view once it is drawn (the pictures are made at the size it then has). */
-  start(): void {
+  override start(): void {
     if (this.started) return;
     this.started = true;
     for (const run of this.waiting.splice(0)) run();
     void this.makePreview();
   }
-
-  subscribe = this.changes.subscribe;
-
-  getSnapshot = (): WordImageEditView => this.snapshot;
 
   private view(): WordImageEditView {
     const shown = this.pages[this.current];
@@ -129,9 +123,8 @@ export class WordImageEditState {
   }
 
   private changed(): void {
-    if (this.closed) return;
-    this.snapshot = this.view();
-    this.changes.notify();
+    if (this.disposed) return;
+    this.update(this.view());
     void this.makePreview();
   }
 
@@ -144,7 +137,8 @@ export class WordImageEditState {
     const picture = new StoredPicture(
       bytes,
       this.services.files,
-      () => this.services.getTemImageFile(),
+      // A screen that has gone writes no more scratch files.
+      () => (this.disposed ? Promise.reject(new Error('screen closed')) : this.services.getTemImageFile()),
       new Promise<void>((r) => (thumbed = r)),
     );
     return { picture, thumbed };
@@ -180,7 +174,11 @@ export class WordImageEditState {
     if (!p) {
       p = picture
         .read()
-        .then((bytes) => this.services.editor.thumbnail(bytes, this.services.previewHeight()));
+        .then((bytes) =>
+          this.disposed
+            ? Promise.reject(new Error('screen closed'))
+            : this.services.editor.thumbnail(bytes, this.services.previewHeight()),
+        );
       this.making.set(picture, p);
       const done = () => void this.making.delete(picture);
       p.then(done, done);
@@ -190,13 +188,14 @@ export class WordImageEditState {
 
   /** The main area's picture of the shown version, made once and kept for the last few. */
   private async makePreview(): Promise<void> {
-    if (!this.started) return;
+    if (!this.started || this.disposed) return;
     const shown = this.pages[this.current];
     const picture = shown && shownImage(shown);
     if (!picture || this.previews.has(picture) || this.previewing === picture) return;
     this.previewing = picture;
     try {
       const small = await this.previewOf(picture);
+      if (this.disposed) return;
       this.previews.set(picture, small);
       for (const key of this.previews.keys()) {
         if (this.previews.size <= 3) break;
@@ -214,8 +213,10 @@ export class WordImageEditState {
 
   private async makeThumb(entry: PageEntry, key: 'thumb' | 'reThumb', picture: StoredPicture): Promise<void> {
     try {
+      if (this.disposed) return;
       const source =
         this.services.previewHeight() >= THUMB_HEIGHT ? await this.previewOf(picture) : await picture.read();
+      if (this.disposed) return;
       entry[key] = await this.services.editor.thumbnail(source, THUMB_HEIGHT);
       this.changed();
     } catch (e) {
@@ -247,7 +248,7 @@ export class WordImageEditState {
   /** "添加页": captures one more page. */
   async addPage(): Promise<void> {
     const image = await this.services.navigator.push('/scan_word', { type: 1 });
-    if (!(image instanceof Uint8Array) || !image.length || this.closed) return;
+    if (!(image instanceof Uint8Array) || !image.length || this.disposed) return;
     this.append(image);
     this.changed();
   }
@@ -256,7 +257,7 @@ export class WordImageEditState {
   async toggleBackground(): Promise<void> {
     const entry = this.pages[this.current];
     // While the page's filter runs, the button shows it is at work and presses wait for it.
-    if (!entry || this.filtering.has(entry.id)) return;
+    if (!entry || this.filtering.has(entry.id) || this.disposed) return;
     console.log('22222');
     console.log(entry.isUp);
     console.log('44444');
@@ -275,6 +276,7 @@ export class WordImageEditState {
       // The page's own scratch file: a fresh temporary path holding its "image" bytes.
       const path = await entry.image.file();
       if (!path) throw new Error('the page has no file');
+      if (this.disposed) return;
       const args = deleteBlackArgs(path, KERNEL_SIZE);
       console.log('=============');
       answer = await this.services.filter.invoke('deleteBlack', args);
@@ -283,6 +285,7 @@ export class WordImageEditState {
     } finally {
       this.filtering.delete(entry.id);
     }
+    if (this.disposed) return;
     if (answer && answer.length) {
       // Stored into the entry that was current at the tap, wherever it stands now.
       const { picture, thumbed } = this.store(answer);
@@ -348,16 +351,17 @@ export class WordImageEditState {
 
   /** "合并文档": the shown pages in order become a PDF draft, shown in the preview. */
   async merge(): Promise<void> {
-    if (this.merging || !this.pages.length) return;
+    if (this.merging || !this.pages.length || this.disposed) return;
     this.merging = true;
     try {
-      const pdf = await this.services.creatPdf(
-        await Promise.all(this.pages.map((p) => shownImage(p).read())),
-      );
+      const images = await Promise.all(this.pages.map((p) => shownImage(p).read()));
+      if (this.disposed) return;
+      const pdf = await this.services.creatPdf(images);
+      if (this.disposed) return;
       const path = await this.services.creatPdfFile();
       await this.services.files.writeFile(path, pdf);
       console.log(path);
-      void this.services.navigator.push('/pdf_show', { file: { path } });
+      if (!this.disposed) void this.services.navigator.push('/pdf_show', { file: { path } });
     } catch (e) {
       console.log('merge failed', e instanceof Error ? e.message : '');
     } finally {
@@ -366,9 +370,9 @@ export class WordImageEditState {
   }
 
   /** The screen is gone; its pages with it. */
-  dispose(): void {
-    this.closed = true;
-    this.changes.clear();
+  override dispose(): void {
+    super.dispose();
     this.previews.clear();
+    this.waiting.length = 0;
   }
 }

@@ -1,35 +1,34 @@
 /**
- * Runs code from src/ in headless Chromium, for Vitest tests in Node (files tests/browser/*.test.ts).
+ * Runs code from src/ in headless Chromium, for the benchmarks (run in Node by bench/run.ts).
  *
  * A Vite dev server on a free loopback port serves the repository, so a page can import any module by
- * its path and Vite compiles it on the way. Each test file starts one harness:
+ * its path and Vite compiles it on the way. Each benchmark starts one harness:
  *
- *   let h: Harness;
- *   beforeAll(async () => (h = await startHarness()), 120_000);
- *   afterAll(() => h?.close());
+ *   const h = await startHarness();
+ *   try { ... } finally { await h.close(); }
  *
- *   it('decodes', async () => {
+ *   async function decode() {
  *     const page = await h.newPage({ deviceScaleFactor: 2 }); // its own browser context
  *     const size = await page.evaluate(async (bytes) => {
- *       const { canvasCodec } = await importModule<typeof import('../../src/platform/web/canvas_codec')>(
+ *       const { canvasCodec } = await importModule<typeof import('../src/platform/web/canvas_codec')>(
  *         '/src/platform/web/canvas_codec.ts',
  *       );
  *       const image = await canvasCodec.decode(bytes);
  *       return [image.width, image.height];
  *     }, someBytes);
- *   });
+ *   }
  *
  * - Inside page.evaluate, load modules with the page's global importModule(path), never import():
- *   Vitest rewrites import() in the test file before the function text is sent to the page.
+ *   the runner's transform may rewrite import() before the function text is sent to the page.
  * - Arguments and results cross as serialisable data; Uint8Array arrives as Uint8Array both ways.
  * - Errors thrown in the page reject page.evaluate; uncaught page errors are printed here.
  * - The page is tests/browser/blank.html on the server's origin (a secure context: OPFS, crypto.subtle,
- *   Compression streams). Navigate elsewhere with page.goto(h.url('/path')) when a test needs to.
- * - Chromium comes from CHROMIUM_PATH, else chromium / chromium-browser on PATH, else /usr/bin/chromium.
+ *   Compression streams). Navigate elsewhere with page.goto(h.url('/path')) when a benchmark needs to.
+ * - Chromium comes from CHROMIUM_PATH, else chromium / chromium-browser on PATH.
  */
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import {
@@ -40,6 +39,9 @@ import {
   type Page,
 } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../tests/chromium';
+
+export { chromiumPath };
 
 declare global {
   interface Window {
@@ -49,23 +51,8 @@ declare global {
   function importModule<T = Record<string, unknown>>(path: string): Promise<T>;
 }
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BLANK_PAGE = '/tests/browser/blank.html';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 export interface Harness {
   /** The dev server's origin, e.g. http://127.0.0.1:41234 */
@@ -104,11 +91,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const origin = `http://127.0.0.1:${port}`;
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        ...(options.chromiumArgs ?? []),
-      ],
+      args: [...QUIET_CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
     });
     const contexts = new Set<BrowserContext>();
     const b = browser;
