@@ -27,7 +27,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
  * Origins a browser may call the sandbox from: anything on this machine (the app's dev server, the built
  * app, the demo page, the Android WebView's https://localhost). Nothing from elsewhere.
  */
-export function isLoopbackOrigin(origin: string | undefined): origin is string {
+function isLoopbackOrigin(origin: string | undefined): origin is string {
   if (!origin) return false;
   let url: URL;
   try {

@@ -16,9 +16,9 @@ import {
 } from '../src/service/cos_signature';
 
 export const BUCKET = 'sandbox-1250000000';
-export const REGION = 'ap-guangzhou';
+const REGION = 'ap-guangzhou';
 /** How long handed-out credentials live. */
-export const CREDENTIAL_SECONDS = 600;
+const CREDENTIAL_SECONDS = 600;
 const OBJECT_LIMIT = 200 * 1024 * 1024;
 
 /** What "/app/storage/getStorageAuth" hands out (before Base64). */
@@ -165,7 +165,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  * asks for scopes them: the shared temporary photos, and the user's own folders. Every segment is a
  * plain name, so "../" (written out or escaped) cannot climb into another folder.
  */
-export function keyWritableBy(key: string, userId: string): boolean {
+function keyWritableBy(key: string, userId: string): boolean {
   const segments = key.split('/').slice(1);
   if (segments.some((s) => s === '' || s === '.' || s === '..')) return false;
   const date = (s: string | undefined) => s !== undefined && /^\d{8}$/.test(s);

@@ -13,7 +13,7 @@ export interface ProxyDeps {
 
 const FORM_LIMIT = 1024 * 1024;
 
-export const LOGIN_REQUIRED = '请先登录';
+const LOGIN_REQUIRED = '请先登录';
 
 /** An api path fit for a log line; anything else is not written out. */
 function loggable(api: string): string {

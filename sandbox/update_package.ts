@@ -14,7 +14,7 @@ const PIECE_PAUSE_MS = 30;
 let cached: Buffer | null = null;
 
 /** The package: a zip signature followed by bytes that are the same on every run. */
-export function updatePackage(): Buffer {
+function updatePackage(): Buffer {
   if (cached) return cached;
   const out = Buffer.alloc(UPDATE_PACKAGE_BYTES);
   Buffer.from('PK\u0003\u0004', 'latin1').copy(out);

@@ -16,7 +16,7 @@ export interface Balance {
   frozenFen: number;
 }
 
-export const START_BALANCE: Balance = { balanceFen: 1000, frozenFen: 250 };
+const START_BALANCE: Balance = { balanceFen: 1000, frozenFen: 250 };
 
 const table = (state: SandboxState) => state.table('balances', () => new Map<string, Balance>());
 
@@ -35,7 +35,7 @@ export function setBalance(state: SandboxState, userId: string, balanceFen: numb
 }
 
 /** What can be spent, in fen. */
-export function availableFen(b: Balance): number {
+function availableFen(b: Balance): number {
   return b.balanceFen - b.frozenFen;
 }
 
@@ -50,7 +50,7 @@ export function debit(state: SandboxState, userId: string, fen: number): boolean
 export const yuan = (fen: number): number => fen / 100;
 
 /** Yuan given as a JSON number or a decimal text, to whole fen; null when it is not an amount. */
-export function toFen(v: unknown): number | null {
+function toFen(v: unknown): number | null {
   const n =
     typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
   if (!Number.isFinite(n) || n < 0) return null;

@@ -83,7 +83,7 @@ const intIn = (v: unknown, min: number, max: number): v is number =>
 // -------------------------------------------------------------------------------------------------
 // Photo print sizes
 
-export interface PhotoSpec {
+interface PhotoSpec {
   id: number;
   name: string;
   /** Millimetres; only their proportion matters to the editor. */
@@ -94,7 +94,7 @@ export interface PhotoSpec {
   sample: string;
 }
 
-export const PHOTO_SPECS: PhotoSpec[] = [
+const PHOTO_SPECS: PhotoSpec[] = [
   { id: 1, name: '一寸', width: 25, height: 35, template: 'one_inch.rdf', sample: '#2196f3' },
   { id: 2, name: '大一寸', width: 33, height: 48, template: 'large_one_inch.rdf', sample: '#ffffff' },
   { id: 3, name: '二寸', width: 35, height: 49, template: 'two_inch.rdf', sample: '#2196f3' },
@@ -104,7 +104,7 @@ export const PHOTO_SPECS: PhotoSpec[] = [
 ];
 
 /** A sample picture of a print size: a head-and-shoulders outline on its colour, in its proportion. */
-export async function specSample(spec: PhotoSpec): Promise<Uint8Array> {
+async function specSample(spec: PhotoSpec): Promise<Uint8Array> {
   const h = 240;
   const w = Math.round((h * spec.width) / spec.height);
   const people = spec.template === 'marray.rdf' ? [w * 0.33, w * 0.67] : [w / 2];
@@ -139,7 +139,7 @@ async function specList(ctx: ApiContext): Promise<unknown[]> {
 // -------------------------------------------------------------------------------------------------
 // Card bag
 
-export interface CardBagItem {
+interface CardBagItem {
   id: number;
   userId: string;
   url: string;
@@ -148,7 +148,7 @@ export interface CardBagItem {
   savedAt: string;
 }
 
-export const cardBagOf = (state: SandboxState) => state.table('cardBag', () => [] as CardBagItem[]);
+const cardBagOf = (state: SandboxState) => state.table('cardBag', () => [] as CardBagItem[]);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : null);
 

@@ -15,7 +15,7 @@ import type { SandboxState } from '../state';
 import { balanceOf, balanceReply, debit, yuan } from './balance';
 import { createWeChatPayConfig, onWeChatPaymentConfirmed } from './wechat';
 
-export const TARIFF = {
+const TARIFF = {
   /** Per printed side: [black and white, colour] × [one-sided, two-sided]. */
   documentSide: { bw: { simplex: 20, duplex: 15 }, colour: { simplex: 100, duplex: 90 } },
   photo: 200,
@@ -78,7 +78,7 @@ interface PrintTables {
   terminals: Map<string, Terminal>;
 }
 
-export const SEEDED_TERMINALS = ['42', '88'];
+const SEEDED_TERMINALS = ['42', '88'];
 
 export function printTables(state: SandboxState): PrintTables {
   return state.table('print', () => {

@@ -30,7 +30,7 @@ export function issueCarrierToken(state: SandboxState, phone: string): string {
 }
 
 /** The phone number a carrier token stands for, once: a second use, or a late one, gives null. */
-export function redeemCarrierToken(state: SandboxState, token: string): string | null {
+function redeemCarrierToken(state: SandboxState, token: string): string | null {
   const entry = carrierTokens(state).get(token);
   if (!entry || entry.used || state.now() > entry.expires) return null;
   entry.used = true;

@@ -39,7 +39,7 @@ export interface SandboxUrls {
   app: string | null;
 }
 
-export interface ApiOperation {
+interface ApiOperation {
   kind: 'get' | 'post';
   /** The operation refuses calls without a live session. */
   needsSession: boolean;

@@ -25,7 +25,7 @@ import type { SandboxState } from '../state';
 import { fail, ok, type ApiOperations } from './types';
 
 /** The merchant of the sandbox and its signing key (WeChat's "API key"). */
-export const WECHAT_PAY = {
+const WECHAT_PAY = {
   appId: 'wx5a6d7e8f90a1b2c3',
   partnerId: '1900000109',
   key: 'sandboxMerchantKey0123456789abcd',
@@ -40,7 +40,7 @@ export interface WeChatPayment {
   paidAt: number | null;
 }
 
-export interface WeChatDevice {
+interface WeChatDevice {
   installed: boolean;
   registration: boolean;
 }
@@ -126,7 +126,7 @@ export function confirmWeChatPayment(state: SandboxState, prepayId: string): boo
   return true;
 }
 
-export function setWeChatDevice(state: SandboxState, device: Partial<WeChatDevice>): WeChatDevice {
+function setWeChatDevice(state: SandboxState, device: Partial<WeChatDevice>): WeChatDevice {
   return Object.assign(tables(state).device, device);
 }
 

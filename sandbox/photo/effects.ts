@@ -81,7 +81,7 @@ function medianOf(values: number[]): number {
 }
 
 /** 1 for the person, 0 for the background reached from the border. */
-export function personMask(img: Raw): Uint8Array {
+function personMask(img: Raw): Uint8Array {
   const { width: w, height: h, data } = img;
   const n = w * h;
   const border: number[] = [];
@@ -181,7 +181,7 @@ export function segment(img: Raw): Raw {
 // -------------------------------------------------------------------------------------------------
 // Where the face is
 
-export interface Face {
+interface Face {
   cx: number;
   /** Height of the eyes. */
   eyeY: number;
@@ -190,7 +190,7 @@ export interface Face {
 }
 
 /** The face from the person's outline: the top of the person, as wide as the head there. */
-export function findFace(img: Raw): Face {
+function findFace(img: Raw): Face {
   const { width: w, height: h } = img;
   const transparent = img.data.some((_, i) => i % 4 === 3 && img.data[i] < 128);
   const mask = transparent

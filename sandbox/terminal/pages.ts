@@ -16,7 +16,7 @@ export interface TerminalDeps {
 const LINK_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The text a terminal's QR code holds: the prefix, "/#/", a web app path and the link id. */
-export function terminalCode(prefix: string, linkId: string): string {
+function terminalCode(prefix: string, linkId: string): string {
   return `${prefix}/#/print?linkId=${encodeURIComponent(linkId)}`;
 }
 

@@ -5,7 +5,7 @@ import type { Terminal, TerminalJob } from '../api/print';
 import { escapeHtml, sendJson } from '../http_util';
 
 /** The QR code of a text as an SVG drawing, with the standard quiet zone of four modules. */
-export function qrSvg(text: string, moduleSize = 8): string {
+function qrSvg(text: string, moduleSize = 8): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 4;
   const n = modules.size + 2 * quiet;

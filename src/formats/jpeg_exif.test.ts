@@ -221,6 +221,7 @@ describe('orientation edge rules, the same for every reader', () => {
     const cutBeforeScan = whole.subarray(0, 2 + exif(6, true).length + sof(8, 8).length);
     expect(statedOrientation(cutBeforeScan)).toBeNull();
     expect(statedOrientation(whole.subarray(0, 20))).toBeNull();
+    expect(statedOrientation(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))).toBeNull();
   });
 });
 

@@ -4,8 +4,6 @@
  * these reads them here, so all of them agree on the same file. Works on bytes only and never copies
  * a picture to read it, so it runs in Node, on the page and in workers, on 12-megapixel photos too.
  */
-import { detectImageFormat } from './image_format';
-
 export interface JpegSegment {
   marker: number;
   /** Offset of the 0xFF of the marker. */
@@ -29,8 +27,9 @@ const TIFF_MAGIC = 42;
 const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
 
+/** FF D8 (start of image) and the FF of the marker after it. */
 export function isJpeg(bytes: Uint8Array): boolean {
-  return detectImageFormat(bytes) === 'jpeg';
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 /**

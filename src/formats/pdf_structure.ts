@@ -9,9 +9,7 @@
  * file to a full reader that can repair or decrypt it.
  */
 
-import { decryptAes256, openWithoutPassword } from './pdf_security';
-
-export class NotPdfError extends Error {
+class NotPdfError extends Error {
   override name = 'NotPdfError';
 }
 
@@ -379,12 +377,10 @@ class StructureReader {
   private readonly objectStreams = new Map<number, Promise<{ offsets: Map<number, number>; lexer: Lexer }>>();
   private trailers: PdfDict[] = [];
   private size = 0;
-  /** How object streams are decrypted: not at all, with the AES-256 file key, or not here. */
-  private streamKey: Uint8Array | 'none' | 'unreadable' = 'none';
 
   constructor(private readonly file: ChunkedFile) {}
 
-  /** The page tree's root, after the cross-reference data and any encryption are read. */
+  /** The page tree's root, after the cross-reference data are read; null for an encrypted file. */
   private async pagesRoot(): Promise<PdfDict | null> {
     const f = this.file;
     await f.ensure(0, 1024);
@@ -395,8 +391,8 @@ class StructureReader {
     if (sx < 0) return null;
     await this.readSections(new Lexer(f, sx + 9).int());
 
-    const encrypt = this.trailers.map((t) => t.get('Encrypt')).find((e) => e !== undefined);
-    if (encrypt !== undefined && !(await this.openEncrypted(encrypt))) return null;
+    // Strings and streams of an encrypted file are unreadable here; the full reader decrypts.
+    if (this.trailers.some((t) => t.get('Encrypt') !== undefined)) return null;
     const rootRef = this.trailers.map((t) => t.get('Root')).find((r) => r instanceof PdfRef);
     if (!(rootRef instanceof PdfRef)) return null;
     const catalog = await this.resolve(rootRef);
@@ -429,7 +425,7 @@ class StructureReader {
   /** See `firstPagePicture`. */
   async firstPagePicture(): Promise<PagePicture | null> {
     const pages = await this.pagesRoot();
-    if (!pages || this.streamKey !== 'none') return null;
+    if (!pages) return null;
     const pageCount = this.countOf(pages);
     if (!pageCount) return null;
     const kids = pages.get('Kids');
@@ -453,7 +449,7 @@ class StructureReader {
     if (!(ref instanceof PdfRef)) return null;
     const e = this.entries.get(ref.num);
     if (!e || e.type !== 1 || e.a < 0) return null;
-    const image = await this.streamAt(e.a, ref.num, null, true);
+    const image = await this.streamAt(e.a, ref.num, true);
     if (!isPlainJpeg(image.dict)) return null;
 
     const contents = page.get('Contents');
@@ -470,30 +466,6 @@ class StructureReader {
       jpeg: image.data,
       rect: { x: m[4], y: y1 - m[5] - m[3], width: m[0], height: m[3] },
     };
-  }
-
-  /**
-   * Whether an encrypted file opens without a password (an owner password only) with AES-256, whose
-   * numbers, names and references are then readable as they are. Other handlers and revisions go to
-   * the full reader, as do files that need a password (the full reader tells why).
-   */
-  private async openEncrypted(value: PdfValue): Promise<boolean> {
-    const dict = value instanceof PdfRef ? await this.resolve(value) : value;
-    if (!isDict(dict)) return false;
-    const filter = dict.get('Filter');
-    const revision = dict.get('R');
-    const user = dict.get('U');
-    const userKey = dict.get('UE');
-    if (!(filter instanceof PdfName) || filter.name !== 'Standard') return false;
-    if (typeof revision !== 'number' || !(user instanceof PdfString)) return false;
-    const key = await openWithoutPassword({
-      revision,
-      user: user.bytes,
-      userKey: userKey instanceof PdfString ? userKey.bytes : null,
-    });
-    if (!key) return false;
-    this.streamKey = streamsUseAes256(dict) ? key : 'unreadable';
-    return true;
   }
 
   /** Reads the section at `offset` and everything it chains to; newer entries win. */
@@ -600,7 +572,6 @@ class StructureReader {
   private async streamAt(
     offset: number,
     expect: number | null,
-    key: Uint8Array | null = null,
     /** The stored bytes, not decoded. */
     raw = false,
   ): Promise<{ dict: PdfDict; data: Uint8Array }> {
@@ -636,14 +607,7 @@ class StructureReader {
     if (typeof length !== 'number' || !Number.isInteger(length) || length < 0 || start + length > f.length) {
       throw new Unreadable('bad stream length');
     }
-    let bytes = await f.slice(start, start + length);
-    if (key) {
-      try {
-        bytes = await decryptAes256(key, bytes);
-      } catch {
-        throw new Unreadable('stream does not decrypt');
-      }
-    }
+    const bytes = await f.slice(start, start + length);
     return { dict, data: raw ? bytes : await decode(dict, bytes) };
   }
 
@@ -675,11 +639,9 @@ class StructureReader {
     let p = this.objectStreams.get(num);
     if (!p) {
       p = (async () => {
-        const key = this.streamKey;
-        if (key === 'unreadable') throw new Unreadable('object stream encrypted another way');
         const e = this.entries.get(num);
         if (!e || e.type !== 1 || e.a < 0) throw new Unreadable('object stream not found');
-        const { dict, data } = await this.streamAt(e.a, num, key === 'none' ? null : key);
+        const { dict, data } = await this.streamAt(e.a, num);
         const n = dict.get('N');
         const first = dict.get('First');
         if (typeof n !== 'number' || typeof first !== 'number' || first > data.length)
@@ -731,7 +693,7 @@ function isPlainJpeg(d: PdfDict): boolean {
  * pdf-lib writes a drawn image), when it is upright and not mirrored: [a 0 0 d e f]. Null for
  * anything else.
  */
-export function pictureMatrix(content: Uint8Array, name: string): number[] | null {
+function pictureMatrix(content: Uint8Array, name: string): number[] | null {
   const text = new TextDecoder('latin1').decode(content);
   if (/[^\x20-\x7e\s]/.test(text)) return null;
   const tokens = text.split(/\s+/).filter(Boolean);
@@ -776,17 +738,6 @@ export async function firstPagePicture(bytes: Uint8Array): Promise<PagePicture |
   } catch {
     return null;
   }
-}
-
-/** Whether the default stream crypt filter is AES-256 (an Identity filter would leave streams plain). */
-function streamsUseAes256(encrypt: PdfDict): boolean {
-  const v = encrypt.get('V');
-  const stmF = encrypt.get('StmF');
-  const filters = encrypt.get('CF');
-  if (v !== 5 || !(stmF instanceof PdfName) || !isDict(filters)) return false;
-  const cf = filters.get(stmF.name);
-  const cfm = isDict(cf) ? cf.get('CFM') : undefined;
-  return cfm instanceof PdfName && cfm.name === 'AESV3';
 }
 
 async function decode(dict: PdfDict, raw: Uint8Array): Promise<Uint8Array> {

@@ -1,9 +1,10 @@
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodePngWith, encodePngWith, type RgbaImage } from './png';
+import sharp from 'sharp';
+import { UnsupportedPng, decodePng, encodePng, type RgbaImage } from './png';
 
-const decode = (bytes: Uint8Array) => decodePngWith(bytes, async (b) => new Uint8Array(inflateSync(b)));
-const encode = (image: RgbaImage) => encodePngWith(image, async (b) => new Uint8Array(deflateSync(b)));
+const decode = async (bytes: Uint8Array) => decodePng(bytes);
+const encode = async (image: RgbaImage) => encodePng(image);
 
 function rgbaImage(
   width: number,
@@ -92,6 +93,12 @@ describe('PNG decoding', () => {
       want: [9, 9, 9, 0, 50, 60, 70, 128, 1, 2, 3, 255],
     },
     { name: 'RGBA 8', png: png(1, 1, 8, 6, [[0, 5, 6, 7, 8]]), want: [5, 6, 7, 8] },
+    // Not allowed beside an alpha channel; other decoders ignore it, and so does this one.
+    {
+      name: 'RGBA 8 with a stray tRNS',
+      png: png(1, 1, 8, 6, [[0, 5, 6, 7, 8]], [['tRNS', [0, 5, 0, 6, 0, 7]]]),
+      want: [5, 6, 7, 8],
+    },
   ])('$name', async ({ png: bytes, want }) => {
     expect(pixels(await decode(bytes))).toEqual(want);
   });
@@ -126,12 +133,45 @@ describe('PNG decoding', () => {
   });
 
   it.each([
-    { name: 'an interlaced file', bytes: png(1, 1, 8, 6, [[0, 1, 2, 3, 4]], [], 1) },
     { name: 'a cut-short file', bytes: png(4, 4, 8, 6, [[0, 1, 2, 3, 4]]) },
+    { name: 'a file without IEND', bytes: png(1, 1, 8, 6, [[0, 1, 2, 3, 4]]).slice(0, -12) },
+    { name: 'RGB at 4 bits a sample', bytes: png(1, 1, 4, 2, [[0, 0x12, 0x30]]) },
     { name: 'a JPEG', bytes: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16) },
     { name: 'unknown bytes', bytes: Uint8Array.of(1, 2, 3, 4) },
   ])('refuses $name', async ({ bytes }) => {
     await expect(decode(bytes)).rejects.toThrow();
+  });
+
+  it('refuses a tiny file claiming a huge picture before allocating its pixels', async () => {
+    await expect(decode(png(6000, 6000, 8, 6, [[0, 1, 2, 3, 4]]))).rejects.toThrow('cut short');
+  });
+});
+
+describe('interlaced PNG decoding', () => {
+  it.each([
+    ['RGBA 8', 4, 8],
+    ['RGB 8', 3, 8],
+    ['RGBA 16', 4, 16],
+  ] as const)('reads %s the same as the plain file', async (_name, channels, depth) => {
+    // 13 × 11 hits passes of every size; noise so that the passes' rows take different filters.
+    let seed = 7;
+    const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 16;
+    const samples = Array.from({ length: 13 * 11 * channels }, noise);
+    // sharp takes the sample depth from the array type.
+    const raw = depth === 8 ? Uint8Array.from(samples, (v) => v & 255) : Uint16Array.from(samples);
+    const input = sharp(raw, { raw: { width: 13, height: 11, channels } }).toColourspace(
+      depth === 8 ? 'srgb' : 'rgb16',
+    );
+    const interlaced = new Uint8Array(await input.clone().png({ progressive: true }).toBuffer());
+    expect([interlaced[24], interlaced[28]]).toEqual([depth, 1]); // the file is interlaced
+    const plain = new Uint8Array(await input.clone().png().toBuffer());
+    expect(plain[28]).toBe(0);
+    expect(pixels(await decode(interlaced))).toEqual(pixels(await decode(plain)));
+  });
+
+  it('leaves interlaced files below 8 bits a sample to the browser', async () => {
+    const bytes = png(1, 1, 1, 0, [[0, 0x80]], [], 1);
+    await expect(decode(bytes)).rejects.toThrow(UnsupportedPng);
   });
 });
 

@@ -6,7 +6,7 @@
 const A = 6378245.0; // semi-major axis of the Krasovsky ellipsoid
 const EE = 0.006693421622965943; // its first eccentricity squared
 
-export function outsideChina(latitude: number, longitude: number): boolean {
+function outsideChina(latitude: number, longitude: number): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271;
 }
 

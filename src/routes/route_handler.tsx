@@ -47,7 +47,7 @@ export const screens = {
  * Which keys a handler reads: none, the whole map, or every key of the route's arguments, each
  * always (`true`) or only when the arguments say so.
  */
-export type Reads<N extends RouteName> = RouteArgs[N] extends undefined
+type Reads<N extends RouteName> = RouteArgs[N] extends undefined
   ? 'nothing'
   : N extends WholeMapRoute
     ? 'whole map'

@@ -57,7 +57,7 @@ export type ScreenProps<N extends RouteName> = RouteArgs[N] extends undefined
     : Omit<RouteArgs[N], keyof Defaulted<N>> & Defaulted<N>;
 
 /** What a route completes with; routes not listed complete with nothing. */
-export interface RouteResults {
+interface RouteResults {
   '/scan_word': Uint8Array | undefined;
   '/take_idcard': Uint8Array | undefined;
   '/crop_image': Uint8Array | undefined;

@@ -82,7 +82,7 @@ async function sha1Hex(message: string): Promise<string> {
 }
 
 /** "sha1" \n sign time \n SHA-1 of the HTTP string \n */
-export async function cosStringToSign(signTime: string, httpString: string): Promise<string> {
+async function cosStringToSign(signTime: string, httpString: string): Promise<string> {
   return `sha1\n${signTime}\n${await sha1Hex(httpString)}\n`;
 }
 

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  canvasCodec,
-  detectImageFormat,
-  readExifOrientation,
-  withExifOrientation,
-} from '../../src/platform/web/canvas_codec';
+import { detectImageFormat } from '../../src/formats/image_format';
+import { statedOrientation, withOrientation } from '../../src/formats/jpeg_exif';
+import { canvasCodec } from '../../src/platform/web/canvas_codec';
 import { domRegionCapture } from '../../src/platform/web/dom_region_capture';
 import { installPlatform } from '../../src/platform/platform';
 import { composeOver, fixImage } from '../../src/utils/common/fix_image';
@@ -38,14 +35,14 @@ describe('canvasCodec in Chromium', () => {
     ctx.fillStyle = '#0000ff';
     ctx.fillRect(20, 0, 20, 20);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-    const turned = withExifOrientation(new Uint8Array(await blob.arrayBuffer()), 6);
+    const turned = withOrientation(new Uint8Array(await blob.arrayBuffer()), 6);
     const shown = await createImageBitmap(new Blob([turned as Uint8Array<ArrayBuffer>]), {
       imageOrientation: 'none',
     });
     const image = await canvasCodec.decode(turned);
     const px = (x: number, y: number) => Array.from(image.data.slice((y * 40 + x) * 4, (y * 40 + x) * 4 + 4));
     const r = {
-      orientation: readExifOrientation(turned),
+      orientation: statedOrientation(turned),
       shownByBrowser: [shown.width, shown.height],
       size: [image.width, image.height],
       left: px(5, 10),

@@ -1,7 +1,7 @@
 import * as pdfjs from 'pdfjs-dist';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { withExifOrientation } from '../../src/platform/web/canvas_codec';
+import { withOrientation } from '../../src/formats/jpeg_exif';
 import { creatPdf } from '../../src/utils/common/pdf';
 import { orientedSize, pagePlacement } from '../../src/utils/common/pdf_geometry';
 import { restoreScreen, emulateScreen } from './screen';
@@ -52,7 +52,7 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
 
     const results = [];
     for (let o = 1; o <= 8; o++) {
-      const tagged = withExifOrientation(jpeg, o);
+      const tagged = withOrientation(jpeg, o);
       // What the browser shows for this file: it applies the orientation when decoding.
       const shown = await createImageBitmap(new Blob([tagged as Uint8Array<ArrayBuffer>]));
       const ref = new OffscreenCanvas(shown.width, shown.height);

@@ -64,7 +64,7 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
 }
 
 /** Every console line of a page (and of its frames), as "type: text". */
-export function collectConsole(page: Page): string[] {
+function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
@@ -82,11 +82,11 @@ export interface AppPage {
 }
 
 /** The web app frame of the home screen. */
-export function webApp(page: Page): FrameLocator {
+function webApp(page: Page): FrameLocator {
   return page.frameLocator('iframe.web-view-frame');
 }
 
-export async function webAppFrame(page: Page): Promise<Frame> {
+async function webAppFrame(page: Page): Promise<Frame> {
   const handle = await page.locator('iframe.web-view-frame').elementHandle();
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error('the home screen shows no web app');
@@ -173,7 +173,7 @@ export async function topScreenProps(page: Page, timeout = 15_000): Promise<Reco
 }
 
 /** What the demo web app offers tests, in its frame (sandbox/webapp/demo.js). */
-export interface SandboxDemo {
+interface SandboxDemo {
   /** Sends JSON.stringify({name, argument}) on the bridge (no "argument" key when undefined). */
   send(name: string, argument?: unknown): void;
   /** Sends a text as it is. */

@@ -14,7 +14,7 @@ export interface ControlServer {
 }
 
 /** Plain JSON form of the sandbox's values. */
-export function jsonable(value: unknown, seen = new WeakSet<object>()): unknown {
+function jsonable(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value instanceof Uint8Array)
     return { base64: Buffer.from(value).toString('base64'), length: value.length };
   if (typeof value === 'bigint') return value.toString();

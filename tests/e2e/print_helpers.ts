@@ -127,7 +127,7 @@ export async function terminalJobs(linkId: string): Promise<TerminalJob[]> {
  * What the phone's camera sees when held at a terminal: a shot of the terminal page's QR code as the
  * terminal shows it, set in a camera frame. A JPEG for the fake camera.
  */
-export async function terminalCameraFeed(browser: Browser, linkId: string): Promise<string> {
+async function terminalCameraFeed(browser: Browser, linkId: string): Promise<string> {
   const page = await browser.newPage({ viewport: { width: 480, height: 900 } });
   try {
     await page.goto(`${urls().terminal}/t/${encodeURIComponent(linkId)}`);

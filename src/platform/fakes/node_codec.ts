@@ -1,20 +1,19 @@
 /**
- * A picture codec for tests in Node: PNG in and out (through node:zlib), so that tests can compose and
- * compare real pictures. Install it with installFakePlatform({ codec: nodeCodec }).
+ * A picture codec for tests in Node: PNG in and out (the app's own PNG module), so that tests can
+ * compose and compare real pictures. Install it with installFakePlatform({ codec: nodeCodec }).
  */
-import { deflateSync, inflateSync } from 'node:zlib';
 import type { ImageCodec, RgbaImage } from '../ports';
 import { detectImageFormat } from '../../formats/image_format';
-import { decodePngWith, encodePngWith } from '../../formats/png';
+import { decodePng, encodePng } from '../../formats/png';
 
 export const nodeCodec = {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
     const format = detectImageFormat(bytes);
     if (format !== 'png') throw new Error(`the Node codec reads PNG only, not ${format ?? 'unknown data'}`);
-    return decodePngWith(bytes, async (b) => new Uint8Array(inflateSync(b)));
+    return decodePng(bytes);
   },
-  encodePng(image: RgbaImage): Promise<Uint8Array> {
-    return encodePngWith(image, async (b) => new Uint8Array(deflateSync(b)));
+  async encodePng(image: RgbaImage): Promise<Uint8Array> {
+    return encodePng(image);
   },
   async encodeJpeg(): Promise<Uint8Array> {
     throw new Error('the Node codec writes PNG only');

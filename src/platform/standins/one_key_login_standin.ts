@@ -20,7 +20,7 @@ const flag = (c: LoginPageConfig, k: string, fallback: boolean) =>
 const asset = (path: string) =>
   path === '' || /^[a-z]+:|^\//i.test(path) ? path : `${import.meta.env.BASE_URL}${path}`;
 
-export class OneKeyLoginError extends Error {
+class OneKeyLoginError extends Error {
   override name = 'OneKeyLoginError';
   constructor(
     readonly code: string,

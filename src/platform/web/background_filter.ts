@@ -21,7 +21,7 @@ export interface BackgroundFilterOptions {
   black?: number;
 }
 
-export const DEFAULT_WORKING_SIZE = 1000;
+const DEFAULT_WORKING_SIZE = 1000;
 const MIN_BLOCK = 4;
 const DEFAULT_WHITE = 0.9;
 const DEFAULT_BLACK = 0.25;

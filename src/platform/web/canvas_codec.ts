@@ -1,19 +1,12 @@
 /**
  * The browser's picture codec. PNG is read and written by src/formats/png (a 2D canvas stores
  * premultiplied pixels, which loses the colour of semi-transparent pixels); the other formats are
- * decoded by the browser. Nothing in this module touches a browser API until it is called, so the pure
- * parts also serve Node.
+ * decoded by the browser. Nothing in this module touches a browser API until it is called.
  */
 import type { ImageCodec, ImageFormat, RgbaImage } from '../ports';
 import type { Layout, Size } from '../ports/image_codec';
 import { detectImageFormat } from '../../formats/image_format';
-import { isJpeg, statedOrientation, withOrientation } from '../../formats/jpeg_exif';
-import { decodePngWith, encodePngWith, UnsupportedPng, type ZlibTransform } from '../../formats/png';
-
-// ---------------------------------------------------------------------------------------------------
-// Format detection and EXIF orientation (both read by the modules in src/formats)
-
-export { detectImageFormat };
+import { withOrientation } from '../../formats/jpeg_exif';
 
 const MIME: Record<ImageFormat, string> = {
   jpeg: 'image/jpeg',
@@ -23,36 +16,8 @@ const MIME: Record<ImageFormat, string> = {
   bmp: 'image/bmp',
 };
 
-/** The EXIF orientation (1 to 8) of a JPEG, or null when it states none (see jpeg_exif's rules). */
-export function readExifOrientation(bytes: Uint8Array): number | null {
-  return statedOrientation(bytes);
-}
-
-/**
- * A JPEG with its EXIF orientation set; the same array when it already reads so. A file without Exif
- * data gets a small Exif segment (none is needed for 1); a file whose Exif data lacks the tag cannot
- * take any other value. Throws for anything but a JPEG, whatever the value.
- */
-export function withExifOrientation(bytes: Uint8Array, orientation: number): Uint8Array {
-  const out = withOrientation(bytes, orientation);
-  // A changed file is a JPEG; an unchanged one may be anything that reads as 1.
-  if (out === bytes && !isJpeg(bytes)) throw new Error('not a JPEG file');
-  return out;
-}
-
-// ---------------------------------------------------------------------------------------------------
-// The browser adapter
-
-function streamThrough(
-  bytes: Uint8Array,
-  stream: CompressionStream | DecompressionStream,
-): Promise<Uint8Array> {
-  const piped = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream);
-  return new Response(piped).arrayBuffer().then((b) => new Uint8Array(b));
-}
-
-const inflate: ZlibTransform = (b) => streamThrough(b, new DecompressionStream('deflate'));
-const deflate: ZlibTransform = (b) => streamThrough(b, new CompressionStream('deflate'));
+/** The PNG code (and its zlib) loads with the first PNG, not at start-up. */
+const pngModule = () => import('../../formats/png');
 
 /** The browser's own decoder; the file must carry orientation 1 or none, since Chromium applies it always. */
 async function decodeByBrowser(bytes: Uint8Array, format: ImageFormat): Promise<RgbaImage> {
@@ -89,7 +54,7 @@ async function storedBitmap(bytes: Uint8Array): Promise<ImageBitmap | null> {
   else if (format === 'png' && !pngHasExif(bytes)) upright = bytes;
   else return null;
   const blob = new Blob([upright as Uint8Array<ArrayBuffer>], { type: MIME[format] });
-  // decodePngWith reads no colour profile; the browser's JPEG decode (decodeByBrowser) applies one.
+  // decodePng reads no colour profile; the browser's JPEG decode (decodeByBrowser) applies one.
   return createImageBitmap(blob, { colorSpaceConversion: format === 'png' ? 'none' : 'default' });
 }
 
@@ -132,10 +97,11 @@ export const canvasCodec = {
     const format = detectImageFormat(bytes);
     if (!format) throw new Error('unknown picture format');
     if (format === 'png') {
+      const { decodePng, UnsupportedPng } = await pngModule();
       try {
-        return await decodePngWith(bytes, inflate);
+        return decodePng(bytes);
       } catch (e) {
-        // Interlaced or slightly damaged files: the browser's decoder is more forgiving.
+        // Interlaced files below 8 bits a sample, or slightly damaged ones: the browser's decoder is more forgiving.
         if (!(e instanceof UnsupportedPng))
           console.log('=========png decode fell back to the browser', String(e));
       }
@@ -144,8 +110,8 @@ export const canvasCodec = {
     return decodeByBrowser(format === 'jpeg' ? withOrientation(bytes, 1) : bytes, format);
   },
   layer,
-  encodePng(image: RgbaImage): Promise<Uint8Array> {
-    return encodePngWith(image, deflate);
+  async encodePng(image: RgbaImage): Promise<Uint8Array> {
+    return (await pngModule()).encodePng(image);
   },
   async encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array> {
     const blob = await toCanvas(image, true).convertToBlob({ type: 'image/jpeg', quality });

@@ -20,12 +20,12 @@ function contentTypeOf(bytes: Uint8Array, key: string): string {
   return 'application/octet-stream';
 }
 
-export class UploadRequestError extends Error {
+class UploadRequestError extends Error {
   override name = 'UploadRequestError';
 }
 
 /** The object's URL at an endpoint such as "https://{bucket}.cos.{region}.myqcloud.com". */
-export function cosObjectUrl(endpoint: string, bucket: string, region: string, key: string): string {
+function cosObjectUrl(endpoint: string, bucket: string, region: string, key: string): string {
   if (!BUCKET.test(bucket) || !REGION.test(region)) throw new UploadRequestError('bucket or region unusable');
   if (!key.startsWith('/')) throw new UploadRequestError('key must begin with "/"');
   const base = endpoint.replaceAll('{bucket}', bucket).replaceAll('{region}', region).replace(/\/+$/, '');

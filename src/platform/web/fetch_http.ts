@@ -2,7 +2,7 @@ import type { HttpTimeouts, HttpTransport } from '../ports';
 import { later } from '../../utils/timer';
 
 /** A connect time-out, told apart from other failures by its name only. */
-export class HttpTimeoutError extends Error {
+class HttpTimeoutError extends Error {
   override name = 'TimeoutError';
 }
 

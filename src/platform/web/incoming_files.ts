@@ -8,7 +8,7 @@ function stamp(): string {
 }
 
 /** A name the file system can hold as one entry: no folder separators, no control characters. */
-export function safeFileName(name: string, fallback = 'file'): string {
+function safeFileName(name: string, fallback = 'file'): string {
   // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;

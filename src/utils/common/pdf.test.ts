@@ -3,9 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NodePdfReader } from '../../platform/fakes/pdf_reader';
-import { withExifOrientation } from '../../platform/web/canvas_codec';
+import { withOrientation } from '../../formats/jpeg_exif';
 import { PdfOpenError } from '../../platform/ports/pdf_reader';
-import { creatPdf, getPdfPage, PictureError } from './pdf';
+import { creatPdf, getPdfPage } from './pdf';
+import { PictureError } from '../../formats/image_format';
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './pdf_geometry';
 import { firstPagePicture } from '../../formats/pdf_structure';
 
@@ -152,7 +153,7 @@ describe('creatPdf and EXIF orientation', () => {
     [8, [540, 856]],
     [5, [540, 856]],
   ] as const)('orientation %i is laid out by its shown size and drawn turned', async (o, [w, h]) => {
-    const turned = withExifOrientation(card, o);
+    const turned = withOrientation(card, o);
     const [page] = await readBack(await creatPdf([turned]));
     const fitted =
       w / h > 481.88976377952747 / 728.5039370078739
@@ -182,8 +183,8 @@ describe('firstPagePicture: a page that a viewer may draw from its picture alone
   });
 
   it.each([
-    ['a picture turned by its EXIF orientation', async () => creatPdf([withExifOrientation(card, 6)])],
-    ['a picture drawn upside down', async () => creatPdf([withExifOrientation(card, 3)])],
+    ['a picture turned by its EXIF orientation', async () => creatPdf([withOrientation(card, 6)])],
+    ['a picture drawn upside down', async () => creatPdf([withOrientation(card, 3)])],
     ['two pictures on the page', async () => creatPdf([card, card], { fixOne: true })],
     ['a PNG picture', async () => creatPdf([tiny])],
     ['a page of another maker', async () => fixture('five_classic.pdf')],
@@ -260,12 +261,12 @@ describe('getPdfPage', () => {
   });
 
   it.each([
-    ['AES-256 with plain page objects: from its structure', 'five_owner_only.pdf', 0],
-    ['AES-256 with encrypted object streams: from its structure', 'five_owner_only_objstm.pdf', 0],
-    ['AES-128: through the full reader', 'five_owner_only_aes128.pdf', 1],
-  ])('counts a file with an owner password only, %s', async (_name, file, opened) => {
+    ['AES-256 with plain page objects', 'five_owner_only.pdf'],
+    ['AES-256 with encrypted object streams', 'five_owner_only_objstm.pdf'],
+    ['AES-128', 'five_owner_only_aes128.pdf'],
+  ])('counts a file with an owner password only, %s, through the full reader', async (_name, file) => {
     expect(await getPdfPage(await put(fixture(file)))).toBe(5);
-    expect(reader.opened).toBe(opened);
+    expect(reader.opened).toBe(1);
   });
 
   it('reads a large file in parts', async () => {

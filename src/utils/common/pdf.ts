@@ -13,7 +13,7 @@ import {
   pagePlacement,
   type Placement,
 } from './pdf_geometry';
-import { PictureError, readPictureHeader, type PictureHeader } from '../../formats/picture_header';
+import { PictureError, readPictureHeader, type PictureHeader } from '../../formats/image_format';
 import {
   memorySource,
   sourceWithHead,
@@ -22,9 +22,6 @@ import {
 } from '../../formats/pdf_structure';
 
 const HEAD_BYTES = 1 << 20;
-
-export { PictureError } from '../../formats/picture_header';
-export { NotPdfError } from '../../formats/pdf_structure';
 
 export interface CreatPdfOptions {
   /** All pictures on one page (the ID card copy); default one picture per page. */

@@ -14,9 +14,9 @@ export const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 export const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * MARGIN;
 
 /** The box each picture of the single-page layout is fitted into. */
-export const CARD_BOX = { width: 360, height: 163 } as const;
+const CARD_BOX = { width: 360, height: 163 } as const;
 /** Free space around a card picture: left, top, right, bottom. */
-export const CARD_SPACE = { left: 102, top: 80, right: 102, bottom: 20 } as const;
+const CARD_SPACE = { left: 102, top: 80, right: 102, bottom: 20 } as const;
 
 export interface Size {
   width: number;
@@ -35,7 +35,7 @@ export interface Placement {
  * The largest size of the picture's proportions that fits the box, enlarging as well as shrinking:
  * a picture relatively wider than the box takes the box's width, any other its height.
  */
-export function fitInto(picture: Size, box: Size): Size {
+function fitInto(picture: Size, box: Size): Size {
   if (picture.width / picture.height > box.width / box.height) {
     return { width: box.width, height: (picture.height * box.width) / picture.width };
   }
@@ -74,7 +74,7 @@ export function cardColumnPlacements(pictures: readonly Size[]): Placement[] {
 }
 
 /** Orientations 5 to 8 turn the picture by a quarter: its shown width is its stored height. */
-export function swapsSides(o: ExifOrientation): boolean {
+function swapsSides(o: ExifOrientation): boolean {
   return o >= 5;
 }
 

@@ -19,8 +19,6 @@ export const BEAUTY_TABS = [
   { label: '大眼', key: 'eyeEnlarge' },
 ] as const;
 
-export type BeautyKey = (typeof BEAUTY_TABS)[number]['key'];
-
 /** The four beautification values, by tab index; all 0 when an editor opens. */
 export type BeautyValues = readonly [number, number, number, number];
 
@@ -55,7 +53,7 @@ export function beautyParams(url: string | null, tab: number, value: number): Re
 }
 
 /** The age as one plain integer under "ageList". */
-export function ageParams(url: string | null, age: number): RequestParams {
+function ageParams(url: string | null, age: number): RequestParams {
   return { url, ageList: sliderValue(age, AGE_RANGE) };
 }
 

@@ -35,7 +35,7 @@ const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u20
  * Whether a text can stand as one folder or file name of a key. A "/" or "\" would open another folder
  * and "." or ".." would climb out of this one, so such texts are refused rather than rewritten.
  */
-export function isKeySegment(text: string): boolean {
+function isKeySegment(text: string): boolean {
   return text !== '' && text !== '.' && text !== '..' && !/[/\\]/.test(text) && !UNSAFE_IN_NAME.test(text);
 }
 

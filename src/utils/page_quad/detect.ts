@@ -32,7 +32,7 @@ export interface PageFound {
 export const WORK_SIZE = 320;
 
 /** Below this confidence there is no page: a wrong outline is worse than none. */
-export const MIN_CONFIDENCE = 0.62;
+const MIN_CONFIDENCE = 0.62;
 
 /** The grey picture at most `size` pixels on its longer side, by averaging boxes of pixels. */
 export function greyOf(src: PixelSource, size = WORK_SIZE): GreyImage {

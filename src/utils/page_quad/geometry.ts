@@ -49,7 +49,7 @@ export function polygonArea(poly: readonly Point[]): number {
   return s / 2;
 }
 
-export const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
 /** The smallest inner angle in degrees. */
 export function smallestAngle(q: Quad): number {
@@ -141,7 +141,7 @@ export function multiply(a: readonly number[], b: readonly number[]): number[] {
   return out;
 }
 
-export function invert(m: readonly number[]): number[] | null {
+function invert(m: readonly number[]): number[] | null {
   const [a, b, c, d, e, f, g, h, i] = m;
   const A = e * i - f * h;
   const B = -(d * i - f * g);
@@ -167,7 +167,7 @@ export function apply(h: Homography, p: Point): Point {
 }
 
 /** The part of convex polygon `subject` inside convex polygon `clip` (both clockwise on screen). */
-export function clipConvex(subject: readonly Point[], clip: readonly Point[]): Point[] {
+function clipConvex(subject: readonly Point[], clip: readonly Point[]): Point[] {
   let out = subject.slice();
   for (let i = 0; i < clip.length && out.length; i++) {
     const a = clip[i];
@@ -246,7 +246,7 @@ export function pageAspect(q: Quad, width: number, height: number): number {
 }
 
 /** The paper whose proportion lies within `tolerance` (relative) of `aspect`, upright or turned. */
-export function nearPaper(aspect: number, tolerance = 0.03): { paper: PaperChoice; aspect: number } | null {
+function nearPaper(aspect: number, tolerance = 0.03): { paper: PaperChoice; aspect: number } | null {
   for (const paper of ['A4', 'B5'] as const) {
     for (const a of [PAPER_ASPECT[paper], 1 / PAPER_ASPECT[paper]]) {
       if (Math.abs(aspect / a - 1) <= tolerance) return { paper, aspect: a };

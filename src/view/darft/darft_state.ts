@@ -1,7 +1,7 @@
 import type { Navigator } from '../../routes/navigator';
 import type { DirEntry, FileSystem, ImageEditor, LocalDate } from '../../platform/ports';
 import { orientedSize } from '../../utils/common/pdf_geometry';
-import { readPictureHeader } from '../../formats/picture_header';
+import { readPictureHeader } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 import { saveFailedText } from '../../utils/common/files';
