@@ -4,8 +4,9 @@
  * EXIF block written back, the draft written to the browser's file store), median of 7 captures.
  *
  * Reference, in the same run on the same picture: libjpeg-turbo's tjbench decoding that JPEG plus
- * encoding the whole picture at quality 100 with the chroma subsampling our encoder used. Goal
- * ratio ≤ 2.
+ * encoding the whole picture at quality 100 with the chroma subsampling our encoder used, run after
+ * each capture so that a quiet or busy moment of the machine falls on both sides alike. Goal
+ * ratio ≤ 1.5.
  */
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,7 +26,10 @@ const SHUTTER_RUNS = 5;
  * Chromium's fake camera filming the 12 MP page, on a phone screen; median of the runs, each on a
  * fresh capture screen, with the trace of the median run (ms from the press).
  */
-async function shutterToPage(fixture: ReturnType<typeof cameraPage>): Promise<{ ms: number; note: string }> {
+async function shutterToPage(
+  fixture: ReturnType<typeof cameraPage>,
+  afterEach: () => void,
+): Promise<{ ms: number; note: string }> {
   const feed = join(fixtureDir, 'camera-3000x4000.mjpeg');
   copyFileSync(fixture.camera, feed);
   const h = await startHarness({
@@ -50,7 +54,10 @@ async function shutterToPage(fixture: ReturnType<typeof cameraPage>): Promise<{ 
         await b.openCamera();
         return b.shoot();
       });
-      if (i > 0) shots.push(shot); // the first run starts the workers
+      if (i > 0) {
+        shots.push(shot); // the first run starts the workers
+        afterEach();
+      }
     }
     const ms = median(shots.map((s) => s.ms));
     const mid = shots.find((s) => s.ms === ms)!;
@@ -69,23 +76,17 @@ async function shutterToPage(fixture: ReturnType<typeof cameraPage>): Promise<{ 
 
 export default async function captureBench(): Promise<BenchFigure[]> {
   const fixture = cameraPage();
-  const shutter = await shutterToPage(fixture);
+  const hasTj = hasCommand('tjbench', ['-h']);
   const h = await startHarness();
-  let r: {
-    ms: number;
-    runs: number[];
-    cold: number;
-    width: number;
-    height: number;
-    out: number[];
-    exifKept: boolean;
-    bytes: number;
-  };
+  const times: number[] = [];
+  const refs: { ms: number; decode: number; encode: number }[] = [];
+  let cold = 0;
+  let r: { width: number; height: number; out: number[]; exifKept: boolean; sub: string };
   try {
     const page = await h.newPage({ viewport: { width: 390, height: 844 } });
     await page.evaluate('window.__name = (f) => f');
-    r = await page.evaluate(
-      async ({ url, runs }) => {
+    await page.evaluate(
+      async ({ url }) => {
         const { installPlatform } =
           await importModule<typeof import('../src/platform/platform')>('/src/platform/platform.ts');
         const { opfsFiles } = await importModule<typeof import('../src/platform/web/opfs_files')>(
@@ -108,12 +109,8 @@ export default async function captureBench(): Promise<BenchFigure[]> {
         installPlatform({ files: opfsFiles, clock: systemClock } as unknown as Platform);
 
         const photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
-        const times: number[] = [];
         let last = new Uint8Array(0);
-        let cold = 0;
-        for (let i = 0; i < runs + 2; i++) {
-          // The last capture comes after a pause long enough for the idle workers to be let go.
-          if (i === runs + 1) await new Promise((r) => setTimeout(r, 5500));
+        const capture = async () => {
           let image: Uint8Array | null = null;
           const session = {
             stream: new MediaStream(),
@@ -144,56 +141,84 @@ export default async function captureBench(): Promise<BenchFigure[]> {
           const ms = performance.now() - t;
           if (!image) throw new Error('the capture gave no page');
           last = image;
-          if (i === runs + 1) cold = ms;
-          else if (i > 0) times.push(ms); // the first run starts the workers
-        }
-        const size = jpegSize(last);
+          return ms;
+        };
         const same = (a: Uint8Array | null, b: Uint8Array | null) =>
           !!a && !!b && a.length === b.length && a.every((v, k) => v === b[k]);
-        return {
-          ms: [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)],
-          runs: times,
-          cold,
-          width: size.width,
-          height: size.height,
-          out: Array.from(last),
-          exifKept: same(exifBlock(last), exifBlock(photo)),
-          bytes: last.length,
+        (window as unknown as { bench: unknown }).bench = {
+          capture,
+          // After a pause long enough for the idle workers to be let go.
+          cold: async () => {
+            await new Promise((r) => setTimeout(r, 5500));
+            return capture();
+          },
+          last: () => {
+            const size = jpegSize(last);
+            return {
+              width: size.width,
+              height: size.height,
+              out: Array.from(last),
+              exifKept: same(exifBlock(last), exifBlock(photo)),
+            };
+          },
         };
       },
-      { url: served(fixture.camera), runs: RUNS },
+      { url: served(fixture.camera) },
     );
+    const call = <T>(k: string) =>
+      page.evaluate(
+        (key) => (window as unknown as { bench: Record<string, () => unknown> }).bench[key](),
+        k,
+      ) as Promise<T>;
+    await call<number>('capture'); // the first run starts the workers
+    const first = await call<Omit<typeof r, 'sub'>>('last');
+    const sub = subsampling(Uint8Array.from(first.out));
+    for (let i = 0; i < RUNS; i++) {
+      times.push(await call<number>('capture'));
+      if (hasTj) refs.push(tjbenchReference(fixture, sub));
+    }
+    cold = await call<number>('cold');
+    r = { ...(await call<Omit<typeof r, 'sub'>>('last')), sub };
   } finally {
     await h.close();
   }
+  const shutterRefs: typeof refs = [];
+  const shutter = await shutterToPage(fixture, () => {
+    if (hasTj) shutterRefs.push(tjbenchReference(fixture, r.sub));
+  });
 
-  const note = `(12 MP page, cut ${r.width}×${r.height}, EXIF kept: ${r.exifKept}, median of ${RUNS})`;
-  if (!hasCommand('tjbench', ['-h'])) {
+  const ms = median(times);
+  const note = `(12 MP page, cut ${r.width}×${r.height}, EXIF kept: ${r.exifKept}, median of ${RUNS}, each run followed by one of the reference)`;
+  if (!hasTj) {
     return [
-      { name: 'capture_cut_out', value: r.ms, reference: 0, unit: 'ms', note },
+      { name: 'capture_cut_out', value: ms, reference: 0, unit: 'ms', note },
       { name: 'capture_shutter_to_page', value: shutter.ms, reference: 0, unit: 'ms', note: shutter.note },
       { name: 'capture_vs_tjbench', skipped: 'tjbench (libjpeg-turbo-progs) is not installed' },
     ];
   }
-  const out = Uint8Array.from(r.out);
-  const sub = subsampling(out);
-  writeFileSync(join(fixtureDir, 'capture-out.jpg'), out);
-  const ref = tjbenchReference(fixture, sub);
-  const refNote = `reference: tjbench decode ${ref.decode.toFixed(1)} ms + q100 ${sub} encode of 12 MP ${ref.encode.toFixed(1)} ms`;
+  writeFileSync(join(fixtureDir, 'capture-out.jpg'), Uint8Array.from(r.out));
+  const ref = {
+    ms: median(refs.map((x) => x.ms)),
+    decode: median(refs.map((x) => x.decode)),
+    encode: median(refs.map((x) => x.encode)),
+  };
+  const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+  const refNote = `reference: tjbench decode ${ref.decode.toFixed(1)} ms + q100 ${r.sub} encode of 12 MP ${ref.encode.toFixed(1)} ms (medians; runs ${runs(refs.map((x) => x.ms))})`;
+  const shutterRef = median(shutterRefs.map((x) => x.ms));
   return [
     {
       name: 'capture_cut_out',
-      value: r.ms,
+      value: ms,
       reference: ref.ms,
       unit: 'ms',
-      note: `${note}; goal ratio ≤ 1.5; ${refNote}; runs ${r.runs.map((x) => x.toFixed(0)).join(' ')}; after an idle pause (workers starting) ${r.cold.toFixed(0)} ms`,
+      note: `${note}; goal ratio ≤ 1.5; ${refNote}; runs ${runs(times)}; after an idle pause (workers starting) ${cold.toFixed(0)} ms`,
     },
     {
       name: 'capture_shutter_to_page',
       value: shutter.ms,
-      reference: ref.ms,
+      reference: shutterRef,
       unit: 'ms',
-      note: `${shutter.note}; goal ≤ 1000 ms and ratio ≤ 4; ${refNote}`,
+      note: `${shutter.note}; goal ≤ 1000 ms and ratio ≤ 4; the same reference, run after each shot: runs ${runs(shutterRefs.map((x) => x.ms))}`,
     },
   ];
 }
@@ -203,22 +228,12 @@ function tjbenchReference(
   fixture: ReturnType<typeof cameraPage>,
   sub: string,
 ): { ms: number; decode: number; encode: number } {
-  const dec = run('tjbench', [fixture.camera, '-benchtime', '2', '-warmup', '1', '-nowrite']);
+  const short = ['-benchtime', '0.5', '-warmup', '0.2'];
+  const dec = run('tjbench', [fixture.camera, ...short, '-nowrite']);
   const fps = Number(/Decompress\s+-->\s+Frame rate:\s+([\d.]+)/.exec(dec)?.[1]);
   const ppm = join(fixtureDir, 'page-3000x4000.ppm');
   if (!existsSync(ppm)) run('convert', [fixture.jpeg, ppm]);
-  const enc = run('tjbench', [
-    ppm,
-    '100',
-    '-subsamp',
-    sub,
-    '-benchtime',
-    '2',
-    '-warmup',
-    '1',
-    '-quiet',
-    '-nowrite',
-  ]);
+  const enc = run('tjbench', [ppm, '100', '-subsamp', sub, ...short, '-quiet', '-nowrite']);
   const row = enc
     .split('\n')
     .find(

@@ -305,6 +305,37 @@ describe('native image editor', () => {
     expect(r.past).toEqual([10, 10, 'white']);
   });
 
+  it('a picture decoded ahead is cut exactly as at the press, and only while it is the one given', async () => {
+    const editor = workerImageEditor;
+    const request = {
+      operations: [{ clip: { x: 3, y: 5, width: 30, height: 50 } }, { rotate: { degree: 90 } }],
+      format: 'jpeg' as const,
+      quality: 95,
+    };
+    const cut = async (b: Uint8Array) => Array.from(await editor.editImage(b, request));
+    const turned = withExifBlock(await quadrants(80, 40), exifSegment(6));
+    const other = await quadrants(40, 80);
+    const cold = await cut(turned.slice());
+    const otherCold = await cut(other.slice());
+    await editor.prepareCut!(turned);
+    const ahead = [await cut(turned), await cut(turned)];
+    // Another picture, and the prepared bytes changed since: each is cut from what it is.
+    const elsewhere = await cut(other);
+    const changed = turned.slice();
+    turned.set(other.subarray(0, turned.length));
+    const afterChange = await cut(turned);
+    const wanted = await cut(turned.slice());
+    await editor.prepareCut!(null);
+    const released = await cut(changed);
+    const same = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+    expect({
+      ahead: ahead.map((a) => same(a, cold)),
+      elsewhere: same(elsewhere, otherCold),
+      afterChange: same(afterChange, wanted) && !same(afterChange, cold),
+      released: same(released, cold),
+    }).toEqual({ ahead: [true, true], elsewhere: true, afterChange: true, released: true });
+  });
+
   it('a confirmed card crop of 600 × 1000 ends as a 1000 × 600 JPEG', async () => {
     const src = await quadrants(800, 1200);
     const edited = await cropImageDataWithNativeLibrary(

@@ -46,6 +46,12 @@ export interface ImageEditor {
    */
   editImage(input: Uint8Array, request: ImageEditRequest): Promise<Uint8Array>;
   /**
+   * Decodes the picture a later editImage will be given (the very same bytes), so that the edit
+   * itself only cuts and encodes. Only the last picture named is kept; null lets it go. Answers when
+   * the decode is over, whatever its outcome.
+   */
+  prepareCut?(input: Uint8Array | null): Promise<void>;
+  /**
    * Always decodes and encodes; fails when the input cannot be decoded or the clip is empty. A
    * camera's frame still is taken over and closed, whatever the outcome.
    */

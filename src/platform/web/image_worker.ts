@@ -20,7 +20,10 @@ import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
 import type { FoundPage } from '../ports';
 
 export type WorkerJob =
-  | { kind: 'edit'; input: Uint8Array; request: ImageEditRequest }
+  /** `ahead`: the input is the picture last prepared. */
+  | { kind: 'edit'; input: Uint8Array; request: ImageEditRequest; ahead?: boolean }
+  /** Decodes a picture ahead of its edit and keeps it, letting the last one go; null only lets go. */
+  | { kind: 'prepareCut'; input: Uint8Array | null }
   /** A camera's frame is handed over and closed here. */
   | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
@@ -71,7 +74,8 @@ function release(d: Drawable): void {
 }
 
 function clip(src: Drawable, r: { x: number; y: number; width: number; height: number }): OffscreenCanvas {
-  const [c, ctx] = canvas(r.width, r.height);
+  // In memory: the encoder reads it straight, with no copy back from the GPU.
+  const [c, ctx] = canvas(r.width, r.height, true);
   ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
   return c;
 }
@@ -125,7 +129,44 @@ function result(bytes: Uint8Array, width: number, height: number, unchanged = fa
   return { bytes, width, height, unchanged };
 }
 
-async function edit(input: Uint8Array, request: ImageEditRequest) {
+/** The one picture decoded ahead of its edit, with the bytes it came from. */
+let ahead: { input: Uint8Array; bitmap: Promise<ImageBitmap | null> } | null = null;
+
+async function prepareCut(input: Uint8Array | null) {
+  const last = ahead;
+  ahead = input && {
+    input,
+    bitmap: decode(input, 'upright').catch(() => null),
+  };
+  if (last) (await last.bitmap)?.close();
+  await ahead?.bitmap;
+  return result(new Uint8Array(0), 0, 0);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  const words = a.length >> 2;
+  if (!(a.byteOffset & 3) && !(b.byteOffset & 3)) {
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
+    for (let i = words << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  }
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The picture decoded ahead when it is this one (it stays kept); otherwise null. */
+async function decodedAhead(input: Uint8Array): Promise<ImageBitmap | null> {
+  const kept = ahead;
+  if (!kept || !sameBytes(kept.input, input)) return null;
+  const bitmap = await kept.bitmap;
+  // Let go meanwhile by a later prepare.
+  return ahead === kept ? bitmap : null;
+}
+
+async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = false) {
   const finite = (...v: number[]) => v.every(Number.isFinite);
   const ops = request.operations.filter((op) =>
     'clip' in op
@@ -135,7 +176,11 @@ async function edit(input: Uint8Array, request: ImageEditRequest) {
       : finite(op.rotate.degree) && Math.trunc(op.rotate.degree) % 360 !== 0,
   );
   if (!ops.length) return result(input, 0, 0, true);
-  let cur: Drawable = await decode(input, 'upright');
+  const kept = useAhead ? await decodedAhead(input) : null;
+  let cur: Drawable = kept ?? (await decode(input, 'upright'));
+  const letGo = (d: Drawable) => {
+    if (d !== kept) release(d);
+  };
   try {
     for (const op of ops) {
       let next: OffscreenCanvas;
@@ -150,12 +195,12 @@ async function edit(input: Uint8Array, request: ImageEditRequest) {
       } else {
         next = rotate(cur, Math.trunc(op.rotate.degree));
       }
-      release(cur);
+      letGo(cur);
       cur = next;
     }
     return result(await encodeJpeg(cur, request.quality), cur.width, cur.height);
   } finally {
-    release(cur);
+    letGo(cur);
   }
 }
 
@@ -330,7 +375,9 @@ async function flatten(input: Uint8Array, quad: Quad, width: number, height: num
 function run(job: WorkerJob) {
   switch (job.kind) {
     case 'edit':
-      return edit(job.input, job.request);
+      return edit(job.input, job.request, job.ahead);
+    case 'prepareCut':
+      return prepareCut(job.input);
     case 'transcode':
       return transcode(job.input, job.options);
     case 'deleteBlack':

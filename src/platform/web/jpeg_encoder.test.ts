@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { jpegSize, headerSegments, exifBlock } from '../../formats/jpeg_exif';
 import { exifSegment } from '../fakes/tiny_jpeg';
@@ -79,6 +80,59 @@ describe('strip encoding', () => {
   ] as const)('cuts %i × %i (%s) into strips of whole MCU rows', (w, h, chroma, count, rows) => {
     expect(stripRows(w, h, chroma, count)).toBe(rows);
   });
+});
+
+describe('decoded by libjpeg', () => {
+  // Ragged edges, a picture that codes to more bytes than it has pixels, and two strips joined.
+  it.each([
+    ['444', 100, 37, 21, 1, 1.5],
+    ['420', 100, 45, 50, 2, 1.5],
+    ['420', 90, 16, 16, 1, 4],
+    ['444', 75, 130, 64, 3, 8],
+  ] as const)(
+    '%s at quality %i, %i × %i in %i strips, comes back within %f on average',
+    async (chroma, quality, w, h, count, mean) => {
+      // Grey noise over a ramp: every coefficient is busy, and the colours stay inside the gamut.
+      let seed = 1;
+      const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) / 8;
+      const rgba = new Uint8ClampedArray(w * h * 4);
+      for (let i = 0; i < w * h; i++) {
+        const base = 60 + ((i % w) * 100) / w + noise();
+        rgba.set([base + 30, base, base + 15, 255], i * 4);
+      }
+      const per = stripRows(w, h, chroma, count);
+      const strips: Uint8Array[] = [];
+      for (let y0 = 0; y0 < h; y0 += per) {
+        const rows = Math.min(per, h - y0);
+        strips.push(
+          encodeStrip(
+            planesFromRgba(rgba.subarray(y0 * w * 4, (y0 + rows) * w * 4), w, rows, chroma, quality),
+          ),
+        );
+      }
+      const mcu = chroma === '420' ? 16 : 8;
+      const interval = strips.length > 1 ? (per / mcu) * Math.ceil(w / mcu) : 0;
+      const file = joinStrips(
+        jpegHeader({ width: w, height: h, chroma, restartInterval: interval, quality }),
+        strips,
+      );
+      if (quality === 100 && chroma === '444') expect(file.length).toBeGreaterThan(w * h);
+      const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height, info.channels]).toEqual([w, h, 3]);
+      let worst = 0;
+      let sum = 0;
+      for (let i = 0; i < w * h; i++) {
+        for (let c = 0; c < 3; c++) {
+          const d = Math.abs(data[i * 3 + c] - rgba[i * 4 + c]);
+          worst = Math.max(worst, d);
+          sum += d;
+        }
+      }
+      // Chroma of 4:2:0 is shared by 2 × 2 pixels; the noise is grey, so it stays small.
+      expect(sum / (w * h * 3)).toBeLessThan(mean);
+      expect(worst).toBeLessThan(quality === 100 ? 8 : 40);
+    },
+  );
 });
 
 describe('joined file', () => {

@@ -145,32 +145,41 @@ function reciprocals(table: readonly number[]): Float64Array {
   return r;
 }
 
-/** Entropy-coded bytes with 0xFF stuffing. */
+/** Worst case of one block's coded bytes, 0xFF stuffing included. */
+const BLOCK_BYTES = 512;
+
+/** Entropy-coded bytes with 0xFF stuffing, in a buffer grown a block ahead. */
 class BitWriter {
   buf: Uint8Array;
   pos = 0;
+  /** Bits not yet written out: always fewer than 8 between calls. */
   private acc = 0;
   private n = 0;
   constructor(capacity: number) {
-    this.buf = new Uint8Array(Math.max(1024, capacity));
+    this.buf = new Uint8Array(Math.max(4096, capacity));
   }
-  private byte(b: number): void {
-    if (this.pos + 2 > this.buf.length) {
-      const bigger = new Uint8Array(this.buf.length * 2);
-      bigger.set(this.buf);
-      this.buf = bigger;
-    }
-    this.buf[this.pos++] = b;
-    if (b === 0xff) this.buf[this.pos++] = 0;
+  /** Room for one more block. */
+  reserve(): void {
+    if (this.pos + BLOCK_BYTES <= this.buf.length) return;
+    const bigger = new Uint8Array(this.buf.length * 2);
+    bigger.set(this.buf.subarray(0, this.pos));
+    this.buf = bigger;
   }
+  /** Up to 24 bits. */
   write(code: number, len: number): void {
-    this.acc = (this.acc << len) | code;
-    this.n += len;
-    while (this.n >= 8) {
-      this.n -= 8;
-      this.byte((this.acc >>> this.n) & 0xff);
+    let n = this.n + len;
+    const acc = (this.acc << len) | code;
+    const buf = this.buf;
+    let pos = this.pos;
+    while (n >= 8) {
+      n -= 8;
+      const b = (acc >>> n) & 0xff;
+      buf[pos++] = b;
+      if (b === 0xff) buf[pos++] = 0;
     }
-    this.acc &= (1 << this.n) - 1;
+    this.pos = pos;
+    this.n = n;
+    this.acc = acc & ((1 << n) - 1);
   }
   /** Pads the last byte with ones, as a segment must end before a marker. */
   finish(): Uint8Array {
@@ -180,81 +189,153 @@ class BitWriter {
 }
 
 const block = new Float64Array(64);
+/** The quantised block, in zig-zag order. */
 const coef = new Int32Array(64);
+/** An edge block with its last column and row repeated. */
+const edge = new Uint8Array(64);
 
-/** One 1-D pass of the float AAN DCT over eight values of `d` from `p`, `s` apart, in place. */
-function fdct8(d: Float64Array, p: number, s: number): void {
-  const p1 = p + s;
-  const p2 = p1 + s;
-  const p3 = p2 + s;
-  const p4 = p3 + s;
-  const p5 = p4 + s;
-  const p6 = p5 + s;
-  const p7 = p6 + s;
-  const tmp0 = d[p] + d[p7];
-  const tmp7 = d[p] - d[p7];
-  const tmp1 = d[p1] + d[p6];
-  const tmp6 = d[p1] - d[p6];
-  const tmp2 = d[p2] + d[p5];
-  const tmp5 = d[p2] - d[p5];
-  const tmp3 = d[p3] + d[p4];
-  const tmp4 = d[p3] - d[p4];
-  let tmp10 = tmp0 + tmp3;
-  const tmp13 = tmp0 - tmp3;
-  let tmp11 = tmp1 + tmp2;
-  let tmp12 = tmp1 - tmp2;
-  d[p] = tmp10 + tmp11;
-  d[p4] = tmp10 - tmp11;
-  const z1 = (tmp12 + tmp13) * 0.707106781;
-  d[p2] = tmp13 + z1;
-  d[p6] = tmp13 - z1;
-  tmp10 = tmp4 + tmp5;
-  tmp11 = tmp5 + tmp6;
-  tmp12 = tmp6 + tmp7;
-  const z5 = (tmp10 - tmp12) * 0.382683433;
-  const z2 = 0.5411961 * tmp10 + z5;
-  const z4 = 1.306562965 * tmp12 + z5;
-  const z3 = tmp11 * 0.707106781;
-  const z11 = tmp7 + z3;
-  const z13 = tmp7 - z3;
-  d[p5] = z13 + z2;
-  d[p3] = z13 - z2;
-  d[p1] = z11 + z4;
-  d[p7] = z11 - z4;
-}
+/** Natural (row-major) position → zig-zag position. */
+const ZIGZAG = (() => {
+  const z = new Int32Array(64);
+  NATURAL.forEach((n, k) => (z[n] = k));
+  return z;
+})();
 
-/** Forward DCT (float AAN, as libjpeg's jfdctflt) and quantisation, into `coef`. */
-function dctQuantise(recip: Float64Array): void {
+/**
+ * Forward DCT (float AAN, as libjpeg's jfdctflt, the same sums in the same order) of the 8 × 8
+ * samples at `off` of a plane `stride` wide, and quantisation into `coef` in zig-zag order, with
+ * `recip` in natural order. Answers the zig-zag position after the last non-zero coefficient (at
+ * least 1).
+ */
+function dctQuantise(src: Uint8Array, off: number, stride: number, recip: Float64Array): number {
   const d = block;
-  for (let p = 0; p < 64; p += 8) fdct8(d, p, 1);
-  for (let p = 0; p < 8; p++) fdct8(d, p, 8);
-  for (let i = 0; i < 64; i++) coef[i] = Math.round(d[i] * recip[i]);
+  for (let r = 0, o = off; r < 64; r += 8, o += stride) {
+    const x0 = src[o] - 128;
+    const x1 = src[o + 1] - 128;
+    const x2 = src[o + 2] - 128;
+    const x3 = src[o + 3] - 128;
+    const x4 = src[o + 4] - 128;
+    const x5 = src[o + 5] - 128;
+    const x6 = src[o + 6] - 128;
+    const x7 = src[o + 7] - 128;
+    const tmp0 = x0 + x7;
+    const tmp7 = x0 - x7;
+    const tmp1 = x1 + x6;
+    const tmp6 = x1 - x6;
+    const tmp2 = x2 + x5;
+    const tmp5 = x2 - x5;
+    const tmp3 = x3 + x4;
+    const tmp4 = x3 - x4;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    d[r] = tmp10 + tmp11;
+    d[r + 4] = tmp10 - tmp11;
+    const z1 = (tmp12 + tmp13) * 0.707106781;
+    d[r + 2] = tmp13 + z1;
+    d[r + 6] = tmp13 - z1;
+    const t10 = tmp4 + tmp5;
+    const t11 = tmp5 + tmp6;
+    const t12 = tmp6 + tmp7;
+    const z5 = (t10 - t12) * 0.382683433;
+    const z2 = 0.5411961 * t10 + z5;
+    const z4 = 1.306562965 * t12 + z5;
+    const z3 = t11 * 0.707106781;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    d[r + 5] = z13 + z2;
+    d[r + 3] = z13 - z2;
+    d[r + 1] = z11 + z4;
+    d[r + 7] = z11 - z4;
+  }
+  const q = coef;
+  const zz = ZIGZAG;
+  for (let c = 0; c < 8; c++) {
+    const x0 = d[c];
+    const x1 = d[c + 8];
+    const x2 = d[c + 16];
+    const x3 = d[c + 24];
+    const x4 = d[c + 32];
+    const x5 = d[c + 40];
+    const x6 = d[c + 48];
+    const x7 = d[c + 56];
+    const tmp0 = x0 + x7;
+    const tmp7 = x0 - x7;
+    const tmp1 = x1 + x6;
+    const tmp6 = x1 - x6;
+    const tmp2 = x2 + x5;
+    const tmp5 = x2 - x5;
+    const tmp3 = x3 + x4;
+    const tmp4 = x3 - x4;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    q[zz[c]] = Math.round((tmp10 + tmp11) * recip[c]);
+    q[zz[c + 32]] = Math.round((tmp10 - tmp11) * recip[c + 32]);
+    const z1 = (tmp12 + tmp13) * 0.707106781;
+    q[zz[c + 16]] = Math.round((tmp13 + z1) * recip[c + 16]);
+    q[zz[c + 48]] = Math.round((tmp13 - z1) * recip[c + 48]);
+    const t10 = tmp4 + tmp5;
+    const t11 = tmp5 + tmp6;
+    const t12 = tmp6 + tmp7;
+    const z5 = (t10 - t12) * 0.382683433;
+    const z2 = 0.5411961 * t10 + z5;
+    const z4 = 1.306562965 * t12 + z5;
+    const z3 = t11 * 0.707106781;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    q[zz[c + 40]] = Math.round((z13 + z2) * recip[c + 40]);
+    q[zz[c + 24]] = Math.round((z13 - z2) * recip[c + 24]);
+    q[zz[c + 8]] = Math.round((z11 + z4) * recip[c + 8]);
+    q[zz[c + 56]] = Math.round((z11 - z4) * recip[c + 56]);
+  }
+  let end = 64;
+  while (end > 1 && q[end - 1] === 0) end--;
+  return end;
 }
 
-function bitLength(v: number): number {
-  return v === 0 ? 0 : 32 - Math.clz32(v);
+/** Code (high bits) and length (low 8 bits) of each symbol of a table. */
+function packed(t: { code: Uint16Array; size: Uint8Array }): Int32Array {
+  const out = new Int32Array(256);
+  for (let i = 0; i < 256; i++) out[i] = (t.code[i] << 8) | t.size[i];
+  return out;
 }
 
-/** Huffman-codes the block in `coef`; returns the new DC predictor. */
-function codeBlock(w: BitWriter, lastDc: number, dc: typeof DC_LUMA, ac: typeof AC_LUMA): number {
+const DC_LUMA_P = packed(DC_LUMA);
+const DC_CHROMA_P = packed(DC_CHROMA);
+const AC_LUMA_P = packed(AC_LUMA);
+const AC_CHROMA_P = packed(AC_CHROMA);
+
+/** Huffman-codes the block in `coef` up to `end`; returns the new DC predictor. */
+function codeBlock(w: BitWriter, lastDc: number, dc: Int32Array, ac: Int32Array, end: number): number {
+  w.reserve();
   let t = coef[0] - lastDc;
   let t2 = t;
   if (t < 0) {
     t = -t;
     t2--;
   }
-  let nbits = bitLength(t);
-  w.write(dc.code[nbits], dc.size[nbits]);
-  if (nbits) w.write(t2 & ((1 << nbits) - 1), nbits);
+  let nbits = t === 0 ? 0 : 32 - Math.clz32(t);
+  let h = dc[nbits];
+  let len = h & 0xff;
+  // Code and extra bits in one write while they fit.
+  if (len + nbits <= 24) w.write(((h >>> 8) << nbits) | (t2 & ((1 << nbits) - 1)), len + nbits);
+  else {
+    w.write(h >>> 8, len);
+    w.write(t2 & ((1 << nbits) - 1), nbits);
+  }
   let run = 0;
-  for (let k = 1; k < 64; k++) {
-    t = coef[NATURAL[k]];
+  for (let k = 1; k < end; k++) {
+    t = coef[k];
     if (t === 0) {
       run++;
       continue;
     }
     while (run > 15) {
-      w.write(ac.code[0xf0], ac.size[0xf0]);
+      h = ac[0xf0];
+      w.write(h >>> 8, h & 0xff);
       run -= 16;
     }
     t2 = t;
@@ -262,22 +343,38 @@ function codeBlock(w: BitWriter, lastDc: number, dc: typeof DC_LUMA, ac: typeof 
       t = -t;
       t2--;
     }
-    nbits = bitLength(t);
-    const sym = (run << 4) + nbits;
-    w.write(ac.code[sym], ac.size[sym]);
-    w.write(t2 & ((1 << nbits) - 1), nbits);
+    nbits = 32 - Math.clz32(t);
+    h = ac[(run << 4) + nbits];
+    len = h & 0xff;
+    if (len + nbits <= 24) w.write(((h >>> 8) << nbits) | (t2 & ((1 << nbits) - 1)), len + nbits);
+    else {
+      w.write(h >>> 8, len);
+      w.write(t2 & ((1 << nbits) - 1), nbits);
+    }
     run = 0;
   }
-  if (run > 0) w.write(ac.code[0], ac.size[0]);
+  if (end < 64) {
+    h = ac[0];
+    w.write(h >>> 8, h & 0xff);
+  }
   return coef[0];
 }
 
-/** Loads an 8 × 8 block of a plane at (bx, by), repeating the last column and row past the edges. */
-function loadBlock(plane: Uint8Array, pw: number, ph: number, bx: number, by: number): void {
+/** DCT and quantisation of the block of a plane at (bx, by); past the edges the last column and row repeat. */
+function blockAt(
+  plane: Uint8Array,
+  pw: number,
+  ph: number,
+  bx: number,
+  by: number,
+  recip: Float64Array,
+): number {
+  if (bx + 8 <= pw && by + 8 <= ph) return dctQuantise(plane, by * pw + bx, pw, recip);
   for (let r = 0; r < 8; r++) {
     const row = Math.min(by + r, ph - 1) * pw;
-    for (let c = 0; c < 8; c++) block[r * 8 + c] = plane[row + Math.min(bx + c, pw - 1)] - 128;
+    for (let c = 0; c < 8; c++) edge[r * 8 + c] = plane[row + Math.min(bx + c, pw - 1)];
   }
+  return dctQuantise(edge, 0, 8, recip);
 }
 
 /**
@@ -289,12 +386,14 @@ export function encodeStrip(p: StripPlanes): Uint8Array {
   const mcu = mcuSize(p.chroma);
   const cols = Math.ceil(p.width / mcu);
   const rows = Math.ceil(p.height / mcu);
-  const cw = p.chroma === '420' ? (p.width + 1) >> 1 : p.width;
-  const ch = p.chroma === '420' ? (p.height + 1) >> 1 : p.height;
+  const sub = p.chroma === '420';
+  const cw = sub ? (p.width + 1) >> 1 : p.width;
+  const ch = sub ? (p.height + 1) >> 1 : p.height;
   const w = new BitWriter(p.width * p.height);
   const quality = p.quality ?? 100;
   const ry = reciprocals(quantTable(LUMA_BASE, quality));
   const rc = reciprocals(quantTable(CHROMA_BASE, quality));
+  const { y: Y, cb: CB, cr: CR, width: W, height: H } = p;
   let dy = 0;
   let dcb = 0;
   let dcr = 0;
@@ -302,30 +401,18 @@ export function encodeStrip(p: StripPlanes): Uint8Array {
     for (let mx = 0; mx < cols; mx++) {
       const x = mx * mcu;
       const y = my * mcu;
-      if (p.chroma === '420') {
-        for (const [ox, oy] of [
-          [0, 0],
-          [8, 0],
-          [0, 8],
-          [8, 8],
-        ]) {
-          loadBlock(p.y, p.width, p.height, x + ox, y + oy);
-          dctQuantise(ry);
-          dy = codeBlock(w, dy, DC_LUMA, AC_LUMA);
-        }
+      if (sub) {
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x, y, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x + 8, y, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x, y + 8, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x + 8, y + 8, ry));
       } else {
-        loadBlock(p.y, p.width, p.height, x, y);
-        dctQuantise(ry);
-        dy = codeBlock(w, dy, DC_LUMA, AC_LUMA);
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x, y, ry));
       }
-      const cx = p.chroma === '420' ? x >> 1 : x;
-      const cy = p.chroma === '420' ? y >> 1 : y;
-      loadBlock(p.cb, cw, ch, cx, cy);
-      dctQuantise(rc);
-      dcb = codeBlock(w, dcb, DC_CHROMA, AC_CHROMA);
-      loadBlock(p.cr, cw, ch, cx, cy);
-      dctQuantise(rc);
-      dcr = codeBlock(w, dcr, DC_CHROMA, AC_CHROMA);
+      const cx = sub ? x >> 1 : x;
+      const cy = sub ? y >> 1 : y;
+      dcb = codeBlock(w, dcb, DC_CHROMA_P, AC_CHROMA_P, blockAt(CB, cw, ch, cx, cy, rc));
+      dcr = codeBlock(w, dcr, DC_CHROMA_P, AC_CHROMA_P, blockAt(CR, cw, ch, cx, cy, rc));
     }
   }
   return w.finish();
@@ -407,6 +494,14 @@ export function joinStrips(header: Uint8Array, strips: readonly Uint8Array[]): U
   return out;
 }
 
+/** JFIF's Cb and Cr of a colour, rounded and clamped, into position `o`. */
+function chromaAt(r: number, g: number, b: number, cb: Uint8Array, cr: Uint8Array, o: number): void {
+  const u = -0.168736 * r - 0.331264 * g + 0.5 * b + 128;
+  const v = 0.5 * r - 0.418688 * g - 0.081312 * b + 128;
+  cb[o] = u <= 0 ? 0 : u >= 255 ? 255 : (u + 0.5) | 0;
+  cr[o] = v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
+}
+
 /**
  * The planes of RGBA rows (JFIF's full-range YCbCr); for 4:2:0 the chroma of each 2 × 2 block of
  * pixels is that of their mean colour.
@@ -423,22 +518,38 @@ export function planesFromRgba(
   const chei = chroma === '420' ? (height + 1) >> 1 : height;
   const cb = new Uint8Array(cwid * chei);
   const cr = new Uint8Array(cwid * chei);
-  const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
-  for (let i = 0, p = 0; i < width * height; i++, p += 4)
-    y[i] = clamp(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2]);
-  const step = chroma === '420' ? 2 : 1;
+  for (let i = 0, p = 0; i < width * height; i++, p += 4) {
+    const v = 0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2];
+    y[i] = v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0;
+  }
+  if (chroma === '444') {
+    for (let i = 0, p = 0; i < width * height; i++, p += 4) {
+      chromaAt(rgba[p], rgba[p + 1], rgba[p + 2], cb, cr, i);
+    }
+    return { width, height, chroma, y, cb, cr, quality };
+  }
+  // Whole 2 × 2 blocks first, then the odd last column and row.
+  const fullW = width >> 1;
+  const fullH = height >> 1;
+  for (let j = 0; j < fullH; j++) {
+    let p = 2 * j * width * 4;
+    let q = p + width * 4;
+    let o = j * cwid;
+    for (let i = 0; i < fullW; i++, p += 8, q += 8, o++) {
+      const r = rgba[p] + rgba[p + 4] + rgba[q] + rgba[q + 4];
+      const g = rgba[p + 1] + rgba[p + 5] + rgba[q + 1] + rgba[q + 5];
+      const b = rgba[p + 2] + rgba[p + 6] + rgba[q + 2] + rgba[q + 6];
+      chromaAt(r / 4, g / 4, b / 4, cb, cr, o);
+    }
+  }
   for (let j = 0; j < chei; j++) {
-    for (let i = 0; i < cwid; i++) {
+    for (let i = j < fullH ? fullW : 0; i < cwid; i++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let n = 0;
-      for (let dy = 0; dy < step; dy++) {
-        const yy = j * step + dy;
-        if (yy >= height) break;
-        for (let dx = 0; dx < step; dx++) {
-          const xx = i * step + dx;
-          if (xx >= width) break;
+      for (let yy = 2 * j; yy < Math.min(height, 2 * j + 2); yy++) {
+        for (let xx = 2 * i; xx < Math.min(width, 2 * i + 2); xx++) {
           const p = (yy * width + xx) * 4;
           r += rgba[p];
           g += rgba[p + 1];
@@ -446,11 +557,7 @@ export function planesFromRgba(
           n++;
         }
       }
-      r /= n;
-      g /= n;
-      b /= n;
-      cb[j * cwid + i] = clamp(-0.168736 * r - 0.331264 * g + 0.5 * b + 128);
-      cr[j * cwid + i] = clamp(0.5 * r - 0.418688 * g - 0.081312 * b + 128);
+      chromaAt(r / n, g / n, b / n, cb, cr, j * cwid + i);
     }
   }
   return { width, height, chroma, y, cb, cr, quality };

@@ -23,6 +23,8 @@ class ImageWorker {
   private idle: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(d: Done): void; reject(e: Error): void }>();
+  /** The worker holds a picture for later: it is not let go when idle. */
+  private holding = false;
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -34,7 +36,7 @@ class ImageWorker {
       this.pending.delete(a.id);
       if (a.ok) p.resolve(a);
       else p.reject(new Error(a.error));
-      if (!this.pending.size) this.idle = setTimeout(() => this.fail(new Error('idle')), IDLE_MS);
+      this.idleLater();
     };
     w.onerror = (e) => {
       // A worker that dies takes its jobs with it; the next job starts a fresh one.
@@ -54,6 +56,17 @@ class ImageWorker {
     for (const p of all) p.reject(e);
   }
 
+  private idleLater(): void {
+    clearTimeout(this.idle);
+    if (!this.pending.size && !this.holding && this.worker)
+      this.idle = setTimeout(() => this.fail(new Error('idle')), IDLE_MS);
+  }
+
+  hold(on: boolean): void {
+    this.holding = on;
+    this.idleLater();
+  }
+
   get busy(): boolean {
     return this.pending.size > 0;
   }
@@ -70,10 +83,21 @@ class ImageWorker {
 }
 
 function createImageEditor(worker = new ImageWorker()): ImageEditor {
+  let prepared: { input: Uint8Array; done: Promise<void> } | null = null;
   return {
     async editImage(input, request) {
-      const r = await worker.run({ kind: 'edit', input, request });
+      const r = await worker.run({ kind: 'edit', input, request, ahead: input === prepared?.input });
       return r.unchanged ? input : r.bytes;
+    },
+    prepareCut(input) {
+      if (input === (prepared?.input ?? null)) return prepared?.done ?? Promise.resolve();
+      worker.hold(input !== null);
+      const done = worker.run({ kind: 'prepareCut', input }).then(
+        () => {},
+        () => {},
+      );
+      prepared = input && { input, done };
+      return done;
     },
     async transcode(input, options) {
       if (input instanceof Uint8Array) {

@@ -65,6 +65,7 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
   };
   const editor = {
     editImage: vi.fn(async (input: Uint8Array) => (input.length ? jpeg(95) : new Uint8Array(0))),
+    prepareCut: vi.fn(async () => {}),
   } as unknown as ImageEditor;
   const services: PassportPhotoServices = {
     effects,
@@ -391,6 +392,21 @@ describe('"保存"', () => {
     await p;
     await t.state.widetToImageAction(whole);
     expect((t.editor.editImage as ReturnType<typeof vi.fn>).mock.calls[0][0]).toEqual(png(1));
+  });
+
+  it('the shown picture is decoded ahead, each time it changes, and let go when the screen closes', async () => {
+    const t = await opened();
+    const prepared = () => (t.editor.prepareCut as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0]);
+    expect(prepared().at(-1)).toBe(PHOTO);
+    t.state.openPanel(2);
+    const p = t.state.pickColor(BLUE);
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    await p;
+    expect(prepared().at(-1)).toEqual(png(1));
+    t.state.closePanel();
+    expect(prepared().at(-1)).toBe(PHOTO);
+    t.state.dispose();
+    expect(prepared().at(-1)).toBeNull();
   });
 
   it.each([

@@ -126,6 +126,9 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       ...services.effects,
       toast: this.alive((text: string) => toast(text)),
     });
+    // The shown picture is decoded while the frame is adjusted, so that "保存" only cuts and encodes.
+    this.subscribe(() => void services.editor.prepareCut?.(currentStep(this.state)?.bytes ?? null));
+    this.onDispose(() => void services.editor.prepareCut?.(null));
   }
 
   /** The background colour cannot change for these sizes. */
