@@ -133,11 +133,18 @@ function stripPlanes(
     const hx = at.dx & 1;
     const hy = at.dy & 1;
     const c0 = r0 >> 1;
+    // On the grid the four samples are one: whole rows are copied as they are.
+    const rowCopy = !hx && !hy && cwOut <= at.cw;
     for (let j = 0; j < chOut; j++) {
       const sy0 = Math.min(c0 + j + (at.dy >> 1), at.ch - 1);
       const sy1 = hy ? Math.min(sy0 + 1, at.ch - 1) : sy0;
       const a = plane.offset + sy0 * plane.stride;
       const b = plane.offset + sy1 * plane.stride;
+      if (rowCopy) {
+        const from = a + (at.dx >> 1);
+        out.set(buf.subarray(from, from + cwOut), j * cwOut);
+        continue;
+      }
       for (let i = 0; i < cwOut; i++) {
         const sx0 = Math.min(i + (at.dx >> 1), at.cw - 1);
         const sx1 = hx ? Math.min(sx0 + 1, at.cw - 1) : sx0;
