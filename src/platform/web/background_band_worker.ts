@@ -11,7 +11,7 @@ import {
   type BackgroundFilterOptions,
   type Gains,
 } from './background_filter';
-import { encodeStrip } from './jpeg_encoder';
+import { encodeStrip } from '../../formats/jpeg_encoder';
 
 export type BandJob =
   /**

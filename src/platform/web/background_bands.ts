@@ -14,7 +14,7 @@ import {
   type Gains,
   type BackgroundFilterOptions,
 } from './background_filter';
-import { joinStrips, jpegHeader, stripRows } from './jpeg_encoder';
+import { joinStrips, jpegHeader, stripRows } from '../../formats/jpeg_encoder';
 import type { BandJob } from './background_band_worker';
 
 interface Answer {

@@ -13,7 +13,7 @@ import {
   maxFilterLine,
   removeBackground,
 } from './background_filter';
-import { planesFromRgba } from './jpeg_encoder';
+import { planesFromRgba } from '../../formats/jpeg_encoder';
 
 /** Deterministic noise in −1..1. */
 function noise(seed: number) {

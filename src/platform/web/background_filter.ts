@@ -8,6 +8,7 @@
  * pixel whatever the kernel), a box blur of the same size smooths the steps, and the full-size
  * page reads the estimate back bilinearly.
  */
+import { chromaAt } from '../../formats/jpeg_encoder';
 
 export interface BackgroundFilterOptions {
   /** Kernel width and height in pixels of the reduced copy. */
@@ -382,8 +383,6 @@ export function applyGains(data: Uint8ClampedArray, y0: number, y1: number, g: G
   }
 }
 
-const clampByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : (v + 0.5) | 0);
-
 /**
  * The 4:2:0 JPEG planes of rows [y0, y1) held in `data` (its first row is row y0) once the gains
  * are applied: the same planes as applyGains followed by the encoder's planesFromRgba, without
@@ -475,8 +474,7 @@ export function litPlanes(data: Uint8ClampedArray, y0: number, y1: number, g: Ga
       r /= n;
       gr /= n;
       b /= n;
-      cbs[j * cw + c] = clampByte(-0.168736 * r - 0.331264 * gr + 0.5 * b + 128);
-      crs[j * cw + c] = clampByte(0.5 * r - 0.418688 * gr - 0.081312 * b + 128);
+      chromaAt(r, gr, b, cbs, crs, j * cw + c);
     }
   }
   return { width, height, chroma: '420' as const, y: luma, cb: cbs, cr: crs, quality };

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /** Encodes one strip for the picture worker (see jpeg_encoder.ts), filtering it first when asked. */
 import { applyGains, blockSums, type Gains } from './background_filter';
-import { encodeStrip, planesFromRgba, type StripPlanes } from './jpeg_encoder';
+import { encodeStrip, planesFromRgba, type StripPlanes } from '../../formats/jpeg_encoder';
 import { warpPlane, warpRows } from '../../utils/page_quad/warp';
 
 export type StripJob =

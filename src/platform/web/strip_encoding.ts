@@ -14,7 +14,7 @@ import {
   joinBlockSums,
   type BackgroundFilterOptions,
 } from './background_filter';
-import { joinStrips, jpegHeader, stripRows, type Chroma, type StripPlanes } from './jpeg_encoder';
+import { joinStrips, jpegHeader, stripRows, type Chroma, type StripPlanes } from '../../formats/jpeg_encoder';
 import type { StripJob } from './jpeg_strip_worker';
 import { chromaMap, sourceRows } from '../../utils/page_quad/warp';
 import { multiply, type Homography } from '../../utils/page_quad/geometry';

@@ -495,7 +495,8 @@ export function joinStrips(header: Uint8Array, strips: readonly Uint8Array[]): U
 }
 
 /** JFIF's Cb and Cr of a colour, rounded and clamped, into position `o`. */
-function chromaAt(r: number, g: number, b: number, cb: Uint8Array, cr: Uint8Array, o: number): void {
+/** JFIF's Cb and Cr of one colour, written at `o`; the filter's lit planes use the same rounding. */
+export function chromaAt(r: number, g: number, b: number, cb: Uint8Array, cr: Uint8Array, o: number): void {
   const u = -0.168736 * r - 0.331264 * g + 0.5 * b + 128;
   const v = 0.5 * r - 0.418688 * g - 0.081312 * b + 128;
   cb[o] = u <= 0 ? 0 : u >= 255 ? 255 : (u + 0.5) | 0;

@@ -1,7 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { jpegSize, headerSegments, exifBlock } from '../../formats/jpeg_exif';
-import { exifSegment } from '../fakes/tiny_jpeg';
+import { jpegSize, headerSegments, exifBlock, orientationExifSegment } from './jpeg_exif';
 import {
   AC_CHROMA_VALUES,
   AC_LUMA_VALUES,
@@ -137,7 +136,7 @@ describe('decoded by libjpeg', () => {
 
 describe('joined file', () => {
   it('has the tables, the restart interval, the kept EXIF block and a marker between strips', () => {
-    const app1 = exifSegment(6);
+    const app1 = orientationExifSegment(6);
     const header = jpegHeader({ width: 30, height: 20, chroma: '420', restartInterval: 2, app1 });
     const strips = Array.from({ length: 10 }, (_, i) => Uint8Array.from([i + 1, 0x55]));
     const file = joinStrips(header, strips);
