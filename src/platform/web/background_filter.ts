@@ -334,14 +334,8 @@ export function gainsForRows(g: Gains, r0: number, r1: number): Gains {
   return { ...g, planes: [cut(g.planes[0]), cut(g.planes[1]), cut(g.planes[2])], row0: r0 };
 }
 
-/**
- * Applies the gains to full-size rows [y0, y1) held in `data` (its first row is row y0), reading
- * them back from the grid bilinearly, the vertical part once per row.
- */
-export function applyGains(data: Uint8ClampedArray, y0: number, y1: number, g: Gains): void {
-  const { width, block, w, h, offset } = g;
-  const [pr, pg, pb] = g.planes;
-  const px = words(data, width * (y1 - y0));
+/** Where each full-size column reads the grid: its two grid columns and the right one's weight. */
+function columnTaps({ width, block, w }: Gains) {
   const x0 = new Int32Array(width);
   const x1 = new Int32Array(width);
   const fx = new Float32Array(width);
@@ -351,21 +345,39 @@ export function applyGains(data: Uint8ClampedArray, y0: number, y1: number, g: G
     x1[x] = Math.min(x0[x] + 1, w - 1);
     fx[x] = sx - x0[x];
   }
+  return { x0, x1, fx };
+}
+
+/** The gains of full-size row `y` along the grid's columns: the vertical half of the bilinear read. */
+function gainRow(g: Gains, y: number, rowR: Float32Array, rowG: Float32Array, rowB: Float32Array): void {
+  const { block, w, h } = g;
+  const [pr, pg, pb] = g.planes;
+  const sy = Math.min(Math.max((y + 0.5) / block - 0.5, 0), h - 1);
+  const ya = Math.floor(sy);
+  const yb = Math.min(ya + 1, h - 1);
+  const fy = sy - ya;
+  const a = (ya - g.row0) * w;
+  const b = (yb - g.row0) * w;
+  for (let x = 0; x < w; x++) {
+    rowR[x] = pr[a + x] + (pr[b + x] - pr[a + x]) * fy;
+    rowG[x] = pg[a + x] + (pg[b + x] - pg[a + x]) * fy;
+    rowB[x] = pb[a + x] + (pb[b + x] - pb[a + x]) * fy;
+  }
+}
+
+/**
+ * Applies the gains to full-size rows [y0, y1) held in `data` (its first row is row y0), reading
+ * them back from the grid bilinearly, the vertical part once per row.
+ */
+export function applyGains(data: Uint8ClampedArray, y0: number, y1: number, g: Gains): void {
+  const { width, w, offset } = g;
+  const px = words(data, width * (y1 - y0));
+  const { x0, x1, fx } = columnTaps(g);
   const rowR = new Float32Array(w);
   const rowG = new Float32Array(w);
   const rowB = new Float32Array(w);
   for (let y = y0; y < y1; y++) {
-    const sy = Math.min(Math.max((y + 0.5) / block - 0.5, 0), h - 1);
-    const ya = Math.floor(sy);
-    const yb = Math.min(ya + 1, h - 1);
-    const fy = sy - ya;
-    const a = (ya - g.row0) * w;
-    const b = (yb - g.row0) * w;
-    for (let x = 0; x < w; x++) {
-      rowR[x] = pr[a + x] + (pr[b + x] - pr[a + x]) * fy;
-      rowG[x] = pg[a + x] + (pg[b + x] - pg[a + x]) * fy;
-      rowB[x] = pb[a + x] + (pb[b + x] - pb[a + x]) * fy;
-    }
+    gainRow(g, y, rowR, rowG, rowB);
     let i = (y - y0) * width;
     for (let x = 0; x < width; x++, i++) {
       const l = x0[x];
@@ -389,8 +401,7 @@ export function applyGains(data: Uint8ClampedArray, y0: number, y1: number, g: G
  * writing the lit pixels back and reading them again. Pixels are lit exactly as in applyGains.
  */
 export function litPlanes(data: Uint8ClampedArray, y0: number, y1: number, g: Gains, quality?: number) {
-  const { width, block, w, h, offset } = g;
-  const [pr, pg, pb] = g.planes;
+  const { width, w, offset } = g;
   const height = y1 - y0;
   const px = words(data, width * height);
   const cw = (width + 1) >> 1;
@@ -398,15 +409,7 @@ export function litPlanes(data: Uint8ClampedArray, y0: number, y1: number, g: Ga
   const luma = new Uint8Array(width * height);
   const cbs = new Uint8Array(cw * ch);
   const crs = new Uint8Array(cw * ch);
-  const x0 = new Int32Array(width);
-  const x1 = new Int32Array(width);
-  const fx = new Float32Array(width);
-  for (let x = 0; x < width; x++) {
-    const sx = Math.min(Math.max((x + 0.5) / block - 0.5, 0), w - 1);
-    x0[x] = Math.floor(sx);
-    x1[x] = Math.min(x0[x] + 1, w - 1);
-    fx[x] = sx - x0[x];
-  }
+  const { x0, x1, fx } = columnTaps(g);
   const rowR = new Float32Array(w);
   const rowG = new Float32Array(w);
   const rowB = new Float32Array(w);
@@ -417,17 +420,7 @@ export function litPlanes(data: Uint8ClampedArray, y0: number, y1: number, g: Ga
     for (let k = 0; k < rows; k++) {
       const y = y0 + 2 * j + k;
       const out = lit[k];
-      const sy = Math.min(Math.max((y + 0.5) / block - 0.5, 0), h - 1);
-      const ya = Math.floor(sy);
-      const yb = Math.min(ya + 1, h - 1);
-      const fy = sy - ya;
-      const a = (ya - g.row0) * w;
-      const b = (yb - g.row0) * w;
-      for (let x = 0; x < w; x++) {
-        rowR[x] = pr[a + x] + (pr[b + x] - pr[a + x]) * fy;
-        rowG[x] = pg[a + x] + (pg[b + x] - pg[a + x]) * fy;
-        rowB[x] = pb[a + x] + (pb[b + x] - pb[a + x]) * fy;
-      }
+      gainRow(g, y, rowR, rowG, rowB);
       let i = (y - y0) * width;
       for (let x = 0; x < width; x++, i++) {
         const l = x0[x];
