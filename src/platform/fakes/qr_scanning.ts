@@ -22,25 +22,39 @@ export class FakeCameraSession implements CameraSession {
   }
 }
 
+/** Holds callers at `passed()` between `hold()` and `release()`; open otherwise. */
+class Gate {
+  private waiting: (() => void)[] | null = null;
+  hold() {
+    this.waiting = [];
+  }
+  release() {
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    for (const go of waiting) go();
+  }
+  async passed(): Promise<void> {
+    if (this.waiting) await new Promise<void>((r) => this.waiting?.push(r));
+  }
+}
+
 /** Opens sessions on request; `hold()` keeps the next open pending until `release()`. */
 export class FakeCamera implements Camera {
   readonly sessions: FakeCameraSession[] = [];
   readonly options: CameraOptions[] = [];
   failure: Error | null = null;
   torchAvailable = true;
-  private held: (() => void)[] | null = null;
+  private readonly gate = new Gate();
 
   hold() {
-    this.held = [];
+    this.gate.hold();
   }
   release() {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const go of waiting) go();
+    this.gate.release();
   }
   async open(options: CameraOptions): Promise<CameraSession> {
     this.options.push(options);
-    if (this.held) await new Promise<void>((r) => this.held?.push(r));
+    await this.gate.passed();
     if (this.failure) throw this.failure;
     const s = new FakeCameraSession(this.torchAvailable);
     this.sessions.push(s);
@@ -54,19 +68,17 @@ export class FakeCamera implements Camera {
  */
 export class ScriptedQrReader implements QrReader {
   readonly frames: QrFrame[] = [];
-  private held: (() => void)[] | null = null;
+  private readonly gate = new Gate();
   constructor(private readonly script: (string[] | Error)[] = []) {}
   hold() {
-    this.held = [];
+    this.gate.hold();
   }
   release() {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const go of waiting) go();
+    this.gate.release();
   }
   async read(frame: QrFrame): Promise<string[]> {
     this.frames.push(frame);
-    if (this.held) await new Promise<void>((r) => this.held?.push(r));
+    await this.gate.passed();
     const next = this.script.shift();
     if (next instanceof Error) throw next;
     return next ?? [];
