@@ -10,6 +10,7 @@ import { turnQuarterCcw } from '../../src/utils/card_turn';
 import { cropImageDataWithNativeLibrary } from '../../src/utils/crop_editor_helper';
 import { exifBlock, withExifBlock, withOrientation } from '../../src/formats/jpeg_exif';
 import { clearOriginFiles } from './origin_files';
+import { photoCanvas } from './photo_canvas';
 import { filteredByStrips } from '../../src/platform/web/strip_encoding';
 
 beforeEach(clearOriginFiles);
@@ -143,20 +144,7 @@ describe('quality-100 cut-out by strips', () => {
     // 4:4:4 source (quality 1.0).
     ['4:4:4', 1, { x: 3, y: 5, width: 1001, height: 999 }],
   ])('%s: the file decodes to the source pixels and keeps the EXIF block', async (_n, quality, clip) => {
-    // A photo-like picture: gradients, shapes and grain.
-    const c = new OffscreenCanvas(2000, 2200);
-    const ctx = c.getContext('2d')!;
-    const g = ctx.createLinearGradient(0, 0, 2000, 2200);
-    g.addColorStop(0, '#e8d8b0');
-    g.addColorStop(1, '#30506a');
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, 2000, 2200);
-    let s = 3;
-    const rnd = () => (s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32;
-    for (let i = 0; i < 300; i++) {
-      ctx.fillStyle = `hsl(${rnd() * 360},70%,${20 + rnd() * 60}%)`;
-      ctx.fillRect(rnd() * 2000, rnd() * 2200, 10 + rnd() * 200, 10 + rnd() * 200);
-    }
+    const c = photoCanvas(2000, 2200, { seed: 3, shapes: 300, minSide: 10, sideRange: 200 });
     const src = withExifBlock(
       new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer()),
       exifSegment(6),

@@ -5,6 +5,7 @@ import { withOrientation } from '../../src/formats/jpeg_exif';
 import { creatPdf } from '../../src/utils/common/pdf';
 import { orientedSize, pagePlacement } from '../../src/utils/common/pdf_geometry';
 import { restoreScreen, emulateScreen } from './screen';
+import { photoCanvas } from './photo_canvas';
 
 afterEach(restoreScreen);
 
@@ -169,20 +170,7 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
   it("draws a photo page from its picture with pdf.js's pixels, and the pages after it with pdf.js", async () => {
     await emulateScreen({ width: 390, height: 844, deviceScaleFactor: 3 });
     const pdfjsReader = await freshReader();
-    // A photo-like picture: a gradient, shapes and grain.
-    const photo = new OffscreenCanvas(3000, 4000);
-    const ctx = photo.getContext('2d')!;
-    const g = ctx.createLinearGradient(0, 0, 3000, 4000);
-    g.addColorStop(0, '#e8d8b0');
-    g.addColorStop(1, '#30506a');
-    ctx.fillStyle = g;
-    ctx.fillRect(0, 0, 3000, 4000);
-    let seed = 7;
-    const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
-    for (let i = 0; i < 200; i++) {
-      ctx.fillStyle = `hsl(${rnd() * 360},70%,${20 + rnd() * 60}%)`;
-      ctx.fillRect(rnd() * 3000, rnd() * 4000, 20 + rnd() * 400, 20 + rnd() * 400);
-    }
+    const photo = photoCanvas(3000, 4000, { seed: 7, shapes: 200, minSide: 20, sideRange: 400 });
     const jpeg = new Uint8Array(
       await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
     );
