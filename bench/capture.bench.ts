@@ -152,12 +152,14 @@ export default async function captureBench(): Promise<BenchFigure[]> {
             await new Promise((r) => setTimeout(r, 5500));
             return capture();
           },
-          last: () => {
+          // The header only, or the whole file: handing 10 MB over to Node takes long and leaves
+          // garbage behind, which would fall on the next capture.
+          last: (whole: boolean) => {
             const size = jpegSize(last);
             return {
               width: size.width,
               height: size.height,
-              out: Array.from(last),
+              out: Array.from(whole ? last : last.subarray(0, 65536)),
               exifKept: same(exifBlock(last), exifBlock(photo)),
             };
           },
@@ -165,10 +167,10 @@ export default async function captureBench(): Promise<BenchFigure[]> {
       },
       { url: served(fixture.camera) },
     );
-    const call = <T>(k: string) =>
+    const call = <T>(k: string, whole = false) =>
       page.evaluate(
-        (key) => (window as unknown as { bench: Record<string, () => unknown> }).bench[key](),
-        k,
+        ([key, w]) => (window as unknown as { bench: Record<string, (w: boolean) => unknown> }).bench[key](w),
+        [k, whole] as const,
       ) as Promise<T>;
     await call<number>('capture'); // the first run starts the workers
     const first = await call<Omit<typeof r, 'sub'>>('last');
@@ -178,7 +180,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
       if (hasTj) refs.push(tjbenchReference(fixture, sub));
     }
     cold = await call<number>('cold');
-    r = { ...(await call<Omit<typeof r, 'sub'>>('last')), sub };
+    r = { ...(await call<Omit<typeof r, 'sub'>>('last', true)), sub };
   } finally {
     await h.close();
   }

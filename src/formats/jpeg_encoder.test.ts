@@ -7,6 +7,8 @@ import {
   encodeStrip,
   huffmanCodes,
   joinStrips,
+  stripSurround,
+  concatParts,
   jpegHeader,
   planesFromRgba,
   stripRows,
@@ -156,6 +158,21 @@ describe('joined file', () => {
     // No restart interval for a single strip.
     const one = jpegHeader({ width: 30, height: 20, chroma: '444', restartInterval: 0 });
     expect(headerSegments(joinStrips(one, [strips[0]])).map((s) => s.marker)).not.toContain(0xdd);
+  });
+
+  it.each([1, 2, 10])('%i strips encoded with their surroundings make the joined file', (count) => {
+    const header = jpegHeader({ width: 30, height: 20, chroma: '420', restartInterval: 1 });
+    const rows = 16;
+    const planes = (i: number) => {
+      const y = Uint8Array.from({ length: 30 * rows }, (_, k) => (k * 7 + i * 40) & 255);
+      const c = Uint8Array.from({ length: 15 * 8 }, (_, k) => (k * 3 + i) & 255);
+      return { width: 30, height: rows, chroma: '420' as const, y, cb: c, cr: c.slice() };
+    };
+    const plain = Array.from({ length: count }, (_, i) => encodeStrip(planes(i)).slice());
+    const parts = Array.from({ length: count }, (_, i) =>
+      encodeStrip(planes(i), stripSurround(header, i, count)),
+    );
+    expect(Buffer.from(concatParts(parts))).toEqual(Buffer.from(joinStrips(header, plain)));
   });
 });
 

@@ -181,6 +181,16 @@ class BitWriter {
     this.n = n;
     this.acc = acc & ((1 << n) - 1);
   }
+  /** Bytes as they are (markers), on a byte boundary. */
+  raw(bytes: Uint8Array): void {
+    if (this.pos + bytes.length > this.buf.length) {
+      const bigger = new Uint8Array((this.pos + bytes.length) * 2);
+      bigger.set(this.buf.subarray(0, this.pos));
+      this.buf = bigger;
+    }
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
   /** Pads the last byte with ones, as a segment must end before a marker. */
   finish(): Uint8Array {
     if (this.n > 0) this.write((1 << (8 - this.n)) - 1, 8 - this.n);
@@ -379,9 +389,14 @@ function blockAt(
 
 /**
  * The entropy-coded data of one strip (DC predictors start at 0, as after a restart), ending on a
- * byte boundary. Its height must be a whole number of MCUs unless it is the last strip.
+ * byte boundary. Its height must be a whole number of MCUs unless it is the last strip. `around`:
+ * bytes written as they are before and after the data in the same buffer (the file's header or a
+ * restart marker, the end marker), so that the answer is a piece of the file as it stands.
  */
-export function encodeStrip(p: StripPlanes): Uint8Array {
+export function encodeStrip(
+  p: StripPlanes,
+  around?: { before?: Uint8Array; after?: Uint8Array },
+): Uint8Array {
   if (p.videoRange) stretchToFullRange(p);
   const mcu = mcuSize(p.chroma);
   const cols = Math.ceil(p.width / mcu);
@@ -389,8 +404,13 @@ export function encodeStrip(p: StripPlanes): Uint8Array {
   const sub = p.chroma === '420';
   const cw = sub ? (p.width + 1) >> 1 : p.width;
   const ch = sub ? (p.height + 1) >> 1 : p.height;
-  const w = new BitWriter(p.width * p.height);
   const quality = p.quality ?? 100;
+  // Room for what a high quality usually takes, so the buffer is seldom grown (and copied); pages
+  // never written cost nothing.
+  const w = new BitWriter(
+    p.width * p.height * (quality >= 90 ? (sub ? 2 : 3) : 1) + (around?.before?.length ?? 0),
+  );
+  if (around?.before) w.raw(around.before);
   const ry = reciprocals(quantTable(LUMA_BASE, quality));
   const rc = reciprocals(quantTable(CHROMA_BASE, quality));
   const { y: Y, cb: CB, cr: CR, width: W, height: H } = p;
@@ -415,7 +435,9 @@ export function encodeStrip(p: StripPlanes): Uint8Array {
       dcr = codeBlock(w, dcr, DC_CHROMA_P, AC_CHROMA_P, blockAt(CR, cw, ch, cx, cy, rc));
     }
   }
-  return w.finish();
+  w.finish();
+  if (around?.after) w.raw(around.after);
+  return w.buf.subarray(0, w.pos);
 }
 
 function segment(marker: number, payload: number[]): number[] {
@@ -473,6 +495,32 @@ export function jpegHeader(o: {
     ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
   ];
   return Uint8Array.from(bytes);
+}
+
+/**
+ * What stands before and after strip `i` of `count` in the file joinStrips makes: the header before
+ * the first, a restart marker before the others, the end marker after the last.
+ */
+export function stripSurround(
+  header: Uint8Array,
+  i: number,
+  count: number,
+): { before: Uint8Array; after?: Uint8Array } {
+  return {
+    before: i === 0 ? header : Uint8Array.of(0xff, 0xd0 + ((i - 1) % 8)),
+    after: i === count - 1 ? Uint8Array.of(0xff, 0xd9) : undefined,
+  };
+}
+
+/** Pieces of a file, one after the other, in one buffer. */
+export function concatParts(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /** Header, strips with restart markers between them, and the end marker, in one buffer. */

@@ -191,6 +191,36 @@ describe('quality-100 cut-out by strips', () => {
     expect(r.worst).toBeLessThan(48);
   });
 
+  it('hands the file to a sink in order as it is made; a failing sink fails the cut and hears no more', async () => {
+    const c = photoCanvas(1600, 2000, { seed: 5, shapes: 200, minSide: 10, sideRange: 200 });
+    const src = new Uint8Array(
+      await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    const options = {
+      pixels: 'stored',
+      clip: { x: 101, y: 99, width: 1201, height: 1703 },
+      quality: 100,
+    } as const;
+    const parts: Uint8Array[] = [];
+    const out = await workerImageEditor.transcode(src, options, async (part) => {
+      parts.push(part.slice());
+      // A slow store: later parts come together.
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (joined.set(p, at), at + p.length), 0);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(joined).toEqual(out.bytes);
+    expect(out.bytes).toEqual((await workerImageEditor.transcode(src, options)).bytes);
+
+    let calls = 0;
+    const failing = workerImageEditor.transcode(src, options, async () => {
+      if (++calls === 2) throw new Error('disk full');
+    });
+    await expect(failing).rejects.toThrow('disk full');
+    expect(calls).toBe(2);
+  });
+
   it.each([
     // BT.601, as Chromium takes a camera's unlabelled frames: straight from the planes, in strips.
     ['BT.601', 'smpte170m', true],

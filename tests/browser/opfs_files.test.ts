@@ -41,6 +41,17 @@ describe('drafts in the origin-private file system', () => {
     await expect.poll(async () => (await afterStartUp()).raw).toEqual([]);
   });
 
+  it('an aborted write of a claimed name leaves nothing behind and frees the name', async () => {
+    await afterStartUp();
+    const path = `${DIR}/5.pdf`;
+    expect(await opfsFiles.claim(path)).toBe(true);
+    const w = await opfsFiles.openWriter(path);
+    await w.write(new Uint8Array(1000));
+    await w.abort();
+    expect(await rawEntries()).toEqual([]);
+    expect(await opfsFiles.claim(path)).toBe(true);
+  });
+
   describe('with little room', () => {
     afterEach(async () => {
       await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });

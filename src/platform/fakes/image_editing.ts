@@ -76,14 +76,18 @@ export class FakeImageEditor implements ImageEditor {
     if (!live.length) return input;
     return clip && 'clip' in clip ? tinyJpeg(clip.clip.width, clip.clip.height) : tinyJpeg(1, 1);
   }
-  async transcode(input: Uint8Array, options: TranscodeOptions) {
+  async transcode(input: Uint8Array, options: TranscodeOptions, sink?: (part: Uint8Array) => Promise<void>) {
     this.transcodes.push({ input, options });
     if (this.fail) throw this.fail;
     const w = options.clip?.width ?? 1;
     const h = options.clip?.height ?? 1;
     const [width, height] = options.turnCcw ? [h, w] : [w, h];
-    const bytes = tinyJpeg(width, height);
-    return { bytes: options.keepExif ? withExifBlock(bytes, exifBlock(input)) : bytes, width, height };
+    const tiny = tinyJpeg(width, height);
+    const bytes = options.keepExif ? withExifBlock(tiny, exifBlock(input)) : tiny;
+    // In two parts, as a streaming editor may hand them over.
+    const cut = bytes.length >> 1;
+    if (sink) for (const part of [bytes.subarray(0, cut), bytes.subarray(cut)]) await sink(part);
+    return { bytes, width, height };
   }
   /** Answers [0xff, 0xd8, third byte of the input, height]: tests can tell which picture and size it stands for. */
   async thumbnail(input: Uint8Array, height: number) {

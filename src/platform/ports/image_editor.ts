@@ -53,11 +53,15 @@ export interface ImageEditor {
   prepareCut?(input: Uint8Array | null): Promise<void>;
   /**
    * Always decodes and encodes; fails when the input cannot be decoded or the clip is empty. A
-   * camera's frame still is taken over and closed, whatever the outcome.
+   * camera's frame still is taken over and closed, whatever the outcome. `sink`, when given, is
+   * handed the answer's bytes in order, in one part or several as they are made (each call awaited
+   * before the next), so that they can be written meanwhile; the answer comes once the sink took
+   * the last part. A sink's failure fails the transcode; after a failure the parts are no file.
    */
   transcode(
     input: Uint8Array | FrameStill,
     options: TranscodeOptions,
+    sink?: (part: Uint8Array) => Promise<void>,
   ): Promise<{ bytes: Uint8Array; width: number; height: number }>;
   /** A small JPEG of the upright picture, `height` pixels high (never enlarged). */
   thumbnail(input: Uint8Array, height: number): Promise<Uint8Array>;

@@ -24,8 +24,11 @@ export type WorkerJob =
   | { kind: 'edit'; input: Uint8Array; request: ImageEditRequest; ahead?: boolean }
   /** Decodes a picture ahead of its edit and keeps it, letting the last one go; null only lets go. */
   | { kind: 'prepareCut'; input: Uint8Array | null }
-  /** A camera's frame is handed over and closed here. */
-  | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions }
+  /**
+   * A camera's frame is handed over and closed here. `stream`: the file is also sent in parts as
+   * they are made, where the road makes it in parts (the answer says whether it did).
+   */
+  | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions; stream?: boolean }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
   /** A preview frame already scaled down to the detector's size; corners answered in `scale` × its pixels. */
@@ -41,8 +44,14 @@ export type WorkerAnswer =
       height: number;
       unchanged: boolean;
       found?: FoundPage | null;
+      /** The bytes were sent in parts before this answer, in order. */
+      streamed?: boolean;
     }
+  /** One part of a streamed answer. */
+  | { id: number; part: Uint8Array }
   | { id: number; ok: false; error: string };
+
+type PartSink = (part: Uint8Array) => void;
 
 type Drawable = ImageBitmap | OffscreenCanvas;
 
@@ -204,14 +213,27 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
   }
 }
 
-async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions) {
-  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o);
+/** Passes parts on and notes that it did: after the first part, no other road may start over. */
+function partsTo(sink: PartSink | undefined) {
+  const state = { sent: false, send: undefined as PartSink | undefined };
+  if (sink)
+    state.send = (part) => {
+      state.sent = true;
+      sink(part);
+    };
+  return state;
+}
+
+async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink) {
+  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o, sink);
   const exif = o.keepExif ? exifBlock(input) : null;
   if (o.pixels === 'stored' && !o.turnCcw && o.quality === 100) {
+    const parts = partsTo(sink);
     try {
-      const fast = await cutOutByStrips(input, o.clip, exif);
-      if (fast) return result(fast.bytes, fast.width, fast.height);
-    } catch {
+      const fast = await cutOutByStrips(input, o.clip, exif, parts.send);
+      if (fast) return { ...result(fast.bytes, fast.width, fast.height), streamed: parts.sent };
+    } catch (e) {
+      if (parts.sent) throw e;
       // The canvas road below decides (and reports a clip outside the picture).
     }
   }
@@ -224,15 +246,17 @@ async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions) {
 }
 
 /** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
-async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions) {
+async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink) {
   try {
     const limited = videoRange(frame);
     if (!o.turnCcw && o.quality === 100 && limited !== null) {
+      const parts = partsTo(sink);
       try {
         // Straight from the frame's planes: no decode, no colour conversion.
-        const fast = await cutFrameByStrips(frame, o.clip, null, limited);
-        if (fast) return result(fast.bytes, fast.width, fast.height);
-      } catch {
+        const fast = await cutFrameByStrips(frame, o.clip, null, limited, parts.send);
+        if (fast) return { ...result(fast.bytes, fast.width, fast.height), streamed: parts.sent };
+      } catch (e) {
+        if (parts.sent) throw e;
         // The canvas road below decides.
       }
     }
@@ -372,14 +396,14 @@ async function flatten(input: Uint8Array, quad: Quad, width: number, height: num
   }
 }
 
-function run(job: WorkerJob) {
+function run(job: WorkerJob, sink: PartSink) {
   switch (job.kind) {
     case 'edit':
       return edit(job.input, job.request, job.ahead);
     case 'prepareCut':
       return prepareCut(job.input);
     case 'transcode':
-      return transcode(job.input, job.options);
+      return transcode(job.input, job.options, job.stream ? sink : undefined);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
     case 'findPage':
@@ -395,7 +419,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (e: MessageEvent<{ id: number; job: WorkerJob }>) => {
   const { id, job } = e.data;
   try {
-    const r = await run(job);
+    const r = await run(job, (part) => {
+      const message: WorkerAnswer = { id, part };
+      scope.postMessage(message, [part.buffer]);
+    });
     // An unchanged input is the caller's own buffer: it is sent back as a copy of nothing.
     const bytes = r.unchanged ? new Uint8Array(0) : r.bytes;
     const answer: WorkerAnswer = { id, ok: true, ...r, bytes };

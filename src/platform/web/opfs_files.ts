@@ -85,6 +85,8 @@ async function openWriter(path: string): Promise<FileWriter> {
     ended = true;
     await w.abort().catch(() => {});
     await dir.removeEntry(name + UNFINISHED).catch(() => {});
+    // A name claimed for this file is free again.
+    await dir.removeEntry(name + CLAIM).catch(() => {});
   };
   return {
     async write(chunk) {

@@ -14,7 +14,16 @@ import {
   joinBlockSums,
   type BackgroundFilterOptions,
 } from './background_filter';
-import { joinStrips, jpegHeader, stripRows, type Chroma, type StripPlanes } from '../../formats/jpeg_encoder';
+import {
+  joinStrips,
+  jpegHeader,
+  stripSurround,
+  concatParts,
+  stripRows,
+  type Chroma,
+  type StripPlanes,
+} from '../../formats/jpeg_encoder';
+import type { PlaneLayoutLike } from './frame_strip';
 import type { StripJob } from './jpeg_strip_worker';
 import { chromaMap, sourceRows } from '../../utils/page_quad/warp';
 import { multiply, type Homography } from '../../utils/page_quad/geometry';
@@ -68,7 +77,14 @@ class StripPool {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker().postMessage({ id, job }, transfer);
+      try {
+        this.worker().postMessage({ id, job }, transfer);
+      } catch (e) {
+        // Not sendable here (a frame this browser cannot hand to a worker): this job only.
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+        this.rest();
+      }
     });
   }
 
@@ -93,73 +109,12 @@ class StripPool {
 
 const pool = new StripPool();
 
-interface PlaneLayoutLike {
-  offset: number;
-  stride: number;
-}
-
-/** Copies the cut-out's strip rows out of the decoded planes (4:2:0 chroma re-centred when the cut starts on an odd pixel). */
-function stripPlanes(
-  buf: Uint8Array,
-  layout: PlaneLayoutLike[],
-  chroma: Chroma,
-  at: { dx: number; dy: number; cw: number; ch: number },
-  width: number,
-  rows: [number, number],
-): StripPlanes {
-  const [r0, r1] = rows;
-  const h = r1 - r0;
-  const y = new Uint8Array(width * h);
-  for (let r = 0; r < h; r++) {
-    const from = layout[0].offset + (r0 + r + at.dy) * layout[0].stride + at.dx;
-    y.set(buf.subarray(from, from + width), r * width);
-  }
-  const cwOut = chroma === '420' ? (width + 1) >> 1 : width;
-  const chOut = chroma === '420' ? (h + 1) >> 1 : h;
-  const cb = new Uint8Array(cwOut * chOut);
-  const cr = new Uint8Array(cwOut * chOut);
-  for (const [plane, out] of [
-    [layout[1], cb],
-    [layout[2], cr],
-  ] as const) {
-    if (chroma === '444') {
-      for (let r = 0; r < h; r++) {
-        const from = plane.offset + (r0 + r + at.dy) * plane.stride + at.dx;
-        out.set(buf.subarray(from, from + width), r * width);
-      }
-      continue;
-    }
-    // Source chroma of the aligned rectangle; a cut starting one pixel in sits half a sample over.
-    const hx = at.dx & 1;
-    const hy = at.dy & 1;
-    const c0 = r0 >> 1;
-    // On the grid the four samples are one: whole rows are copied as they are.
-    const rowCopy = !hx && !hy && cwOut <= at.cw;
-    for (let j = 0; j < chOut; j++) {
-      const sy0 = Math.min(c0 + j + (at.dy >> 1), at.ch - 1);
-      const sy1 = hy ? Math.min(sy0 + 1, at.ch - 1) : sy0;
-      const a = plane.offset + sy0 * plane.stride;
-      const b = plane.offset + sy1 * plane.stride;
-      if (rowCopy) {
-        const from = a + (at.dx >> 1);
-        out.set(buf.subarray(from, from + cwOut), j * cwOut);
-        continue;
-      }
-      for (let i = 0; i < cwOut; i++) {
-        const sx0 = Math.min(i + (at.dx >> 1), at.cw - 1);
-        const sx1 = hx ? Math.min(sx0 + 1, at.cw - 1) : sx0;
-        out[j * cwOut + i] = (buf[a + sx0] + buf[a + sx1] + buf[b + sx0] + buf[b + sx1] + 2) >> 2;
-      }
-    }
-  }
-  return { width, height: h, chroma, y, cb, cr };
-}
-
 /** The rectangle of a JPEG's stored grid at quality 100, `app1` written into its header; null when this road does not apply. */
 export async function cutOutByStrips(
   input: Uint8Array,
   clip: Rect | undefined,
   app1: Uint8Array | null,
+  onPart?: (part: Uint8Array) => void,
 ): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
   const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
   if (!Decoder || !isJpeg(input)) return null;
@@ -171,7 +126,7 @@ export async function cutOutByStrips(
     const { image } = await decoder.decode();
     try {
       // A JPEG's planes are JFIF's full-range YCbCr already.
-      return await cutFrameByStrips(image, clip, app1, false);
+      return await cutFrameByStrips(image, clip, app1, false, onPart);
     } finally {
       image.close();
     }
@@ -191,14 +146,23 @@ export function videoRange(frame: VideoFrame): boolean | null {
 }
 
 /**
+ * Strips per worker of a cut-out: the file's first strips are done (and can be written) while the
+ * later ones are still being encoded.
+ */
+const STRIPS_PER_WORKER = 8;
+
+/**
  * The rectangle of a decoded frame (I420 or I444) at quality 100; `limited` says its planes are
  * video range (16–235), which the strips stretch to JFIF's full range. Null for other formats.
+ * `onPart` is handed the file in order, part by part, as the strips are done (the answer's bytes
+ * are then empty); once it has had a part, a failure is final (the caller drops what it took).
  */
 export async function cutFrameByStrips(
   image: VideoFrame,
   clip: Rect | undefined,
   app1: Uint8Array | null,
   limited: boolean,
+  onPart?: (part: Uint8Array) => void,
 ): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
   const chroma: Chroma | null = image.format === 'I420' ? '420' : image.format === 'I444' ? '444' : null;
   const vis = image.visibleRect;
@@ -216,30 +180,56 @@ export async function cutFrameByStrips(
   const ex = even ? Math.min(W + (W & 1), (r.x + r.width + 1) & ~1) : r.x + r.width;
   const ey = even ? Math.min(H + (H & 1), (r.y + r.height + 1) & ~1) : r.y + r.height;
   const rect = { x: vis.x + ax, y: vis.y + ay, width: ex - ax, height: ey - ay };
-  const buf = new Uint8Array(image.allocationSize({ rect }));
-  const layout = (await image.copyTo(buf, { rect })) as PlaneLayoutLike[];
   const at = {
     dx: r.x - ax,
     dy: r.y - ay,
     cw: even ? rect.width >> 1 : rect.width,
     ch: even ? rect.height >> 1 : rect.height,
   };
-  const per = stripRows(r.width, r.height, chroma, pool.size);
-  const jobs: Promise<Uint8Array>[] = [];
-  for (let r0 = 0; r0 < r.height; r0 += per) {
-    const planes = stripPlanes(buf, layout, chroma, at, r.width, [r0, Math.min(r.height, r0 + per)]);
-    jobs.push(pool.encode(limited ? { ...planes, videoRange: true } : planes));
-  }
   const mcu = chroma === '420' ? 16 : 8;
-  const interval = jobs.length > 1 ? (per / mcu) * Math.ceil(r.width / mcu) : 0;
+  const per = stripRows(r.width, r.height, chroma, pool.size * STRIPS_PER_WORKER);
+  const count = Math.ceil(r.height / per);
   const header = jpegHeader({
     width: r.width,
     height: r.height,
     chroma,
-    restartInterval: interval,
+    restartInterval: count > 1 ? (per / mcu) * Math.ceil(r.width / mcu) : 0,
     app1,
   });
-  return { bytes: joinStrips(header, await Promise.all(jobs)), width: r.width, height: r.height };
+  const jobs: Promise<Uint8Array>[] = [];
+  for (let i = 0; i < count; i++) {
+    // Each worker copies its own rows from a clone: the clones share the decoded planes.
+    const frame = image.clone();
+    const rows: [number, number] = [i * per, Math.min(r.height, (i + 1) * per)];
+    const around = stripSurround(header, i, count);
+    const job = {
+      kind: 'frame',
+      frame,
+      rect,
+      chroma,
+      at,
+      width: r.width,
+      rows,
+      videoRange: limited,
+      around,
+    } as const;
+    jobs.push(
+      pool.run(job, [frame]).catch((e: unknown) => {
+        frame.close();
+        throw e;
+      }),
+    );
+  }
+  // Failures are read in order below; one that comes early is not left unhandled meanwhile.
+  for (const job of jobs) job.catch(() => {});
+  // Each strip comes as the piece of the file it is: handed on as it comes, or joined at the end.
+  const parts: Uint8Array[] = [];
+  for (const job of jobs) {
+    const part = await job;
+    if (onPart) onPart(part);
+    else parts.push(part);
+  }
+  return { bytes: onPart ? new Uint8Array(0) : concatParts(parts), width: r.width, height: r.height };
 }
 
 /**

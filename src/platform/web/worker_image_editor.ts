@@ -1,6 +1,7 @@
 import type { FileSystem, FoundPage, ImageEditor, ImageFilter, PageScanner } from '../ports';
 import type { WorkerAnswer, WorkerJob } from './image_worker';
 import { smallJpeg } from './small_picture';
+import { concatParts } from '../../formats/jpeg_encoder';
 
 type Done = {
   bytes: Uint8Array;
@@ -8,6 +9,7 @@ type Done = {
   height: number;
   unchanged: boolean;
   found?: FoundPage | null;
+  streamed?: boolean;
 };
 
 /** A worker left without work this long is let go, and the memory its pictures took with it. */
@@ -22,7 +24,10 @@ class ImageWorker {
   private worker: Worker | null = null;
   private idle: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(d: Done): void; reject(e: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(d: Done): void; reject(e: Error): void; onPart?: (part: Uint8Array) => void }
+  >();
   /** The worker holds a picture for later: it is not let go when idle. */
   private holding = false;
 
@@ -33,6 +38,10 @@ class ImageWorker {
       const a = e.data;
       const p = this.pending.get(a.id);
       if (!p) return;
+      if ('part' in a) {
+        p.onPart?.(a.part);
+        return;
+      }
       this.pending.delete(a.id);
       if (a.ok) p.resolve(a);
       else p.reject(new Error(a.error));
@@ -71,11 +80,12 @@ class ImageWorker {
     return this.pending.size > 0;
   }
 
-  run(job: WorkerJob, transfer: Transferable[] = []): Promise<Done> {
+  /** `onPart` gets the parts of a streamed answer, in order, before the answer. */
+  run(job: WorkerJob, transfer: Transferable[] = [], onPart?: (part: Uint8Array) => void): Promise<Done> {
     clearTimeout(this.idle);
     const id = this.nextId++;
     return new Promise<Done>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, onPart });
       // Bytes are copied over (not transferred): the caller keeps them. A frame is handed over.
       this.start().postMessage({ id, job }, transfer);
     });
@@ -99,23 +109,85 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       prepared = input && { input, done };
       return done;
     },
-    async transcode(input, options) {
-      if (input instanceof Uint8Array) {
-        const { bytes, width, height } = await worker.run({ kind: 'transcode', input, options });
-        return { bytes, width, height };
+    async transcode(input, options, sink) {
+      let frame: VideoFrame | null = null;
+      if (!(input instanceof Uint8Array)) {
+        if (!(input.frame instanceof VideoFrame)) {
+          input.close();
+          throw new Error('not a frame of this platform');
+        }
+        frame = input.frame;
       }
-      if (!(input.frame instanceof VideoFrame)) {
-        input.close();
-        throw new Error('not a frame of this platform');
+      const parts = sinkQueue(sink);
+      const got: Uint8Array[] = [];
+      const take = (part: Uint8Array) => {
+        got.push(part);
+        parts.take(part);
+      };
+      const job = {
+        kind: 'transcode',
+        input: frame ?? (input as Uint8Array),
+        options,
+        stream: !!sink,
+      } as const;
+      let r: Done;
+      try {
+        r = await worker.run(job, frame ? [frame] : [], take);
+      } catch (e) {
+        // No part reaches the sink once the transcode has failed.
+        await parts.drop();
+        throw e;
       }
-      const { bytes, width, height } = await worker.run({ kind: 'transcode', input: input.frame, options }, [
-        input.frame,
-      ]);
-      return { bytes, width, height };
+      // A road that made the file whole hands it over in one part.
+      const bytes = r.streamed ? concatParts(got) : r.bytes;
+      if (!r.streamed) parts.take(bytes);
+      await parts.done();
+      return { bytes, width: r.width, height: r.height };
     },
     // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a
     // worker's heap would keep a copy of every page it was handed until its next collection.
     thumbnail: (input, height) => smallJpeg(input, height),
+  };
+}
+
+/**
+ * Hands parts to a sink one at a time, in order; parts that come while the sink is busy are handed
+ * over together as one (a write each costs more than their copy). `done` answers once the sink
+ * took the last part, or fails as the sink did; `drop` stops the rest and answers once the sink is
+ * no longer called.
+ */
+function sinkQueue(sink: ((part: Uint8Array) => Promise<void>) | undefined) {
+  const waiting: Uint8Array[] = [];
+  let running: Promise<void> | null = null;
+  let open = !!sink;
+  // A sink's failure is reported by done(), not left unhandled while parts still arrive.
+  let failed: { error: unknown } | null = null;
+  const pump = async (to: (part: Uint8Array) => Promise<void>) => {
+    while (waiting.length && open && !failed) {
+      const batch = waiting.splice(0);
+      try {
+        await to(batch.length === 1 ? batch[0] : concatParts(batch));
+      } catch (error) {
+        failed = { error };
+      }
+    }
+    running = null;
+  };
+  return {
+    take: (part: Uint8Array) => {
+      if (!sink || !open || failed) return;
+      waiting.push(part);
+      running ??= pump(sink);
+    },
+    async done() {
+      await running;
+      if (failed) throw failed.error;
+    },
+    async drop() {
+      open = false;
+      waiting.length = 0;
+      await running;
+    },
   };
 }
 

@@ -15,7 +15,7 @@ export interface CaptureServices {
   navigator: Navigator;
   camera: Camera;
   editor: ImageEditor;
-  files: Pick<FileSystem, 'writeFile'>;
+  files: Pick<FileSystem, 'writeFile' | 'openWriter'>;
   picker: ImagePicker;
   /** A fresh path among the image drafts. */
   creatImgFile(): Promise<string>;
@@ -113,7 +113,7 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
         await this.cutOut(photo);
       } catch (e) {
         // The screen stays as it is, ready for another press.
-        console.log('capture failed', e instanceof Error ? e.message : '');
+        if (!this.disposed) console.log('capture failed', e instanceof Error ? e.message : '');
       }
     })();
     this.capturing = run;
@@ -166,11 +166,38 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
     this.services.navigator.close(cut);
   }
 
-  /** Saves the JPEG among the image drafts. */
-  protected async saveDraft(jpeg: Uint8Array): Promise<void> {
-    const path = await this.services.creatImgFile();
-    if (this.disposed) return;
-    await this.services.files.writeFile(path, jpeg);
+  /**
+   * A draft among the image drafts, written while the picture is made: its name is claimed and its
+   * file opened at once, `write` takes the parts as they come, `commit` puts the file in place (or
+   * drops it when the screen has closed meanwhile), `abort` drops it. Nothing stands under the name
+   * until commit.
+   */
+  protected openDraft() {
+    const { files, creatImgFile } = this.services;
+    const opened = (async () => {
+      const path = await creatImgFile();
+      return { path, writer: files.openWriter ? await files.openWriter(path) : null };
+    })();
+    // Failures are met by write and commit; the open is not left unhandled before.
+    opened.catch(() => {});
+    const abort = async () => {
+      const w = await opened.catch(() => null);
+      await w?.writer?.abort();
+    };
+    return {
+      write: async (part: Uint8Array) => {
+        if (this.disposed) throw new Error('screen closed');
+        await (await opened).writer?.write(part);
+      },
+      /** `jpeg` is the whole file, for a store that only writes whole files. */
+      commit: async (jpeg: Uint8Array) => {
+        if (this.disposed) return abort();
+        const { path, writer } = await opened;
+        if (this.disposed) return abort();
+        await (writer ? writer.commit() : files.writeFile(path, jpeg));
+      },
+      abort,
+    };
   }
 
   /** Ends the screen once; true when this call did it. False once the screen has closed. */

@@ -138,6 +138,41 @@ describe('document capture', () => {
     await expect(s.capture()).resolves.toBeUndefined();
     expect(nav.calls).toEqual([]);
     expect(s.getSnapshot().preview).not.toBeNull();
+    // No draft stands, and no name stays claimed for one.
+    expect([files.files.size, files.claimed.size]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a part fails to be written', false],
+    ['the screen closes while the page is written', true],
+  ])('keeps no draft when %s', async (_n, close) => {
+    const { services, files, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
+    const open = files.openWriter.bind(files);
+    const written: number[] = [];
+    let release!: () => void;
+    files.openWriter = async (path) => {
+      const w = await open(path);
+      return {
+        ...w,
+        write: async (part) => {
+          written.push(part.length);
+          if (!close) throw new Error('disk full');
+          if (written.length === 1) await new Promise<void>((r) => (release = r));
+          return w.write(part);
+        },
+      };
+    };
+    const s = await started(new ScanWordState(0, services));
+    const shot = s.capture();
+    await vi.waitFor(() => expect(written).toHaveLength(1));
+    if (close) {
+      s.dispose();
+      release();
+    }
+    await shot;
+    expect([files.files.size, files.claimed.size, nav.calls]).toEqual([0, 0, []]);
+    // Nothing more is written once a part failed or the screen closed.
+    expect(written).toHaveLength(1);
   });
 
   it('takes one still for a double tap: busy until the page is cut, one draft, one screen', async () => {

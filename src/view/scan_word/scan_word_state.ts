@@ -37,15 +37,21 @@ export class ScanWordState extends CaptureState<ScanWordView> {
   protected async cutOut(photo: CameraStill): Promise<void> {
     const { width, height } = stillSize(photo);
     const clip = documentCutOut(width, height, this.services.screenWidth(), this.state.paperSize);
-    // The page keeps the camera's EXIF block, orientation entry included.
-    const { bytes: jpeg } = await this.services.editor.transcode(photo, {
-      pixels: 'stored',
-      clip,
-      quality: 100,
-      keepExif: true,
-    });
-    if (this.disposed) return;
-    await this.saveDraft(jpeg);
+    // Written as the editor makes it: the draft is in place soon after the last part.
+    const draft = this.openDraft();
+    let jpeg: Uint8Array;
+    try {
+      // The page keeps the camera's EXIF block, orientation entry included.
+      ({ bytes: jpeg } = await this.services.editor.transcode(
+        photo,
+        { pixels: 'stored', clip, quality: 100, keepExif: true },
+        draft.write,
+      ));
+      await draft.commit(jpeg);
+    } catch (e) {
+      await draft.abort();
+      throw e;
+    }
     if (!this.end()) return;
     if (this.type !== 0) this.services.navigator.close(jpeg);
     else void this.services.navigator.replace('/word_image_edit', { image: jpeg });
