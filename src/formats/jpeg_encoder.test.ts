@@ -12,6 +12,9 @@ import {
   jpegHeader,
   planesFromRgba,
   stripRows,
+  STANDARD_TABLES,
+  FINE_TABLES,
+  symbolCounts,
 } from './jpeg_encoder';
 
 const flat = (w: number, h: number, v = 128) => new Uint8Array(w * h).fill(v);
@@ -26,6 +29,49 @@ describe('Huffman tables', () => {
     expect([...values].sort((a, b) => a - b)).toEqual(want.sort((a, b) => a - b));
   });
 
+  it.each([
+    ['standard', STANDARD_TABLES],
+    ['quality 100', FINE_TABLES],
+  ] as const)(
+    'the %s tables code every symbol, prefix-free, in at most 16 bits, none all ones',
+    (_n, set) => {
+      const ac = [0x00, 0xf0];
+      for (let run = 0; run < 16; run++) for (let size = 1; size <= 10; size++) ac.push((run << 4) | size);
+      const dc = Array.from({ length: 12 }, (_, i) => i);
+      for (const [t, want] of [
+        [set.dcLuma, dc],
+        [set.acLuma, ac],
+        [set.dcChroma, dc],
+        [set.acChroma, ac],
+      ] as const) {
+        expect([...t.values].sort((a, b) => a - b)).toEqual([...want].sort((a, b) => a - b));
+        expect(t.bits.reduce((a, b) => a + b, 0)).toBe(t.values.length);
+        const { code, size } = huffmanCodes(t.bits, t.values);
+        const words = t.values.map((v) => code[v].toString(2).padStart(size[v], '0'));
+        for (const a of words) for (const b of words) if (a !== b) expect(b.startsWith(a)).toBe(false);
+        expect(words.filter((w) => !w.includes('0'))).toEqual([]);
+      }
+    },
+  );
+
+  it("quality 100's own tables code a grainy photo's symbols shorter than the standard's", () => {
+    const w = 256;
+    const h = 64;
+    const rgba = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0, s = 7; i < w * h; i++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      const base = 90 + ((i % w) >> 2) + ((s >>> 24) & 31);
+      rgba.set([base + 20, base, base - 15, 255], i * 4);
+    }
+    const counts = symbolCounts(planesFromRgba(rgba, w, h, '444', 100));
+    const bitsWith = (set: typeof STANDARD_TABLES) =>
+      [set.dcLuma, set.acLuma, set.dcChroma, set.acChroma].reduce((n, t, i) => {
+        const { size } = huffmanCodes(t.bits, t.values);
+        return n + t.values.reduce((m, v) => m + counts[i][v] * size[v], 0);
+      }, 0);
+    expect(bitsWith(FINE_TABLES)).toBeLessThan(bitsWith(STANDARD_TABLES));
+  });
+
   it('gives canonical, prefix-free codes', () => {
     const bits = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
     const { code, size } = huffmanCodes(bits, AC_LUMA_VALUES);
@@ -37,7 +83,8 @@ describe('Huffman tables', () => {
 
 describe('strip encoding', () => {
   it('codes a flat grey MCU as zero DC differences and end-of-block marks', () => {
-    // Y: DC category 0 "00", EOB "1010"; Cb and Cr: "00" and "00" each; padded with ones.
+    // The standard's tables (below quality 100). Y: DC category 0 "00", EOB "1010"; Cb and Cr:
+    // "00" and "00" each; padded with ones.
     const bytes = encodeStrip({
       width: 8,
       height: 8,
@@ -45,6 +92,7 @@ describe('strip encoding', () => {
       y: flat(8, 8),
       cb: flat(8, 8),
       cr: flat(8, 8),
+      quality: 90,
     });
     expect([...bytes]).toEqual([0b00101000, 0b00000011]);
   });

@@ -102,10 +102,110 @@ export function huffmanCodes(
   return { code, size };
 }
 
-const DC_LUMA = huffmanCodes(DC_LUMA_BITS, DC_VALUES);
-const DC_CHROMA = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
-const AC_LUMA = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
-const AC_CHROMA = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
+/** A table as a file holds it: how many codes of each length 1–16, then the symbols in code order. */
+export interface HuffmanTable {
+  bits: readonly number[];
+  values: readonly number[];
+}
+
+export interface HuffmanTables {
+  dcLuma: HuffmanTable;
+  acLuma: HuffmanTable;
+  dcChroma: HuffmanTable;
+  acChroma: HuffmanTable;
+}
+
+/** The tables of the JPEG standard (Annex K), made for middling qualities. */
+export const STANDARD_TABLES: HuffmanTables = {
+  dcLuma: { bits: DC_LUMA_BITS, values: DC_VALUES },
+  acLuma: { bits: AC_LUMA_BITS, values: AC_LUMA_VALUES },
+  dcChroma: { bits: DC_CHROMA_BITS, values: DC_VALUES },
+  acChroma: { bits: AC_CHROMA_BITS, values: AC_CHROMA_VALUES },
+};
+
+/**
+ * Tables for quality 100, where coefficients are large and the standard's tables code them long:
+ * derived by scripts/fine_huffman_tables.ts from the symbols of page photos, a page under the
+ * camera's guide and a portrait (about 14 % shorter codes, also on photos left out). Every symbol
+ * keeps a code.
+ */
+export const FINE_TABLES: HuffmanTables = {
+  dcLuma: {
+    bits: [0, 3, 0, 2, 2, 3, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0],
+    // prettier-ignore
+    values: [
+      0x02, 0x03, 0x04, 0x00, 0x05, 0x01, 0x07, 0x06, 0x08, 0x09, 0x0a, 0x0b,
+    ],
+  },
+  acLuma: {
+    bits: [0, 2, 1, 1, 4, 4, 9, 9, 5, 4, 5, 6, 2, 0, 1, 109],
+    // prettier-ignore
+    values: [
+      0x02, 0x03, 0x01, 0x04, 0x00, 0x11, 0x12, 0x13, 0x05, 0x06, 0x21, 0xf0, 0x07, 0x14, 0x22, 0x23,
+      0x31, 0x41, 0x51, 0x61, 0x71, 0x08, 0x33, 0x43, 0x81, 0x91, 0xa1, 0xb1, 0xc1, 0xd1, 0x24, 0x32,
+      0x53, 0xe1, 0xf1, 0x09, 0x15, 0x42, 0x63, 0x16, 0x25, 0x34, 0x44, 0x73, 0x35, 0x52, 0x54, 0x64,
+      0x83, 0x93, 0x0a, 0x17, 0x26, 0x45, 0x62, 0x74, 0x84, 0x94, 0xa3, 0xa4, 0x18, 0x55, 0x65, 0x72,
+      0xb3, 0xb4, 0xc4, 0x36, 0x75, 0x82, 0x85, 0xc3, 0x19, 0x92, 0xd3, 0xd4, 0x27, 0x46, 0x56, 0x95,
+      0xa5, 0xe3, 0x66, 0x76, 0xa2, 0xb2, 0xb5, 0xe4, 0xf3, 0x37, 0xc5, 0xd2, 0xf4, 0x28, 0xc2, 0xe2,
+      0xf2, 0x1a, 0x47, 0x86, 0x96, 0xa6, 0xd5, 0x57, 0x77, 0x87, 0xb6, 0x29, 0x48, 0x67, 0x97, 0xa7,
+      0xb7, 0xc6, 0xe5, 0xe6, 0x2a, 0x38, 0x39, 0x3a, 0x49, 0x4a, 0x58, 0x59, 0x5a, 0x68, 0x69, 0x6a,
+      0x78, 0x79, 0x7a, 0x88, 0x89, 0x8a, 0x98, 0x99, 0x9a, 0xa8, 0xa9, 0xaa, 0xb8, 0xb9, 0xba, 0xc7,
+      0xc8, 0xc9, 0xca, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe7, 0xe8, 0xe9, 0xea, 0xf5, 0xf6, 0xf7, 0xf8,
+      0xf9, 0xfa,
+    ],
+  },
+  dcChroma: {
+    bits: [0, 3, 1, 1, 1, 1, 1, 1, 0, 3, 0, 0, 0, 0, 0, 0],
+    // prettier-ignore
+    values: [
+      0x02, 0x03, 0x04, 0x00, 0x01, 0x05, 0x06, 0x07, 0x08, 0x09, 0x0a, 0x0b,
+    ],
+  },
+  acChroma: {
+    bits: [0, 2, 1, 1, 5, 4, 7, 7, 2, 4, 4, 0, 0, 0, 2, 123],
+    // prettier-ignore
+    values: [
+      0x01, 0x02, 0x03, 0x11, 0x00, 0x04, 0x12, 0x13, 0x21, 0x31, 0x41, 0x51, 0xf0, 0x14, 0x22, 0x23,
+      0x61, 0x71, 0x81, 0xa1, 0x33, 0x91, 0xb1, 0xc1, 0xd1, 0xe1, 0xf1, 0x24, 0x32, 0x05, 0x34, 0x42,
+      0x43, 0x15, 0x44, 0x52, 0x53, 0x54, 0x62, 0x63, 0x06, 0x64, 0x72, 0x73, 0x82, 0xa2, 0x74, 0x92,
+      0xc2, 0xe2, 0x07, 0x25, 0xd2, 0x35, 0x45, 0x55, 0x84, 0xb2, 0xf2, 0x16, 0x65, 0x75, 0x85, 0x94,
+      0xb4, 0x17, 0x36, 0x95, 0xa4, 0xa5, 0x83, 0xb5, 0x26, 0xc4, 0xe5, 0xa3, 0xc5, 0xd4, 0xd5, 0xf5,
+      0xb3, 0x08, 0x09, 0x0a, 0x18, 0x19, 0x1a, 0x27, 0x28, 0x29, 0x2a, 0x37, 0x38, 0x39, 0x3a, 0x46,
+      0x47, 0x48, 0x49, 0x4a, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x76, 0x77,
+      0x78, 0x79, 0x7a, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x93, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa6, 0xa7,
+      0xa8, 0xa9, 0xaa, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc3, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd3, 0xd6,
+      0xd7, 0xd8, 0xd9, 0xda, 0xe3, 0xe4, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf3, 0xf4, 0xf6, 0xf7, 0xf8,
+      0xf9, 0xfa,
+    ],
+  },
+};
+
+/** Code (high bits) and length (low 8 bits) of each symbol of a table. */
+function packed(t: HuffmanTable): Int32Array {
+  const { code, size } = huffmanCodes(t.bits, t.values);
+  const out = new Int32Array(256);
+  for (let i = 0; i < 256; i++) out[i] = (code[i] << 8) | size[i];
+  return out;
+}
+
+const STANDARD_PACKED = [
+  STANDARD_TABLES.dcLuma,
+  STANDARD_TABLES.acLuma,
+  STANDARD_TABLES.dcChroma,
+  STANDARD_TABLES.acChroma,
+].map(packed);
+const FINE_PACKED = [FINE_TABLES.dcLuma, FINE_TABLES.acLuma, FINE_TABLES.dcChroma, FINE_TABLES.acChroma].map(
+  packed,
+);
+
+/** The tables a quality codes with (and its header names): quality 100 has its own. */
+export function tablesFor(quality: number): HuffmanTables {
+  return quality >= 100 ? FINE_TABLES : STANDARD_TABLES;
+}
+
+function packedFor(quality: number): Int32Array[] {
+  return quality >= 100 ? FINE_PACKED : STANDARD_PACKED;
+}
 
 /** Zig-zag position → natural (row-major) position. */
 // prettier-ignore
@@ -306,18 +406,6 @@ function dctQuantise(src: Uint8Array, off: number, stride: number, recip: Float6
   return end;
 }
 
-/** Code (high bits) and length (low 8 bits) of each symbol of a table. */
-function packed(t: { code: Uint16Array; size: Uint8Array }): Int32Array {
-  const out = new Int32Array(256);
-  for (let i = 0; i < 256; i++) out[i] = (t.code[i] << 8) | t.size[i];
-  return out;
-}
-
-const DC_LUMA_P = packed(DC_LUMA);
-const DC_CHROMA_P = packed(DC_CHROMA);
-const AC_LUMA_P = packed(AC_LUMA);
-const AC_CHROMA_P = packed(AC_CHROMA);
-
 /** Huffman-codes the block in `coef` up to `end`; returns the new DC predictor. */
 function codeBlock(w: BitWriter, lastDc: number, dc: Int32Array, ac: Int32Array, end: number): number {
   w.reserve();
@@ -387,6 +475,62 @@ function blockAt(
   return dctQuantise(edge, 0, 8, recip);
 }
 
+/** Counts the Huffman symbols of the block in `coef` up to `end` (as codeBlock codes them). */
+function countBlock(dc: Uint32Array, ac: Uint32Array, lastDc: number, end: number): number {
+  const d = Math.abs(coef[0] - lastDc);
+  dc[d === 0 ? 0 : 32 - Math.clz32(d)]++;
+  let run = 0;
+  for (let k = 1; k < end; k++) {
+    const t = Math.abs(coef[k]);
+    if (t === 0) {
+      run++;
+      continue;
+    }
+    for (; run > 15; run -= 16) ac[0xf0]++;
+    ac[(run << 4) + 32 - Math.clz32(t)]++;
+    run = 0;
+  }
+  if (end < 64) ac[0]++;
+  return coef[0];
+}
+
+/**
+ * How often each Huffman symbol comes up when the strip is coded: DC and AC of luma, then DC and
+ * AC of chroma (for deriving tables; see scripts/fine_huffman_tables.ts).
+ */
+export function symbolCounts(p: StripPlanes): [Uint32Array, Uint32Array, Uint32Array, Uint32Array] {
+  const counts = [0, 1, 2, 3].map(() => new Uint32Array(256)) as [
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+    Uint32Array,
+  ];
+  const [dcl, acl, dcc, acc] = counts;
+  const mcu = mcuSize(p.chroma);
+  const sub = p.chroma === '420';
+  const cw = sub ? (p.width + 1) >> 1 : p.width;
+  const ch = sub ? (p.height + 1) >> 1 : p.height;
+  const quality = p.quality ?? 100;
+  const ry = reciprocals(quantTable(LUMA_BASE, quality));
+  const rc = reciprocals(quantTable(CHROMA_BASE, quality));
+  const { y: Y, cb: CB, cr: CR, width: W, height: H } = p;
+  let dy = 0;
+  let dcb = 0;
+  let dcr = 0;
+  for (let y = 0; y < H; y += mcu) {
+    for (let x = 0; x < W; x += mcu) {
+      for (let k = 0; k < (sub ? 4 : 1); k++) {
+        dy = countBlock(dcl, acl, dy, blockAt(Y, W, H, x + (k & 1) * 8, y + (k >> 1) * 8, ry));
+      }
+      const cx = sub ? x >> 1 : x;
+      const cy = sub ? y >> 1 : y;
+      dcb = countBlock(dcc, acc, dcb, blockAt(CB, cw, ch, cx, cy, rc));
+      dcr = countBlock(dcc, acc, dcr, blockAt(CR, cw, ch, cx, cy, rc));
+    }
+  }
+  return counts;
+}
+
 /**
  * The entropy-coded data of one strip (DC predictors start at 0, as after a restart), ending on a
  * byte boundary. Its height must be a whole number of MCUs unless it is the last strip. `around`:
@@ -413,6 +557,7 @@ export function encodeStrip(
   if (around?.before) w.raw(around.before);
   const ry = reciprocals(quantTable(LUMA_BASE, quality));
   const rc = reciprocals(quantTable(CHROMA_BASE, quality));
+  const [DC_LUMA_P, AC_LUMA_P, DC_CHROMA_P, AC_CHROMA_P] = packedFor(quality);
   const { y: Y, cb: CB, cr: CR, width: W, height: H } = p;
   let dy = 0;
   let dcb = 0;
@@ -461,7 +606,8 @@ export function jpegHeader(o: {
   const zigzag = (t: number[]) => NATURAL.map((n) => t[n]);
   const luma = zigzag(quantTable(LUMA_BASE, o.quality ?? 100));
   const chroma = zigzag(quantTable(CHROMA_BASE, o.quality ?? 100));
-  const dht = (cls: number, bits: number[], values: number[]) => [cls, ...bits, ...values];
+  const dht = (cls: number, t: HuffmanTable) => [cls, ...t.bits, ...t.values];
+  const huffman = tablesFor(o.quality ?? 100);
   const bytes = [
     0xff,
     0xd8,
@@ -486,10 +632,10 @@ export function jpegHeader(o: {
       1,
     ]),
     ...segment(0xc4, [
-      ...dht(0x00, DC_LUMA_BITS, DC_VALUES),
-      ...dht(0x10, AC_LUMA_BITS, AC_LUMA_VALUES),
-      ...dht(0x01, DC_CHROMA_BITS, DC_VALUES),
-      ...dht(0x11, AC_CHROMA_BITS, AC_CHROMA_VALUES),
+      ...dht(0x00, huffman.dcLuma),
+      ...dht(0x10, huffman.acLuma),
+      ...dht(0x01, huffman.dcChroma),
+      ...dht(0x11, huffman.acChroma),
     ]),
     ...(o.restartInterval > 0 ? segment(0xdd, [o.restartInterval >> 8, o.restartInterval & 0xff]) : []),
     ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
