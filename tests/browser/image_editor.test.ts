@@ -213,6 +213,17 @@ describe('quality-100 cut-out by strips', () => {
     expect(joined).toEqual(out.bytes);
     expect(out.bytes).toEqual((await workerImageEditor.transcode(src, options)).bytes);
 
+    // Handed over: the buffer goes to the worker when it holds the input alone, never otherwise.
+    const own = src.slice();
+    const inBigger = new Uint8Array(src.length + 8);
+    inBigger.set(src, 4);
+    const view = inBigger.subarray(4, 4 + src.length);
+    for (const input of [own, view]) {
+      const handed = await workerImageEditor.transcode(input, { ...options, handOver: true });
+      expect(handed.bytes).toEqual(out.bytes);
+    }
+    expect([own.byteLength, view.byteLength]).toEqual([0, src.length]);
+
     let calls = 0;
     const failing = workerImageEditor.transcode(src, options, async () => {
       if (++calls === 2) throw new Error('disk full');

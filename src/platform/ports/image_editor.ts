@@ -32,6 +32,11 @@ export interface TranscodeOptions {
   quality: number;
   /** Write the input's EXIF block into the output unchanged (orientation entry included). */
   keepExif?: boolean;
+  /**
+   * The caller is done with the input's bytes: the editor may take their buffer over (it is then
+   * empty for the caller) rather than copy it.
+   */
+  handOver?: boolean;
 }
 
 /**

@@ -1,4 +1,11 @@
-import type { FileSystem, FoundPage, ImageEditor, ImageFilter, PageScanner } from '../ports';
+import type {
+  FileSystem,
+  FoundPage,
+  ImageEditor,
+  ImageFilter,
+  PageScanner,
+  TranscodeOptions,
+} from '../ports';
 import type { WorkerAnswer, WorkerJob } from './image_worker';
 import { smallJpeg } from './small_picture';
 import { concatParts } from '../../formats/jpeg_encoder';
@@ -132,7 +139,7 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       } as const;
       let r: Done;
       try {
-        r = await worker.run(job, frame ? [frame] : [], take);
+        r = await worker.run(job, frame ? [frame] : handedOver(input as Uint8Array, options), take);
       } catch (e) {
         // No part reaches the sink once the transcode has failed.
         await parts.drop();
@@ -148,6 +155,12 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
     // worker's heap would keep a copy of every page it was handed until its next collection.
     thumbnail: (input, height) => smallJpeg(input, height),
   };
+}
+
+/** The input's buffer, when the caller hands it over and it holds nothing but the input. */
+function handedOver(input: Uint8Array, options: TranscodeOptions): Transferable[] {
+  const whole = input.byteOffset === 0 && input.byteLength === input.buffer.byteLength;
+  return options.handOver && whole && input.buffer instanceof ArrayBuffer ? [input.buffer] : [];
 }
 
 /**

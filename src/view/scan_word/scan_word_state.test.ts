@@ -101,6 +101,7 @@ describe('document capture', () => {
           clip: { x: 500, y: 586, width: 2000, height: 2828 },
           quality: 100,
           keepExif: true,
+          handOver: true,
         },
       },
     ]);

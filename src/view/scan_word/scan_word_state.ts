@@ -41,10 +41,11 @@ export class ScanWordState extends CaptureState<ScanWordView> {
     const draft = this.openDraft();
     let jpeg: Uint8Array;
     try {
-      // The page keeps the camera's EXIF block, orientation entry included.
+      // The page keeps the camera's EXIF block, orientation entry included; the still is not
+      // needed after.
       ({ bytes: jpeg } = await this.services.editor.transcode(
         photo,
-        { pixels: 'stored', clip, quality: 100, keepExif: true },
+        { pixels: 'stored', clip, quality: 100, keepExif: true, handOver: true },
         draft.write,
       ));
       await draft.commit(jpeg);
