@@ -188,6 +188,34 @@ function packed(t: HuffmanTable): Int32Array {
   return out;
 }
 
+/**
+ * Largest AC magnitude of 8-bit baseline JPEG (the DCT of 8-bit samples stays under 930 even at
+ * quality 100), and the span of a run's row in the tables below.
+ */
+const AC_MAX = 1023;
+const ROW = 2 * AC_MAX + 1;
+
+/**
+ * Each coefficient value after each run of zeros, coded: its symbol's code followed by its extra
+ * bits (high bits) and the length of both (low 5 bits); one lookup per coefficient.
+ */
+function valueCodes(ac: Int32Array): Int32Array {
+  const out = new Int32Array(16 * ROW);
+  for (let run = 0; run < 16; run++) {
+    for (let v = -AC_MAX; v <= AC_MAX; v++) {
+      if (v === 0) continue;
+      const t = Math.abs(v);
+      const nbits = 32 - Math.clz32(t);
+      const h = ac[(run << 4) + nbits];
+      const len = (h & 0xff) + nbits;
+      const extra = (v < 0 ? v - 1 : v) & ((1 << nbits) - 1);
+      // Up to 26 bits: the code's top bits go in the first write of two (see codeBlock).
+      out[run * ROW + v + AC_MAX] = len <= 26 ? ((((h >>> 8) << nbits) | extra) << 5) | len : 0;
+    }
+  }
+  return out;
+}
+
 const STANDARD_PACKED = [
   STANDARD_TABLES.dcLuma,
   STANDARD_TABLES.acLuma,
@@ -203,8 +231,15 @@ export function tablesFor(quality: number): HuffmanTables {
   return quality >= 100 ? FINE_TABLES : STANDARD_TABLES;
 }
 
+const STANDARD_VALUES = [valueCodes(STANDARD_PACKED[1]), valueCodes(STANDARD_PACKED[3])];
+const FINE_VALUES = [valueCodes(FINE_PACKED[1]), valueCodes(FINE_PACKED[3])];
+
 function packedFor(quality: number): Int32Array[] {
   return quality >= 100 ? FINE_PACKED : STANDARD_PACKED;
+}
+
+function valuesFor(quality: number): Int32Array[] {
+  return quality >= 100 ? FINE_VALUES : STANDARD_VALUES;
 }
 
 /** Zig-zag position → natural (row-major) position. */
@@ -407,7 +442,14 @@ function dctQuantise(src: Uint8Array, off: number, stride: number, recip: Float6
 }
 
 /** Huffman-codes the block in `coef` up to `end`; returns the new DC predictor. */
-function codeBlock(w: BitWriter, lastDc: number, dc: Int32Array, ac: Int32Array, end: number): number {
+function codeBlock(
+  w: BitWriter,
+  lastDc: number,
+  dc: Int32Array,
+  ac: Int32Array,
+  values: Int32Array,
+  end: number,
+): number {
   w.reserve();
   let t = coef[0] - lastDc;
   let t2 = t;
@@ -415,41 +457,35 @@ function codeBlock(w: BitWriter, lastDc: number, dc: Int32Array, ac: Int32Array,
     t = -t;
     t2--;
   }
-  let nbits = t === 0 ? 0 : 32 - Math.clz32(t);
+  const nbits = t === 0 ? 0 : 32 - Math.clz32(t);
   let h = dc[nbits];
-  let len = h & 0xff;
+  const len = h & 0xff;
   // Code and extra bits in one write while they fit.
   if (len + nbits <= 24) w.write(((h >>> 8) << nbits) | (t2 & ((1 << nbits) - 1)), len + nbits);
   else {
     w.write(h >>> 8, len);
     w.write(t2 & ((1 << nbits) - 1), nbits);
   }
-  let run = 0;
+  let row = AC_MAX;
   for (let k = 1; k < end; k++) {
-    t = coef[k];
-    if (t === 0) {
-      run++;
+    const v = coef[k];
+    if (v === 0) {
+      row += ROW;
       continue;
     }
-    while (run > 15) {
+    while (row >= 16 * ROW) {
       h = ac[0xf0];
       w.write(h >>> 8, h & 0xff);
-      run -= 16;
+      row -= 16 * ROW;
     }
-    t2 = t;
-    if (t < 0) {
-      t = -t;
-      t2--;
-    }
-    nbits = 32 - Math.clz32(t);
-    h = ac[(run << 4) + nbits];
-    len = h & 0xff;
-    if (len + nbits <= 24) w.write(((h >>> 8) << nbits) | (t2 & ((1 << nbits) - 1)), len + nbits);
+    const c = values[row + v];
+    const n = c & 31;
+    if (n <= 24) w.write(c >>> 5, n);
     else {
-      w.write(h >>> 8, len);
-      w.write(t2 & ((1 << nbits) - 1), nbits);
+      w.write(c >>> 17, n - 12);
+      w.write((c >>> 5) & 0xfff, 12);
     }
-    run = 0;
+    row = AC_MAX;
   }
   if (end < 64) {
     h = ac[0];
@@ -558,6 +594,7 @@ export function encodeStrip(
   const ry = reciprocals(quantTable(LUMA_BASE, quality));
   const rc = reciprocals(quantTable(CHROMA_BASE, quality));
   const [DC_LUMA_P, AC_LUMA_P, DC_CHROMA_P, AC_CHROMA_P] = packedFor(quality);
+  const [VL, VC] = valuesFor(quality);
   const { y: Y, cb: CB, cr: CR, width: W, height: H } = p;
   let dy = 0;
   let dcb = 0;
@@ -567,17 +604,17 @@ export function encodeStrip(
       const x = mx * mcu;
       const y = my * mcu;
       if (sub) {
-        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x, y, ry));
-        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x + 8, y, ry));
-        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x, y + 8, ry));
-        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x + 8, y + 8, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, VL, blockAt(Y, W, H, x, y, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, VL, blockAt(Y, W, H, x + 8, y, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, VL, blockAt(Y, W, H, x, y + 8, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, VL, blockAt(Y, W, H, x + 8, y + 8, ry));
       } else {
-        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, blockAt(Y, W, H, x, y, ry));
+        dy = codeBlock(w, dy, DC_LUMA_P, AC_LUMA_P, VL, blockAt(Y, W, H, x, y, ry));
       }
       const cx = sub ? x >> 1 : x;
       const cy = sub ? y >> 1 : y;
-      dcb = codeBlock(w, dcb, DC_CHROMA_P, AC_CHROMA_P, blockAt(CB, cw, ch, cx, cy, rc));
-      dcr = codeBlock(w, dcr, DC_CHROMA_P, AC_CHROMA_P, blockAt(CR, cw, ch, cx, cy, rc));
+      dcb = codeBlock(w, dcb, DC_CHROMA_P, AC_CHROMA_P, VC, blockAt(CB, cw, ch, cx, cy, rc));
+      dcr = codeBlock(w, dcr, DC_CHROMA_P, AC_CHROMA_P, VC, blockAt(CR, cw, ch, cx, cy, rc));
     }
   }
   w.finish();
