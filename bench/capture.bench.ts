@@ -6,7 +6,8 @@
  * Reference, in the same run on the same picture: libjpeg-turbo's tjbench decoding that JPEG plus
  * encoding the whole picture at quality 100 with the chroma subsampling our encoder used, run after
  * each capture so that a quiet or busy moment of the machine falls on both sides alike. Goal
- * ratio ≤ 1.5.
+ * ratio ≤ 1.5. Beside it, the picture worker's cut alone (no draft written), against the same
+ * reference.
  */
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -79,6 +80,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
   const hasTj = hasCommand('tjbench', ['-h']);
   const h = await startHarness();
   const times: number[] = [];
+  const cutTimes: number[] = [];
   const refs: { ms: number; decode: number; encode: number }[] = [];
   let cold = 0;
   let r: { width: number; height: number; out: number[]; exifKept: boolean; sub: string };
@@ -143,10 +145,28 @@ export default async function captureBench(): Promise<BenchFigure[]> {
           last = image;
           return ms;
         };
+        const { documentCutOut } = await importModule<typeof import('../src/view/scan_word/cut_out')>(
+          '/src/view/scan_word/cut_out.ts',
+        );
+        // The editor's part alone: the same cut of the same still, with no draft written.
+        const cutOnly = async () => {
+          const clip = documentCutOut(3000, 4000, 390, 'A4');
+          const still = photo.slice();
+          const t = performance.now();
+          await workerImageEditor.transcode(still, {
+            pixels: 'stored',
+            clip,
+            quality: 100,
+            keepExif: true,
+            handOver: true,
+          });
+          return performance.now() - t;
+        };
         const same = (a: Uint8Array | null, b: Uint8Array | null) =>
           !!a && !!b && a.length === b.length && a.every((v, k) => v === b[k]);
         (window as unknown as { bench: unknown }).bench = {
           capture,
+          cutOnly,
           // After a pause long enough for the idle workers to be let go.
           cold: async () => {
             await new Promise((r) => setTimeout(r, 5500));
@@ -178,6 +198,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
     for (let i = 0; i < RUNS; i++) {
       times.push(await call<number>('capture'));
       if (hasTj) refs.push(tjbenchReference(fixture, sub));
+      cutTimes.push(await call<number>('cutOnly'));
     }
     cold = await call<number>('cold');
     r = { ...(await call<Omit<typeof r, 'sub'>>('last', true)), sub };
@@ -214,6 +235,13 @@ export default async function captureBench(): Promise<BenchFigure[]> {
       reference: ref.ms,
       unit: 'ms',
       note: `${note}; goal ratio ≤ 1.5; ${refNote}; runs ${runs(times)}; after an idle pause (workers starting) ${cold.toFixed(0)} ms`,
+    },
+    {
+      name: 'capture_cut_out_without_draft',
+      value: median(cutTimes),
+      reference: ref.ms,
+      unit: 'ms',
+      note: `(the same cut by the picture worker alone, no draft written; the same reference) runs ${runs(cutTimes)}`,
     },
     {
       name: 'capture_shutter_to_page',
