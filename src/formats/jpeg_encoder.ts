@@ -708,21 +708,12 @@ export function concatParts(parts: readonly Uint8Array[]): Uint8Array {
 
 /** Header, strips with restart markers between them, and the end marker, in one buffer. */
 export function joinStrips(header: Uint8Array, strips: readonly Uint8Array[]): Uint8Array {
-  const size = header.length + strips.reduce((n, s) => n + s.length, 0) + 2 * (strips.length - 1) + 2;
-  const out = new Uint8Array(size);
-  out.set(header, 0);
-  let o = header.length;
-  strips.forEach((s, i) => {
-    if (i > 0) {
-      out[o++] = 0xff;
-      out[o++] = 0xd0 + ((i - 1) % 8);
-    }
-    out.set(s, o);
-    o += s.length;
-  });
-  out[o++] = 0xff;
-  out[o++] = 0xd9;
-  return out;
+  return concatParts(
+    strips.flatMap((strip, i) => {
+      const { before, after } = stripSurround(header, i, strips.length);
+      return after ? [before, strip, after] : [before, strip];
+    }),
+  );
 }
 
 /** JFIF's Cb and Cr of a colour, rounded and clamped, into position `o`. */

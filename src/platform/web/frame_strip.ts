@@ -34,7 +34,7 @@ export interface FrameStripJob {
 }
 
 /** Rows of the aligned rectangle a strip reads: its own, and one chroma row past them for a cut off the grid. */
-export function stripSourceRows(
+function stripSourceRows(
   rows: [number, number],
   rectHeight: number,
   chroma: Chroma,
@@ -66,7 +66,7 @@ function planesAsCopied(
  * Copies the cut-out's strip rows out of planes holding rows [top, …) of the aligned rectangle
  * (4:2:0 chroma re-centred when the cut starts on an odd pixel).
  */
-export function stripPlanes(
+function stripPlanes(
   buf: Uint8Array,
   layout: readonly PlaneLayoutLike[],
   chroma: Chroma,

@@ -21,7 +21,6 @@ import {
   concatParts,
   stripRows,
   type Chroma,
-  type StripPlanes,
 } from '../../formats/jpeg_encoder';
 import type { PlaneLayoutLike } from './frame_strip';
 import type { StripJob } from './jpeg_strip_worker';
@@ -86,10 +85,6 @@ class StripPool {
         this.rest();
       }
     });
-  }
-
-  encode(planes: StripPlanes): Promise<Uint8Array> {
-    return this.run({ kind: 'planes', planes }, [planes.y.buffer, planes.cb.buffer, planes.cr.buffer]);
   }
 
   private rest(): void {
