@@ -1,3 +1,4 @@
+import { useModal } from './use_modal';
 import './action_sheet.css';
 
 export interface SheetAction {
@@ -17,9 +18,13 @@ export function ActionSheet(props: {
   onCancel: () => void;
   testId?: string;
 }) {
-  if (!props.open) return null;
+  return props.open ? <OpenSheet {...props} /> : null;
+}
+
+function OpenSheet(props: Parameters<typeof ActionSheet>[0]) {
+  const layer = useModal<HTMLDivElement>(props.onCancel);
   return (
-    <div className="action-sheet-layer" data-testid={props.testId}>
+    <div className="action-sheet-layer" data-testid={props.testId} ref={layer}>
       <div className="action-sheet-barrier" onClick={props.onCancel} />
       <div className="action-sheet" role="dialog" aria-modal="true" aria-label={props.label}>
         {props.actions.map((a) => (

@@ -1,3 +1,4 @@
+import { useModal } from './use_modal';
 import './confirm_dialog.css';
 
 export interface ConfirmDialogProps {
@@ -9,8 +10,9 @@ export interface ConfirmDialogProps {
 
 /** Asks once before a step that cannot be taken back; a tap beside the card cancels. */
 export function ConfirmDialog({ text, confirmText, onConfirm, onCancel }: ConfirmDialogProps) {
+  const layer = useModal<HTMLDivElement>(onCancel);
   return (
-    <div className="confirm-barrier" data-testid="confirm-dialog" onClick={onCancel}>
+    <div className="confirm-barrier" data-testid="confirm-dialog" onClick={onCancel} ref={layer}>
       <div
         className="confirm-card"
         role="alertdialog"

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreen } from './screen_context';
 import './my_app_bar.css';
 
@@ -8,11 +8,20 @@ export interface MyAppBarProps {
   actions?: ReactNode[];
   /** Overrides what the back arrow does (default: close the screen with no result). */
   onBack?: () => void;
+  /** What a screen reader reads for an empty title. */
+  label?: string;
 }
 
 /** The title bar of every native screen. */
-export function MyAppBar({ title, actions, onBack }: MyAppBarProps) {
+export function MyAppBar({ title, actions, onBack, label }: MyAppBarProps) {
   const screen = useScreen();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // A pushed screen starts with its title, so a screen reader says where the person now is.
+  useEffect(() => {
+    if (screen.key !== 0 && screen.active) heading.current?.focus({ preventScroll: true });
+    // Only when the screen first shows; coming back to it restores the focus it had.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <header className="my-app-bar">
       <button
@@ -32,7 +41,9 @@ export function MyAppBar({ title, actions, onBack }: MyAppBarProps) {
           />
         </svg>
       </button>
-      <h1 className="my-app-bar-title">{title}</h1>
+      <h1 className="my-app-bar-title" ref={heading} tabIndex={-1}>
+        {title || (label && <span className="sr-only">{label}</span>)}
+      </h1>
       <div className="my-app-bar-actions">{actions}</div>
     </header>
   );

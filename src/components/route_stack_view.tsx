@@ -1,4 +1,4 @@
-import { Suspense, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { navigatorFor, type AppRouter } from '../routes/application';
 import type { StackEntry } from '../routes/router';
 import { ScreenContext, type ScreenContextValue } from './screen_context';
@@ -17,6 +17,20 @@ function ScreenFrame({
     () => ({ key: entry.key, navigator, active }),
     [entry.key, navigator, active],
   );
+  const section = useRef<HTMLElement>(null);
+  // The control last focused here, given its focus back when the screen above closes.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) {
+      const back = lastFocus.current;
+      const target = back?.isConnected
+        ? back
+        : section.current?.querySelector<HTMLElement>('.my-app-bar-title');
+      target?.focus({ preventScroll: true });
+    }
+    wasActive.current = active;
+  }, [active]);
   return (
     <ScreenContext.Provider value={value}>
       <section
@@ -24,6 +38,10 @@ function ScreenFrame({
         data-route={entry.name}
         aria-hidden={!active}
         inert={!active}
+        ref={section}
+        onFocus={(e) => {
+          if (e.target instanceof HTMLElement) lastFocus.current = e.target;
+        }}
       >
         {/* A screen whose code is still loading says so rather than showing a blank page. */}
         <Suspense

@@ -2,6 +2,7 @@ import { useState, type MouseEvent } from 'react';
 import { cssColor, mainColorCss } from '../../config/app';
 import type { ImageCodec } from '../../platform/ports';
 import { useServices } from '../../components/services';
+import { useModal } from '../../components/use_modal';
 import { useStateHolder } from '../../components/use_state_holder';
 import { ColorPaletteState, WHITE, type ColorPaletteSnapshot, type PaletteMode } from './color_palette_state';
 import './color_palette.css';
@@ -57,8 +58,9 @@ export function ColorPalette({ mode, onResult, onClose }: ColorPaletteProps) {
     if (confirmed) void holder.confirm().then(onResult);
     else onClose();
   };
+  const layer = useModal<HTMLDivElement>(() => close(false));
   return (
-    <div className="palette-layer" role="presentation" onClick={() => close(false)}>
+    <div className="palette-layer" role="presentation" onClick={() => close(false)} ref={layer}>
       <div
         className="palette-card"
         role="dialog"

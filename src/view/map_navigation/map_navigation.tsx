@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { useModal } from '../../components/use_modal';
 import type { MapNavigationState } from './map_navigation_state';
 import '../../components/action_sheet.css';
 import './map_navigation.css';
@@ -7,9 +8,13 @@ import './map_navigation.css';
 export function MapNavigation({ state }: { state: MapNavigationState }) {
   // The home screen's overlay place owns the holder and disposes it when it empties.
   const { open } = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  if (!open) return null;
+  return open ? <OpenSheet state={state} /> : null;
+}
+
+function OpenSheet({ state }: { state: MapNavigationState }) {
+  const layer = useModal<HTMLDivElement>(() => state.close());
   return (
-    <div className="action-sheet-layer" data-testid="map-sheet">
+    <div className="action-sheet-layer" data-testid="map-sheet" ref={layer}>
       <div className="action-sheet-barrier" onClick={() => state.close()} />
       <div className="action-sheet map-sheet" role="dialog" aria-modal="true" aria-label="选择地图">
         <ul className="map-sheet-list">

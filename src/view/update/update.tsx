@@ -1,4 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { useModal } from '../../components/use_modal';
+import { useAnnounce } from '../../components/use_announce';
 import type { UpdateState } from './update_state';
 import './update.css';
 
@@ -7,9 +9,12 @@ export function Update({ state }: { state: UpdateState }) {
   // The home screen's overlay place owns the holder: it starts it and disposes it when it empties.
   const { progress, failure } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const { fraction } = state;
+  const layer = useModal<HTMLDivElement>();
+  // Every tenth of the way, not every percent: enough to follow without drowning the rest.
+  useAnnounce(failure === null ? `下载进度：${Math.floor(progress / 10) * 10}%` : null);
   return (
     // The barrier takes every tap and closes nothing; the back key, the installer or "关闭" after a failure end the dialog.
-    <div className="update-barrier" data-testid="update-dialog">
+    <div className="update-barrier" data-testid="update-dialog" ref={layer}>
       <div className="update-card" role="dialog" aria-modal="true" aria-labelledby="update-title">
         <h2 className="update-title" id="update-title">
           {failure === null ? '正在下载新版本' : '更新失败'}
@@ -19,6 +24,8 @@ export function Update({ state }: { state: UpdateState }) {
             <div
               className="update-bar"
               role="progressbar"
+              aria-label="下载进度"
+              aria-valuetext={`${progress}%`}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={progress}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useModal } from '../../components/use_modal';
 import { useStateHolder } from '../../components/use_state_holder';
 import type { PageScanner } from '../../platform/ports';
 import type { PaperChoice, Point, Quad } from '../../utils/page_quad/geometry';
@@ -37,6 +38,9 @@ export function CornerEditor(props: CornerEditorProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const loupe = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const layer = useModal<HTMLDivElement>(() => {
+    if (!view.busy) onCancel();
+  });
 
   // The picture drawn once at the stage's size; the loupe reads from this canvas.
   useEffect(() => {
@@ -112,7 +116,7 @@ export function CornerEditor(props: CornerEditorProps) {
   const loupeAbove = dragged && dragged.y * scale > LOUPE_PX + 40;
 
   return (
-    <div className="corner-editor" role="dialog" aria-label="裁边矫正">
+    <div className="corner-editor" role="dialog" aria-modal="true" aria-label="裁边矫正" ref={layer}>
       <div className="corner-editor-bar">
         <button type="button" className="corner-editor-cancel" onClick={onCancel} disabled={view.busy}>
           取消
