@@ -1,5 +1,5 @@
 import { Fragment, useSyncExternalStore } from 'react';
-import { TOAST_FADE_MS, TOAST_VISIBLE_MS, toasts } from './ui_store';
+import { announcement, TOAST_FADE_MS, TOAST_VISIBLE_MS, toasts } from './ui_store';
 import './hosts.css';
 
 /** Where the last press landed, as a share of the window's height; null before any. */
@@ -32,6 +32,7 @@ function breakable(text: string) {
 /** Toasts that stack and let touches pass through, placed clear of the control just pressed. */
 export function ToastHost() {
   const items = useSyncExternalStore(toasts.subscribe, toasts.get);
+  const said = useSyncExternalStore(announcement.subscribe, announcement.get);
   const place = lastPress === null ? 'middle' : lastPress > 0.45 ? 'upper' : 'lower';
   return (
     <div className="toast-host" aria-live="polite" data-place={place}>
@@ -48,6 +49,10 @@ export function ToastHost() {
           {breakable(t.text)}
         </div>
       ))}
+      {/* Keyed by its count, so a repeated text is a new node and is read again. */}
+      <span key={said.id} className="sr-only" data-testid="announcement">
+        {said.text}
+      </span>
     </div>
   );
 }

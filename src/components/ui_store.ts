@@ -40,6 +40,15 @@ export function showToast(text: string): void {
 /** Shows the shared modal overlay: a spinner, with an optional status text. */
 export function showLoading(text: string | null = null): void {
   loading.set({ visible: true, text });
+  if (text) announce(text);
+}
+
+/** The latest progress or result for screen readers, read out by the one polite live region. */
+export const announcement = new Store<{ readonly id: number; readonly text: string }>({ id: 0, text: '' });
+
+/** Says a text to screen readers without showing it; the same text again is said again. */
+export function announce(text: string): void {
+  announcement.set({ id: announcement.get().id + 1, text });
 }
 
 export function dismissLoading(): void {

@@ -5,6 +5,7 @@ import { useScreen } from '../../components/screen_context';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
+import { useAnnounce } from '../../components/use_announce';
 import { creatPdf, creatPdfFile, getTemImageFile } from '../../utils/common';
 import { shownThumb, WordImageEditState, type WordImageEditView } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
@@ -21,10 +22,12 @@ const images = `${import.meta.env.BASE_URL}images/`;
  * on show stays decoded (an <img> would leave every page it showed in the browser's decode cache).
  */
 function PagePicture({
+  label,
   bytes,
   page,
   processed,
 }: {
+  label: string;
   bytes: Uint8Array | null;
   page: number;
   processed: boolean;
@@ -53,6 +56,8 @@ function PagePicture({
     <canvas
       ref={canvas}
       className="word-edit-page"
+      role="img"
+      aria-label={label}
       hidden={!bytes || drawn !== bytes}
       data-page={page}
       data-version={processed ? 're' : 'image'}
@@ -126,25 +131,39 @@ export function WordImageEdit({ image }: WordImageEditProps) {
   // The page whose delete mark was tapped, until the person confirms or cancels.
   const [deleting, setDeleting] = useState<unknown>(null);
   const deletingIndex = view.pages.findIndex((p) => p.id === deleting);
+  const moveCurrent = (step: -1 | 1) => {
+    state.moveCurrent(step);
+    // The moved page keeps the focus, so that the next tap moves it on.
+    requestAnimationFrame(() =>
+      strip.current
+        ?.querySelector<HTMLElement>(`.page-thumb.selected .page-thumb-${step < 0 ? 'earlier' : 'later'}`)
+        ?.focus(),
+    );
+  };
+  // Where the person is among the pages, said when it changes.
+  const place = `第 ${view.current + 1} 页，共 ${view.pages.length} 页`;
+  useAnnounce(place);
   // "裁边矫正": the corner editor over the current page, until it is done or left.
   const [corners, setCorners] = useState<ReturnType<WordImageEditState['cornerSource']>>(null);
 
   return (
     <div className="screen word-edit" style={{ position: 'relative' }}>
-      <MyAppBar title="" />
+      <MyAppBar title="" label="页面编辑" />
       <div className="word-edit-main" ref={main}>
         <PagePicture
+          label={place}
           bytes={view.preview}
           page={view.current}
           processed={!!current && current.isUp && current.reImage !== null}
         />
       </div>
       <div className="word-edit-panel">
-        <div className="word-edit-strip" ref={strip}>
+        <div className="word-edit-strip" ref={strip} role="list" aria-label="页面">
           {view.pages.map((p, i) => (
             <div
               key={p.id}
               data-index={i}
+              role="listitem"
               className={[
                 'page-thumb',
                 i === view.current ? 'selected' : '',
@@ -157,22 +176,47 @@ export function WordImageEdit({ image }: WordImageEditProps) {
                 .filter(Boolean)
                 .join(' ')}
               style={drag?.index === i ? { transform: `translateX(${drag.dx}px)` } : undefined}
-              onClick={() => {
-                if (!wasDrag()) state.select(i);
-              }}
             >
-              <Thumb bytes={shownThumb(p)} processed={p.isUp && p.reImage !== null} />
+              <button
+                type="button"
+                className="page-thumb-select"
+                aria-label={`第 ${i + 1} 页，共 ${view.pages.length} 页`}
+                aria-pressed={i === view.current}
+                onClick={() => {
+                  if (!wasDrag()) state.select(i);
+                }}
+              >
+                <Thumb bytes={shownThumb(p)} processed={p.isUp && p.reImage !== null} />
+              </button>
               {several && (
                 <button
                   type="button"
                   className="page-thumb-delete hit-pad"
-                  aria-label="删除"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    setDeleting(p.id);
-                  }}
+                  aria-label={`删除第 ${i + 1} 页`}
+                  onClick={() => setDeleting(p.id)}
                 >
                   <img src={`${images}shanchu.png`} alt="" draggable={false} />
+                </button>
+              )}
+              {/* Reordering without a drag: the selected page moves one place per tap. */}
+              {several && i === view.current && i > 0 && (
+                <button
+                  type="button"
+                  className="page-thumb-move page-thumb-earlier hit-pad"
+                  aria-label={`第 ${i + 1} 页前移`}
+                  onClick={() => moveCurrent(-1)}
+                >
+                  ‹
+                </button>
+              )}
+              {several && i === view.current && i < view.pages.length - 1 && (
+                <button
+                  type="button"
+                  className="page-thumb-move page-thumb-later hit-pad"
+                  aria-label={`第 ${i + 1} 页后移`}
+                  onClick={() => moveCurrent(1)}
+                >
+                  ›
                 </button>
               )}
             </div>
@@ -186,7 +230,6 @@ export function WordImageEdit({ image }: WordImageEditProps) {
           <button
             type="button"
             className="word-edit-tool hit-pad"
-            aria-label="去底色"
             aria-pressed={view.background === 'on'}
             aria-busy={view.background === 'busy'}
             data-state={view.background}

@@ -130,6 +130,23 @@ describe('pages', () => {
     expect(s.getSnapshot().current).toBe(1);
     expect(console.log).toHaveBeenCalledWith('22222');
   });
+
+  it('moves the current page one place at a time without a drag; it stays current and stops at the ends', async () => {
+    const { s, nav } = setup();
+    await addPages(s, nav, page(2), page(3));
+    s.select(0);
+    s.moveCurrent(-1);
+    expect(await order(s)).toEqual([1, 2, 3]);
+    s.moveCurrent(1);
+    s.moveCurrent(1);
+    expect(await order(s)).toEqual([2, 3, 1]);
+    expect(s.getSnapshot().current).toBe(2);
+    s.moveCurrent(1);
+    expect(await order(s)).toEqual([2, 3, 1]);
+    s.moveCurrent(-1);
+    expect(await order(s)).toEqual([2, 1, 3]);
+    expect(s.getSnapshot().current).toBe(1);
+  });
 });
 
 describe('"去底色"', () => {

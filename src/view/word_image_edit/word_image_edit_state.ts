@@ -237,6 +237,15 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     this.changed();
   }
 
+  /** Moves the current page one place earlier or later; it stays the current page. */
+  moveCurrent(step: -1 | 1): void {
+    const to = this.current + step;
+    if (to < 0 || to >= this.pages.length) return;
+    this.pages = reorder(this.pages, this.current, step < 0 ? to : to + 1);
+    this.current = to;
+    this.changed();
+  }
+
   /** The delete mark; there is none on a single page. */
   remove(index: number): void {
     const r = removeAt(this.pages, index, this.current);
