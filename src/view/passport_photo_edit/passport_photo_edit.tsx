@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
+import { ReleaseSlider } from '../../components/release_slider';
+import { CropControls, hideCopies } from '../../components/crop_controls';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
@@ -76,6 +78,7 @@ function CropArea({
       scalable: false,
       toggleDragModeOnDblclick: false,
       ready() {
+        hideCopies(el);
         const d = c.getImageData();
         fitted.current = d.width / d.naturalWidth;
         const kept = keep.current;
@@ -112,7 +115,8 @@ function CropArea({
 
   return (
     <div className="passport-crop" data-testid="passport-crop">
-      <img ref={img} src={first} alt="" className="passport-crop-picture" />
+      <img ref={img} src={first} alt="照片" className="passport-crop-picture" />
+      <CropControls cropper={cropper} />
     </div>
   );
 }
@@ -143,12 +147,6 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   );
   const step = currentStep(view);
   const color = cssColor(backgroundColor(view, props.template));
-  const slider = useRef({ active: false });
-  const release = () => {
-    if (!slider.current.active) return;
-    slider.current.active = false;
-    void state.releaseBeauty();
-  };
   const hint = HINTS[view.phase];
   const open = view.activePanel;
 
@@ -212,21 +210,14 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           <div className="passport-panel" data-testid="beauty-panel">
             {panelHead}
             <div className="passport-slider-row">
-              <input
-                type="range"
+              <ReleaseSlider
                 min={0}
                 max={100}
-                step={1}
                 className="passport-slider"
-                aria-label={BEAUTY_TABS[view.beautyTab].label}
+                label={BEAUTY_TABS[view.beautyTab].label}
                 value={view.beautyValues[view.beautyTab]}
-                onPointerDown={() => (slider.current.active = true)}
-                onKeyDown={() => (slider.current.active = true)}
-                onChange={(e) => state.moveBeauty(Number(e.currentTarget.value))}
-                onPointerUp={release}
-                onPointerCancel={release}
-                onKeyUp={release}
-                onTouchEnd={release}
+                onChange={(v) => state.moveBeauty(v)}
+                onRelease={() => void state.releaseBeauty()}
               />
               <span className="passport-slider-value">{view.beautyValues[view.beautyTab]}</span>
             </div>
