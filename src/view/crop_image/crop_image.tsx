@@ -5,6 +5,7 @@ import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
+import { CropControls, hideCopies } from '../../components/crop_controls';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { creatImgFile } from '../../utils/common';
@@ -57,6 +58,7 @@ export function CropImage(props: CropImageProps) {
       scalable: false,
       toggleDragModeOnDblclick: false,
       ready() {
+        hideCopies(el);
         const d = c.getImageData();
         fitted = d.width / d.naturalWidth;
       },
@@ -85,7 +87,10 @@ export function CropImage(props: CropImageProps) {
     <div className="screen crop-image">
       <MyAppBar title={state.title} actions={[done]} />
       <div className="crop-body">
-        <div className="crop-stage">{url && <img ref={img} src={url} alt="" className="crop-picture" />}</div>
+        <div className="crop-stage">
+          {url && <img ref={img} src={url} alt="要裁剪的图片" className="crop-picture" />}
+        </div>
+        {url && <CropControls cropper={cropper} />}
       </div>
     </div>
   );
