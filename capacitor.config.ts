@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     loggingBehavior: 'debug',
     webContentsDebuggingEnabled: false,
+    // Pinch-zoom for people who need it; the screens that pinch themselves keep their touches (touch-action).
+    zoomEnabled: true,
   },
   server: {
     androidScheme: 'https',

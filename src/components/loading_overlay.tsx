@@ -7,7 +7,13 @@ export function LoadingOverlay() {
   const state = useSyncExternalStore(loading.subscribe, loading.get);
   if (!state.visible) return null;
   return (
-    <div className="loading-overlay" data-testid="loading-overlay" role="progressbar" aria-busy="true">
+    <div
+      className="loading-overlay"
+      data-testid="loading-overlay"
+      role="progressbar"
+      aria-label={state.text ?? '加载中'}
+      aria-busy="true"
+    >
       <div className="loading-box">
         <div className="spinner" />
         {state.text ? <div className="loading-text">{state.text}</div> : null}

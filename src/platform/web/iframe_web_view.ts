@@ -142,7 +142,8 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       startUrl = url;
       frame = win.document.createElement('iframe');
       frame.className = 'web-view-frame';
-      frame.title = 'web';
+      // What a screen reader names the frame: the web app is the service itself.
+      frame.title = '蓝檬云打印';
       frame.src = url;
       frame.setAttribute('allow', 'clipboard-write');
       // A new document must show that it listens before it gets callbacks.

@@ -36,7 +36,7 @@ export function PdfShow({ file }: PdfShowProps) {
 
   return (
     <div className="screen">
-      <MyAppBar title="" />
+      <MyAppBar title="" label={file.path.split('/').pop()} />
       <div className="screen-body pdf-show-body">
         <PdfView path={file.path} />
       </div>

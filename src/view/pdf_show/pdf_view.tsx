@@ -77,6 +77,7 @@ export function PdfView({ path }: { path: string }) {
             key={i + 1}
             doc={loaded.doc}
             number={i + 1}
+            count={loaded.doc.pageCount}
             width={width}
             guess={loaded.first}
             root={scroller}
@@ -91,11 +92,12 @@ const GAP = 8;
 function PdfPage(props: {
   doc: PdfDocument;
   number: number;
+  count: number;
   width: number;
   guess: PdfPageSize;
   root: React.RefObject<HTMLDivElement | null>;
 }) {
-  const { doc, number, width, guess, root } = props;
+  const { doc, number, count, width, guess, root } = props;
   const [size, setSize] = useState<PdfPageSize>(guess);
   // The first page is in sight from the start: it is drawn without waiting for the observer.
   const [near, setNear] = useState(number === 1);
@@ -154,7 +156,13 @@ function PdfPage(props: {
       data-drawn={drawn ? 'true' : 'false'}
       style={{ width: cssWidth, height: cssHeight, margin: `${GAP}px auto` }}
     >
-      <canvas ref={canvas} className="pdf-page-canvas" style={{ width: cssWidth, height: cssHeight }} />
+      <canvas
+        ref={canvas}
+        className="pdf-page-canvas"
+        style={{ width: cssWidth, height: cssHeight }}
+        role="img"
+        aria-label={`第 ${number} 页，共 ${count} 页`}
+      />
     </div>
   );
 }

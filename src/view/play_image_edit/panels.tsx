@@ -109,9 +109,12 @@ function Tabs({
   );
 }
 
+/** What a screen reader calls each preset colour. */
+const COLOR_NAMES = ['绿色', '红色', '蓝色', '紫色', '橙色', '黑色', '白色'];
+
 function ColorList({ holder }: { holder: PlayImageEditState }) {
   return (
-    <div className="play-colors" role="list" aria-label="颜色">
+    <div className="play-colors" role="group" aria-label="颜色">
       <button
         type="button"
         className="play-color"
@@ -120,12 +123,12 @@ function ColorList({ holder }: { holder: PlayImageEditState }) {
       >
         <img src={`${images}palette_small.png`} alt="" />
       </button>
-      {COLOR_LIST.map((c) => (
+      {COLOR_LIST.map((c, i) => (
         <button
           key={c}
           type="button"
           className="play-color"
-          aria-label={`颜色 ${cssColor(c)}`}
+          aria-label={COLOR_NAMES[i]}
           onClick={() => holder.chooseColor(c)}
         >
           <span style={{ background: cssColor(c), borderColor: c === WHITE ? '#ccc' : 'transparent' }} />
@@ -257,12 +260,13 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
     body = (
       <>
         <ColorList holder={holder} />
-        <div className="play-fonts" role="list" aria-label="字号">
+        <div className="play-fonts" role="group" aria-label="字号">
           {FONT_SIZES.map((size) => (
             <button
               key={size}
               type="button"
               className="play-font"
+              aria-label={`字号 ${size}`}
               aria-pressed={selected?.font === size}
               onClick={() => holder.setFont(size)}
             >

@@ -3,6 +3,7 @@ import { askCameraPermission } from '../../components/qr_scanner_page_state';
 import { useScreen } from '../../components/screen_context';
 import { showToast } from '../../components/ui_store';
 import { useStateHolder } from '../../components/use_state_holder';
+import { useAnnounce } from '../../components/use_announce';
 import { Request } from '../../service/request';
 import { PrintState, type PrintSnapshot } from './print_state';
 import './print.css';
@@ -21,6 +22,14 @@ export function Print({ args }: PrintProps) {
         askCamera: askCameraPermission,
       }),
   );
+  const hint =
+    transferDone === 1
+      ? '请在终端设备上确认完成打印操作'
+      : failure !== null
+        ? failure
+        : '正在传输文件至终端设备，请稍等...';
+  // A failure is read out by its alert; the rest is said as it comes.
+  useAnnounce(transferDone === 1 ? `传输完成~ ${hint}` : failure === null ? hint : null);
 
   return (
     <div className="screen">
@@ -37,11 +46,7 @@ export function Print({ args }: PrintProps) {
         )}
         <div style={{ height: 'calc(30 * var(--u))' }} />
         <p className="print-hint" data-testid="print-hint">
-          {transferDone === 1
-            ? '请在终端设备上确认完成打印操作'
-            : failure !== null
-              ? failure
-              : '正在传输文件至终端设备，请稍等...'}
+          {hint}
         </p>
         {failure !== null && (
           <div className="print-ways">

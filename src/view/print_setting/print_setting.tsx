@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { useStateHolder } from '../../components/use_state_holder';
+import { useAnnounce } from '../../components/use_announce';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { Request } from '../../service/request';
 import { getPdfPage } from '../../utils/common';
@@ -62,6 +63,8 @@ export function PrintSetting({ args }: PrintSettingProps) {
       }),
   );
 
+  // After "增加" / "减少" the new count is said, with the pages it makes.
+  useAnnounce(`${s.copies}份，共${s.total}页`);
   const rangeOn = s.rangeMode === 1;
   const field = (which: 'start' | 'end') => (
     <input

@@ -28,10 +28,12 @@ function CardBox({
   onTap(): void;
 }) {
   const url = useObjectUrl(image, 'image/jpeg');
+  const text = url ? `${side} · 点按重拍` : `点击拍摄${side}`;
   return (
-    <button type="button" className="idcard-box" aria-label={label} onClick={onTap}>
+    // The name carries the visible text, which says whether the side is taken.
+    <button type="button" className="idcard-box" aria-label={`${label}，${text}`} onClick={onTap}>
       <img src={url ?? placeholder} alt="" data-filled={url ? 'true' : 'false'} />
-      <span className="idcard-side">{url ? `${side} · 点按重拍` : `点击拍摄${side}`}</span>
+      <span className="idcard-side">{text}</span>
     </button>
   );
 }

@@ -29,6 +29,7 @@ export function ScanWord({ type }: ScanWordProps) {
       key={size}
       type="button"
       className={view.paperSize === size ? 'paper-size hit-pad selected' : 'paper-size hit-pad'}
+      aria-pressed={view.paperSize === size}
       onClick={() => state.setPaperSize(size)}
     >
       {size}
