@@ -35,19 +35,19 @@ export function cropKey(cropper: Cropper | null, e: KeyboardEvent): void {
 }
 
 /** Taps that do what a pinch or a drag does on the crop editor, for one finger or a screen reader. */
-export function CropControls({ cropper }: { cropper: RefObject<Cropper | null> }) {
+export function CropControls({ cropper, top }: { cropper: RefObject<Cropper | null>; top?: boolean }) {
   return (
     <div
-      className="crop-controls"
+      className={top ? 'crop-controls crop-controls-top' : 'crop-controls'}
       role="group"
       aria-label="调整图片"
       onKeyDown={(e) => cropKey(cropper.current, e)}
     >
       <button type="button" aria-label="放大" onClick={() => cropper.current?.zoom(ZOOM_STEP)}>
-        ＋
+        +
       </button>
       <button type="button" aria-label="缩小" onClick={() => cropper.current?.zoom(-ZOOM_STEP)}>
-        －
+        −
       </button>
       {MOVES.map(([label, glyph, dx, dy]) => (
         <button key={label} type="button" aria-label={label} onClick={() => cropper.current?.move(dx, dy)}>

@@ -167,7 +167,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await layer.locator('textarea').tap();
   await page.keyboard.type('Hello 自由玩');
   const panel = editor.getByTestId('play-panel');
-  await panel.getByRole('button', { name: '颜色 rgb(244, 67, 54)' }).tap();
+  await panel.getByRole('button', { name: '红色' }).tap();
   await panel.getByRole('button', { name: '40', exact: true }).tap();
   const field = layer.locator('textarea');
   await expect(

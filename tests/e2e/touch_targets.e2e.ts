@@ -1,6 +1,7 @@
 /**
  * Every control of every screen can be hit by a finger: the hit area through each control's centre,
- * measured with the browser's own hit test, is at least 44 × 44 CSS pixels. The walk goes through the
+ * measured with the browser's own hit test, is at least 44 × 44 CSS pixels; and each state passes
+ * axe-core's WCAG 2.1 A/AA rules with no critical or serious node. The walk goes through the
  * draft box, the preview, print settings, payment, the capture screens, the crop screen, the page
  * editor, the ID card copy, the terminal scanner, the update dialog, the home screen's sheets, the ID
  * photo screens and the free-play editor with their panels; it prints the table.
@@ -14,6 +15,7 @@ import { drawPerson } from '../fixtures/person';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
 import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { hitTable, measureHitBoxes, type HitBox } from './hit_area';
+import { axeFindings, findingLine, type Finding } from './audit';
 import { createDocOrder, logIn, sendFromPage, top } from './print_helpers';
 import { createSession } from './sandbox';
 
@@ -82,12 +84,13 @@ const imgDrafts = (page: Page) =>
 
 describe('touch targets and texts to read', () => {
   it(
-    'are at least 44 × 44 CSS px on every screen, and the texts can be read',
+    'are at least 44 × 44 CSS px on every screen, the texts can be read and the WCAG rules pass',
     { timeout: 240_000 },
     async () => {
       const browser = await launchChromium({ fakeCamera: album.jpeg });
       const table: string[] = [];
       const small: string[] = [];
+      const findings: Finding[] = [];
       /** Measures a screen; `expected` are controls that must be among those measured. */
       const measure = async (
         page: Page,
@@ -117,6 +120,7 @@ describe('touch targets and texts to read', () => {
           boxes = [...boxes.filter((b) => !/play-(font|color)\b/.test(b.control)), ...own];
         }
         table.push(hitTable(screen, boxes));
+        findings.push(...(await axeFindings(page, screen)));
         for (const b of boxes)
           if (b.width < MIN || b.height < MIN) small.push(`${screen}: ${b.control} ${b.width} × ${b.height}`);
         for (const e of expected)
@@ -391,9 +395,14 @@ describe('touch targets and texts to read', () => {
         }
       } finally {
         console.log(`hit areas (CSS px)\n${table.join('\n')}`);
+        console.log(`accessibility findings\n${findings.map(findingLine).join('\n')}`);
         await browser.close();
       }
       expect(small).toEqual([]);
+      // axe-core's WCAG 2.1 A/AA rules on every screen and overlay state of the walk.
+      expect(
+        findings.filter((f) => f.impact === 'critical' || f.impact === 'serious').map(findingLine),
+      ).toEqual([]);
     },
   );
 });

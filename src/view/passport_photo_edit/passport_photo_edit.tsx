@@ -116,7 +116,7 @@ function CropArea({
   return (
     <div className="passport-crop" data-testid="passport-crop">
       <img ref={img} src={first} alt="照片" className="passport-crop-picture" />
-      <CropControls cropper={cropper} />
+      <CropControls cropper={cropper} top />
     </div>
   );
 }

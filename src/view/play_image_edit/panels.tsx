@@ -43,7 +43,7 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
             className="play-tool"
             aria-pressed={on}
             onClick={() => tap(tool)}
-            style={{ color: on ? mainColorCss : undefined }}
+            style={{ color: on ? 'var(--main-text-color)' : undefined }}
           >
             <img src={`${images}${icon}${on ? '-xuanzhong' : ''}.png`} alt="" />
             <span>{label}</span>

@@ -29,7 +29,7 @@ function Choice(props: { label: string; picture?: string; selected: boolean; nam
       {picture && <img className="ps-choice-picture" src={`${images}${picture}`} alt="" />}
       <span className="ps-choice-line">
         <img className="ps-mark" src={`${images}${selected ? 'print_sel.png' : 'print_nor.png'}`} alt="" />
-        <span className="ps-choice-label" style={{ color: selected ? '#222222' : '#999999' }}>
+        <span className="ps-choice-label" style={{ color: selected ? '#222222' : '#767676' }}>
           {label}
         </span>
       </span>

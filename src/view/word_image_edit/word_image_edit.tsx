@@ -135,9 +135,7 @@ export function WordImageEdit({ image }: WordImageEditProps) {
     state.moveCurrent(step);
     // The moved page keeps the focus, so that the next tap moves it on.
     requestAnimationFrame(() =>
-      strip.current
-        ?.querySelector<HTMLElement>(`.page-thumb.selected .page-thumb-${step < 0 ? 'earlier' : 'later'}`)
-        ?.focus(),
+      main.current?.querySelector<HTMLElement>(`.page-move-${step < 0 ? 'earlier' : 'later'}`)?.focus(),
     );
   };
   // Where the person is among the pages, said when it changes.
@@ -156,6 +154,27 @@ export function WordImageEdit({ image }: WordImageEditProps) {
           page={view.current}
           processed={!!current && current.isUp && current.reImage !== null}
         />
+        {/* Reordering without a drag: the shown page moves one place per tap. */}
+        {several && view.current > 0 && (
+          <button
+            type="button"
+            className="page-move page-move-earlier"
+            aria-label={`第 ${view.current + 1} 页前移`}
+            onClick={() => moveCurrent(-1)}
+          >
+            ‹
+          </button>
+        )}
+        {several && view.current < view.pages.length - 1 && (
+          <button
+            type="button"
+            className="page-move page-move-later"
+            aria-label={`第 ${view.current + 1} 页后移`}
+            onClick={() => moveCurrent(1)}
+          >
+            ›
+          </button>
+        )}
       </div>
       <div className="word-edit-panel">
         <div className="word-edit-strip" ref={strip} role="list" aria-label="页面">
@@ -196,27 +215,6 @@ export function WordImageEdit({ image }: WordImageEditProps) {
                   onClick={() => setDeleting(p.id)}
                 >
                   <img src={`${images}shanchu.png`} alt="" draggable={false} />
-                </button>
-              )}
-              {/* Reordering without a drag: the selected page moves one place per tap. */}
-              {several && i === view.current && i > 0 && (
-                <button
-                  type="button"
-                  className="page-thumb-move page-thumb-earlier hit-pad"
-                  aria-label={`第 ${i + 1} 页前移`}
-                  onClick={() => moveCurrent(-1)}
-                >
-                  ‹
-                </button>
-              )}
-              {several && i === view.current && i < view.pages.length - 1 && (
-                <button
-                  type="button"
-                  className="page-thumb-move page-thumb-later hit-pad"
-                  aria-label={`第 ${i + 1} 页后移`}
-                  onClick={() => moveCurrent(1)}
-                >
-                  ›
                 </button>
               )}
             </div>
