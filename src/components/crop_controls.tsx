@@ -1,10 +1,10 @@
 import type Cropper from 'cropperjs';
-import type { KeyboardEvent, RefObject } from 'react';
+import type { RefObject } from 'react';
 import './crop_controls.css';
 
-/** Picture moved per tap or arrow key, in CSS px; zoomed per tap, as a share of the current size. */
+/** Picture moved per tap or arrow key, in CSS px; zoomed per tap, as a factor. */
 const STEP_PX = 10;
-const ZOOM_STEP = 0.1;
+const ZOOM_IN = 1.1;
 
 /**
  * The crop editor draws the picture again inside its frame: that copy is decoration, so a screen
@@ -15,45 +15,64 @@ export function hideCopies(source: HTMLImageElement): void {
     copy.alt = '';
 }
 
-type Move = [label: string, glyph: string, dx: number, dy: number];
-const MOVES: Move[] = [
-  ['左移', '←', -STEP_PX, 0],
-  ['上移', '↑', 0, -STEP_PX],
-  ['下移', '↓', 0, STEP_PX],
-  ['右移', '→', STEP_PX, 0],
+const MOVES: [label: string, glyph: string, dx: number, dy: number, key: string][] = [
+  ['左移', '←', -STEP_PX, 0, 'ArrowLeft'],
+  ['上移', '↑', 0, -STEP_PX, 'ArrowUp'],
+  ['下移', '↓', 0, STEP_PX, 'ArrowDown'],
+  ['右移', '→', STEP_PX, 0, 'ArrowRight'],
 ];
 
-/** The picture steps by key as by button: arrows move it, + and − zoom. */
-export function cropKey(cropper: Cropper | null, e: KeyboardEvent): void {
-  if (!cropper) return;
-  const move = { ArrowLeft: MOVES[0], ArrowUp: MOVES[1], ArrowDown: MOVES[2], ArrowRight: MOVES[3] }[e.key];
-  if (move) cropper.move(move[2], move[3]);
-  else if (e.key === '+' || e.key === '=') cropper.zoom(ZOOM_STEP);
-  else if (e.key === '-') cropper.zoom(-ZOOM_STEP);
-  else return;
-  e.preventDefault();
+export interface StepControlsProps {
+  /** Zooms by a factor about the centre. */
+  onZoom(factor: number): void;
+  /** Moves the picture by CSS px. */
+  onMove(dx: number, dy: number): void;
+  /** At the top of the picture, clear of panels that open over its lower part. */
+  top?: boolean;
 }
 
-/** Taps that do what a pinch or a drag does on the crop editor, for one finger or a screen reader. */
-export function CropControls({ cropper, top }: { cropper: RefObject<Cropper | null>; top?: boolean }) {
+/**
+ * Taps that do what a pinch or a drag does, for one finger or a screen reader; with the focus on
+ * them, arrow keys move and + / − zoom.
+ */
+export function StepControls({ onZoom, onMove, top }: StepControlsProps) {
   return (
     <div
-      className={top ? 'crop-controls crop-controls-top' : 'crop-controls'}
+      className={top ? 'step-controls step-controls-top' : 'step-controls'}
       role="group"
       aria-label="调整图片"
-      onKeyDown={(e) => cropKey(cropper.current, e)}
+      onKeyDown={(e) => {
+        const move = MOVES.find((m) => m[4] === e.key);
+        if (move) onMove(move[2], move[3]);
+        else if (e.key === '+' || e.key === '=') onZoom(ZOOM_IN);
+        else if (e.key === '-') onZoom(1 / ZOOM_IN);
+        else return;
+        e.preventDefault();
+      }}
     >
-      <button type="button" aria-label="放大" onClick={() => cropper.current?.zoom(ZOOM_STEP)}>
+      <button type="button" aria-label="放大" onClick={() => onZoom(ZOOM_IN)}>
         +
       </button>
-      <button type="button" aria-label="缩小" onClick={() => cropper.current?.zoom(-ZOOM_STEP)}>
+      <button type="button" aria-label="缩小" onClick={() => onZoom(1 / ZOOM_IN)}>
         −
       </button>
       {MOVES.map(([label, glyph, dx, dy]) => (
-        <button key={label} type="button" aria-label={label} onClick={() => cropper.current?.move(dx, dy)}>
+        <button key={label} type="button" aria-label={label} onClick={() => onMove(dx, dy)}>
           {glyph}
         </button>
       ))}
     </div>
+  );
+}
+
+/** The crop editor's picture zoomed and moved by taps. */
+export function CropControls({ cropper, top }: { cropper: RefObject<Cropper | null>; top?: boolean }) {
+  return (
+    <StepControls
+      top={top}
+      // Cropper zooms by a ratio added to 1.
+      onZoom={(factor) => cropper.current?.zoom(factor - 1)}
+      onMove={(dx, dy) => cropper.current?.move(dx, dy)}
+    />
   );
 }

@@ -18,7 +18,8 @@ function ScreenFrame({
     [entry.key, navigator, active],
   );
   const section = useRef<HTMLElement>(null);
-  // The control last focused here, given its focus back when the screen above closes.
+  // The control last focused here, given its focus back when the screen above closes; else the
+  // title, or on the home screen the web app's frame.
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasActive = useRef(active);
   useEffect(() => {
@@ -26,7 +27,7 @@ function ScreenFrame({
       const back = lastFocus.current;
       const target = back?.isConnected
         ? back
-        : section.current?.querySelector<HTMLElement>('.my-app-bar-title');
+        : section.current?.querySelector<HTMLElement>('.my-app-bar-title, iframe');
       target?.focus({ preventScroll: true });
     }
     wasActive.current = active;

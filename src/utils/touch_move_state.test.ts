@@ -33,4 +33,14 @@ describe('TouchMoveState', () => {
     s.dragUpdate({ x: 5, y: 0 });
     expect(s.offset).toEqual({ x: 5, y: 230 });
   });
+
+  it('a nudge moves by a step within the same limits, and a drag after it continues from there', () => {
+    const s = new TouchMoveState({ x: 5, y: 200 });
+    s.nudge(-10, 10);
+    expect(s.offset).toEqual({ x: 0, y: 210 });
+    s.dragStart({ x: 0, y: 0 });
+    s.dragUpdate({ x: 30, y: -10 });
+    s.dragEnd();
+    expect(s.offset).toEqual({ x: 30, y: 200 });
+  });
 });

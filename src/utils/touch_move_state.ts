@@ -49,4 +49,11 @@ export class TouchMoveState extends StateHolder<TouchMoveSnapshot> {
   dragEnd(): void {
     this.lastOffset = { ...this.state.offset };
   }
+
+  /** Moves the overlay by a step without a drag (buttons, arrow keys), with the drag's limits. */
+  nudge(dx: number, dy: number): void {
+    const offset = { x: Math.max(0, this.state.offset.x + dx), y: Math.max(0, this.state.offset.y + dy) };
+    this.lastOffset = offset;
+    this.update({ offset });
+  }
 }

@@ -96,3 +96,52 @@ export function cutTexts(page: Page, root = 'section.route-page:last-of-type'): 
     return out;
   }, root);
 }
+
+export interface AxControl {
+  role: string;
+  name: string;
+  pressed?: string;
+  checked?: string;
+  selected?: string;
+}
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'slider',
+  'radio',
+  'tab',
+  'checkbox',
+  'textbox',
+  'link',
+  'combobox',
+  'spinbutton',
+]);
+
+/**
+ * The controls a screen reader can reach in the app page, in tree order, from Chromium's own
+ * accessibility tree: what is inert, hidden or behind a modal dialog is not among them.
+ */
+export async function axControls(page: Page): Promise<AxControl[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && CONTROL_ROLES.has(n.role?.value ?? ''))
+      .map((n) => {
+        const c: AxControl = { role: n.role!.value, name: String(n.name?.value ?? '') };
+        for (const p of n.properties ?? [])
+          if (p.name === 'pressed' || p.name === 'checked' || p.name === 'selected')
+            c[p.name] = String(p.value.value);
+        return c;
+      });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -136,8 +136,9 @@ describe('document scanning', () => {
         width: expect.closeTo(208, 1),
         height: expect.closeTo(293.8, 1),
       });
+      // The main colour's own hue, in the shade that reads on white.
       expect(await scan.getByRole('button', { name: 'B5' }).evaluate((b) => getComputedStyle(b).color)).toBe(
-        'rgb(0, 171, 111)',
+        'rgb(0, 135, 88)',
       );
       await scan.getByRole('button', { name: 'A4' }).tap();
       expect(await guide()).toMatchObject({ width: expect.closeTo(260, 1) });

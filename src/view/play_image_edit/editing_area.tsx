@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import { cssColor, mainColorCss } from '../../config/app';
 import { useObjectUrl } from '../../components/use_object_url';
+import { StepControls } from '../../components/crop_controls';
 import { TouchMoveView } from '../../utils/touch_move_view';
 import type { TouchMoveState } from '../../utils/touch_move_state';
 import { paintBackground, type Background } from './background_paint';
@@ -9,6 +10,7 @@ import {
   panView,
   pinchView,
   settleView,
+  stepView,
   type PictureView,
   type Point,
   type Size,
@@ -144,35 +146,44 @@ export function PictureLayer({
     setView((v) => (fit ? settleView(v, fit, area, speed) : v));
   };
 
+  const step = (s: Parameters<typeof stepView>[3]) => {
+    if (!fit) return;
+    setSettling(true);
+    setView((v) => stepView(v, fit, area, s));
+  };
+
   return (
-    <div
-      className="play-picture-layer"
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-    >
-      {url && (
-        <img
-          className="play-picture"
-          src={url}
-          alt=""
-          draggable={false}
-          onLoad={(e) =>
-            setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
-          }
-          onError={onUnreadable}
-          style={{
-            width: fit?.width ?? 0,
-            height: fit?.height ?? 0,
-            visibility: fit ? 'visible' : 'hidden',
-            transform: `translate(-50%, -50%) translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-            transition: settling ? 'transform 200ms ease-out' : 'none',
-          }}
-          onTransitionEnd={() => setSettling(false)}
-        />
-      )}
-    </div>
+    <>
+      <div
+        className="play-picture-layer"
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+      >
+        {url && (
+          <img
+            className="play-picture"
+            src={url}
+            alt=""
+            draggable={false}
+            onLoad={(e) =>
+              setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
+            }
+            onError={onUnreadable}
+            style={{
+              width: fit?.width ?? 0,
+              height: fit?.height ?? 0,
+              visibility: fit ? 'visible' : 'hidden',
+              transform: `translate(-50%, -50%) translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+              transition: settling ? 'transform 200ms ease-out' : 'none',
+            }}
+            onTransitionEnd={() => setSettling(false)}
+          />
+        )}
+      </div>
+      {fit && <StepControls top onZoom={(zoom) => step({ zoom })} onMove={(dx, dy) => step({ dx, dy })} />}
+    </>
   );
 }
 

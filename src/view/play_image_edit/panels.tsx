@@ -209,6 +209,27 @@ function BackgroundPanel({ view, holder }: { view: PlayImageEditSnapshot; holder
   );
 }
 
+const TEXT_STEP_PX = 10;
+const TEXT_MOVES: [label: string, glyph: string, dx: number, dy: number][] = [
+  ['文字左移', '←', -TEXT_STEP_PX, 0],
+  ['文字上移', '↑', 0, -TEXT_STEP_PX],
+  ['文字下移', '↓', 0, TEXT_STEP_PX],
+  ['文字右移', '→', TEXT_STEP_PX, 0],
+];
+
+/** Moves the selected text layer a step per tap: the road without a drag. */
+function TextNudge({ move }: { move(dx: number, dy: number): void }) {
+  return (
+    <div className="play-text-nudge" role="group" aria-label="移动文字">
+      {TEXT_MOVES.map(([label, glyph, dx, dy]) => (
+        <button key={label} type="button" aria-label={label} onClick={() => move(dx, dy)}>
+          {glyph}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** The open tool's panel, standing on the editing area just above the tool bar. */
 export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holder: PlayImageEditState }) {
   const tool = view.activeTool;
@@ -260,6 +281,7 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
     body = (
       <>
         <ColorList holder={holder} />
+        {selected && <TextNudge move={(dx, dy) => holder.moveState(selected.key).nudge(dx, dy)} />}
         <div className="play-fonts" role="group" aria-label="字号">
           {FONT_SIZES.map((size) => (
             <button

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampPan, fitSize, panView, pinchView, settleView } from './picture_gesture';
+import { clampPan, fitSize, panView, pinchView, settleView, stepView } from './picture_gesture';
 
 const AREA = { width: 400, height: 600 };
 
@@ -71,5 +71,36 @@ describe('pinch and pan', () => {
       x: 100,
       y: -50,
     });
+  });
+});
+
+describe('stepView: the buttons beside pinch and drag', () => {
+  const fit = { width: 400, height: 300 };
+  it.each([
+    [
+      'zoom in keeps the area centre: a moved picture moves out with it',
+      { scale: 2, x: 40, y: 0 },
+      { zoom: 1.25 },
+      { scale: 2.5, x: 50, y: 0 },
+    ],
+    ['zoom stops at 4', { scale: 3.5, x: 0, y: 0 }, { zoom: 1.25 }, { scale: 4, x: 0, y: 0 }],
+    ['zoom out stops at 0.9, centred', { scale: 1, x: 0, y: 0 }, { zoom: 0.8 }, { scale: 0.9, x: 0, y: 0 }],
+    [
+      'a move stops where the edge meets the area',
+      { scale: 2, x: 0, y: 0 },
+      { dx: 500, dy: -20 },
+      { scale: 2, x: 200, y: 0 },
+    ],
+    [
+      'a move of a zoomed picture',
+      { scale: 3, x: 0, y: 0 },
+      { dx: -30, dy: 40 },
+      { scale: 3, x: -30, y: 40 },
+    ],
+  ])('%s', (_what, view, step, want) => {
+    const v = stepView(view, fit, AREA, step);
+    expect(v.scale).toBeCloseTo(want.scale);
+    expect(v.x).toBeCloseTo(want.x);
+    expect(v.y).toBeCloseTo(want.y);
   });
 });

@@ -69,6 +69,24 @@ export function panView(start: PictureView, from: Point, to: Point): PictureView
  * Where the picture comes to rest after the fingers lift: carried on by the release speed (px/ms),
  * the scale back within 0.9–4 about the area's centre, and the position within its limits.
  */
+/**
+ * One step without a gesture (the zoom and move buttons): zooms by `zoom` about the area's centre,
+ * then moves by (dx, dy), and ends where a settled gesture would: within the zoom range and the pan limits.
+ */
+export function stepView(
+  view: PictureView,
+  fit: Size,
+  area: Size,
+  step: { zoom?: number; dx?: number; dy?: number },
+): PictureView {
+  const k = step.zoom ?? 1;
+  return settleView(
+    { scale: view.scale * k, x: view.x * k + (step.dx ?? 0), y: view.y * k + (step.dy ?? 0) },
+    fit,
+    area,
+  );
+}
+
 export function settleView(
   view: PictureView,
   fit: Size,

@@ -22,6 +22,17 @@ const REACH_PX = 44;
 const LOUPE_PX = 120;
 const LOUPE_ZOOM = 2.5;
 
+/** The handles' names, in the corners' order. */
+const CORNER_NAMES = ['左上角', '右上角', '右下角', '左下角'];
+/** One nudge, as a share of the picture's longer side. */
+const NUDGE = 1 / 200;
+const ARROWS: [label: string, glyph: string, dx: number, dy: number, key: string][] = [
+  ['左移', '←', -1, 0, 'ArrowLeft'],
+  ['上移', '↑', 0, -1, 'ArrowUp'],
+  ['下移', '↓', 0, 1, 'ArrowDown'],
+  ['右移', '→', 1, 0, 'ArrowRight'],
+];
+
 const PAPERS: [PaperChoice | null, string][] = [
   [null, '自动'],
   ['A4', 'A4'],
@@ -38,6 +49,10 @@ export function CornerEditor(props: CornerEditorProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const loupe = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  // The corner the arrows move: tapped or focused, the top-left one at first.
+  const [chosen, setChosen] = useState(0);
+  const step = view.size ? Math.max(view.size.width, view.size.height) * NUDGE : 1;
+  const nudge = (dx: number, dy: number) => state.nudge(chosen, dx * step, dy * step);
   const layer = useModal<HTMLDivElement>(() => {
     if (!view.busy) onCancel();
   });
@@ -149,6 +164,7 @@ export function CornerEditor(props: CornerEditorProps) {
                 const i = state.cornerAt(toPicture(e), REACH_PX / scale);
                 if (i === null) return;
                 e.currentTarget.setPointerCapture(e.pointerId);
+                setChosen(i);
                 state.grab(i);
               }}
               onPointerMove={(e) => {
@@ -159,7 +175,21 @@ export function CornerEditor(props: CornerEditorProps) {
             >
               <polygon points={points} className="corner-editor-outline" />
               {view.corners.map((p, i) => (
-                <g key={i} className={view.dragging === i ? 'corner-handle active' : 'corner-handle'}>
+                <g
+                  key={i}
+                  className={view.dragging === i || chosen === i ? 'corner-handle active' : 'corner-handle'}
+                  role="button"
+                  tabIndex={0}
+                  aria-label={CORNER_NAMES[i]}
+                  aria-pressed={chosen === i}
+                  onFocus={() => setChosen(i)}
+                  onKeyDown={(e) => {
+                    const arrow = ARROWS.find((a) => a[4] === e.key);
+                    if (!arrow) return;
+                    e.preventDefault();
+                    state.nudge(i, arrow[2] * step, arrow[3] * step);
+                  }}
+                >
                   <circle cx={p.x * scale} cy={p.y * scale} r={REACH_PX / 2} className="corner-handle-hit" />
                   <circle cx={p.x * scale} cy={p.y * scale} r={11} className="corner-handle-dot" />
                 </g>
@@ -186,6 +216,22 @@ export function CornerEditor(props: CornerEditorProps) {
         <p className="corner-editor-message" role="status">
           {view.message}
         </p>
+        {view.corners && (
+          <div className="corner-editor-nudge" role="group" aria-label={`移动${CORNER_NAMES[chosen]}`}>
+            <span className="corner-editor-chosen">{CORNER_NAMES[chosen]}</span>
+            {ARROWS.map(([label, glyph, dx, dy]) => (
+              <button
+                key={label}
+                type="button"
+                aria-label={`${CORNER_NAMES[chosen]}${label}`}
+                disabled={view.busy}
+                onClick={() => nudge(dx, dy)}
+              >
+                {glyph}
+              </button>
+            ))}
+          </div>
+        )}
         <div className="corner-editor-papers">
           {PAPERS.map(([paper, label]) => (
             <button

@@ -80,6 +80,20 @@ describe('corner editor', () => {
     expect(s.getSnapshot().dragging).toBeNull();
   });
 
+  it('nudges a corner without a drag, within the same limits', async () => {
+    const { s } = setup({ quad: page, confidence: 0.9 });
+    s.start();
+    await opened(s);
+    s.nudge(0, -5, 10);
+    expect(s.getSnapshot().corners![0]).toEqual({ x: 195, y: 160 });
+    s.nudge(0, -500, 0);
+    expect(s.getSnapshot().corners![0]).toEqual({ x: 0, y: 160 });
+    // Past the opposite corner the quadrilateral would cross: the corner stays.
+    s.nudge(0, 900, 1000);
+    expect(s.getSnapshot()).toMatchObject({ message: TEXTS.crossed, dragging: null });
+    expect(s.getSnapshot().corners![0]).toEqual({ x: 0, y: 160 });
+  });
+
   it('"完成" flattens to the page\'s proportion or the chosen paper\'s, once at a time', async () => {
     // Seen straight, 2 % wider than A4: taken for A4.
     const straight: Quad = [

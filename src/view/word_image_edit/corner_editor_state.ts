@@ -121,6 +121,15 @@ export class CornerEditorState extends StateHolder<CornerEditorView> {
     if (this.state.dragging !== null) this.update({ dragging: null });
   }
 
+  /** Moves one corner by a step without a drag (buttons, arrow keys), with the drag's own limits. */
+  nudge(index: number, dx: number, dy: number): void {
+    const c = this.state.corners?.[index];
+    if (!c || this.state.dragging !== null) return;
+    this.grab(index);
+    this.move({ x: c.x + dx, y: c.y + dy });
+    this.release();
+  }
+
   setPaper(paper: PaperChoice | null): void {
     if (!this.state.busy) this.update({ paper });
   }

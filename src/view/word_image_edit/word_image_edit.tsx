@@ -134,8 +134,12 @@ export function WordImageEdit({ image }: WordImageEditProps) {
   const moveCurrent = (step: -1 | 1) => {
     state.moveCurrent(step);
     // The moved page keeps the focus, so that the next tap moves it on.
+    // At an end its own button goes: the other one takes the focus.
     requestAnimationFrame(() =>
-      main.current?.querySelector<HTMLElement>(`.page-move-${step < 0 ? 'earlier' : 'later'}`)?.focus(),
+      (
+        main.current?.querySelector<HTMLElement>(`.page-move-${step < 0 ? 'earlier' : 'later'}`) ??
+        main.current?.querySelector<HTMLElement>('.page-move')
+      )?.focus(),
     );
   };
   // Where the person is among the pages, said when it changes.
