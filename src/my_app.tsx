@@ -6,29 +6,44 @@ import { LoadingOverlay } from './components/loading_overlay';
 import { AppConfig } from './config/app';
 import './my_app.css';
 
-/** Keeps the design unit (frame width ÷ 750) in the CSS variable --u. */
-function useDesignCanvas(frame: React.RefObject<HTMLDivElement | null>) {
+/**
+ * Keeps the design unit (frame width ÷ 750) in the CSS variable --u, and the person's text size in
+ * --ts: the root font size the browser was set to, over its 16 px default. A probe 1rem wide follows
+ * a change of that setting. (On Android the web view's text zoom enlarges the text itself and
+ * leaves rem alone, so --ts stays 1 there and nothing is enlarged twice.)
+ */
+function useDesignCanvas(
+  frame: React.RefObject<HTMLDivElement | null>,
+  probe: React.RefObject<HTMLDivElement | null>,
+) {
   useEffect(() => {
     const el = frame.current;
-    if (!el) return;
-    const apply = () => el.style.setProperty('--u', `${el.clientWidth / 750}px`);
+    const rem = probe.current;
+    if (!el || !rem) return;
+    const apply = () => {
+      el.style.setProperty('--u', `${el.clientWidth / 750}px`);
+      el.style.setProperty('--ts', String(rem.getBoundingClientRect().width / 16 || 1));
+    };
     apply();
     const ro = new ResizeObserver(apply);
     ro.observe(el);
+    ro.observe(rem);
     return () => ro.disconnect();
-  }, [frame]);
+  }, [frame, probe]);
 }
 
 /** The root application: design canvas, route stack, toast host and loading overlay. */
 export function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
-  useDesignCanvas(frame);
+  const probe = useRef<HTMLDivElement>(null);
+  useDesignCanvas(frame, probe);
   useEffect(() => {
     document.title = AppConfig.title;
   }, []);
   return (
     <div className="my-app">
       <div className="app-frame" ref={frame} lang="zh-CN">
+        <div className="text-size-probe" ref={probe} aria-hidden="true" />
         <RouteStackView router={Application.router} />
         <LoadingOverlay />
         <ToastHost />

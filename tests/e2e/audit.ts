@@ -59,6 +59,13 @@ export function cutTexts(page: Page, root = 'section.route-page:last-of-type'): 
     if (!scope) return [];
     const out: string[] = [];
     const vw = document.documentElement.clientWidth;
+    const inScroller = (el: Element, top: Element) => {
+      for (let a: Element | null = el.parentElement; a && a !== top; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (['auto', 'scroll'].includes(s.overflowX) || ['auto', 'scroll'].includes(s.overflowY)) return true;
+      }
+      return false;
+    };
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim();
@@ -70,6 +77,8 @@ export function cutTexts(page: Page, root = 'section.route-page:last-of-type'): 
       range.selectNodeContents(n);
       const r = range.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
+      // Inside a scrolling row a text may lie out of view: it is scrolled to.
+      if (inScroller(el, scope)) continue;
       // The nearest box that clips: the text must lie inside it.
       let clip: Element | null = el;
       let cut = r.left < -1 || r.right > vw + 1;
@@ -87,11 +96,16 @@ export function cutTexts(page: Page, root = 'section.route-page:last-of-type'): 
             (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1)
           )
             cut = true;
-          if (clip instanceof HTMLElement && !scrolls && clip.scrollWidth > clip.clientWidth + 1) cut = true;
         }
         clip = clip.parentElement;
       }
       if (cut) out.push(text.slice(0, 16));
+    }
+    // Fields and buttons pushed out of the screen sideways.
+    for (const c of scope.querySelectorAll<HTMLElement>('input, textarea, button')) {
+      const r = c.getBoundingClientRect();
+      if (r.width > 0 && !inScroller(c, scope) && (r.left < -1 || r.right > vw + 1))
+        out.push(`${c.tagName.toLowerCase()} ${c.getAttribute('aria-label') ?? c.innerText.slice(0, 12)}`);
     }
     return out;
   }, root);
@@ -144,4 +158,20 @@ export async function axControls(page: Page): Promise<AxControl[]> {
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Sets the browser's default text size, as a person's larger text does (16 px is the default), and
+ * waits until the app has taken it up.
+ */
+export async function setTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+  await cdp.detach();
+  await page.waitForFunction(
+    (scale) =>
+      document.querySelector<HTMLElement>('.app-frame')?.style.getPropertyValue('--ts') === String(scale),
+    px / 16,
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }

@@ -168,7 +168,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await page.keyboard.type('Hello 自由玩');
   const panel = editor.getByTestId('play-panel');
   await panel.getByRole('button', { name: '红色' }).tap();
-  await panel.getByRole('button', { name: '40', exact: true }).tap();
+  await panel.getByRole('button', { name: '字号 40', exact: true }).tap();
   const field = layer.locator('textarea');
   await expect(
     field.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontSize]),

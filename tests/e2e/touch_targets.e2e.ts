@@ -15,7 +15,7 @@ import { drawPerson } from '../fixtures/person';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
 import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { hitTable, measureHitBoxes, type HitBox } from './hit_area';
-import { axeFindings, findingLine, type Finding } from './audit';
+import { axeFindings, cutTexts, findingLine, setTextSize, type Finding } from './audit';
 import { createDocOrder, logIn, sendFromPage, top } from './print_helpers';
 import { createSession } from './sandbox';
 
@@ -91,6 +91,7 @@ describe('touch targets and texts to read', () => {
       const table: string[] = [];
       const small: string[] = [];
       const findings: Finding[] = [];
+      const cut: string[] = [];
       /** Measures a screen; `expected` are controls that must be among those measured. */
       const measure = async (
         page: Page,
@@ -121,6 +122,10 @@ describe('touch targets and texts to read', () => {
         }
         table.push(hitTable(screen, boxes));
         findings.push(...(await axeFindings(page, screen)));
+        // At twice the text size every label and field stays whole.
+        await setTextSize(page, 32);
+        cut.push(...(await cutTexts(page, root)).map((t) => `${screen}: ${t}`));
+        await setTextSize(page, 16);
         for (const b of boxes)
           if (b.width < MIN || b.height < MIN) small.push(`${screen}: ${b.control} ${b.width} × ${b.height}`);
         for (const e of expected)
@@ -399,6 +404,7 @@ describe('touch targets and texts to read', () => {
         await browser.close();
       }
       expect(small).toEqual([]);
+      expect(cut).toEqual([]);
       // axe-core's WCAG 2.1 A/AA rules on every screen and overlay state of the walk.
       expect(
         findings.filter((f) => f.impact === 'critical' || f.impact === 'serious').map(findingLine),

@@ -190,7 +190,12 @@ export function CornerEditor(props: CornerEditorProps) {
                     state.nudge(i, arrow[2] * step, arrow[3] * step);
                   }}
                 >
-                  <circle cx={p.x * scale} cy={p.y * scale} r={REACH_PX / 2} className="corner-handle-hit" />
+                  <circle
+                    cx={p.x * scale}
+                    cy={p.y * scale}
+                    r={REACH_PX / 2 + 1}
+                    className="corner-handle-hit"
+                  />
                   <circle cx={p.x * scale} cy={p.y * scale} r={11} className="corner-handle-dot" />
                 </g>
               ))}
