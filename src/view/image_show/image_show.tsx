@@ -48,7 +48,12 @@ export function ImageShow(props: ImageShowProps) {
     <div className="screen image-show">
       <MyAppBar title="保存图片" />
       <div className="screen-body image-show-body">
-        <img className="image-show-photo" src={src} alt="" data-testid="finished-photo" />
+        <img
+          className="image-show-photo"
+          src={src}
+          alt={props.name ? `${props.name}照片` : '照片'}
+          data-testid="finished-photo"
+        />
       </div>
       <div className="image-show-bar">
         <button type="button" className="image-show-button" onClick={() => state.openShare()}>
