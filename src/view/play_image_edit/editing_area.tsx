@@ -165,7 +165,7 @@ export function PictureLayer({
           <img
             className="play-picture"
             src={url}
-            alt=""
+            alt="照片"
             draggable={false}
             onLoad={(e) =>
               setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
