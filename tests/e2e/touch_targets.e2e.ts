@@ -271,6 +271,12 @@ describe('touch targets and texts to read', () => {
         await confirm.getByRole('button', { name: '删除', exact: true }).tap();
         await expect.poll(() => thumbs.count()).toBe(1);
         expect(await confirm.count()).toBe(0);
+        // "裁边矫正": the corner editor over the page.
+        await top(page).getByRole('button', { name: '裁边矫正' }).tap();
+        await page.locator('.corner-editor-handles').waitFor();
+        await measure(page, 'corner editor', ['"左上角"', '"左上角右移"', '"完成"'], '.corner-editor');
+        await page.locator('.corner-editor-cancel').tap();
+        await page.locator('.corner-editor').waitFor({ state: 'detached' });
         await back('/');
 
         // The ID card copy and its capture screen.
@@ -398,6 +404,14 @@ describe('touch targets and texts to read', () => {
           await playPanel.getByRole('button', { name: '关闭' }).tap();
           await playPanel.waitFor({ state: 'detached' });
         }
+        // The palette of "文字".
+        await play.getByRole('button', { name: '文字', exact: true }).tap();
+        await playPanel.getByRole('button', { name: '自定义颜色' }).tap();
+        const palette = page.getByTestId('color-palette');
+        await palette.waitFor();
+        await measure(page, 'palette', ['"第一个颜色"', '"确定"'], '[data-testid="color-palette"]');
+        await palette.getByRole('button', { name: '取消' }).tap();
+        await palette.waitFor({ state: 'detached' });
       } finally {
         console.log(`hit areas (CSS px)\n${table.join('\n')}`);
         console.log(`accessibility findings\n${findings.map(findingLine).join('\n')}`);
