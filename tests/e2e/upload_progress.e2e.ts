@@ -160,7 +160,11 @@ describe('the upload of a large document', () => {
     expect(await card.getAttribute('data-stalled')).toBe('false');
     await page.clock.fastForward(2_000);
     await expect.poll(() => card.innerText()).toContain('上传停滞');
-    expect(await top(page).getByRole('button', { name: /去打印/ }).getAttribute('data-phase')).toBe('busy');
+    expect(
+      await top(page)
+        .getByRole('button', { name: /去打印/ })
+        .getAttribute('data-phase'),
+    ).toBe('busy');
 
     await api(session, 'post', '/sandbox/store/throttle', {});
     await card.getByRole('button', { name: '重试' }).tap();

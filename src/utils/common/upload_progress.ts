@@ -73,7 +73,9 @@ export function watchUpload(
       stopTimers();
       if (!reportsProgress) return;
       const stall = later(times.stallMs, () => show(item.sent, true));
-      const giveUp = later(times.giveUpMs, () => controller?.abort(new DOMException('stalled', 'TimeoutError')));
+      const giveUp = later(times.giveUpMs, () =>
+        controller?.abort(new DOMException('stalled', 'TimeoutError')),
+      );
       stopTimers = () => {
         stall();
         giveUp();
