@@ -108,6 +108,7 @@ describe('figures', () => {
   ])('%i of %i is %i %%', (sent, total, percent) => expect(percentOf(sent, total)).toBe(percent));
 
   it.each<[number, string]>([
+    [0, '0 KB'],
     [100, '1 KB'],
     [832_000, '813 KB'],
     [96 * 1024 * 1024, '96.0 MB'],
