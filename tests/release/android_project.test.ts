@@ -215,7 +215,14 @@ describe("the app's own Java", () => {
 
   it('compiles against the Android and Capacitor signatures', async () => {
     expect(await compile()).toBe('');
-    for (const c of ['MainActivity', 'ShareIntentPlugin', 'UpdatePackagePlugin'])
+    for (const c of [
+      'MainActivity',
+      'AppWebViewClient',
+      'ShareIntentPlugin',
+      'UpdatePackagePlugin',
+      'FrameGuardPlugin',
+      'CameraStillsPlugin',
+    ])
       expect(existsSync(join(out, ...appId.split('.'), `${c}.class`))).toBe(true);
   });
 
@@ -309,5 +316,54 @@ describe("the app's own Java", () => {
     });
     expect(got.copyName).toMatch(/^[0-9a-f-]{36}\.xml$/);
     expect(unhex(got.name)).toBe(sent);
+  });
+
+  it("keeps the web app frame's links in the frame and lets no scheme become an intent", async () => {
+    const cases: [string, string][] = [
+      ['frame:https', 'loaded'],
+      ['frame:http', 'loaded'],
+      ['frame:about', 'loaded'],
+      ['frame:intent', 'refused'],
+      ['frame:weixin', 'refused'],
+      ['frame:file', 'refused'],
+      ['frame:content', 'refused'],
+      ['frame:javascript', 'refused'],
+      ['frame:', 'refused'],
+      ['main:https', 'capacitor'],
+      ['main:HTTPS', 'capacitor'],
+      ['main:blob', 'capacitor'],
+      ['main:intent', 'refused'],
+      ['main:tel', 'refused'],
+      ['main:file', 'refused'],
+    ];
+    expect(await probeMap('WebViewProbe', 'routes', ...cases.map(([c]) => c))).toEqual(
+      Object.fromEntries(cases),
+    );
+  });
+
+  it('calls the frame safe only with the web message listener and without the legacy bridge', async () => {
+    expect(await probeMap('WebViewProbe', 'guard')).toEqual({
+      'listener true legacy true': 'false',
+      'listener true legacy false': 'true',
+      'listener false legacy true': 'false',
+      'listener false legacy false': 'false',
+    });
+  });
+
+  it('removes the camera captures from the Pictures folder and nothing else', async () => {
+    const got = await probeMap(
+      'WebViewProbe',
+      'stills',
+      'JPEG_20240105_120000_8123456789012345678.jpg',
+      'JPEG_20240105_120001_1.jpg',
+      'JPEG_20240105_120002_7.jpg/',
+      'mine.jpg',
+      'JPEG_x.jpg',
+    );
+    expect(got).toEqual({
+      removed: '2',
+      left: 'JPEG_20240105_120002_7.jpg,JPEG_x.jpg,mine.jpg',
+      none: '0',
+    });
   });
 });
