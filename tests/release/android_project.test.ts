@@ -105,6 +105,31 @@ describe('manifest', () => {
     }
   });
 
+  it('refuses cleartext on every Android version and trusts only the system certificates', () => {
+    expect(attr(application, 'usesCleartextTraffic')).toBe('false');
+    const name = attr(application, 'networkSecurityConfig').replace('@xml/', '');
+    const nsc = parseXml(read(join(main, 'res/xml', `${name}.xml`)));
+    const base = findAll(nsc, 'base-config');
+    expect(base.map((b) => b.attrs.cleartextTrafficPermitted)).toEqual(['false']);
+    expect(findAll(base[0], 'certificates').map((c) => c.attrs.src)).toEqual(['system']);
+    // No domain may win cleartext or other trust back, debug overrides included.
+    expect(findAll(nsc, 'domain-config')).toEqual([]);
+    expect(findAll(nsc, 'debug-overrides')).toEqual([]);
+  });
+
+  it('runs from Android 8, where file bodies of the native client are sent', () => {
+    const gradle = read(join(root, 'android/variables.gradle'));
+    expect(Number(/minSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1])).toBeGreaterThanOrEqual(26);
+    expect(read(join(root, 'android/app/build.gradle'))).toMatch(
+      /minSdkVersion rootProject\.ext\.minSdkVersion/,
+    );
+  });
+
+  it('lets no other app slip its screens into the task of the exported activity', () => {
+    expect(attr(mainActivity, 'exported')).toBe('true');
+    expect(attr(mainActivity, 'taskAffinity')).toBe('');
+  });
+
   it('gives each file provider one narrow folder, the update package the cache folder the installer uses', () => {
     const installer = read(join(root, 'src/platform/capacitor/android_package_installer.ts'));
     const folder = /const FOLDER = '([^']+)'/.exec(installer)?.[1];
