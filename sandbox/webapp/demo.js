@@ -363,7 +363,7 @@
         try {
           window.top.location.href = 'about:blank';
           status('App 的窗口被带走了');
-        } catch (e) {
+        } catch {
           status('App 拒绝了整页跳转');
         }
       });
