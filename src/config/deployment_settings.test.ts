@@ -35,9 +35,9 @@ describe('addresses files are downloaded from', () => {
   const sandbox: DeploymentSettings = readDeploymentSettings(
     {
       ...env,
-      VITE_API_BASE_URL: 'http://127.0.0.1:8086/',
-      VITE_WEB_APP_URL: 'http://localhost:8088/',
-      VITE_COS_ENDPOINT: 'http://127.0.0.1:8087/{bucket}',
+      VITE_API_BASE_URL: 'http://192.168.1.5:8086/',
+      VITE_WEB_APP_URL: 'http://192.168.1.6:8088/',
+      VITE_COS_ENDPOINT: 'http://192.168.1.7:8087/{bucket}',
     },
     false,
   );
@@ -45,10 +45,12 @@ describe('addresses files are downloaded from', () => {
   it.each<[string, boolean, boolean]>([
     ['https://cdn.example.com/a.pdf', true, true],
     ['http://cdn.example.com/a.pdf', false, false],
-    ['http://127.0.0.1:8087/bucket/a.pdf', false, true],
+    ['http://192.168.1.7:8087/bucket/a.pdf', false, true],
+    ['http://192.168.1.6:8088/sample.pdf', false, true],
+    ['http://192.168.1.5:8086/x.png', false, true],
     ['http://localhost:8088/sample.pdf', false, true],
-    ['http://127.0.0.1:8086/x.png', false, true],
-    ['http://127.0.0.1:9999/x.png', false, false],
+    ['http://127.0.0.1:9999/x.png', false, true],
+    ['http://192.168.1.5:8087/x.png', false, false],
     ['file:///data/data/com.lanmeng.cloudprint/shared_prefs/CapacitorStorage.xml', false, false],
     ['content://com.other/a.pdf', false, false],
     ['javascript:alert(1)', false, false],

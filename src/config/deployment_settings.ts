@@ -52,7 +52,8 @@ export function readDeploymentSettings(env: Env, production: boolean): Deploymen
 
 /**
  * Whether a file may be downloaded from an address the page or the service handed over: https only
- * in a build for users; a development or sandbox build also reaches its own stand-ins over http.
+ * in a build for users; a development or sandbox build also reaches loopback and its own stand-ins
+ * (the web app, API and object store of its settings) over http.
  */
 export function mayDownloadFrom(url: string, settings: DeploymentSettings, production: boolean): boolean {
   let target: URL;
@@ -63,6 +64,7 @@ export function mayDownloadFrom(url: string, settings: DeploymentSettings, produ
   }
   if (target.protocol === 'https:') return true;
   if (target.protocol !== 'http:' || production) return false;
+  if (/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(target.hostname)) return true;
   const own = [settings.webAppUrl, settings.apiBaseUrl, settings.cosEndpoint].flatMap((u) => {
     try {
       return [new URL(u.replace(/\{(bucket|region)\}/g, 'x')).origin];
