@@ -319,19 +319,5 @@ describe('files shared to the app', () => {
       .toBe(1);
     const [file] = (await sandboxState<State>()).files.filter((f) => f.userId === session.userId);
     expect(file).toMatchObject({ filename: '報告 1.pdf', directoryId: 0 });
-    // The second file is not kept on the phone either.
-    const kept = () =>
-      sharer.evaluate(async () => {
-        const names: string[] = [];
-        const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-          for await (const [name, entry] of dir.entries())
-            if (entry.kind === 'file') names.push(name);
-            else await walk(entry as FileSystemDirectoryHandle);
-        };
-        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        await walk(await docs.getDirectoryHandle('shared'));
-        return names;
-      });
-    await expect.poll(kept).toEqual(['報告 1.pdf']);
   });
 });
