@@ -3,6 +3,7 @@ import { Application } from './routes/application';
 import { RouteStackView } from './components/route_stack_view';
 import { ToastHost } from './components/toast_host';
 import { LoadingOverlay } from './components/loading_overlay';
+import { UploadProgressHost } from './components/upload_progress_host';
 import { AppConfig } from './config/app';
 import './my_app.css';
 
@@ -46,6 +47,7 @@ export function MyApp() {
         <div className="text-size-probe" ref={probe} aria-hidden="true" />
         <RouteStackView router={Application.router} />
         <LoadingOverlay />
+        <UploadProgressHost />
         <ToastHost />
       </div>
     </div>

@@ -3,9 +3,13 @@ import { useEffect, useRef } from 'react';
 /** How many open dialogs hold each element inert, so that nested dialogs release it only when the last closes. */
 const holds = new WeakMap<Element, number>();
 
-/** Elements that stay reachable behind a dialog: the live toasts must still be announced. */
+/** Elements that stay reachable behind a dialog: live toasts and progress must still be announced. */
 function staysLive(el: Element): boolean {
-  return el.getAttribute('aria-live') !== null || el.classList.contains('loading-overlay');
+  return (
+    el.getAttribute('aria-live') !== null ||
+    el.getAttribute('role') === 'status' ||
+    el.classList.contains('loading-overlay')
+  );
 }
 
 function holdInert(layer: Element): Element[] {

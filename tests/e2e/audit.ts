@@ -18,7 +18,12 @@ export interface Finding {
 
 /** Runs the rules over the whole app (not into the web app's frame, which is the service's own page). */
 export async function axeFindings(page: Page, state: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // Through DevTools: the app's own policy allows no inline script.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Runtime.evaluate', { expression: axeSource });
+    await cdp.detach();
+  }
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const r = await axe.run(document, {
