@@ -188,8 +188,13 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await expect(layer.locator('.play-text-delete').count()).resolves.toBe(0);
 
-  // What the person sees, beside what "保存" hands on.
-  const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+  // What the person sees, beside what "保存" hands on (the zoom and move buttons over the area are
+  // controls, hidden while it saves).
+  const shot = await page.screenshot({
+    animations: 'disabled',
+    caret: 'hide',
+    style: '.step-controls { visibility: hidden; }',
+  });
   const areaBox = (await area.boundingBox())!;
   await editor.getByRole('button', { name: '保存' }).tap();
   await waitForTopRoute(page, 'image_show', 20_000);

@@ -73,6 +73,7 @@ export function PictureLayer({
   area,
   viewRef,
   onUnreadable,
+  hideControls,
 }: {
   bytes: Uint8Array;
   initialScale: number;
@@ -80,6 +81,8 @@ export function PictureLayer({
   viewRef: RefObject<PictureView>;
   /** The bytes are no picture the browser can show. */
   onUnreadable?: () => void;
+  /** While "保存" captures: the buttons are no part of the picture. */
+  hideControls?: boolean;
 }) {
   const url = useObjectUrl(bytes);
   const [natural, setNatural] = useState<Size | null>(null);
@@ -182,7 +185,9 @@ export function PictureLayer({
           />
         )}
       </div>
-      {fit && <StepControls top onZoom={(zoom) => step({ zoom })} onMove={(dx, dy) => step({ dx, dy })} />}
+      {fit && !hideControls && (
+        <StepControls top onZoom={(zoom) => step({ zoom })} onMove={(dx, dy) => step({ dx, dy })} />
+      )}
     </>
   );
 }
