@@ -92,3 +92,47 @@ it('fails to open when the browser has no camera, and leaves nothing running', a
   );
   expect(r).toBe('NotFoundError');
 });
+
+it("shows a large camera through a copy of its track at the screen's size, and takes stills of the whole frames", async () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 2880;
+  canvas.height = 2160;
+  const ctx = canvas.getContext('2d')!;
+  const paint = () => {
+    ctx.fillStyle = '#3070c0';
+    ctx.fillRect(0, 0, 2880, 2160);
+  };
+  paint();
+  const timer = setInterval(paint, 30);
+  const stream = canvas.captureStream(30);
+  navigator.mediaDevices.getUserMedia = async () => stream;
+  const session = await mediaCamera.open({ facing: 'environment', highestResolution: true });
+  const shown = session.stream.getVideoTracks()[0];
+  // The size of the frames it delivers.
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = session.stream;
+  await video.play();
+  await new Promise((r) => video.requestVideoFrameCallback(r));
+  const shownSize = [video.videoWidth, video.videoHeight];
+  video.srcObject = null;
+  const still = await session.takePhoto();
+  const stillSize = still instanceof Uint8Array ? null : [still.width, still.height];
+  if (!(still instanceof Uint8Array)) still.close();
+  session.close();
+  clearInterval(timer);
+  expect({
+    separate: shown !== stream.getVideoTracks()[0],
+    shown: shownSize,
+    session: [session.width, session.height],
+    stillSize,
+    // Both tracks end with the session.
+    ended: [shown.readyState, stream.getVideoTracks()[0].readyState],
+  }).toEqual({
+    separate: true,
+    shown: [1440, 1080],
+    session: [2880, 2160],
+    stillSize: [2880, 2160],
+    ended: ['ended', 'ended'],
+  });
+});
