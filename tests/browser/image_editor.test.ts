@@ -396,36 +396,6 @@ describe('thumbnails', () => {
     expect(r).toEqual([320, 240, 40, 30]);
   });
 
-  it.each(['bytes', 'frame'] as const)(
-    'of a cut asked for soon after (%s) come from the pixels kept of the cut, once',
-    async (kind) => {
-      const src = await quadrants(800, 600);
-      const bitmap = await createImageBitmap(new Blob([src as Uint8Array<ArrayBuffer>]));
-      const frame = new VideoFrame(bitmap, { timestamp: 0 });
-      bitmap.close();
-      const input = kind === 'bytes' ? src : { width: 800, height: 600, frame, close: () => frame.close() };
-      if (kind === 'bytes') frame.close();
-      // The right half: green above white.
-      const out = await workerImageEditor.transcode(input, {
-        pixels: 'stored',
-        clip: { x: 400, y: 0, width: 400, height: 600 },
-        quality: 100,
-        thumbnailSoon: true,
-      });
-      // Bytes that no longer decode: only the kept pixels can make this thumbnail.
-      out.bytes.fill(0);
-      const t = await pixels(await workerImageEditor.thumbnail(out.bytes, 120));
-      expect([t.width, t.height, colourAt(t, 40, 10), colourAt(t, 40, 110)]).toEqual([
-        80,
-        120,
-        'green',
-        'white',
-      ]);
-      // Let go once used: a second thumbnail is made from the bytes.
-      await expect(workerImageEditor.thumbnail(out.bytes, 120)).rejects.toThrow();
-    },
-  );
-
   it('stand upright for every EXIF orientation, as the browser shows the picture', async () => {
     const corners = (img: { width: number; height: number; data: Uint8ClampedArray }) => {
       const [x1, y1] = [img.width - 3, img.height - 3];

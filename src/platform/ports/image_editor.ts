@@ -37,11 +37,6 @@ export interface TranscodeOptions {
    * empty for the caller) rather than copy it.
    */
   handOver?: boolean;
-  /**
-   * A thumbnail of the answer will be asked for soon: the editor keeps a small picture of it made
-   * from the pixels it already has, so that the thumbnail needs no second decode of the answer.
-   */
-  thumbnailSoon?: boolean;
 }
 
 /**

@@ -28,21 +28,12 @@ export type WorkerJob =
    * A camera's frame is handed over and closed here. `stream`: the file is also sent in parts as
    * they are made, where the road makes it in parts (the answer says whether it did).
    */
-  | {
-      kind: 'transcode';
-      input: Uint8Array | VideoFrame;
-      options: TranscodeOptions;
-      stream?: boolean;
-      /** Keep a small picture of the answer, at most `height` high, for keptThumbnail `as`. */
-      keep?: { as: number; height: number };
-    }
+  | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions; stream?: boolean }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
   /** A preview frame already scaled down to the detector's size; corners answered in `scale` × its pixels. */
   | { kind: 'findInFrame'; frame: ImageBitmap; scale: number }
-  | { kind: 'flatten'; input: Uint8Array; quad: Quad; width: number; height: number; quality: number }
-  /** A thumbnail of the answer of transcode `of`, from the small picture kept of it; empty when none is kept. */
-  | { kind: 'keptThumbnail'; of: number; height: number; quality: number };
+  | { kind: 'flatten'; input: Uint8Array; quad: Quad; width: number; height: number; quality: number };
 
 export type WorkerAnswer =
   | {
@@ -147,64 +138,6 @@ function result(bytes: Uint8Array, width: number, height: number, unchanged = fa
   return { bytes, width, height, unchanged };
 }
 
-/**
- * A small picture of the last transcode's answer (TranscodeOptions.thumbnailSoon), at most `keepHeight`
- * pixels high, kept until its thumbnail is made or the next transcode.
- */
-let kept: { of: number; bitmap: Promise<ImageBitmap | null>; fullHeight: number } | null = null;
-
-function keepSmall(of: number, source: ImageBitmapSource, r: Rect, keepHeight: number): void {
-  dropKept();
-  const k = Math.min(1, keepHeight / r.height);
-  const bitmap = createImageBitmap(source, r.x, r.y, r.width, r.height, {
-    resizeWidth: Math.max(1, Math.round(r.width * k)),
-    resizeHeight: Math.max(1, Math.round(r.height * k)),
-    resizeQuality: 'high',
-  }).catch(() => null);
-  kept = { of, bitmap, fullHeight: r.height };
-}
-
-function dropKept(): void {
-  const last = kept;
-  kept = null;
-  void last?.bitmap.then((b) => b?.close());
-}
-
-/** Until the kept picture exists: the source it is made from must stay open that long. */
-async function keptMade(): Promise<void> {
-  await kept?.bitmap;
-}
-
-async function keptThumbnail(of: number, height: number, quality: number) {
-  const k = kept?.of === of ? kept : null;
-  const bitmap = k && (await k.bitmap);
-  if (!k || !bitmap) return result(new Uint8Array(0), 0, 0);
-  if (kept === k) kept = null;
-  try {
-    // Smaller than asked while the answer is not: the thumbnail is made from the answer instead.
-    if (height > bitmap.height && bitmap.height < k.fullHeight) return result(new Uint8Array(0), 0, 0);
-    const h = Math.max(1, Math.min(Math.round(height), bitmap.height));
-    const w = Math.max(1, Math.round((bitmap.width * h) / bitmap.height));
-    const [c, ctx] = canvas(w, h);
-    try {
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(bitmap, 0, 0, w, h);
-      return result(await encodeJpeg(c, quality), w, h);
-    } finally {
-      release(c);
-    }
-  } finally {
-    bitmap.close();
-  }
-}
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** The one picture decoded ahead of its edit, with the bytes it came from. */
 let ahead: { input: Uint8Array; bitmap: Promise<ImageBitmap | null> } | null = null;
 
@@ -291,54 +224,13 @@ function partsTo(sink: PartSink | undefined) {
   return state;
 }
 
-type Keep = { as: number; height: number } | undefined;
-
-async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
-  if (keep) dropKept();
-  // A turned answer is not the source's clip: its thumbnail is made the usual way.
-  const keeping = o.turnCcw ? undefined : keep;
-  try {
-    return await (input instanceof Uint8Array
-      ? transcodeBytes(input, o, sink, keeping)
-      : transcodeFrame(input, o, sink, keeping));
-  } catch (e) {
-    if (keeping) dropKept();
-    throw e;
-  }
-}
-
-/** Starts the small picture of the clip of `source` (a picture `size` big), when one is to be kept. */
-function keepFrom(
-  keep: Keep,
-  source: ImageBitmapSource,
-  clip: Rect | undefined,
-  size: { width: number; height: number },
-) {
-  if (!keep) return;
-  keepSmall(keep.as, source, clip ?? { x: 0, y: 0, width: size.width, height: size.height }, keep.height);
-}
-
-async function transcodeBytes(input: Uint8Array, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
+async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink) {
+  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o, sink);
   const exif = o.keepExif ? exifBlock(input) : null;
   if (o.pixels === 'stored' && !o.turnCcw && o.quality === 100) {
     const parts = partsTo(sink);
     try {
-      const fast = await cutOutByStrips(
-        input,
-        o.clip,
-        exif,
-        parts.send,
-        keep &&
-          ((image) => {
-            keepFrom(
-              keep,
-              image,
-              o.clip,
-              image.visibleRect ?? { width: image.displayWidth, height: image.displayHeight },
-            );
-            return keptMade();
-          }),
-      );
+      const fast = await cutOutByStrips(input, o.clip, exif, parts.send);
       if (fast) return { ...result(fast.bytes, fast.width, fast.height), streamed: parts.sent };
     } catch (e) {
       if (parts.sent) throw e;
@@ -347,23 +239,15 @@ async function transcodeBytes(input: Uint8Array, o: TranscodeOptions, sink?: Par
   }
   const bitmap = await decode(input, o.pixels);
   try {
-    keepFrom(keep, bitmap, o.clip, bitmap);
     return await drawnCut(bitmap, o, exif);
   } finally {
-    await keptMade();
     bitmap.close();
   }
 }
 
 /** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
-async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
+async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink) {
   try {
-    keepFrom(
-      keep,
-      frame,
-      o.clip,
-      frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight },
-    );
     const limited = videoRange(frame);
     if (!o.turnCcw && o.quality === 100 && limited !== null) {
       const parts = partsTo(sink);
@@ -379,7 +263,6 @@ async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: Par
     const size = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
     return await drawnCut(frame, o, null, size);
   } finally {
-    await keptMade();
     frame.close();
   }
 }
@@ -520,9 +403,7 @@ function run(job: WorkerJob, sink: PartSink) {
     case 'prepareCut':
       return prepareCut(job.input);
     case 'transcode':
-      return transcode(job.input, job.options, job.stream ? sink : undefined, job.keep);
-    case 'keptThumbnail':
-      return keptThumbnail(job.of, job.height, job.quality);
+      return transcode(job.input, job.options, job.stream ? sink : undefined);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
     case 'findPage':

@@ -110,8 +110,6 @@ export async function cutOutByStrips(
   clip: Rect | undefined,
   app1: Uint8Array | null,
   onPart?: (part: Uint8Array) => void,
-  /** Shown the decoded picture; it stays open until the answer settles. */
-  onDecoded?: (image: VideoFrame) => Promise<unknown>,
 ): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
   const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
   if (!Decoder || !isJpeg(input)) return null;
@@ -121,12 +119,10 @@ export async function cutOutByStrips(
   });
   try {
     const { image } = await decoder.decode();
-    const seen = onDecoded?.(image);
     try {
       // A JPEG's planes are JFIF's full-range YCbCr already.
       return await cutFrameByStrips(image, clip, app1, false, onPart);
     } finally {
-      await seen?.catch(() => {});
       image.close();
     }
   } finally {

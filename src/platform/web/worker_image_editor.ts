@@ -99,20 +99,8 @@ class ImageWorker {
   }
 }
 
-/** Thumbnails of an answer asked for soon are at most the screen's height in device pixels. */
-function screenPixelsHigh(): number {
-  const g = globalThis as { innerHeight?: number; devicePixelRatio?: number };
-  return Math.ceil((g.innerHeight || 1000) * (g.devicePixelRatio || 1));
-}
-
-/** JPEG quality of thumbnails. */
-const THUMB_QUALITY = 85;
-
 function createImageEditor(worker = new ImageWorker()): ImageEditor {
   let prepared: { input: Uint8Array; done: Promise<void> } | null = null;
-  /** Answers whose small picture the worker keeps, by their bytes. */
-  const keptFor = new WeakMap<Uint8Array, number>();
-  let nextKept = 1;
   return {
     async editImage(input, request) {
       const r = await worker.run({ kind: 'edit', input, request, ahead: input === prepared?.input });
@@ -143,13 +131,11 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
         got.push(part);
         parts.take(part);
       };
-      const keep = options.thumbnailSoon ? { as: nextKept++, height: screenPixelsHigh() } : undefined;
       const job = {
         kind: 'transcode',
         input: frame ?? (input as Uint8Array),
         options,
         stream: !!sink,
-        keep,
       } as const;
       let r: Done;
       try {
@@ -163,24 +149,11 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       const bytes = r.streamed ? concatParts(got) : r.bytes;
       if (!r.streamed) parts.take(bytes);
       await parts.done();
-      if (keep) keptFor.set(bytes, keep.as);
       return { bytes, width: r.width, height: r.height };
     },
-    async thumbnail(input, height) {
-      // From the small picture the worker kept of this answer: no decode of the whole page.
-      const of = keptFor.get(input);
-      if (of !== undefined) {
-        keptFor.delete(input);
-        const r = await worker
-          .run({ kind: 'keptThumbnail', of, height, quality: THUMB_QUALITY })
-          .catch(() => null);
-        if (r?.bytes.length) return r.bytes;
-      }
-      // Otherwise here rather than in the worker: the browser decodes and scales off this thread
-      // anyway, and a worker's heap would keep a copy of every page it was handed until its next
-      // collection.
-      return smallJpeg(input, height);
-    },
+    // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a
+    // worker's heap would keep a copy of every page it was handed until its next collection.
+    thumbnail: (input, height) => smallJpeg(input, height),
   };
 }
 

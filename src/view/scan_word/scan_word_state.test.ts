@@ -102,8 +102,6 @@ describe('document capture', () => {
           quality: 100,
           keepExif: true,
           handOver: true,
-          // The editor shows the page next: its picture comes from the cut's own pixels.
-          thumbnailSoon: true,
         },
       },
     ]);

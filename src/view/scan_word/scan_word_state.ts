@@ -45,7 +45,7 @@ export class ScanWordState extends CaptureState<ScanWordView> {
       // needed after.
       ({ bytes: jpeg } = await this.services.editor.transcode(
         photo,
-        { pixels: 'stored', clip, quality: 100, keepExif: true, handOver: true, thumbnailSoon: true },
+        { pixels: 'stored', clip, quality: 100, keepExif: true, handOver: true },
         draft.write,
       ));
       await draft.commit(jpeg);
