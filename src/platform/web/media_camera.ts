@@ -59,33 +59,6 @@ async function waitForSize(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-/** Widest picture the live preview is drawn from; a phone's screen is at most this many pixels wide. */
-const PREVIEW_WIDTH = 1440;
-
-/**
- * A copy of the track at the screen's size for the live preview, or null (the track is shown as it
- * is). Drawing every 12 MP frame into the page, 30 a second, took the renderer more than a core of
- * this machine and kept a frame-sized picture per frame in flight; stills still come from the whole
- * frames.
- */
-async function previewTrack(track: MediaStreamTrack, width: number, height: number) {
-  if (width <= PREVIEW_WIDTH) return null;
-  const small = track.clone();
-  const w = PREVIEW_WIDTH;
-  const h = Math.round((height * w) / width);
-  try {
-    await small.applyConstraints({
-      width: { exact: w },
-      height: { exact: h },
-      resizeMode: 'crop-and-scale',
-    } as MediaTrackConstraints);
-    return small;
-  } catch {
-    small.stop();
-    return null;
-  }
-}
-
 /** The video element's current frame as a still; null where the browser has no VideoFrame. */
 function frameStill(video: HTMLVideoElement): FrameStill | null {
   if (typeof VideoFrame !== 'function') return null;
@@ -101,7 +74,6 @@ class MediaCameraSession implements CameraSession {
   private readonly photoCaps: Promise<PhotoCapabilities | undefined>;
 
   constructor(
-    /** What the screen shows: the track itself or a smaller copy of it. */
     readonly stream: MediaStream,
     private readonly track: MediaStreamTrack,
     private readonly frames: HTMLVideoElement,
@@ -155,7 +127,7 @@ class MediaCameraSession implements CameraSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const t of new Set([...this.stream.getTracks(), this.track])) t.stop();
+    for (const t of this.stream.getTracks()) t.stop();
     this.frames.srcObject = null;
   }
 }
@@ -188,11 +160,7 @@ export const mediaCamera = {
       frames.srcObject = stream;
       await waitForSize(frames);
       await frames.play().catch(() => {});
-      const small = options.highestResolution
-        ? await previewTrack(track, frames.videoWidth, frames.videoHeight)
-        : null;
-      const shown = small ? new MediaStream([small]) : stream;
-      return new MediaCameraSession(shown, track, frames, frames.videoWidth, frames.videoHeight);
+      return new MediaCameraSession(stream, track, frames, frames.videoWidth, frames.videoHeight);
     } catch (e) {
       for (const t of stream.getTracks()) t.stop();
       throw e;

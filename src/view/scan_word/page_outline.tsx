@@ -18,17 +18,7 @@ export function PageOutline({ video, scanner, width, height }: PageOutlineProps)
         find: async () => {
           const v = video();
           // Frames are searched only while the preview plays.
-          if (!v || v.readyState < 2) return null;
-          const found = await scanner.findInFrame(v);
-          // The preview may play a smaller copy of the frames: corners are in the frames' pixels.
-          const k = v.videoWidth ? width / v.videoWidth : 1;
-          if (!found || k === 1) return found;
-          const at = (p: { x: number; y: number }) => ({
-            x: (p.x + 0.5) * k - 0.5,
-            y: (p.y + 0.5) * k - 0.5,
-          });
-          const [a, b, c, d] = found.quad;
-          return { ...found, quad: [at(a), at(b), at(c), at(d)] as const };
+          return v && v.readyState >= 2 ? scanner.findInFrame(v) : null;
         },
       }),
   );
