@@ -33,7 +33,10 @@ interface Pending {
 const settled = (state: PassportPhotoEditState) =>
   snapshotWhen(state, (v) => v.phase === 'ready' || v.phase === 'failed');
 
-function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate?: Promise<void> } = {}) {
+function setup(
+  template: string,
+  opts: { upload?: string; compose?: 'fail'; gate?: Promise<void>; uploadGate?: Promise<void> } = {},
+) {
   const pending: Pending[] = [];
   const toasts: string[] = [];
   let overlay = false;
@@ -42,7 +45,10 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
   const effects: PhotoEffectServices = {
     nowMs: () => 1,
     toast: (t) => toasts.push(t),
-    upload: async (_b, _n, _k, cb) => cb(opts.upload ?? UPLOADED),
+    upload: async (_b, _n, _k, cb) => {
+      await opts.uploadGate;
+      cb(opts.upload ?? UPLOADED);
+    },
     post: (api, params, _f, onResult) =>
       new Promise<void>((resolve) => {
         overlay = true;
@@ -148,6 +154,45 @@ describe('the first step', () => {
       t.state.openPanel(2);
       expect(t.s().activePanel).toBe(0);
       expect(t.overlay()).toBe(false);
+    },
+  );
+
+  it('stays "segmenting" while the fixed template\'s cut-out runs, never "failed"', async () => {
+    const t = setup('marray.rdf');
+    const phases: string[] = [];
+    t.state.subscribe(() => phases.push(t.s().phase));
+    t.state.start();
+    await vi.waitFor(() => expect(t.pending).toHaveLength(1));
+    await settle();
+    expect(t.s().phase).toBe('segmenting');
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    expect(t.s().phase).toBe('ready');
+    expect(phases).not.toContain('failed');
+  });
+
+  it.each([
+    { template: 'marray.rdf', panel: 1 as const },
+    { template: 'two_inch.rdf', panel: 1 as const },
+    { template: 'two_inch.rdf', panel: 2 as const },
+  ])(
+    '$template: the first step arriving with panel $panel open is committed, and ✗ keeps it',
+    async ({ template, panel }) => {
+      let uploaded!: () => void;
+      const gate = new Promise<void>((r) => (uploaded = r));
+      const t = setup(template, { uploadGate: gate });
+      t.state.start();
+      t.state.openPanel(panel);
+      uploaded();
+      if (template === 'marray.rdf') {
+        await vi.waitFor(() => expect(t.pending).toHaveLength(1));
+        await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+      }
+      await snapshotWhen(t.state, (v) => v.phase === 'ready');
+      await settle();
+      expect(currentStep(t.s())).not.toBeNull();
+      t.state.closePanel();
+      expect(t.s().imageSteps).toHaveLength(1);
+      expect(currentStep(t.s())).toBe(t.s().imageSteps[0]);
     },
   );
 

@@ -166,14 +166,19 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
 
   /** Appends a step to the current list; the first step of a fixed background is composed at once. */
   async addImgList(image: string, color: number, bytes: Uint8Array): Promise<void> {
-    const toImageSteps = this.state.activePanel === 0;
     const step: Step = { image, color, bytes };
+    // A picture's first step is committed whatever panel is open: a ✗ must never leave no picture.
+    const first = this.state.imageSteps.length === 0;
     this.update((s) =>
-      toImageSteps
+      s.activePanel === 0
         ? { imageSteps: [...s.imageSteps, step], phase: 'ready' }
-        : { panelSteps: [...s.panelSteps, step], phase: 'ready' },
+        : {
+            imageSteps: first ? [step] : s.imageSteps,
+            panelSteps: [...s.panelSteps, step],
+            phase: 'ready',
+          },
     );
-    if (toImageSteps && this.state.imageSteps.length === 1 && this.fixedBackground) {
+    if (first && this.fixedBackground) {
       await this.fixImages();
       this.services.dismissLoading();
     }
