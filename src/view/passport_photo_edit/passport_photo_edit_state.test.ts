@@ -47,7 +47,7 @@ function setup(
     toast: (t) => toasts.push(t),
     upload: async (_b, _n, _k, cb) => {
       await opts.uploadGate;
-      cb(opts.upload ?? UPLOADED);
+      await cb(opts.upload ?? UPLOADED);
     },
     post: (api, params, _f, onResult) =>
       new Promise<void>((resolve) => {

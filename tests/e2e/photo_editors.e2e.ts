@@ -1,0 +1,129 @@
+/**
+ * The two photo editors where things go wrong or wait: a cut-out that takes its time, an upload that
+ * fails and is retried, pictures that cannot be read, leaving with edits, effect results and the
+ * view, a transparent picture, a refused effect, the first step.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { drawPerson } from '../fixtures/person';
+import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
+import { urls } from './context';
+import { logIn, toastTexts, top } from './print_helpers';
+import { createSession } from './sandbox';
+
+let browser: Browser;
+let dir: string;
+let personFile: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dir = mkdtempSync(join(tmpdir(), 'e2e-photo-editors-'));
+  personFile = join(dir, 'person.jpg');
+  writeFileSync(personFile, await drawPerson({ width: 600, height: 750 }));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function loggedIn(): Promise<AppPage> {
+  const context = await phoneContext(browser);
+  const app = await openApp(context);
+  await logIn(app, await createSession());
+  return app;
+}
+
+/** "openAlbum" with "1" (ID photo) or "2" (free play), the file picked in the chooser. */
+async function pick(app: AppPage, road: '1' | '2', file = personFile): Promise<void> {
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.webApp.locator('textarea[data-argument-for="openAlbum"]').fill(`"${road}"`);
+  await app.webApp.locator('button[data-message="openAlbum"]').tap();
+  await (await chooser).setFiles(file);
+}
+
+async function idPhotoEditor(app: AppPage, size: string): Promise<Locator> {
+  await pick(app, '1');
+  await waitForTopRoute(app.page, '/specifications');
+  await top(app.page).locator('.spec-row', { hasText: size }).first().tap();
+  await waitForTopRoute(app.page, 'passport_photo_edit');
+  return top(app.page);
+}
+
+async function playEditor(app: AppPage): Promise<Locator> {
+  await pick(app, '2');
+  await waitForTopRoute(app.page, '/play_image_edit');
+  const editor = top(app.page);
+  await editor.locator('img.play-picture[style*="visible"]').waitFor();
+  return editor;
+}
+
+/** Holds the answers of one API operation until `release` is called. */
+async function holdApi(page: Page, api: string): Promise<{ held: Promise<void>; release(): void }> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let arrived!: () => void;
+  const held = new Promise<void>((r) => (arrived = r));
+  await page.route(`**/proxy/v1/*?api=${encodeURIComponent(api)}*`, async (route: Route) => {
+    arrived();
+    await gate;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+/** Holds the object store's uploads until `release`; `fail` makes the held ones fail instead. */
+async function holdUploads(page: Page) {
+  let release!: (fail: boolean) => void;
+  const gate = new Promise<boolean>((r) => (release = r));
+  let arrived!: () => void;
+  const held = new Promise<void>((r) => (arrived = r));
+  const inStore = (url: URL) => url.href.startsWith(urls().store);
+  await page.route(inStore, async (route: Route) => {
+    if (route.request().method() !== 'PUT') return route.continue();
+    arrived();
+    const fail = await gate;
+    await (fail ? route.abort('connectionreset') : route.continue());
+  });
+  return {
+    held,
+    release: (fail = false) => release(fail),
+    /** The next uploads go through. */
+    reopen: () => page.unroute(inStore),
+  };
+}
+
+const overlayGone = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
+
+it('says "正在抠图…" while a fixed background\'s cut-out runs, and no failure', async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const segment = await holdApi(page, '/app/photo/faceSegment');
+  const editor = await idPhotoEditor(app, '结婚照');
+  await segment.held;
+  await expect.poll(() => editor.locator('.passport-hint').innerText()).toBe('正在抠图…');
+  segment.release();
+  await editor.locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
+  await overlayGone(page);
+  expect(await editor.locator('.passport-hint').count()).toBe(0);
+  expect(await toastTexts(page)).toEqual([]);
+  await page.context().close();
+});
+
+it('keeps the picture whose upload answers while "美颜" is open, through ✗', async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const uploads = await holdUploads(page);
+  const editor = await idPhotoEditor(app, '二寸');
+  await uploads.held;
+  await editor.locator('.passport-tool', { hasText: '美颜' }).tap();
+  uploads.release();
+  await editor.locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
+  await editor.getByRole('button', { name: '取消' }).tap();
+  await editor.getByTestId('beauty-panel').waitFor({ state: 'detached' });
+  await expect(editor.locator('.cropper-crop-box').isVisible()).resolves.toBe(true);
+  await expect(editor.locator('.passport-area').getAttribute('data-steps')).resolves.toBe('1');
+  await page.context().close();
+});
