@@ -127,3 +127,65 @@ it('keeps the picture whose upload answers while "美颜" is open, through ✗',
   await expect(editor.locator('.passport-area').getAttribute('data-steps')).resolves.toBe('1');
   await page.context().close();
 });
+
+it('free play after a failed upload: says so once, retries on the next tool; "保存图片" retries on "去打印"', async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const toasts: string[] = [];
+  await page.exposeFunction('seenToast', (t: string) => toasts.push(t));
+  await page.evaluate(() => {
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('toast'))
+            void (window as unknown as { seenToast(t: string): void }).seenToast(n.innerText);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const failing = await holdUploads(page);
+  const editor = await playEditor(app);
+  await failing.held;
+  failing.release(true);
+  const retry = editor.getByRole('button', { name: '照片上传失败，点击重试' });
+  await retry.waitFor();
+  await failing.reopen();
+
+  const area = editor.getByTestId('play-area');
+  const firstSrc = await area.locator('img.play-picture').getAttribute('src');
+  await editor.getByRole('button', { name: '卡通化' }).tap();
+  await expect
+    .poll(() => area.locator('img.play-picture').getAttribute('src'), { timeout: 30_000 })
+    .not.toBe(firstSrc);
+  await retry.waitFor({ state: 'detached' });
+  expect(toasts).toEqual(['上传失败']);
+  await overlayGone(page);
+  await editor.getByTestId('play-panel').getByRole('button', { name: '确定' }).tap();
+
+  const again = await holdUploads(page);
+  await editor.getByRole('button', { name: '保存' }).tap();
+  await waitForTopRoute(page, 'image_show', 20_000);
+  await again.held;
+  again.release(true);
+  const show = top(page);
+  const showRetry = show.getByRole('button', { name: '照片上传失败，点击重试' });
+  await showRetry.waitFor();
+  await again.reopen();
+  await show.getByRole('button', { name: '去打印' }).tap();
+  await waitForTopRoute(page, '/pay', 20_000);
+  await page.context().close();
+}, 60_000);
+
+it('the ID photo editor after a failed upload: a tap on its message uploads again', async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const failing = await holdUploads(page);
+  const editor = await idPhotoEditor(app, '二寸');
+  await failing.held;
+  failing.release(true);
+  const retry = editor.getByRole('button', { name: '照片处理失败，点击重试' });
+  await retry.waitFor();
+  await failing.reopen();
+  await retry.tap();
+  await editor.locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
+  await expect(editor.locator('.passport-area').getAttribute('data-steps')).resolves.toBe('1');
+  await page.context().close();
+});

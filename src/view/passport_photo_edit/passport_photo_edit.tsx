@@ -31,7 +31,7 @@ const MAX_ZOOM = 8;
 const HINTS: Record<PassportPhotoView['phase'], string | null> = {
   uploading: '正在上传照片…',
   segmenting: '正在抠图…',
-  failed: '照片处理失败，请返回重试',
+  failed: '照片处理失败，点击重试',
   ready: null,
 };
 
@@ -206,7 +206,12 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           style={{ backgroundColor: color }}
         />
         {step && <CropArea bytes={step.bytes} aspectRatio={state.aspectRatio} cropper={cropper} />}
-        {!step && hint && <p className="passport-hint">{hint}</p>}
+        {!step && hint && view.phase !== 'failed' && <p className="passport-hint">{hint}</p>}
+        {!step && view.phase === 'failed' && (
+          <button type="button" className="passport-hint passport-retry" onClick={() => state.retry()}>
+            {hint}
+          </button>
+        )}
 
         {open === 1 && (
           <div className="passport-panel" data-testid="beauty-panel">

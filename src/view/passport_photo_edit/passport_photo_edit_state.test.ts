@@ -35,7 +35,13 @@ const settled = (state: PassportPhotoEditState) =>
 
 function setup(
   template: string,
-  opts: { upload?: string; compose?: 'fail'; gate?: Promise<void>; uploadGate?: Promise<void> } = {},
+  opts: {
+    /** What the uploads answer, in turn; the last one stays. */
+    upload?: string[];
+    compose?: 'fail';
+    gate?: Promise<void>;
+    uploadGate?: Promise<void>;
+  } = {},
 ) {
   const pending: Pending[] = [];
   const toasts: string[] = [];
@@ -47,7 +53,8 @@ function setup(
     toast: (t) => toasts.push(t),
     upload: async (_b, _n, _k, cb) => {
       await opts.uploadGate;
-      await cb(opts.upload ?? UPLOADED);
+      const answers = opts.upload ?? [UPLOADED];
+      await cb(answers.length > 1 ? answers.shift()! : answers[0]);
     },
     post: (api, params, _f, onResult) =>
       new Promise<void>((resolve) => {
@@ -207,7 +214,7 @@ describe('the first step', () => {
   });
 
   it('a failed upload: no step, panels open but send nothing, and saving says why', async () => {
-    const t = setup('two_inch.rdf', { upload: '' });
+    const t = setup('two_inch.rdf', { upload: [''] });
     t.state.start();
     await settled(t.state);
     expect(t.s().imageSteps).toEqual([]);
@@ -223,8 +230,38 @@ describe('the first step', () => {
       needCrop: false,
       hasRotateAngle: false,
     });
-    expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE]);
+    // Opening a panel tried the upload once more.
+    expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE, '上传失败']);
     expect(t.overlay()).toBe(false);
+  });
+});
+
+describe('after a failed first step', () => {
+  it('a tap on the message or on a tool uploads again, and the picture arrives', async () => {
+    const t = setup('two_inch.rdf', { upload: ['', '', UPLOADED] });
+    t.state.start();
+    await settled(t.state);
+    t.state.retry();
+    await snapshotWhen(t.state, (v) => v.phase === 'failed');
+    t.state.openPanel(1);
+    await snapshotWhen(t.state, (v) => v.phase === 'ready');
+    expect(t.s().imageSteps).toEqual([{ image: UPLOADED, color: BLACK, bytes: PHOTO }]);
+    expect(t.toasts).toEqual(['上传失败', '上传失败']);
+  });
+
+  it('a failed cut-out of a fixed background is asked again without a new upload', async () => {
+    const t = setup('marray.rdf');
+    t.state.start();
+    await vi.waitFor(() => expect(t.pending).toHaveLength(1));
+    await t.pending[0].answer(null, 500);
+    await settled(t.state);
+    expect(t.s().phase).toBe('failed');
+    t.state.retry();
+    expect(t.s().phase).toBe('segmenting');
+    await vi.waitFor(() => expect(t.pending).toHaveLength(2));
+    expect(t.pending[1].params).toEqual({ url: UPLOADED });
+    await withSegmentation(t, 1, 'https://fx/seg.png', png(1));
+    expect(t.s().phase).toBe('ready');
   });
 });
 

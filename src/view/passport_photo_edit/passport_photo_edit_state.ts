@@ -102,6 +102,8 @@ const usedBy = (steps: readonly Step[], url: string | null) =>
 export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
   private readonly effects: PhotoEffects;
   private started = false;
+  /** The argument picture's URL once uploaded: a retry after a failed cut-out needs no new upload. */
+  private uploadedUrl: string | null = null;
   private composing = false;
   private saving = false;
 
@@ -149,16 +151,23 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
   }
 
   private async getCompressImage(): Promise<void> {
-    await this.effects.postImage(
-      this.args.image,
-      this.alive(async (url) => {
-        if (!this.fixedBackground) return this.addImgList(url, BLACK, this.args.image);
-        this.update({ phase: 'segmenting' });
-        await this.segment(url);
-      }),
-    );
+    const firstStep = async (url: string) => {
+      this.uploadedUrl = url;
+      if (!this.fixedBackground) return this.addImgList(url, BLACK, this.args.image);
+      this.update({ phase: 'segmenting' });
+      await this.segment(url);
+    };
+    if (this.uploadedUrl !== null) await firstStep(this.uploadedUrl);
+    else await this.effects.postImage(this.args.image, this.alive(firstStep));
     // Still no step: the upload or the segmentation failed, and the user has been told.
     if (!this.disposed && this.state.phase !== 'ready') this.update({ phase: 'failed' });
+  }
+
+  /** A tap on the failure's message, or on a tool: the upload or the cut-out is tried again. */
+  retry(): void {
+    if (this.state.phase !== 'failed') return;
+    this.update({ phase: this.uploadedUrl === null ? 'uploading' : 'segmenting' });
+    void this.getCompressImage();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -233,6 +242,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
 
   /** "美颜" (1) or "底色" (2): a fresh copy of the committed steps to work on. */
   openPanel(panel: 1 | 2): void {
+    this.retry();
     if (this.state.activePanel === panel) return;
     if (panel === 2 && this.fixedBackground) return;
     this.update((s) => ({

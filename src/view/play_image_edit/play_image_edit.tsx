@@ -16,6 +16,7 @@ import type { PictureView, Size } from './picture_gesture';
 import {
   PICTURE_UNREADABLE,
   PlayImageEditState,
+  UPLOAD_RETRY,
   shownBackground,
   shownBytes,
   type PlayImageEditSnapshot,
@@ -138,6 +139,11 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
               />
             ))}
           </div>
+          {view.upload === 'failed' && (
+            <button type="button" className="play-upload-retry" onClick={() => holder.retryUpload()}>
+              {UPLOAD_RETRY}
+            </button>
+          )}
         </div>
         <ToolPanel view={view} holder={holder} />
       </div>

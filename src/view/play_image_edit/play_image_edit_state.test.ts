@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
+import { settle } from '../../testing/settle';
 import {
   BLACK,
   PlayImageEditState,
@@ -27,9 +28,19 @@ type Call = { effect: string; url: string | null; args: unknown[]; handlers: Eff
 /** The effect module as the server would drive it: each call waits until the test answers it. */
 class FakeEffects implements PlayEffects {
   calls: Call[] = [];
-  uploaded: ((url: string) => void | Promise<void>) | null = null;
-  async postImage(_bytes: Uint8Array, uploaded: (url: string) => void | Promise<void>) {
-    this.uploaded = uploaded;
+  uploads = 0;
+  /** Answers the upload under way with a URL, or '' for a failed one; its postImage then returns. */
+  uploaded: ((url: string) => Promise<void>) | null = null;
+  postImage(_bytes: Uint8Array, uploaded: (url: string) => void | Promise<void>) {
+    this.uploads++;
+    return new Promise<void>((done) => {
+      this.uploaded = async (url) => {
+        this.uploaded = null;
+        if (url) await uploaded(url);
+        done();
+        await settle();
+      };
+    });
   }
   private add(effect: string, url: string | null, args: unknown[], handlers: EffectHandlers) {
     this.calls.push({ effect, url, args, handlers });
@@ -163,12 +174,34 @@ describe('effects on the picture', () => {
     expect(t.snap()).toMatchObject({ pendingUrl: 's2', segmentedUrl: 's1' });
   });
 
-  it('a failed upload leaves the URL unset; effects are asked with no URL', async () => {
+  it('a failed upload asks no effect: the next tool tries the upload again, then asks its effect', async () => {
     const t = setup();
     await uploaded(t, '');
+    expect(t.snap()).toMatchObject({ uploadedUrl: null, upload: 'failed' });
     t.s.openTool(TOOL_CARTOON);
-    expect(t.effects.summary()).toEqual(['cartoon null']);
-    expect(t.snap().uploadedUrl).toBeNull();
+    expect(t.effects.uploads).toBe(2);
+    expect(t.snap().upload).toBe('uploading');
+    await uploaded(t, '');
+    expect(t.effects.summary()).toEqual([]);
+    t.s.retryUpload();
+    t.s.retryUpload(); // one upload at a time
+    expect(t.effects.uploads).toBe(3);
+    await uploaded(t, 'u1');
+    expect(t.snap()).toMatchObject({ uploadedUrl: 'u1', upload: 'done' });
+    expect(t.effects.summary()).toEqual(['cartoon u1']);
+  });
+
+  it('an effect asked during the upload waits for it, and is not asked once its tool has closed', async () => {
+    const t = setup();
+    t.s.openTool(TOOL_BEAUTY);
+    t.s.releaseBeauty();
+    t.s.openTool(TOOL_CARTOON);
+    t.s.discard();
+    await uploaded(t, 'u0');
+    expect(t.effects.summary()).toEqual([]);
+    t.s.openTool(TOOL_BACKGROUND);
+    t.s.chooseColor(RED);
+    expect(t.effects.summary()).toEqual(['segment u0']);
   });
 });
 

@@ -38,6 +38,8 @@ export const FONT_SIZES = [22, 24, 26, 28, 30, 32, 34, 36, 38, 40] as const;
 
 export const PICTURE_UNREADABLE = '无法读取该图片';
 export const SAVE_FAILED = '保存失败，请重试';
+/** Shown over the picture after its upload failed; a tap tries again. */
+export const UPLOAD_RETRY = '照片上传失败，点击重试';
 
 /** Between hiding the selection marks and the capture. */
 export const SAVE_WAIT_MS = 2000;
@@ -77,9 +79,13 @@ export interface PlayImageEditServices {
   textFont(): number;
 }
 
+/** The starting picture's upload, which every effect needs. */
+export type UploadPhase = 'uploading' | 'failed' | 'done';
+
 export interface PlayImageEditSnapshot {
   startBytes: Uint8Array;
   uploadedUrl: string | null;
+  upload: UploadPhase;
   pendingUrl: string | null;
   pendingBytes: Uint8Array | null;
   appliedUrl: string | null;
@@ -131,6 +137,8 @@ export function shownBackground(s: PlayImageEditSnapshot): Background {
   return s.pendingBackground ?? s.appliedBackground;
 }
 
+type EffectKind = 'beauty' | 'age' | 'cartoon' | 'segment';
+
 const NO_PENDING = { pendingUrl: null, pendingBytes: null } as const;
 
 /**
@@ -141,6 +149,9 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
   private nextKey = 1;
   private readonly moves = new Map<string, TouchMoveState>();
   private readonly effects: PlayEffects;
+  private uploading: Promise<void> | null = null;
+  /** The effect asked before the picture was uploaded, and the tool it was asked in. */
+  private waiting: { kind: EffectKind; tool: Tool } | null = null;
 
   constructor(
     uint8list: Uint8Array,
@@ -150,6 +161,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     super({
       startBytes: uint8list,
       uploadedUrl: null,
+      upload: 'uploading',
       pendingUrl: null,
       pendingBytes: null,
       appliedUrl: null,
@@ -178,12 +190,33 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
 
   /** getCompressImage: uploads the starting picture; its URL is what the effects are sent. */
   override start(): void {
-    void this.effects.postImage(
-      this.state.startBytes,
-      this.alive((url: string) => {
-        if (url) this.update({ uploadedUrl: url });
-      }),
-    );
+    void this.uploadPicture();
+  }
+
+  /** A failed upload is tried again by a tap on its message or on the next effect. */
+  retryUpload(): void {
+    if (this.state.upload === 'failed') void this.uploadPicture();
+  }
+
+  private uploadPicture(): Promise<void> {
+    if (this.uploading) return this.uploading;
+    this.update({ upload: 'uploading' });
+    this.uploading = this.effects
+      .postImage(
+        this.state.startBytes,
+        this.alive((url: string) => {
+          if (!url) return;
+          this.update({ uploadedUrl: url, upload: 'done' });
+          const asked = this.waiting;
+          this.waiting = null;
+          if (asked && asked.tool === this.state.activeTool) this.request(asked.kind);
+        }),
+      )
+      .finally(() => {
+        this.uploading = null;
+        if (this.state.uploadedUrl === null) this.update({ upload: 'failed' });
+      });
+    return this.uploading;
   }
 
   // ---- tools ----
@@ -284,11 +317,16 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     }),
   };
 
-  private request(kind: 'beauty' | 'age' | 'cartoon' | 'segment'): void {
+  private request(kind: EffectKind): void {
     const s = this.state;
     const { effects } = this;
-    // Unset until the upload reports a URL; the effect module decides what an ask without one does.
-    const url = (kind === 'beauty' ? beautySource(s) : effectSource(s)) as string;
+    const url = kind === 'beauty' ? beautySource(s) : effectSource(s);
+    if (url === null) {
+      // No effect is asked without a picture: it waits for the upload, or tries a failed one again.
+      this.waiting = { kind, tool: s.activeTool };
+      void this.uploadPicture();
+      return;
+    }
     let done: Promise<void>;
     if (kind === 'beauty')
       done = effects.meiyanRequest(url, s.beautyTab, s.beauty[s.beautyTab], this.pending);
