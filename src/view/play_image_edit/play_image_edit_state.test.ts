@@ -156,6 +156,44 @@ describe('effects on the picture', () => {
     expect(shownBytes(t.snap())).toBe(START);
   });
 
+  it.each([
+    { tool: TOOL_CARTOON, name: 'cartoon' },
+    { tool: TOOL_BEAUTY, name: 'a second beautification, over the first one shown' },
+  ])('✓ while the result downloads ($name): applied when its bytes arrive', async ({ tool }) => {
+    const t = setup();
+    await uploaded(t);
+    t.s.openTool(tool);
+    if (tool === TOOL_BEAUTY) {
+      t.s.releaseBeauty();
+      await t.effects.answer(0, 'b0');
+      t.s.releaseBeauty();
+    }
+    const last = t.effects.calls.length - 1;
+    const { handlers } = t.effects.calls[last];
+    await handlers.answered!('r1');
+    t.s.accept();
+    await handlers.fetched('r1', bytesOf(9));
+    expect(t.snap()).toMatchObject({ appliedUrl: 'r1', pendingUrl: null, activeTool: 0 });
+    expect(shownBytes(t.snap())).toEqual(bytesOf(9));
+    // The next tool starts from it.
+    t.s.openTool(TOOL_CARTOON === tool ? TOOL_BEAUTY : TOOL_CARTOON);
+    expect(shownBytes(t.snap())).toEqual(bytesOf(9));
+  });
+
+  it("the text tool's ✓ leaves a pending effect result pending; its ✗ drops it", async () => {
+    const t = setup();
+    await uploaded(t);
+    t.s.openTool(TOOL_CARTOON);
+    t.s.addText();
+    await t.effects.answer(0, 'c1'); // the cartoon lands while the text tool is open
+    t.s.accept();
+    expect(t.snap()).toMatchObject({ activeTool: 0, selectedText: -1, appliedUrl: null, pendingUrl: 'c1' });
+    t.s.focusText(0);
+    t.s.discard();
+    expect(t.snap()).toMatchObject({ appliedUrl: null, pendingUrl: null });
+    expect(shownBytes(t.snap())).toBe(START);
+  });
+
   it('an age result for a cut-out person is cut out again before it is shown', async () => {
     const t = setup();
     await uploaded(t);

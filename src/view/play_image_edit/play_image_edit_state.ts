@@ -233,20 +233,27 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     if (tool === TOOL_CARTOON) this.request('cartoon');
   }
 
-  /** ✓ of the beautification, age, cartoon and background panels. */
+  /** ✓ of a panel. The text tool's commits only its own state: a pending effect result stays pending. */
   accept(): void {
     this.services.dismissLoading();
-    this.update((s) => ({
+    const s = this.state;
+    if (s.activeTool === TOOL_TEXT) {
+      this.update({ activeTool: TOOL_NONE, selectedText: -1 });
+      return;
+    }
+    // A result whose bytes are still on their way is applied when they arrive.
+    const downloading = s.pendingUrl !== null && s.pendingUrl === this.awaitingBytes;
+    if (downloading) this.acceptOnArrival = s.pendingUrl;
+    this.update({
       activeTool: TOOL_NONE,
-      ...(s.pendingUrl !== null && s.pendingBytes !== null
+      ...(!downloading && s.pendingUrl !== null && s.pendingBytes !== null
         ? { appliedUrl: s.pendingUrl, appliedBytes: s.pendingBytes }
         : {}),
       ...NO_PENDING,
       ...(s.activeTool === TOOL_BACKGROUND && s.pendingBackground
         ? { appliedBackground: s.pendingBackground, pendingBackground: null }
         : {}),
-      ...(s.activeTool === TOOL_TEXT ? { selectedText: -1 } : {}),
-    }));
+    });
   }
 
   /** ✗ of any panel. */
@@ -286,33 +293,48 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     this.request('age');
   }
 
+  /** A result's URL recorded before its bytes: until they come, what is shown is the picture before. */
+  private awaitingBytes: string | null = null;
+  /** ✓ was pressed for this result while its bytes were on their way. */
+  private acceptOnArrival: string | null = null;
+
+  private awaitBytes(url: string): void {
+    this.awaitingBytes = url;
+    this.update({ pendingUrl: url });
+  }
+
+  /** A result's bytes arrived: pending, or applied at once when ✓ was pressed for it. */
+  private landed(url: string, bytes: Uint8Array, extra: Partial<PlayImageEditSnapshot> = {}): void {
+    if (this.awaitingBytes === url) this.awaitingBytes = null;
+    if (this.acceptOnArrival === url) {
+      this.acceptOnArrival = null;
+      this.update({ appliedUrl: url, appliedBytes: bytes, ...extra });
+      return;
+    }
+    this.update({ pendingUrl: url, pendingBytes: bytes, ...extra });
+  }
+
   /** The result of the open tool, shown but not yet accepted. */
   private readonly pending: EffectHandlers = {
-    answered: this.alive((url: string) => this.update({ pendingUrl: url })),
-    fetched: this.alive((url: string, bytes: Uint8Array) =>
-      this.update({ pendingUrl: url, pendingBytes: bytes }),
-    ),
+    answered: this.alive((url: string) => this.awaitBytes(url)),
+    fetched: this.alive((url: string, bytes: Uint8Array) => this.landed(url, bytes)),
   };
 
   private readonly segmented: EffectHandlers = {
     answered: this.pending.answered,
     fetched: this.alive((url: string, bytes: Uint8Array) =>
-      this.update((s) => ({
-        pendingUrl: url,
-        pendingBytes: bytes,
-        // An aged person cut out again keeps the cut-out the background was chosen with.
-        ...(s.activeTool !== TOOL_AGE ? { segmentedUrl: url } : {}),
-      })),
+      // An aged person cut out again keeps the cut-out the background was chosen with.
+      this.landed(url, bytes, this.state.activeTool !== TOOL_AGE ? { segmentedUrl: url } : {}),
     ),
   };
 
   /** Aged with a cut-out person: the result is cut out again before it is shown. */
   private readonly aged: EffectHandlers = {
     answered: this.alive((url: string) => {
-      if (this.state.segmentedUrl === null) this.update({ pendingUrl: url });
+      if (this.state.segmentedUrl === null) this.awaitBytes(url);
     }),
     fetched: this.alive((url: string, bytes: Uint8Array) => {
-      if (this.state.segmentedUrl === null) this.update({ pendingUrl: url, pendingBytes: bytes });
+      if (this.state.segmentedUrl === null) this.landed(url, bytes);
       else this.run(this.effects.koutuRequest(url, this.segmented), 'cut-out of the aged picture');
     }),
   };
