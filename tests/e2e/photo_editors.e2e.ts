@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { drawPerson } from '../fixtures/person';
-import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
+import sharp from 'sharp';
+import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { urls } from './context';
 import { logIn, toastTexts, top } from './print_helpers';
 import { createSession } from './sandbox';
@@ -94,6 +95,21 @@ async function holdUploads(page: Page) {
   };
 }
 
+/** Every toast shown from now on, in order. */
+async function recordToasts(page: Page): Promise<string[]> {
+  const toasts: string[] = [];
+  await page.exposeFunction('seenToast', (t: string) => toasts.push(t));
+  await page.evaluate(() => {
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('toast'))
+            void (window as unknown as { seenToast(t: string): void }).seenToast(n.innerText);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return toasts;
+}
+
 const overlayGone = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
@@ -131,16 +147,7 @@ it('keeps the picture whose upload answers while "美颜" is open, through ✗',
 it('free play after a failed upload: says so once, retries on the next tool; "保存图片" retries on "去打印"', async () => {
   const app = await loggedIn();
   const { page } = app;
-  const toasts: string[] = [];
-  await page.exposeFunction('seenToast', (t: string) => toasts.push(t));
-  await page.evaluate(() => {
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('toast'))
-            void (window as unknown as { seenToast(t: string): void }).seenToast(n.innerText);
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  const toasts = await recordToasts(page);
   const failing = await holdUploads(page);
   const editor = await playEditor(app);
   await failing.held;
@@ -189,3 +196,29 @@ it('the ID photo editor after a failed upload: a tap on its message uploads agai
   await expect(editor.locator('.passport-area').getAttribute('data-steps')).resolves.toBe('1');
   await page.context().close();
 });
+
+it('a picked file that is no readable picture says "无法读取该图片" on both roads and opens nothing; a WebP opens', async () => {
+  const broken = join(dir, 'broken.jpg');
+  writeFileSync(broken, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]));
+  // The box a HEIC photo starts with, then what Chromium has no decoder for.
+  const heic = join(dir, 'IMG_0001.heic');
+  const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic')]);
+  writeFileSync(heic, Buffer.concat([ftyp, Buffer.alloc(4000, 3)]));
+  const webp = join(dir, 'person.webp');
+  writeFileSync(webp, await sharp(personFile).webp().toBuffer());
+
+  const app = await loggedIn();
+  const { page } = app;
+  const toasts = await recordToasts(page);
+  for (const road of ['1', '2'] as const)
+    for (const file of [broken, heic]) {
+      const before = toasts.length;
+      await pick(app, road, file);
+      await expect.poll(() => toasts.slice(before)).toEqual(['无法读取该图片']);
+      await expect(routeStack(page)).resolves.toEqual(['/']);
+    }
+  await pick(app, '2', webp);
+  await waitForTopRoute(page, '/play_image_edit');
+  await top(page).locator('img.play-picture[style*="visible"]').waitFor();
+  await page.context().close();
+}, 60_000);
