@@ -222,3 +222,46 @@ it('a picked file that is no readable picture says "无法读取该图片" on bo
   await top(page).locator('img.play-picture[style*="visible"]').waitFor();
   await page.context().close();
 }, 60_000);
+
+it('asks "放弃编辑？" once before leaving an editor with edits, by the arrow or the back key', async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const arrow = () => top(page).locator('.my-app-bar-back').tap();
+  const backKey = () => page.evaluate(() => history.back());
+  const dialog = page.getByRole('alertdialog', { name: '放弃编辑？' });
+
+  // Nothing to lose: the ID photo editor closes at once.
+  await idPhotoEditor(app, '二寸');
+  await top(page).locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
+  await arrow();
+  await waitForTopRoute(page, '/specifications');
+
+  await top(page).locator('.spec-row', { hasText: '二寸' }).first().tap();
+  await waitForTopRoute(page, 'passport_photo_edit');
+  const editor = top(page);
+  await editor.locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
+  await editor.locator('.passport-tool', { hasText: '底色' }).tap();
+  await editor.locator('.passport-color', { hasText: '蓝底' }).tap();
+  await editor.locator('.passport-area[data-steps="2"]').waitFor({ timeout: 30_000 });
+  await overlayGone(page);
+  await backKey();
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '放弃' }).tap();
+  await waitForTopRoute(page, '/specifications');
+  await arrow();
+  await waitForTopRoute(page, '/');
+
+  // Free play with a text layer, its panel open.
+  const play = await playEditor(app);
+  await play.getByRole('button', { name: '文字' }).tap();
+  await arrow();
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '继续编辑' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  await backKey();
+  await dialog.waitFor();
+  await expect(routeStack(page)).resolves.toEqual(['/', '/play_image_edit']);
+  await dialog.getByRole('button', { name: '放弃' }).tap();
+  await waitForTopRoute(page, '/');
+  await page.context().close();
+}, 60_000);

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useBackGuard, useScreen } from '../../components/screen_context';
+import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
@@ -141,6 +142,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         toast: showToast,
       }),
   );
+  useBackGuard(() => state.requestLeave());
   const step = currentStep(view);
   const color = cssColor(backgroundColor(view, props.template));
   const slider = useRef({ active: false });
@@ -197,7 +199,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
 
   return (
     <div className="screen passport-photo-edit">
-      <MyAppBar title="证件照" actions={[save]} />
+      <MyAppBar title="证件照" actions={[save]} onBack={() => state.requestLeave() || navigator.close()} />
       <div className="passport-area" data-steps={currentSteps(view).length} data-panel={open}>
         <div
           ref={background}
@@ -298,6 +300,9 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           </button>
         )}
       </div>
+      {view.leaving && (
+        <DiscardEditsDialog onDiscard={() => state.confirmLeave()} onStay={() => state.stayEditing()} />
+      )}
     </div>
   );
 }

@@ -58,6 +58,8 @@ export interface PassportPhotoView {
   beautyTab: number;
   beautyValues: BeautyValues;
   phase: Phase;
+  /** "放弃编辑？" is asked. */
+  leaving: boolean;
 }
 
 export interface PassportPhotoArgs {
@@ -95,6 +97,10 @@ export function backgroundColor(s: PassportPhotoView, template: string): number 
   return FIXED_BACKGROUNDS[template] ?? BLACK;
 }
 
+/** Whether leaving would lose something: a step beyond the picture's first. */
+export const hasEdits = (s: PassportPhotoView): boolean =>
+  currentSteps(s).length > 1 || s.imageSteps.length > 1;
+
 const usedBy = (steps: readonly Step[], url: string | null) =>
   url !== null && steps.some((s) => s.image === url);
 
@@ -121,6 +127,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       beautyTab: 0,
       beautyValues: NO_BEAUTY,
       phase: 'uploading',
+      leaving: false,
     });
     // An answer that arrives after the screen has gone says nothing.
     const { toast } = services.effects;
@@ -334,6 +341,31 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
         // Otherwise its panel has closed: the result is dropped, its URL stays recorded.
       }),
     });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Leaving
+
+  /** The back key or the title bar's arrow: true when it asks first, so the screen stays. */
+  requestLeave(): boolean {
+    if (this.state.leaving) {
+      this.update({ leaving: false }); // a second back closes the question
+      return true;
+    }
+    if (!hasEdits(this.state)) return false;
+    this.update({ leaving: true });
+    return true;
+  }
+
+  /** "继续编辑". */
+  stayEditing(): void {
+    this.update({ leaving: false });
+  }
+
+  /** "放弃": the screen closes with every edit. */
+  confirmLeave(): void {
+    this.update({ leaving: false });
+    this.navigator.close();
   }
 
   // ---------------------------------------------------------------------------------------------

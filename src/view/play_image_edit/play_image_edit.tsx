@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useBackGuard, useScreen } from '../../components/screen_context';
+import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
@@ -90,6 +91,8 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
       }),
   );
 
+  useBackGuard(() => holder.requestLeave());
+
   useLayoutEffect(() => {
     const el = areaRef.current;
     if (!el) return;
@@ -105,7 +108,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const unit = screen.width / 750;
   return (
     <div className="screen play-screen">
-      <MyAppBar title="自由玩" />
+      <MyAppBar title="自由玩" onBack={() => holder.requestLeave() || navigator.close()} />
       <div className="play-body">
         <div className="play-area" ref={areaRef} data-testid="play-area">
           {area.width > 0 && (
@@ -156,6 +159,9 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
         />
       )}
       <SourceSheetView sheet={sheet} />
+      {view.leaving && (
+        <DiscardEditsDialog onDiscard={() => holder.confirmLeave()} onStay={() => holder.stayEditing()} />
+      )}
     </div>
   );
 }

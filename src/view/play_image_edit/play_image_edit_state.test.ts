@@ -157,8 +157,8 @@ describe('effects on the picture', () => {
   });
 
   it.each([
-    { tool: TOOL_CARTOON, name: 'cartoon' },
-    { tool: TOOL_BEAUTY, name: 'a second beautification, over the first one shown' },
+    { tool: TOOL_CARTOON as 3 | 5, name: 'cartoon' },
+    { tool: TOOL_BEAUTY as 3 | 5, name: 'a second beautification, over the first one shown' },
   ])('✓ while the result downloads ($name): applied when its bytes arrive', async ({ tool }) => {
     const t = setup();
     await uploaded(t);
@@ -176,7 +176,7 @@ describe('effects on the picture', () => {
     expect(t.snap()).toMatchObject({ appliedUrl: 'r1', pendingUrl: null, activeTool: 0 });
     expect(shownBytes(t.snap())).toEqual(bytesOf(9));
     // The next tool starts from it.
-    t.s.openTool(TOOL_CARTOON === tool ? TOOL_BEAUTY : TOOL_CARTOON);
+    t.s.openTool(tool === TOOL_CARTOON ? TOOL_BEAUTY : TOOL_CARTOON);
     expect(shownBytes(t.snap())).toEqual(bytesOf(9));
   });
 

@@ -113,6 +113,8 @@ export interface PlayImageEditSnapshot {
   /** The open palette dialog's mode, or null. */
   palette: PaletteMode | null;
   saving: boolean;
+  /** "放弃编辑？" is asked. */
+  leaving: boolean;
 }
 
 /** The picture the picture layer shows; while a result downloads, the one before it. */
@@ -130,6 +132,18 @@ export function beautySource(s: PlayImageEditSnapshot): string | null {
 /** Age, cartoon and cut-out work on the accepted picture. */
 export function effectSource(s: PlayImageEditSnapshot): string | null {
   return s.appliedUrl ?? s.uploadedUrl;
+}
+
+/** Whether leaving would lose something: an effect, a background or a text layer. */
+export function hasEdits(s: PlayImageEditSnapshot): boolean {
+  const bg = s.appliedBackground;
+  return (
+    s.appliedUrl !== null ||
+    s.pendingUrl !== null ||
+    s.textItems.length > 0 ||
+    s.pendingBackground !== null ||
+    !(bg.kind === 'color' && bg.color === WHITE)
+  );
 }
 
 /** The background layer shows the open tool's choice over the accepted one. */
@@ -183,6 +197,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
       texts: {},
       palette: null,
       saving: false,
+      leaving: false,
     });
     // An answer that arrives after the screen has gone says nothing.
     this.effects = services.effects(this.alive((text: string) => services.toast(text)));
@@ -513,6 +528,31 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
         ? {}
         : { textItems: s.textItems.map((t, i) => (i === s.selectedText ? { ...t, ...patch } : t)) },
     );
+  }
+
+  // ---- leaving ----
+
+  /** The back key or the title bar's arrow: true when it asks first, so the screen stays. */
+  requestLeave(): boolean {
+    if (this.state.leaving) {
+      this.update({ leaving: false }); // a second back closes the question
+      return true;
+    }
+    if (!hasEdits(this.state)) return false;
+    this.services.blurFocus();
+    this.update({ leaving: true });
+    return true;
+  }
+
+  /** "继续编辑". */
+  stayEditing(): void {
+    this.update({ leaving: false });
+  }
+
+  /** "放弃": the screen closes with every edit. */
+  confirmLeave(): void {
+    this.update({ leaving: false });
+    this.navigator.close();
   }
 
   // ---- save ----
