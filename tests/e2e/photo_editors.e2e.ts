@@ -265,3 +265,21 @@ it('asks "放弃编辑？" once before leaving an editor with edits, by the arro
   await waitForTopRoute(page, '/');
   await page.context().close();
 }, 60_000);
+
+it("free play shows an effect result of the picture's size at the scale the picture had", async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const editor = await playEditor(app);
+  const picture = editor.getByTestId('play-area').locator('img.play-picture');
+  const transform = () => picture.evaluate((img) => getComputedStyle(img).transform);
+  const before = await transform();
+  const src = await picture.getAttribute('src');
+  await editor.getByRole('button', { name: '卡通化' }).tap();
+  await expect.poll(() => picture.getAttribute('src'), { timeout: 30_000 }).not.toBe(src);
+  await overlayGone(page);
+  await expect.poll(async () => (await picture.boundingBox())?.width).toBeGreaterThan(0);
+  expect(await transform()).toBe(before);
+  await editor.getByTestId('play-panel').getByRole('button', { name: '确定' }).tap();
+  expect(await transform()).toBe(before);
+  await page.context().close();
+});

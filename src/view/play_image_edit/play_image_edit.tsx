@@ -115,9 +115,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
             <>
               <BackgroundCanvas className="play-background" background={shownBackground(view)} size={area} />
               <PictureLayer
-                key={pictureKey(shown)}
                 bytes={shown}
-                initialScale={shown === view.startBytes ? 1 : 3}
                 area={area}
                 viewRef={viewRef}
                 onUnreadable={() => showToast(PICTURE_UNREADABLE)}
@@ -164,17 +162,4 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
       )}
     </div>
   );
-}
-
-const pictureKeys = new WeakMap<Uint8Array, number>();
-let nextPictureKey = 1;
-
-/** A new shown picture starts a new zoomable view (at its own initial scale). */
-function pictureKey(bytes: Uint8Array): number {
-  let k = pictureKeys.get(bytes);
-  if (k === undefined) {
-    k = nextPictureKey++;
-    pictureKeys.set(bytes, k);
-  }
-  return k;
 }
