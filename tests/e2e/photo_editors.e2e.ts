@@ -44,8 +44,8 @@ async function pick(app: AppPage, road: '1' | '2', file = personFile): Promise<v
   await (await chooser).setFiles(file);
 }
 
-async function idPhotoEditor(app: AppPage, size: string): Promise<Locator> {
-  await pick(app, '1');
+async function idPhotoEditor(app: AppPage, size: string, file = personFile): Promise<Locator> {
+  await pick(app, '1', file);
   await waitForTopRoute(app.page, '/specifications');
   await top(app.page).locator('.spec-row', { hasText: size }).first().tap();
   await waitForTopRoute(app.page, 'passport_photo_edit');
@@ -281,5 +281,48 @@ it("free play shows an effect result of the picture's size at the scale the pict
   expect(await transform()).toBe(before);
   await editor.getByTestId('play-panel').getByRole('button', { name: '确定' }).tap();
   expect(await transform()).toBe(before);
+  await page.context().close();
+});
+
+it('the ID photo editor lays a transparent PNG on white, on screen and in the saved photo', async () => {
+  // Left half see-through, right half an opaque grey.
+  const file = join(dir, 'clear.png');
+  const half = { width: 300, height: 750, channels: 4 as const };
+  writeFileSync(
+    file,
+    await sharp({
+      create: { width: 600, height: 750, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .composite([{ input: { create: { ...half, background: '#808080' } }, left: 300, top: 0 }])
+      .png()
+      .toBuffer(),
+  );
+  const app = await loggedIn();
+  const { page } = app;
+  const editor = await idPhotoEditor(app, '二寸', file);
+  const frame = editor.locator('.cropper-crop-box');
+  await frame.waitFor({ timeout: 30_000 });
+  await overlayGone(page);
+  const rgbAt = async (png: Buffer, fx: number, fy: number) => {
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const i = (Math.floor(fy * info.height) * info.width + Math.floor(fx * info.width)) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  const box = (await frame.boundingBox())!;
+  const shot = await page.screenshot({ clip: box });
+  expect(await rgbAt(shot, 0.1, 0.5)).toEqual([255, 255, 255]);
+
+  await editor.getByRole('button', { name: '保存' }).tap();
+  await waitForTopRoute(page, 'image_show');
+  const b64 = await top(page)
+    .getByTestId('finished-photo')
+    .evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+  const [r, g, b] = await rgbAt(Buffer.from(b64, 'base64'), 0.1, 0.5);
+  expect(Math.min(r, g, b)).toBeGreaterThan(245);
   await page.context().close();
 });

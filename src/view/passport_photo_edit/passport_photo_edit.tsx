@@ -136,6 +136,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         },
         fixImage,
         encodeJpeg: (image, quality) => services.codec.encodeJpeg(image, quality),
+        decode: (bytes) => services.codec.decode(bytes),
         editor: services.imageEditor,
         showLoading: () => showLoading(),
         dismissLoading,

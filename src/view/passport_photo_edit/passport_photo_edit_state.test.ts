@@ -41,6 +41,9 @@ function setup(
     compose?: 'fail';
     gate?: Promise<void>;
     uploadGate?: Promise<void>;
+    /** The argument picture and what decoding it gives. */
+    image?: Uint8Array;
+    decoded?: RgbaImage;
   } = {},
 ) {
   const pending: Pending[] = [];
@@ -48,10 +51,13 @@ function setup(
   let overlay = false;
   const downloads = new Map<string, Uint8Array>();
   const composed: { back: Uint8Array; front: Uint8Array }[] = [];
+  const uploaded: Uint8Array[] = [];
+  const encoded: RgbaImage[] = [];
   const effects: PhotoEffectServices = {
     nowMs: () => 1,
     toast: (t) => toasts.push(t),
-    upload: async (_b, _n, _k, cb) => {
+    upload: async (b, _n, _k, cb) => {
+      uploaded.push(b);
       await opts.uploadGate;
       const answers = opts.upload ?? [UPLOADED];
       await cb(answers.length > 1 ? answers.shift()! : answers[0]);
@@ -89,7 +95,11 @@ function setup(
       composed.push({ back, front });
       return { width: 1, height: 1, data: new Uint8ClampedArray(4) } as RgbaImage;
     },
-    encodeJpeg: async () => jpeg(100),
+    encodeJpeg: async (image) => {
+      encoded.push(image);
+      return jpeg(100);
+    },
+    decode: async () => opts.decoded ?? { width: 1, height: 1, data: new Uint8ClampedArray([1, 2, 3, 255]) },
     editor,
     showLoading: () => (overlay = true),
     dismissLoading: () => (overlay = false),
@@ -97,7 +107,7 @@ function setup(
   };
   const nav = fakeNavigator();
   const state = new PassportPhotoEditState(
-    { image: PHOTO, width: 35, height: 49, template, id: 3, name: '二寸' },
+    { image: opts.image ?? PHOTO, width: 35, height: 49, template, id: 3, name: '二寸' },
     nav.navigator,
     services,
   );
@@ -111,6 +121,8 @@ function setup(
     pending,
     toasts,
     composed,
+    uploaded,
+    encoded,
     nav,
     editor,
     answer,
@@ -231,7 +243,7 @@ describe('the first step', () => {
       hasRotateAngle: false,
     });
     // Opening a panel tried the upload once more.
-    expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE, '上传失败']);
+    await vi.waitFor(() => expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE, '上传失败']));
     expect(t.overlay()).toBe(false);
   });
 });
@@ -262,6 +274,24 @@ describe('after a failed first step', () => {
     expect(t.pending[1].params).toEqual({ url: UPLOADED });
     await withSegmentation(t, 1, 'https://fx/seg.png', png(1));
     expect(t.s().phase).toBe('ready');
+  });
+});
+
+describe('a picture with see-through pixels', () => {
+  it('is laid on white before it is uploaded and shown; an opaque PNG is kept as it is', async () => {
+    const clear = { width: 2, height: 1, data: new Uint8ClampedArray([10, 20, 30, 0, 0, 100, 200, 128]) };
+    const t = setup('two_inch.rdf', { image: png(5), decoded: clear });
+    t.state.start();
+    await settled(t.state);
+    expect([...t.encoded[0].data]).toEqual([255, 255, 255, 255, 127, 177, 227, 255]);
+    expect(t.uploaded).toEqual([jpeg(100)]);
+    expect(t.s().imageSteps[0].bytes).toEqual(jpeg(100));
+
+    const o = setup('two_inch.rdf', { image: png(6) });
+    o.state.start();
+    await settled(o.state);
+    expect(o.uploaded).toEqual([png(6)]);
+    expect(o.encoded).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from '../../utils/common/photo_effects';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { errorName } from '../../utils/error_name';
+import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 
 export const WHITE = 0xffffffff;
@@ -78,6 +79,8 @@ export interface PassportPhotoServices {
   /** `common.fixImage`: the person over the background, on the person's canvas. */
   fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  /** The stored pixels of a PNG or JPEG; without it a transparent picture is taken as it is. */
+  decode?(bytes: Uint8Array): Promise<RgbaImage>;
   editor: ImageEditor;
   showLoading(): void;
   dismissLoading(): void;
@@ -100,6 +103,25 @@ export function backgroundColor(s: PassportPhotoView, template: string): number 
 /** Whether leaving would lose something: a step beyond the picture's first. */
 export const hasEdits = (s: PassportPhotoView): boolean =>
   currentSteps(s).length > 1 || s.imageSteps.length > 1;
+
+/** A picture with see-through pixels laid on white (null when it has none): what the editor shows and saves. */
+export function onWhite(image: RgbaImage): RgbaImage | null {
+  const src = image.data;
+  let clear = false;
+  for (let i = 3; i < src.length; i += 4)
+    if (src[i] !== 255) {
+      clear = true;
+      break;
+    }
+  if (!clear) return null;
+  const data = new Uint8ClampedArray(src.length);
+  for (let i = 0; i < src.length; i += 4) {
+    const a = src[i + 3] / 255;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(src[i + c] * a + 255 * (1 - a));
+    data[i + 3] = 255;
+  }
+  return { width: image.width, height: image.height, data };
+}
 
 const usedBy = (steps: readonly Step[], url: string | null) =>
   url !== null && steps.some((s) => s.image === url);
@@ -157,15 +179,35 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
     void this.getCompressImage();
   }
 
+  /** The argument picture, a transparent PNG laid on white (a JPEG of it) so that it never shows on black. */
+  private picture: Promise<Uint8Array> | null = null;
+
+  private opaquePicture(): Promise<Uint8Array> {
+    const { image } = this.args;
+    const { decode } = this.services;
+    this.picture ??= (async () => {
+      if (detectImageFormat(image) !== 'png' || !decode) return image;
+      try {
+        const flat = onWhite(await decode(image));
+        return flat ? await this.services.encodeJpeg(flat, 1) : image;
+      } catch (e) {
+        console.log('========= the picture could not be laid on white', errorName(e));
+        return image;
+      }
+    })();
+    return this.picture;
+  }
+
   private async getCompressImage(): Promise<void> {
+    const image = await this.opaquePicture();
     const firstStep = async (url: string) => {
       this.uploadedUrl = url;
-      if (!this.fixedBackground) return this.addImgList(url, BLACK, this.args.image);
+      if (!this.fixedBackground) return this.addImgList(url, BLACK, image);
       this.update({ phase: 'segmenting' });
       await this.segment(url);
     };
     if (this.uploadedUrl !== null) await firstStep(this.uploadedUrl);
-    else await this.effects.postImage(this.args.image, this.alive(firstStep));
+    else if (!this.disposed) await this.effects.postImage(image, this.alive(firstStep));
     // Still no step: the upload or the segmentation failed, and the user has been told.
     if (!this.disposed && this.state.phase !== 'ready') this.update({ phase: 'failed' });
   }
