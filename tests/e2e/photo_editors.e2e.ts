@@ -326,3 +326,24 @@ it('the ID photo editor lays a transparent PNG on white, on screen and in the sa
   expect(Math.min(r, g, b)).toBeGreaterThan(245);
   await page.context().close();
 });
+
+it('highlights the background colour shown, not one whose cut-out was refused', async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const editor = await idPhotoEditor(app, '二寸');
+  await editor.locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
+  await overlayGone(page);
+  await editor.locator('.passport-tool', { hasText: '底色' }).tap();
+  await page.route(`**/proxy/v1/*?api=${encodeURIComponent('/app/photo/faceSegment')}*`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '抠图失败' }) }),
+  );
+  const blue = editor.locator('.passport-color', { hasText: '蓝底' });
+  await blue.tap();
+  await expect.poll(() => toastTexts(page)).toContain('抠图失败');
+  await overlayGone(page);
+  await expect(blue.getAttribute('aria-pressed')).resolves.toBe('false');
+  await page.unroute(`**/proxy/v1/*?api=${encodeURIComponent('/app/photo/faceSegment')}*`);
+  await blue.tap();
+  await expect.poll(() => blue.getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+  await page.context().close();
+});

@@ -145,7 +145,9 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   );
   useBackGuard(() => state.requestLeave());
   const step = currentStep(view);
-  const color = cssColor(backgroundColor(view, props.template));
+  // The highlighted choice is the colour shown, not the one last tapped (its effect may have failed).
+  const shownColor = backgroundColor(view, props.template);
+  const color = cssColor(shownColor);
   const slider = useRef({ active: false });
   const release = () => {
     if (!slider.current.active) return;
@@ -264,7 +266,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
                   key={c.label}
                   type="button"
                   className="passport-color"
-                  aria-pressed={view.pickedColor === c.color}
+                  aria-pressed={shownColor === c.color}
                   onClick={() => void state.pickColor(c.color)}
                 >
                   {c.label}
