@@ -327,12 +327,14 @@ it('the ID photo editor lays a transparent PNG on white, on screen and in the sa
   await page.context().close();
 });
 
-it('highlights the background colour shown, not one whose cut-out was refused', async () => {
+it('highlights the background colour shown, not one whose cut-out was refused; "上一步" only with a step to undo', async () => {
   const app = await loggedIn();
   const { page } = app;
   const editor = await idPhotoEditor(app, '二寸');
   await editor.locator('.cropper-crop-box').waitFor({ timeout: 30_000 });
   await overlayGone(page);
+  const undo = editor.getByRole('button', { name: '上一步' });
+  await expect(undo.isDisabled()).resolves.toBe(true);
   await editor.locator('.passport-tool', { hasText: '底色' }).tap();
   await page.route(`**/proxy/v1/*?api=${encodeURIComponent('/app/photo/faceSegment')}*`, (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '抠图失败' }) }),
@@ -345,5 +347,9 @@ it('highlights the background colour shown, not one whose cut-out was refused', 
   await page.unroute(`**/proxy/v1/*?api=${encodeURIComponent('/app/photo/faceSegment')}*`);
   await blue.tap();
   await expect.poll(() => blue.getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+  await expect(undo.isDisabled()).resolves.toBe(false);
+  await undo.tap();
+  await expect(undo.isDisabled()).resolves.toBe(true);
+  await expect(blue.getAttribute('aria-pressed')).resolves.toBe('false');
   await page.context().close();
 });

@@ -279,7 +279,12 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
       </div>
 
       <div className="passport-bar">
-        <button type="button" className="passport-undo" onClick={() => state.delImgList()}>
+        <button
+          type="button"
+          className="passport-undo"
+          disabled={currentSteps(view).length <= 1}
+          onClick={() => state.delImgList()}
+        >
           上一步
         </button>
         <button
