@@ -353,3 +353,26 @@ it('highlights the background colour shown, not one whose cut-out was refused; "
   await expect(blue.getAttribute('aria-pressed')).resolves.toBe('false');
   await page.context().close();
 });
+
+it("paints the gradient preview at the bar's own size and frames only the active swatch", async () => {
+  const app = await loggedIn();
+  const { page } = app;
+  const editor = await playEditor(app);
+  await editor.getByRole('button', { name: '背景' }).tap();
+  await editor.getByRole('tab', { name: '渐变' }).tap();
+  const preview = editor.getByTestId('gradient-preview');
+  const box = (await preview.boundingBox())!;
+  const canvas = await preview
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => [c.width, c.height, devicePixelRatio]);
+  expect(canvas).toEqual([Math.round(box.width * canvas[2]), Math.round(box.height * canvas[2]), canvas[2]]);
+  const border = (name: string) =>
+    editor
+      .getByRole('button', { name })
+      .locator('span')
+      .evaluate((s) => getComputedStyle(s).borderTopColor);
+  // White on the left is active, black on the right is not.
+  await expect(border('左侧颜色')).resolves.toBe('rgb(0, 171, 111)');
+  await expect(border('右侧颜色')).resolves.toBe('rgba(0, 0, 0, 0)');
+  await page.context().close();
+});
