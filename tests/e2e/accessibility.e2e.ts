@@ -230,6 +230,8 @@ describe('the ID photo editor', () => {
     expect(await effects()).toBe(sent + 2);
 
     await editor.locator('.my-app-bar-back').tap();
+    // Leaving with edits asks first.
+    await page.getByRole('alertdialog').locator('.confirm-ok').tap();
     await waitForTopRoute(page, '/specifications');
     await top(page).locator('.my-app-bar-back').tap();
     await waitForTopRoute(page, '/');
