@@ -355,7 +355,7 @@ function pageInFrame(frame: ImageBitmap, scale: number) {
     const img = ctx.getImageData(0, 0, frame.width, frame.height);
     release(c);
     const g = greyOf({ data: img.data, width: img.width, height: img.height, channels: 4 }, WORK_SIZE);
-    const f = findQuad(g);
+    const f = findQuad(g, false);
     const k = (scale * frame.width) / g.width;
     const found = f && {
       confidence: f.confidence,

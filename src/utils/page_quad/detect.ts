@@ -112,6 +112,9 @@ interface Edges {
   count: number;
   /** Per pixel: direction + 1 on edge pixels, 0 elsewhere. */
   map: Int16Array;
+  /** Edge numbers sorted by direction, and where each degree's run starts (361 entries). */
+  byAngle: Int32Array;
+  angleStart: Int32Array;
 }
 
 /** Gradient weaker than this (Sobel of a blurred grey, about 6 grey levels of step) is no edge. */
@@ -161,7 +164,13 @@ function edges(g: GreyImage, threshold: number): Edges {
       map[i] = a + 1;
     }
   }
-  return { width: w, height: h, index, angle, count, map };
+  const angleStart = new Int32Array(361);
+  for (let k = 0; k < count; k++) angleStart[angle[k] + 1]++;
+  for (let a = 0; a < 360; a++) angleStart[a + 1] += angleStart[a];
+  const fill = angleStart.slice(0, 360);
+  const byAngle = new Int32Array(count);
+  for (let k = 0; k < count; k++) byAngle[fill[angle[k]]++] = k;
+  return { width: w, height: h, index, angle, count, map, byAngle, angleStart };
 }
 
 interface Line {
@@ -186,11 +195,11 @@ for (let a = 0; a < 360; a++) {
 
 /** Degrees an edge pixel's direction may differ from its line's. */
 const SPREAD = 6;
-const MAX_LINES = 40;
+const MAX_LINES = 28;
 const DIRECTION_BIN = 15;
-const PER_DIRECTION = 8;
+const PER_DIRECTION = 6;
 
-function houghLines(e: Edges): Line[] {
+function houghLines(e: Edges, g: GreyImage): Line[] {
   const { width: w, height: h } = e;
   const diag = Math.ceil(Math.hypot(w, h));
   const nr = 2 * diag + 1;
@@ -254,18 +263,19 @@ function houghLines(e: Edges): Line[] {
     candidates.splice(pick, 1);
     const bin = Math.floor(a / DIRECTION_BIN);
     if (perDirection[bin] >= PER_DIRECTION) continue;
+    const line = lineOf(e, a, r - diag, most, diag, (k, x, y) => {
+      if (used[k]) return;
+      used[k] = 1;
+      const a0 = e.angle[k];
+      for (let d = -SPREAD; d <= SPREAD; d++) {
+        const aa = (a0 + d + 360) % 360;
+        acc[aa * nr + Math.round(x * COS[aa] + y * SIN[aa]) + diag]--;
+      }
+    });
+    // A stripe (a gap between keys, a board's seam, a rule) is no page's side: it takes no place.
+    if (lineStep(g, line, diag) < MIN_STEP) continue;
     perDirection[bin]++;
-    lines.push(
-      lineOf(e, a, r - diag, most, diag, (k, x, y) => {
-        if (used[k]) return;
-        used[k] = 1;
-        const a0 = e.angle[k];
-        for (let d = -SPREAD; d <= SPREAD; d++) {
-          const aa = (a0 + d + 360) % 360;
-          acc[aa * nr + Math.round(x * COS[aa] + y * SIN[aa]) + diag]--;
-        }
-      }),
-    );
+    lines.push(line);
   }
   return lines;
 }
@@ -283,17 +293,19 @@ function lineOf(
   const ny = SIN[theta];
   const hit = new Uint8Array(2 * diag + 2);
   const { width: w } = e;
-  for (let k = 0; k < e.count; k++) {
-    let da = Math.abs(e.angle[k] - theta);
-    if (da > 180) da = 360 - da;
-    if (da > 12) continue;
-    const i = e.index[k];
-    const x = i % w;
-    const y = (i - x) / w;
-    if (Math.abs(x * nx + y * ny - rho) > 1.5) continue;
-    const t = Math.round(-x * ny + y * nx) + diag;
-    hit[t] = 1;
-    onLine(k, x, y);
+  // Only the edge pixels of about the line's direction.
+  for (let d = -12; d <= 12; d++) {
+    const a = (theta + d + 360) % 360;
+    for (let j = e.angleStart[a]; j < e.angleStart[a + 1]; j++) {
+      const k = e.byAngle[j];
+      const i = e.index[k];
+      const x = i % w;
+      const y = (i - x) / w;
+      if (Math.abs(x * nx + y * ny - rho) > 1.5) continue;
+      const t = Math.round(-x * ny + y * nx) + diag;
+      hit[t] = 1;
+      onLine(k, x, y);
+    }
   }
   const along = new Int32Array(hit.length + 1);
   for (let t = 0; t < hit.length; t++) along[t + 1] = along[t] + hit[t];
@@ -327,16 +339,45 @@ function step(g: GreyImage, l: Line, p: Point, q: Point, span: [number, number])
   return n ? sum / n : 0;
 }
 
+/** The step across a line where its edge pixels lie, as `step` measures it along a side. */
+function lineStep(g: GreyImage, l: Line, diag: number): number {
+  const { width: w, height: h, data } = g;
+  const total = l.along[l.along.length - 1];
+  if (!total) return 0;
+  const every = Math.max(1, Math.floor(total / 32));
+  let seen = 0;
+  let sum = 0;
+  let n = 0;
+  for (let t = 0; t < l.along.length - 1; t++) {
+    if (l.along[t + 1] === l.along[t]) continue;
+    if (seen++ % every) continue;
+    const tt = t - diag;
+    const x = l.rho * l.nx - tt * l.ny;
+    const y = l.rho * l.ny + tt * l.nx;
+    const ax = Math.round(x + 4 * l.nx);
+    const ay = Math.round(y + 4 * l.ny);
+    const bx = Math.round(x - 4 * l.nx);
+    const by = Math.round(y - 4 * l.ny);
+    if (ax < 0 || ay < 0 || ax >= w || ay >= h || bx < 0 || by < 0 || bx >= w || by >= h) continue;
+    sum += data[ay * w + ax] - data[by * w + bx];
+    n++;
+  }
+  return n ? sum / n : 0;
+}
+
 /**
  * Whether line `l`, the side from `from` to the corner `to`, goes on past the corner: a desk's
  * board or a stripe does, a page's side does not.
  */
-function runsOn(l: Line, from: Point, to: Point, diag: number): boolean {
+function runsOn(l: Line, from: Point, to: Point, diag: number, w: number, h: number): boolean {
   const dx = to.x - from.x;
   const dy = to.y - from.y;
   const past = { x: to.x + dx * 0.15, y: to.y + dy * 0.15 };
   const start = { x: to.x + dx * 0.02, y: to.y + dy * 0.02 };
-  return support(l, start, past, diag) > 0.5;
+  // Only the part in view says anything.
+  const span = clipSegment(start, past, 2, 2, w - 3, h - 3);
+  if (!span || (span[1] - span[0]) * Math.hypot(dx, dy) * 0.13 < 4) return false;
+  return support(l, start, past, diag, span[0], span[1]) > 0.5;
 }
 
 /** The four edges of the picture, facing into it: the sides a page cut by the frame is bounded by. */
@@ -418,13 +459,14 @@ const angleBetween = (a: number, b: number) => {
  */
 function searchQuad(g: GreyImage, threshold: number): PageFound | null {
   const e = edges(g, threshold);
-  const found = houghLines(e);
+  const found = houghLines(e, g);
   const { width: w, height: h } = g;
   const diag = Math.ceil(Math.hypot(w, h));
   const lines = [...found, ...borderLines(w, h, diag)];
   const minSide = 0.15 * Math.min(w, h);
   // Opposite sides: directions about opposite, far enough apart.
   const pairs: [Line, Line][] = [];
+  const facingOf: number[] = [];
   for (let i = 0; i < lines.length; i++) {
     for (let j = i + 1; j < lines.length; j++) {
       const a = lines[i];
@@ -433,7 +475,12 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
       // Perspective lets opposite sides lean up to 30° each way.
       if (angleBetween(a.theta, b.theta) < 120) continue;
       if (Math.abs(a.rho + b.rho * (a.nx * b.nx + a.ny * b.ny) * -1) < minSide) continue;
+      // Both face the other (a light page between them) or both face away (a dark one).
+      const ab = Math.sign(a.nx * b.rho * b.nx + a.ny * b.rho * b.ny - a.rho);
+      const ba = Math.sign(b.nx * a.rho * a.nx + b.ny * a.rho * a.ny - b.rho);
+      if (ab !== ba) continue;
       pairs.push([a, b]);
+      facingOf.push(ab);
     }
   }
   const margin = 0.02 * Math.max(w, h);
@@ -454,6 +501,7 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
   const bestScore = [0, 0, 0];
   for (let i = 0; i < pairs.length; i++) {
     for (let j = i + 1; j < pairs.length; j++) {
+      if (facingOf[i] !== facingOf[j]) continue;
       const [a1, a2] = pairs[i];
       const [b1, b2] = pairs[j];
       const cross = angleBetween(a1.theta, b1.theta);
@@ -521,6 +569,7 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
       // run on past the page and leave its corners bare. One corner may be under a thumb.
       let inView = 0;
       let reached = 0;
+      let passing = 0;
       let reach = 0;
       for (let c = 0; c < 4; c++) {
         const before = sides[c];
@@ -528,10 +577,8 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
         const p = pts[c];
         if (before.border || after.border || p.x < bx0 || p.y < by0 || p.x > bx1 || p.y > by1) continue;
         inView++;
-        if (cut && (runsOn(before, ends[c], p, diag) || runsOn(after, pts[(c + 1) % 4], p, diag))) {
-          reached = -9;
-          break;
-        }
+        if (runsOn(before, ends[c], p, diag, w, h) || runsOn(after, pts[(c + 1) % 4], p, diag, w, h))
+          passing++;
         const v = Math.min(
           support(before, ends[c], pts[c], diag, 0.8, 1),
           support(after, pts[c], pts[(c + 1) % 4], diag, 0, 0.2),
@@ -540,6 +587,9 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
         if (v >= 0.35) reached++;
       }
       if (reached < inView - (inView === 4 ? 1 : 0) || (cut && inView === 0)) continue;
+      // Sides that run on past the corners are a grid's (a keyboard's keys, tiles), not a page's;
+      // one may lie along a desk's edge.
+      if (passing > (cut ? 0 : 1)) continue;
       // A bare corner is allowed but costs: the page itself has all four.
       const score = area * mean * mean * (0.5 + (inView ? reach / inView : 1) / 2);
       // A whole page in view is the likelier reading of the same lines: a page is taken as cut
@@ -623,15 +673,19 @@ function meetLines(a: Point, b: Point, c: Point, d: Point): Point | null {
 /** Gradient thresholds tried in turn: a page on a desk of about its own brightness only shows faint edges. */
 const THRESHOLDS = [EDGE_THRESHOLD, 10];
 
-/** The page's quadrilateral in a grey picture (inside it), or null when there is none worth showing. */
-export function findQuad(g: GreyImage): PageFound | null {
-  const found = searchPage(g);
+/**
+ * The page's quadrilateral in a grey picture (inside it), or null when there is none worth
+ * showing. `faint`: also look for edges too faint for the first search (slower; the live preview
+ * does without).
+ */
+export function findQuad(g: GreyImage, faint = true): PageFound | null {
+  const found = searchPage(g, faint);
   const quad = found && withinFrame(found.quad, g.width, g.height);
   return quad ? { quad, confidence: found.confidence } : null;
 }
 
-function searchPage(g: GreyImage): PageFound | null {
-  for (const t of THRESHOLDS) {
+function searchPage(g: GreyImage, faint = true): PageFound | null {
+  for (const t of faint ? THRESHOLDS : THRESHOLDS.slice(0, 1)) {
     const found = searchQuad(g, t);
     if (found) return found;
   }
