@@ -820,6 +820,40 @@ export function refineQuad(src: PixelSource, quad: Quad, reach: number): Quad {
   return isConvex(q) ? q : quad;
 }
 
+/**
+ * How sharp the page area of a grey picture is: the energy of its second differences against
+ * that of its first, over the middle of the quadrilateral's box. Blur (focus still settling, a
+ * shaking hand) takes the finest detail first, so the share falls; it is compared between frames
+ * of one page, not across scenes.
+ */
+export function sharpness(g: GreyImage, q: Quad): number {
+  const { width: w, height: h, data } = g;
+  const xs = q.map((p) => p.x);
+  const ys = q.map((p) => p.y);
+  const x0 = Math.max(1, Math.min(...xs));
+  const x1 = Math.min(w - 2, Math.max(...xs));
+  const y0 = Math.max(1, Math.min(...ys));
+  const y1 = Math.min(h - 2, Math.max(...ys));
+  const mx = (x1 - x0) * 0.2;
+  const my = (y1 - y0) * 0.2;
+  let lap = 0;
+  let grad = 0;
+  for (let y = Math.round(y0 + my); y <= y1 - my; y++) {
+    for (let x = Math.round(x0 + mx); x <= x1 - mx; x++) {
+      const i = y * w + x;
+      const c = data[i];
+      const l = data[i - 1];
+      const r = data[i + 1];
+      const u = data[i - w];
+      const d = data[i + w];
+      const L = 4 * c - l - r - u - d;
+      lap += L * L;
+      grad += (r - l) * (r - l) + (d - u) * (d - u);
+    }
+  }
+  return grad > 0 ? lap / grad : 0;
+}
+
 /** Detection on a downscaled copy, refined on the full picture; corners in pixels of `src`. */
 export function findPage(src: PixelSource): PageFound | null {
   const g = greyOf(src);
