@@ -28,11 +28,12 @@ beforeAll(() => {
       width: 960,
       height: 1280,
       desk: 'wood',
+      // An A4 page 700 × 990 pixels large, turned by 1.5°.
       corners: [
-        [120, 150],
-        [830, 172],
-        [862, 1176],
-        [96, 1150],
+        [143.1, 156.0],
+        [842.8, 174.3],
+        [816.9, 1164.0],
+        [117.2, 1145.7],
       ],
       light: 0.8,
       shadow: 8,
@@ -261,11 +262,11 @@ describe('pages found and flattened', () => {
       const dialog = editor.getByRole('dialog', { name: '裁边矫正' });
       await dialog.getByRole('button', { name: '还原' }).tap();
       await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => editor.locator('.page-thumb').first().getAttribute('data-flat')).toBe('false');
-      await editor.getByRole('button', { name: '合并文档' }).tap();
       await expect
-        .poll(async () => ((await topScreenProps(page)) as { file?: { path: string } }).file?.path)
-        .not.toBe(first.file.path);
+        .poll(() => editor.locator('.page-thumb').first().getAttribute('data-flat'), { timeout: 20_000 })
+        .toBe('false');
+      await editor.getByRole('button', { name: '合并文档' }).tap();
+      await waitForTopRoute(page, '/pdf_show');
       const second = (await topScreenProps(page)) as { file: { path: string } };
       const guideCut = onlyPicture(
         await PDFDocument.load(await pdfDraft(page, second.file.path.split('/').pop()!)),

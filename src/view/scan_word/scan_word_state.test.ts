@@ -376,7 +376,7 @@ describe('the page outlined at the shutter', () => {
     const { s, editor, nav } = outlined(1, now);
     await started(s);
     s.outlineSeen(reaching, 1);
-    now.t += 2000;
+    now.t += 6000;
     await s.capture();
     expect(editor.transcodes[0].options.clip).toEqual({ x: 500, y: 586, width: 2000, height: 2828 });
     expect(nav.calls[0].args[0]).toBeInstanceOf(Uint8Array);

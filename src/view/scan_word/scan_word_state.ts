@@ -24,7 +24,7 @@ export interface ScanWordServices extends CaptureServices {
 /** The key-value entry of the "自动拍摄" switch. */
 export const AUTO_CAPTURE_KEY = 'autoCapture';
 /** An outline not renewed for this long at the press (the search stalled) no longer says where the page is. */
-export const HELD_MS = 500;
+export const HELD_MS = 5000;
 
 const paper = (size: PaperSize) => ({
   paperSize: size,
