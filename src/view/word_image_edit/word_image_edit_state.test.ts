@@ -289,15 +289,15 @@ describe('flattening ("裁边矫正")', () => {
     expect(before).toMatchObject({ corners: null, flattened: false });
 
     s.setFlat(before.id, flat(1), corners);
-    // The flat page is shown and merged; "去底色" starts again from it.
-    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: false, reImage: null, corners });
+    // The flat page keeps "去底色": it is filtered again, and shown flat until that answers.
+    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: true, reImage: null, corners });
     expect(await shown(s, 0)).toEqual(flat(1));
-    const again = s.toggleBackground();
     await filter.asked(2);
     expect(filter.calls).toHaveLength(2);
     filter.answer(processed(9));
-    await again;
-    expect(await shown(s, 0)).toEqual(processed(9));
+    await vi.waitFor(async () => expect(await shown(s, 0)).toEqual(processed(9)));
+    // Off, then flattened again: it stays off.
+    await s.toggleBackground();
 
     // Set again, the corners go on the captured picture with the last corners.
     const source = s.cornerSource()!;

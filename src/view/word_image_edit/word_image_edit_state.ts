@@ -310,9 +310,16 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       this.changed();
       return;
     }
+    await this.backgroundOn(entry);
+  }
+
+  /** Shows the page's background-removed version, made by the filter the first time. */
+  private async backgroundOn(entry: PageEntry): Promise<void> {
     entry.isUp = true;
     this.changed();
     if (entry.reImage) return;
+    // A page flattened meanwhile: this answer belongs to the picture before.
+    const image = entry.image;
     this.filtering.add(entry.id);
     this.changed();
     let answer: Uint8Array | null = null;
@@ -329,7 +336,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     } finally {
       this.filtering.delete(entry.id);
     }
-    if (this.disposed) return;
+    if (this.disposed || entry.image !== image) return;
     if (answer && answer.length) {
       // Stored into the entry that was current at the tap, wherever it stands now.
       const { picture, thumbed } = this.store(answer);
@@ -360,11 +367,13 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
 
   /**
    * The flattened page becomes the page's picture; its version before (the captured one, with its
-   * background-removed version) is kept. "去底色" then works on the flat page.
+   * background-removed version) is kept. A page shown with "去底色" keeps it: the flat page is
+   * filtered again.
    */
   setFlat(id: number, bytes: Uint8Array, corners: Quad): void {
     const entry = this.pages.find((p) => p.id === id);
     if (!entry || !bytes.length) return;
+    const backgroundRemoved = entry.isUp;
     entry.earlier ??= {
       image: entry.image,
       reImage: entry.reImage,
@@ -383,6 +392,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     });
     this.changed();
     void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+    if (backgroundRemoved && !this.filtering.has(entry.id)) void this.backgroundOn(entry);
   }
 
   /**
