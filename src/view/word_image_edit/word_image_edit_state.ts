@@ -433,19 +433,28 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     this.changed();
   }
 
-  /** "合并文档": the shown pages in order become a PDF draft, shown in the preview. */
+  /**
+   * "合并文档": the shown pages in order become a PDF draft, shown in the preview. The preview opens
+   * at once under the draft's name and shows its progress until the draft is written.
+   */
   async merge(): Promise<void> {
     if (this.merging || !this.pages.length || this.disposed) return;
     this.merging = true;
+    // The pages as they stand at the tap.
+    const shown = this.pages.map(shownImage);
     try {
-      const images = await Promise.all(this.pages.map((p) => shownImage(p).read()));
-      if (this.disposed) return;
-      const pdf = await this.services.creatPdf(images);
-      if (this.disposed) return;
       const path = await this.services.creatPdfFile();
-      await this.services.files.writeFile(path, pdf);
-      console.log(path);
-      if (!this.disposed) void this.services.navigator.push('/pdf_show', { file: { path } });
+      if (this.disposed) return;
+      const ready = (async () => {
+        const images = await Promise.all(shown.map((p) => p.read()));
+        const pdf = await this.services.creatPdf(images);
+        // Nobody is left to show it: no draft is written.
+        if (this.disposed) throw new Error('screen closed');
+        await this.services.files.writeFile(path, pdf);
+        console.log(path);
+      })();
+      void this.services.navigator.push('/pdf_show', { file: { path, ready } });
+      await ready;
     } catch (e) {
       console.log('merge failed', e instanceof Error ? e.message : '');
     } finally {
