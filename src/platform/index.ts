@@ -45,6 +45,8 @@ import { createWeChatStandin } from './standins/wechat_standin';
 import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable/unavailable_vendors';
 import { createFetchHttp } from './web/fetch_http';
 import { createNativeHttp } from './capacitor/native_http';
+import { createAndroidWebView } from './capacitor/android_web_view';
+import { clearCameraStills } from './capacitor/android_camera_stills';
 
 export { platform, installPlatform };
 export type { Platform };
@@ -59,6 +61,8 @@ function vendorSdks(): Pick<Platform, 'oneKeyLogin' | 'wechat'> {
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // Captures left by a run that ended while the camera app was open.
+  if (native) void clearCameraStills();
   // Natively, no CORS and the agent and header order as sent; in a browser, fetch.
   const http = native ? createNativeHttp({ connectMs: 60_000, receiveMs: 60_000 }) : createFetchHttp();
   // Before the back key: a share that opened the page is taken off its address first.
@@ -70,7 +74,7 @@ export function createPlatform(): Platform {
     http,
     files: opfsFiles,
     clock: systemClock,
-    createWebView: () => createIframeWebView(),
+    createWebView: () => (native ? createAndroidWebView() : createIframeWebView()),
     capture: domRegionCapture,
     codec: canvasCodec,
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
@@ -80,7 +84,11 @@ export function createPlatform(): Platform {
       () => settings.cosEndpoint,
       (url, init) => http.fetch(String(url), init ?? {}),
     ),
-    imagePicker: createFileInputPicker(() => platform().files),
+    imagePicker: createFileInputPicker(
+      () => platform().files,
+      document,
+      native ? clearCameraStills : undefined,
+    ),
     shares,
     pdf: pdfjsReader,
     permissions: native ? androidPermissions : webPermissions,
