@@ -130,6 +130,28 @@ describe('Router', () => {
     r.pop();
     expect(pushes).toBe(1);
   });
+
+  it("back asks the top screen's guard first; a screen below or a removed guard is not asked", () => {
+    const r = makeRouter();
+    void r.push('/a');
+    const a = r.top()!.key;
+    let keep = true;
+    const unguard = r.guardBack(a, () => keep);
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/', '/a']);
+    void r.push('/b');
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/', '/a']);
+    keep = false;
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/']);
+    void r.push('/c');
+    r.guardBack(r.top()!.key, () => true)();
+    unguard();
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/']);
+    expect(r.back()).toBe(false);
+  });
 });
 
 describe('navigatorFor', () => {
@@ -172,16 +194,25 @@ describe('navigatorFor', () => {
     expect(stack(r)).toEqual(['/', '/darft', '/pay', '/scan_word']);
   });
 
-  it('opens one screen for two presses in one task, and opens again in the next task', async () => {
+  it('opens a screen once for two presses in one task, and again in the next task', async () => {
     const { r, nav } = setup();
     const home = nav(0);
     const first = home.push('/darft', { type: '1' });
-    expect(home.push('/pay', {})).toBe(first);
-    void home.replace('/pay', {});
+    expect(home.push('/darft', { type: '1' })).toBe(first);
+    void home.replace('/darft', { type: '2' });
     expect(stack(r)).toEqual(['/', '/darft']);
     await flush();
-    void home.push('/pay', {});
-    expect(stack(r)).toEqual(['/', '/darft', '/pay']);
+    void home.push('/darft', { type: '1' });
+    expect(stack(r)).toEqual(['/', '/darft', '/darft']);
+  });
+
+  it('opens two different screens asked for in one task, each once', () => {
+    const { r, nav } = setup();
+    const home = nav(0);
+    void home.push('/darft', { type: '2' });
+    void home.push('/scan_word', { type: 0 });
+    void home.push('/scan_word', { type: 0 });
+    expect(stack(r)).toEqual(['/', '/darft', '/scan_word']);
   });
 
   it('pops every screen above the home screen from any screen', () => {

@@ -6,6 +6,8 @@ import { creatPdf } from '../../src/utils/common/pdf';
 import { orientedSize, pagePlacement } from '../../src/utils/common/pdf_geometry';
 import { restoreScreen, emulateScreen } from './screen';
 import { photoCanvas } from './photo_canvas';
+import { firstPagePicture } from '../../src/formats/pdf_structure';
+import { withPictureCut, withRedSquare } from '../fixtures/pdf_edits';
 
 afterEach(restoreScreen);
 
@@ -223,6 +225,44 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
     expect(r.farSecond).toBeLessThan(0.01);
   });
 
+  it('leaves page 1 to pdf.js where its picture alone would not show it', async () => {
+    const pdfjsReader = await freshReader();
+    const photo = photoCanvas(800, 600, { seed: 3, shapes: 40, minSide: 20, sideRange: 200 });
+    const jpeg = new Uint8Array(
+      await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    const base = await creatPdf([jpeg]);
+    const drawn = async (pdf: Uint8Array) => {
+      const doc = await pdfjsReader.open(pdf);
+      const canvas = document.createElement('canvas');
+      try {
+        await doc.render(1, canvas, 1).done;
+      } finally {
+        await doc.close();
+      }
+      return canvas;
+    };
+    const at = (c: HTMLCanvasElement, x: number, y: number) => [
+      ...c.getContext('2d')!.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3),
+    ];
+
+    // A stamp over the middle of the page.
+    const stamped = await drawn(await withRedSquare(base, 100));
+    const [r, g, b] = at(stamped, stamped.width / 2, stamped.height / 2);
+    expect(r).toBeGreaterThan(200);
+    expect(Math.max(g, b)).toBeLessThan(60);
+
+    // A picture cut at 60 %, which the browser's decoder refuses: its top still shows.
+    const cutPdf = await withPictureCut(base, 0.6);
+    const place = (await firstPagePicture(cutPdf))!.rect;
+    const cut = await drawn(cutPdf);
+    expect([cut.width, cut.height]).toEqual([595, 842]);
+    const top = at(cut, place.x + place.width / 2, place.y + place.height * 0.15);
+    const blank = at(cut, 10, 10);
+    expect(blank).toEqual([255, 255, 255]);
+    expect(top.some((v) => v < 235)).toBe(true);
+  });
+
   it('loads its worker, CMaps and standard fonts from the app alone', async () => {
     const pdfjsReader = await freshReader();
     await commands.watchRequests();
@@ -322,5 +362,50 @@ describe('the page count alone', () => {
   ])('fails for a file that %s', async (_name, name, fail, failure) => {
     const { file } = parts(await fixture(name), fail ? 300 : Infinity, fail);
     await expect(reader.pageCount(file)).rejects.toMatchObject({ name: 'PdfOpenError', failure });
+  });
+});
+
+describe('creatPdf in a worker', () => {
+  it('gives the very bytes of creatPdf on the page, single pages and the card layout alike, and fails alike', async () => {
+    const encode = async (type: string, w: number, h: number, seed: number) =>
+      new Uint8Array(
+        await (
+          await photoCanvas(w, h, { seed, shapes: 40, minSide: 4, sideRange: 30 }).convertToBlob({
+            type,
+            quality: 0.9,
+          })
+        ).arrayBuffer(),
+      );
+    const pictures = [
+      withOrientation(await encode('image/jpeg', 300, 400, 1), 6),
+      await encode('image/png', 120, 80, 2),
+      await encode('image/jpeg', 856, 540, 3),
+    ];
+    const { creatPdfAway } = await import('../../src/utils/common/pdf');
+    // Answers that came from a worker: the road on the page would give the same bytes.
+    let answered = 0;
+    const Real = globalThis.Worker;
+    globalThis.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', () => answered++);
+      }
+    };
+    try {
+      for (const fixOne of [false, true]) {
+        const here = await creatPdf(pictures, { fixOne });
+        const away = await creatPdfAway(pictures, { fixOne });
+        expect(away.length, `fixOne ${fixOne}`).toBe(here.length);
+        expect(
+          away.every((b, i) => b === here[i]),
+          `fixOne ${fixOne}`,
+        ).toBe(true);
+      }
+      const broken = [pictures[0], Uint8Array.from([1, 2, 3])];
+      await expect(creatPdfAway(broken)).rejects.toThrow('picture 2');
+    } finally {
+      globalThis.Worker = Real;
+    }
+    expect(answered).toBe(3);
   });
 });
