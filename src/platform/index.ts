@@ -36,7 +36,8 @@ import { androidUrlLauncher } from './capacitor/android_url_launcher';
 import { createAndroidLocation } from './capacitor/android_location';
 import { androidMapLauncher } from './capacitor/android_map_launcher';
 import { settings } from '../config/app';
-import { createCosPutUpload } from './web/cos_put_upload';
+import { createCosPutUpload, transportPut } from './web/cos_put_upload';
+import { xhrPut } from './web/xhr_put';
 import { createFileInputPicker } from './web/file_input_picker';
 import { createWebShareReception } from './web/web_share_reception';
 import { createShareIntentReception } from './capacitor/share_intent';
@@ -80,9 +81,10 @@ export function createPlatform(): Platform {
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
     orientation: native ? androidOrientation : webOrientation,
     ...vendorSdks(),
+    // The browser's upload counts its bytes; the native client's tells only its answer.
     cosUpload: createCosPutUpload(
       () => settings.cosEndpoint,
-      (url, init) => http.fetch(String(url), init ?? {}),
+      native ? transportPut((url, init) => http.fetch(String(url), init ?? {})) : xhrPut,
     ),
     imagePicker: createFileInputPicker(
       () => platform().files,

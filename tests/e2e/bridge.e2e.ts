@@ -111,6 +111,17 @@ describe('messages of the demo page', () => {
     await waitForTopRoute(app.page, '/print_setting');
     expect(await topScreenProps(app.page)).toStrictEqual({ args: order });
   });
+
+  it('opens both screens of two messages sent in one task, and one screen for a message sent twice', async () => {
+    const frame = await app.webAppFrame();
+    await frame.evaluate(() => {
+      window.sandboxDemo.send('openDarft', '1');
+      window.sandboxDemo.send('scanIDCard', null);
+      window.sandboxDemo.send('scanIDCard', null);
+    });
+    await waitForTopRoute(app.page, '/scan_idcard');
+    expect(await routeStack(app.page)).toEqual(['/', '/darft', '/scan_idcard']);
+  });
 });
 
 describe('going back to the home screen', () => {
