@@ -85,7 +85,7 @@ export function PictureLayer({
   viewRef: RefObject<PictureView>;
   /** The bytes are no picture the browser can show. */
   onUnreadable?: () => void;
-  /** While "保存" captures: the buttons are no part of the picture. */
+  /** While "保存" captures (the buttons are no part of the picture) or a tool panel covers them. */
   hideControls?: boolean;
   /** The first picture's scale. */
   initialScale?: number;

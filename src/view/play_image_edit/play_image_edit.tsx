@@ -119,7 +119,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
                 area={area}
                 viewRef={viewRef}
                 onUnreadable={() => showToast(PICTURE_UNREADABLE)}
-                hideControls={view.saving}
+                hideControls={view.saving || view.activeTool !== 0}
               />
             </>
           )}
