@@ -92,7 +92,7 @@ function HeadGuide({ aspectRatio }: { aspectRatio: number }) {
     >
       <ellipse cx={g.cx * 100} cy={g.cy * 100} rx={rx} ry={g.ry * 100} />
       <path
-        d={`M ${50 - rx * 2.6} ${sy + 4} Q ${50 - rx * 2.2} ${sy - 2} ${50 - rx * 0.9} ${chin + 4} M ${50 + rx * 0.9} ${chin + 4} Q ${50 + rx * 2.2} ${sy - 2} ${50 + rx * 2.6} ${sy + 4}`}
+        d={`M 2 ${sy + 8} Q ${50 - rx * 1.6} ${sy - 3} ${50 - rx * 0.8} ${chin + 3} M ${50 + rx * 0.8} ${chin + 3} Q ${50 + rx * 1.6} ${sy - 3} 98 ${sy + 8}`}
       />
     </svg>
   );
