@@ -90,35 +90,89 @@ async function scan(picture: Uint8Array): Promise<FaceScan> {
   bitmap.close();
   const rgba = ctx.getImageData(0, 0, w, h).data;
   canvas.width = canvas.height = 0;
-  const rgb = new Int32Array(w * h * 3);
-  for (let i = 0, j = 0; i < rgba.length; i += 4) {
-    rgb[j++] = rgba[i];
-    rgb[j++] = rgba[i + 1];
-    rgb[j++] = rgba[i + 2];
-  }
-  const input = faceapi.tf.tensor3d(rgb, [h, w, 3], 'int32');
+  const input = faceapi.tf.tensor3d(levelled(rgba), [h, w, 3], 'int32');
   try {
-    const found = await faceapi
-      .detectAllFaces(
-        input,
-        new faceapi.TinyFaceDetectorOptions({ inputSize: INPUT_SIZE, scoreThreshold: MIN_SCORE }),
-      )
-      .withFaceLandmarks();
+    // The detector misses a face that fills most of its input, as a framed ID photo's does: such
+    // a picture is searched again inside a grey border that makes the face half as large.
+    let found = await facesIn(input, 0);
+    if (!found.length) found = await facesIn(input, Math.round(Math.max(w, h) * 0.5));
     const back = 1 / scale;
     return {
       width,
       height,
-      faces: found.map((f) => {
-        const b = f.detection.box;
-        return {
-          box: { x: b.x * back, y: b.y * back, width: b.width * back, height: b.height * back },
-          landmarks: f.landmarks.positions.map((p) => ({ x: p.x * back, y: p.y * back })),
-          score: f.detection.score,
-        };
-      }),
+      faces: found.map((f) => ({
+        box: { x: f.box.x * back, y: f.box.y * back, width: f.box.width * back, height: f.box.height * back },
+        landmarks: f.landmarks.map((p) => ({ x: p.x * back, y: p.y * back })),
+        score: f.score,
+      })),
     };
   } finally {
     input.dispose();
+  }
+}
+
+/**
+ * RGB with the levels stretched so that the darkest and lightest hundredth of the pixels span the
+ * whole range: a dark or hazy photo reads as well as a well lit one.
+ */
+function levelled(rgba: Uint8ClampedArray): Int32Array {
+  const hist = new Uint32Array(256);
+  const n = rgba.length / 4;
+  for (let i = 0; i < rgba.length; i += 4) hist[(rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8]++;
+  const at = (share: number) => {
+    let sum = 0;
+    for (let v = 0; v < 256; v++) if ((sum += hist[v]) >= n * share) return v;
+    return 255;
+  };
+  const lo = at(0.01);
+  const hi = at(0.99);
+  // No more than three times the contrast: noise of a flat picture stays noise.
+  const gain = hi > lo ? Math.min(3, 255 / (hi - lo)) : 1;
+  const rgb = new Int32Array(n * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4) {
+    rgb[j++] = Math.min(255, Math.max(0, Math.round((rgba[i] - lo) * gain)));
+    rgb[j++] = Math.min(255, Math.max(0, Math.round((rgba[i + 1] - lo) * gain)));
+    rgb[j++] = Math.min(255, Math.max(0, Math.round((rgba[i + 2] - lo) * gain)));
+  }
+  return rgb;
+}
+
+interface Found {
+  box: { x: number; y: number; width: number; height: number };
+  landmarks: { x: number; y: number }[];
+  score: number;
+}
+
+/** Faces in the picture, searched with a border of `pad` grey pixels round it; in its own pixels. */
+async function facesIn(input: faceapi.tf.Tensor3D, pad: number): Promise<Found[]> {
+  const padded = pad
+    ? faceapi.tf.pad(
+        input,
+        [
+          [pad, pad],
+          [pad, pad],
+          [0, 0],
+        ],
+        128,
+      )
+    : input;
+  try {
+    const found = await faceapi
+      .detectAllFaces(
+        padded as faceapi.tf.Tensor3D,
+        new faceapi.TinyFaceDetectorOptions({ inputSize: INPUT_SIZE, scoreThreshold: MIN_SCORE }),
+      )
+      .withFaceLandmarks();
+    return found.map((f) => {
+      const b = f.detection.box;
+      return {
+        box: { x: b.x - pad, y: b.y - pad, width: b.width, height: b.height },
+        landmarks: f.landmarks.positions.map((p) => ({ x: p.x - pad, y: p.y - pad })),
+        score: f.detection.score,
+      };
+    });
+  } finally {
+    if (padded !== input) padded.dispose();
   }
 }
 
