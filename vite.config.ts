@@ -1,8 +1,22 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readDeploymentSettings } from './src/config/deployment_settings.ts';
+import { contentSecurityPolicy } from './src/config/content_security_policy.ts';
+
+/** Fills the app page's Content-Security-Policy, which names the web app's origin of this build. */
+function contentSecurityPolicyPlugin(webAppUrl: string, devServer: boolean): Plugin {
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml: {
+      // Before Vite's own %…% replacement, which knows only the environment.
+      order: 'pre',
+      handler: (html) =>
+        html.replace('%APP_CONTENT_SECURITY_POLICY%', contentSecurityPolicy(webAppUrl, devServer)),
+    },
+  };
+}
 
 /** A port no one listens on now, for the browser tests' server. */
 function freePort(): Promise<number> {
@@ -70,13 +84,12 @@ async function testOptions(): Promise<ViteUserConfig['test']> {
   };
 }
 
-export default defineConfig(async ({ mode }): Promise<ViteUserConfig> => {
-  if (mode === 'production') {
-    // Fails the build when a deployment setting is missing or the API is not https.
-    readDeploymentSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }, true);
-  }
+export default defineConfig(async ({ mode, command }): Promise<ViteUserConfig> => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  // Fails a production build when a deployment setting is missing or not https.
+  const { webAppUrl } = readDeploymentSettings(env, mode === 'production');
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin(webAppUrl, command === 'serve')],
     // No source maps in a build for users: they would ship inside the app, whole sources and all.
     build: { target: 'es2022', sourcemap: mode !== 'production' },
     server: {

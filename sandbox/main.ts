@@ -27,7 +27,7 @@ const sandbox = await startSandbox({
   quiet: args.quiet,
 });
 if (args.appDir) sandbox.setAppDir(args.appDir);
-console.log(describeAddresses(sandbox));
+console.log(describeAddresses(sandbox.urls, args.appDir !== null));
 console.log(`app origins     ${args.appOrigins.join(' ')}`);
 console.log('Ctrl-C stops.');
 

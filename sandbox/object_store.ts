@@ -98,6 +98,67 @@ export function putObject(state: SandboxState, key: string, bytes: Uint8Array): 
   return object;
 }
 
+/**
+ * How the store reads the PUTs of one user: at most so many bytes a second, and not one byte more
+ * after `stallAfterBytes` (the body then waits until the client gives up). A hook for tests and for
+ * trying slow links by hand; the real store reads as fast as the link goes.
+ */
+export interface StoreThrottle {
+  bytesPerSecond: number | null;
+  stallAfterBytes: number | null;
+}
+
+const throttleTable = (state: SandboxState) =>
+  state.table('storeThrottle', () => new Map<string, StoreThrottle>());
+
+export function setStoreThrottle(state: SandboxState, userId: string, throttle: StoreThrottle | null): void {
+  if (throttle && (throttle.bytesPerSecond !== null || throttle.stallAfterBytes !== null))
+    throttleTable(state).set(userId, throttle);
+  else throttleTable(state).delete(userId);
+}
+
+/** The body read at the pace of the throttle, which is looked up anew as the bytes come. */
+function readThrottledBody(req: IncomingMessage, limit: number, throttle: () => StoreThrottle | undefined) {
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const started = Date.now();
+    const end = (e: Error | null) => {
+      if (done) return;
+      done = true;
+      if (e) reject(e);
+      else resolve(Buffer.concat(chunks));
+    };
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        end(new BodyTooLarge(`body over ${limit} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+      const t = throttle();
+      if (t?.stallAfterBytes != null && size >= t.stallAfterBytes) {
+        req.pause();
+        return;
+      }
+      if (t?.bytesPerSecond) {
+        const due = started + (size / t.bytesPerSecond) * 1000;
+        const wait = due - Date.now();
+        if (wait > 0) {
+          req.pause();
+          setTimeout(() => req.resume(), wait);
+        }
+      }
+    });
+    req.on('end', () => end(null));
+    req.on('error', (e) => end(e));
+    // A client that drops a stalled PUT closes the connection without an error on a paused body.
+    req.on('close', () => end(new Error('connection closed before the body ended')));
+  });
+}
+
 export interface StoreDeps {
   state: SandboxState;
   log: (line: string) => void;
@@ -280,8 +341,9 @@ export async function handleStore(req: IncomingMessage, res: ServerResponse, dep
       requestId,
     );
   // Before a byte of the body is read: an unsigned or foreign PUT costs the store nothing.
+  let issued: Issued;
   try {
-    await verify(req, url, target, deps.state);
+    issued = await verify(req, url, target, deps.state);
   } catch (e) {
     if (!(e instanceof Refusal)) throw e;
     deps.log(`store PUT refused: ${e.code}`);
@@ -290,8 +352,11 @@ export async function handleStore(req: IncomingMessage, res: ServerResponse, dep
     return sendError(res, e, resource, requestId);
   }
   let body: Buffer;
+  const throttles = throttleTable(deps.state);
   try {
-    body = await readBody(req, OBJECT_LIMIT);
+    body = throttles.has(issued.userId)
+      ? await readThrottledBody(req, OBJECT_LIMIT, () => throttles.get(issued.userId))
+      : await readBody(req, OBJECT_LIMIT);
   } catch (e) {
     const refusal =
       e instanceof BodyTooLarge

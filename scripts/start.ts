@@ -52,6 +52,7 @@ try {
   await stop(1);
 }
 
-console.log(describeAddresses(sandbox!));
+// The app to open is the dev server's; the sandbox serves no build here.
+console.log(describeAddresses(sandbox!.urls, false));
 console.log(`app (Vite)      ${appOrigin}/`);
 console.log(`\nOpen ${appOrigin}/ in Chromium (phone-sized window). Ctrl-C stops both.`);

@@ -16,7 +16,7 @@ export const START_BUDGET_BYTES = 150_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Settings of the shape a release needs; nothing is reached at these addresses. */
-const PLACEHOLDER_SETTINGS: Record<string, string> = {
+export const PLACEHOLDER_SETTINGS: Record<string, string> = {
   VITE_API_BASE_URL: 'https://api.example.invalid/',
   VITE_WEB_APP_URL: 'https://m.example.invalid/',
   VITE_TERMINAL_CODE_PREFIX: 'https://t.example.invalid',

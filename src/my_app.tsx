@@ -3,6 +3,7 @@ import { Application } from './routes/application';
 import { RouteStackView } from './components/route_stack_view';
 import { ToastHost } from './components/toast_host';
 import { LoadingOverlay } from './components/loading_overlay';
+import { UploadProgressHost } from './components/upload_progress_host';
 import { AppConfig } from './config/app';
 import './my_app.css';
 
@@ -31,6 +32,7 @@ export function MyApp() {
       <div className="app-frame" ref={frame} lang="zh-CN">
         <RouteStackView router={Application.router} />
         <LoadingOverlay />
+        <UploadProgressHost />
         <ToastHost />
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { fail, ok, type ApiOperations } from './types';
-import { issueCredentials } from '../object_store';
+import { issueCredentials, setStoreThrottle } from '../object_store';
 
 const PICTURE = /\.(png|jpe?g|gif|webp|bmp)$/i;
 
@@ -44,6 +44,24 @@ export const storageOperations: ApiOperations = {
       };
       state.files.push(file);
       return ok({ id: file.id, fileType: file.fileType });
+    },
+  },
+
+  // A hook for tests and for trying slow links: how the store reads this user's uploads.
+  '/sandbox/store/throttle': {
+    kind: 'post',
+    needsSession: true,
+    run({ state, session, params }) {
+      const read = (v: unknown) => (v === undefined || v === null ? null : v);
+      const bytesPerSecond = read(params.bytesPerSecond);
+      const stallAfterBytes = read(params.stallAfterBytes);
+      const fine = (v: unknown) => v === null || (isInteger(v) && v > 0);
+      if (!fine(bytesPerSecond) || !fine(stallAfterBytes)) return fail('参数错误');
+      setStoreThrottle(state, session!.userId, {
+        bytesPerSecond: bytesPerSecond as number | null,
+        stallAfterBytes: stallAfterBytes as number | null,
+      });
+      return ok(null);
     },
   },
 

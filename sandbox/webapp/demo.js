@@ -356,6 +356,17 @@
       back.addEventListener('click', function () {
         window.history.back();
       });
+    // A page in the app's frame must not be able to take the whole app somewhere else.
+    var leave = document.getElementById('leave-app');
+    if (leave)
+      leave.addEventListener('click', function () {
+        try {
+          window.top.location.href = 'about:blank';
+          status('App 的窗口被带走了');
+        } catch {
+          status('App 拒绝了整页跳转');
+        }
+      });
     if (window.parent === window) status('不在 App 中：消息不会送达');
     showSession();
     refreshFiles();

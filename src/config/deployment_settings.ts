@@ -40,10 +40,37 @@ export function readDeploymentSettings(env: Env, production: boolean): Deploymen
   }
   if (production) {
     if (missing.length) throw new Error(`missing deployment settings: ${missing.join(', ')}`);
-    if (!out.apiBaseUrl.startsWith('https://')) throw new Error('VITE_API_BASE_URL must be an https address');
+    // The phone refuses cleartext on every version; an http address would only fail there.
+    for (const field of ['apiBaseUrl', 'webAppUrl', 'cosEndpoint'] as const)
+      if (!out[field].startsWith('https://')) throw new Error(`${keys[field]} must be an https address`);
     if (!out.apiBaseUrl.endsWith('/')) throw new Error('VITE_API_BASE_URL must end with "/"');
     if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(out.updateHost))
       throw new Error('VITE_UPDATE_HOST must be a bare host name');
   }
   return out;
+}
+
+/**
+ * Whether a file may be downloaded from an address the page or the service handed over: https only
+ * in a build for users; a development or sandbox build also reaches loopback and its own stand-ins
+ * (the web app, API and object store of its settings) over http.
+ */
+export function mayDownloadFrom(url: string, settings: DeploymentSettings, production: boolean): boolean {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  if (target.protocol === 'https:') return true;
+  if (target.protocol !== 'http:' || production) return false;
+  if (/^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(target.hostname)) return true;
+  const own = [settings.webAppUrl, settings.apiBaseUrl, settings.cosEndpoint].flatMap((u) => {
+    try {
+      return [new URL(u.replace(/\{(bucket|region)\}/g, 'x')).origin];
+    } catch {
+      return [];
+    }
+  });
+  return own.includes(target.origin);
 }

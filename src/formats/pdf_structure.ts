@@ -441,6 +441,10 @@ class StructureReader {
     const rotate = await inherited('Rotate');
     if (x0 !== 0 || y0 !== 0 || x1 <= 0 || y1 <= 0 || (rotate !== undefined && rotate !== 0)) return null;
     if (page.get('CropBox') !== undefined || pages.get('CropBox') !== undefined) return null;
+    // A stamp, a signature or a form field is drawn over the picture: only a full reader shows it.
+    const annots = await this.value(page.get('Annots'));
+    if (annots !== undefined && annots !== null && !(Array.isArray(annots) && annots.length === 0))
+      return null;
     const resources = await inherited('Resources');
     if (!isDict(resources)) return null;
     const xobjects = await this.value(resources.get('XObject'));

@@ -37,7 +37,8 @@ import { androidUrlLauncher } from './capacitor/android_url_launcher';
 import { createAndroidLocation } from './capacitor/android_location';
 import { androidMapLauncher } from './capacitor/android_map_launcher';
 import { settings } from '../config/app';
-import { createCosPutUpload } from './web/cos_put_upload';
+import { createCosPutUpload, transportPut } from './web/cos_put_upload';
+import { xhrPut } from './web/xhr_put';
 import { createFileInputPicker } from './web/file_input_picker';
 import { createWebShareReception } from './web/web_share_reception';
 import { createShareIntentReception } from './capacitor/share_intent';
@@ -46,6 +47,8 @@ import { createWeChatStandin } from './standins/wechat_standin';
 import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable/unavailable_vendors';
 import { createFetchHttp } from './web/fetch_http';
 import { createNativeHttp } from './capacitor/native_http';
+import { createAndroidWebView } from './capacitor/android_web_view';
+import { clearCameraStills } from './capacitor/android_camera_stills';
 
 export { platform, installPlatform };
 export type { Platform };
@@ -60,6 +63,8 @@ function vendorSdks(): Pick<Platform, 'oneKeyLogin' | 'wechat'> {
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  // Captures left by a run that ended while the camera app was open.
+  if (native) void clearCameraStills();
   // Natively, no CORS and the agent and header order as sent; in a browser, fetch.
   const http = native ? createNativeHttp({ connectMs: 60_000, receiveMs: 60_000 }) : createFetchHttp();
   // Before the back key: a share that opened the page is taken off its address first.
@@ -71,17 +76,22 @@ export function createPlatform(): Platform {
     http,
     files: opfsFiles,
     clock: systemClock,
-    createWebView: () => createIframeWebView(),
+    createWebView: () => (native ? createAndroidWebView() : createIframeWebView()),
     capture: domRegionCapture,
     codec: canvasCodec,
     backKey: native ? createAndroidBackKey() : createHistoryBackKey(),
     orientation: native ? androidOrientation : webOrientation,
     ...vendorSdks(),
+    // The browser's upload counts its bytes; the native client's tells only its answer.
     cosUpload: createCosPutUpload(
       () => settings.cosEndpoint,
-      (url, init) => http.fetch(String(url), init ?? {}),
+      native ? transportPut((url, init) => http.fetch(String(url), init ?? {})) : xhrPut,
     ),
-    imagePicker: createFileInputPicker(() => platform().files),
+    imagePicker: createFileInputPicker(
+      () => platform().files,
+      document,
+      native ? clearCameraStills : undefined,
+    ),
     shares,
     pdf: pdfjsReader,
     permissions: native ? androidPermissions : webPermissions,

@@ -15,25 +15,27 @@ export class Application {
  *
  * One opening per press: until the task that opened a screen has ended (the opener is then drawn
  * inert below it), a further push or replace of the same screen is dropped and shares the first
- * one's completion. Two activations of a button in one task open one screen.
+ * one's completion. Two activations of a button in one task open one screen; two different screens
+ * asked for in one task (two messages of the web page) both open.
  */
 export function navigatorFor(router: AppRouter, key: number): Navigator {
-  let pending: Promise<unknown> | null = null;
-  const once = (open: () => Promise<unknown>): Promise<unknown> => {
-    if (pending) return pending;
+  const pending = new Map<string, Promise<unknown>>();
+  const once = (name: string, open: () => Promise<unknown>): Promise<unknown> => {
+    const earlier = pending.get(name);
+    if (earlier) return earlier;
     const done = open();
-    pending = done;
+    pending.set(name, done);
     setTimeout(() => {
-      if (pending === done) pending = null;
+      if (pending.get(name) === done) pending.delete(name);
     }, 0);
     return done;
   };
   return {
     push<N extends RouteName>(name: N, ...args: RouteArgList<N>) {
-      return once(() => router.push(name, args[0])) as Promise<RouteResult<N>>;
+      return once(name, () => router.push(name, args[0])) as Promise<RouteResult<N>>;
     },
     replace<N extends RouteName>(name: N, ...args: RouteArgList<N>) {
-      return once(() => {
+      return once(name, () => {
         const top = router.top();
         // Only the top screen can replace itself; otherwise open on top.
         if (top && top.key !== key) return router.push(name, args[0]);

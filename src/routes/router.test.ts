@@ -172,16 +172,25 @@ describe('navigatorFor', () => {
     expect(stack(r)).toEqual(['/', '/darft', '/pay', '/scan_word']);
   });
 
-  it('opens one screen for two presses in one task, and opens again in the next task', async () => {
+  it('opens a screen once for two presses in one task, and again in the next task', async () => {
     const { r, nav } = setup();
     const home = nav(0);
     const first = home.push('/darft', { type: '1' });
-    expect(home.push('/pay', {})).toBe(first);
-    void home.replace('/pay', {});
+    expect(home.push('/darft', { type: '1' })).toBe(first);
+    void home.replace('/darft', { type: '2' });
     expect(stack(r)).toEqual(['/', '/darft']);
     await flush();
-    void home.push('/pay', {});
-    expect(stack(r)).toEqual(['/', '/darft', '/pay']);
+    void home.push('/darft', { type: '1' });
+    expect(stack(r)).toEqual(['/', '/darft', '/darft']);
+  });
+
+  it('opens two different screens asked for in one task, each once', () => {
+    const { r, nav } = setup();
+    const home = nav(0);
+    void home.push('/darft', { type: '2' });
+    void home.push('/scan_word', { type: 0 });
+    void home.push('/scan_word', { type: 0 });
+    expect(stack(r)).toEqual(['/', '/darft', '/scan_word']);
   });
 
   it('pops every screen above the home screen from any screen', () => {

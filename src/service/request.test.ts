@@ -10,7 +10,11 @@ import { fakeNativeHttpPlugin } from '../platform/fakes/native_http_plugin';
 import { createFetchHttp } from '../platform/web/fetch_http';
 import { createNativeHttp } from '../platform/capacitor/native_http';
 import type { HttpTransport } from '../platform/ports';
+import type { HttpOptions } from '@capacitor/core';
 import { Request, type ResponseEnvelope } from './request';
+
+/** As the module sets them, before any test changes them. */
+const DEFAULT_TIMEOUTS = { ...Request.timeouts };
 
 interface Seen {
   method: string;
@@ -85,7 +89,7 @@ function useTransport(name: string, make: () => HttpTransport) {
 beforeEach(() => {
   fake = installFakePlatform();
   settings.apiBaseUrl = `${origin}/`;
-  Request.timeouts = { connectMs: 60000, receiveMs: 60000 };
+  Request.timeouts = { ...DEFAULT_TIMEOUTS };
   Request.deadlines = { callMs: 90_000, downloadMs: 600_000 };
   handler = ok;
   seen = [];
@@ -133,6 +137,28 @@ function headerPairs(raw: string[]): [string, string][] {
   for (let i = 0; i < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
   return out;
 }
+
+describe('the time-outs every call starts with', () => {
+  it('are 60 s to connect and 60 s between two chunks, handed to the transport', async () => {
+    const handed: unknown[] = [];
+    const inner = createFetchHttp();
+    fake.http = { fetch: (url, init, t) => (handed.push(t), inner.fetch(url, init, t)) };
+    await run('get', '/app/x');
+    expect(handed).toEqual([{ connectMs: 60000, receiveMs: 60000 }]);
+  });
+
+  it('reach the native client as its connect and read time-outs', async () => {
+    const plugin = fakeNativeHttpPlugin();
+    const options: HttpOptions[] = [];
+    fake.http = createNativeHttp(
+      { connectMs: 1, receiveMs: 1 },
+      { request: (o) => (options.push(o), plugin.request(o)) },
+    );
+    const { results } = await run('post', '/app/x', { a: 1 });
+    expect(results).toHaveLength(1);
+    expect(options.map((o) => [o.connectTimeout, o.readTimeout])).toEqual([[60000, 60000]]);
+  });
+});
 
 describe.each(transports)('%s transport', (name, make) => {
   useTransport(name, make);

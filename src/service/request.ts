@@ -1,5 +1,6 @@
 /** The one client of the API server's proxy entry point, plus plain file downloads. */
-import { AppConfig, settings } from '../config/app';
+import { AppConfig, isProductionBuild, settings } from '../config/app';
+import { mayDownloadFrom } from '../config/deployment_settings';
 import { dismissLoading, showLoading, showToast } from '../components/ui_store';
 import { platform } from '../platform/platform';
 import { creatPdfFile, hasPdfHeader } from '../utils/common/files';
@@ -242,6 +243,8 @@ const expectations: Record<Expected, { maxBytes: () => number; head: Bounds['hea
  * not to be the expected kind of file leaves nothing under the name.
  */
 async function download(url: string, savePath: string, expected: Expected): Promise<void> {
+  if (!mayDownloadFrom(url, settings, isProductionBuild))
+    throw new Error('download failed: not an https address');
   const files = platform().files;
   const writer = files.openWriter ? await files.openWriter(savePath) : null;
   const { maxBytes, head } = expectations[expected];

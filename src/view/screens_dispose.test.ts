@@ -182,6 +182,7 @@ const rows: Row[] = [
       const overlay: string[] = [];
       const holder = new PrintSettingState({ pdfUrl: 'http://store/a.pdf', type: '3' }, nav.navigator, {
         getPdfPage: async (path) => (requests.push(`count ${path}`), 4),
+        removeFile: async () => {},
         downloadPDF: async (url, done) => {
           requests.push(`download ${url}`);
           await download.promise;

@@ -26,11 +26,18 @@ export interface DraftsAfterStartUp {
  * of the test server with importModule(path) installed.
  */
 
-/** Opens a writer for `${dir}/1.pdf`, writes `mb` megabytes of "%PDF-" and more, and never commits. */
-const START_UNFINISHED_SAVE = `async ([files, dir, mb]) => {
+/**
+ * Opens a writer for `${dir}/1.pdf`, writes `mb` megabytes of "%PDF-" and more, and never commits.
+ * With refuseMove, the file system refuses move() as Chrome for Android has been seen to, and a
+ * first file 0.pdf is saved whole before.
+ */
+const START_UNFINISHED_SAVE = `async ([files, dir, mb, refuseMove]) => {
+  if (refuseMove)
+    FileSystemFileHandle.prototype.move = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
   const { opfsFiles } = await importModule(files);
   await opfsFiles.documentsDirectory();
   await opfsFiles.createDirectory(dir);
+  if (refuseMove) await opfsFiles.writeFile(dir + '/0.pdf', new TextEncoder().encode('%PDF-1.7 whole'));
   const w = await opfsFiles.openWriter(dir + '/1.pdf');
   const chunk = new Uint8Array(1 << 20).fill(0x20);
   chunk.set(new TextEncoder().encode('%PDF-1.7\\n'));
@@ -154,7 +161,7 @@ export const browserCommands = {
   async closeTabInSave(ctx: BrowserCommandContext, dir: string, mb: number): Promise<void> {
     const page = await openTab(ctx);
     try {
-      await evaluate(page, START_UNFINISHED_SAVE, [FILES_MODULE, dir, mb]);
+      await evaluate(page, START_UNFINISHED_SAVE, [FILES_MODULE, dir, mb, false]);
     } finally {
       await page.close();
     }
@@ -180,7 +187,12 @@ export const browserCommands = {
    * Starts a save of `mb` megabytes into `dir` in a browser of its own, kills that browser's process,
    * starts it again on the same profile and runs start-up's clean-up there.
    */
-  async killBrowserInSave(ctx: BrowserCommandContext, dir: string, mb: number): Promise<DraftsAfterStartUp> {
+  async killBrowserInSave(
+    ctx: BrowserCommandContext,
+    dir: string,
+    mb: number,
+    refuseMove = false,
+  ): Promise<DraftsAfterStartUp> {
     const origin = originOf(ctx);
     const profile = mkdtempSync(join(tmpdir(), 'opfs-kill-'));
     const launch = () =>
@@ -190,7 +202,12 @@ export const browserCommands = {
       });
     try {
       const first = await launch();
-      await evaluate(await openBlank(first, origin), START_UNFINISHED_SAVE, [FILES_MODULE, dir, mb]);
+      await evaluate(await openBlank(first, origin), START_UNFINISHED_SAVE, [
+        FILES_MODULE,
+        dir,
+        mb,
+        refuseMove,
+      ]);
       const closed = new Promise((done) => first.on('close', done));
       process.kill(browserPid(profile), 'SIGKILL');
       await closed;

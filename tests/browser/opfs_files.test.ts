@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, commands } from 'vitest/browser';
-import { opfsFiles } from '../../src/platform/web/opfs_files';
+import { createOpfsFiles, opfsFiles } from '../../src/platform/web/opfs_files';
 import { clearOriginFiles } from './origin_files';
 
 const DIR = '/documents/pdfDraft';
@@ -88,4 +88,63 @@ describe('drafts in the origin-private file system', () => {
     for (const [path, claimed] of tabOf) expect(claimed).toContain(path);
     expect(await rawEntries()).toHaveLength(50);
   });
+});
+
+describe('where the file system refuses move()', () => {
+  const proto = FileSystemFileHandle.prototype as unknown as { move?: unknown };
+  const original = proto.move;
+  let moves: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    moves = vi.fn(() => Promise.reject(new DOMException('refused', 'NotAllowedError')));
+    proto.move = moves;
+  });
+  afterEach(() => {
+    proto.move = original;
+  });
+
+  const text = (s: string) => new TextEncoder().encode(s);
+  const read = async (files: ReturnType<typeof createOpfsFiles>, path: string) =>
+    new TextDecoder().decode(await files.readFile(path));
+
+  it('still saves whole files, new and replaced, and asks for move() only once', async () => {
+    const files = createOpfsFiles();
+    await afterStartUp();
+    await files.writeFile(`${DIR}/1.pdf`, text('%PDF-1.7 first'));
+    await files.writeFile(`${DIR}/2.pdf`, text('%PDF-1.7 second'));
+    const w = await files.openWriter(`${DIR}/1.pdf`);
+    await w.write(text('%PDF-1.7 '));
+    // While a replacement is written the earlier file stays whole under its name.
+    expect(await read(files, `${DIR}/1.pdf`)).toBe('%PDF-1.7 first');
+    await w.write(text('replaced'));
+    await w.commit();
+    expect(moves).toHaveBeenCalledTimes(1);
+    expect((await files.list(DIR)).map((e) => e.path).sort()).toEqual([`${DIR}/1.pdf`, `${DIR}/2.pdf`]);
+    expect([await read(files, `${DIR}/1.pdf`), await read(files, `${DIR}/2.pdf`)]).toEqual([
+      '%PDF-1.7 replaced',
+      '%PDF-1.7 second',
+    ]);
+    expect(await rawEntries()).toEqual(['1.pdf', '2.pdf']);
+  });
+
+  it('does not list or claim a new file until its write is done, and an abort leaves nothing', async () => {
+    const files = createOpfsFiles();
+    await afterStartUp();
+    await files.writeFile(`${DIR}/0.pdf`, text('%PDF-1.7'));
+    const path = `${DIR}/5.pdf`;
+    const w = await files.openWriter(path);
+    await w.write(new Uint8Array(1000));
+    expect((await files.list(DIR)).map((e) => e.path)).toEqual([`${DIR}/0.pdf`]);
+    expect(await files.exists(path)).toBe(false);
+    expect(await files.claim(path)).toBe(false);
+    await w.abort();
+    expect(await rawEntries()).toEqual(['0.pdf']);
+    expect(await files.claim(path)).toBe(true);
+  });
+
+  it('leaves no draft and no leftovers when the browser process is killed in the middle of a save', async () => {
+    const seen = await commands.killBrowserInSave(DIR, 8, true);
+    expect(seen.listed).toEqual([`${DIR}/0.pdf`]);
+    expect(seen.removed).toBeGreaterThan(0);
+    expect(seen.raw).toEqual(['0.pdf']);
+  }, 60_000);
 });

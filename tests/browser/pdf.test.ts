@@ -6,6 +6,8 @@ import { creatPdf } from '../../src/utils/common/pdf';
 import { orientedSize, pagePlacement } from '../../src/utils/common/pdf_geometry';
 import { restoreScreen, emulateScreen } from './screen';
 import { photoCanvas } from './photo_canvas';
+import { firstPagePicture } from '../../src/formats/pdf_structure';
+import { withPictureCut, withRedSquare } from '../fixtures/pdf_edits';
 
 afterEach(restoreScreen);
 
@@ -221,6 +223,44 @@ describe('creatPdf pages drawn by pdf.js in Chromium', () => {
     expect(r.mean).toBeLessThan(1.5);
     expect(r.far).toBeLessThan(0.01);
     expect(r.farSecond).toBeLessThan(0.01);
+  });
+
+  it('leaves page 1 to pdf.js where its picture alone would not show it', async () => {
+    const pdfjsReader = await freshReader();
+    const photo = photoCanvas(800, 600, { seed: 3, shapes: 40, minSide: 20, sideRange: 200 });
+    const jpeg = new Uint8Array(
+      await (await photo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    const base = await creatPdf([jpeg]);
+    const drawn = async (pdf: Uint8Array) => {
+      const doc = await pdfjsReader.open(pdf);
+      const canvas = document.createElement('canvas');
+      try {
+        await doc.render(1, canvas, 1).done;
+      } finally {
+        await doc.close();
+      }
+      return canvas;
+    };
+    const at = (c: HTMLCanvasElement, x: number, y: number) => [
+      ...c.getContext('2d')!.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3),
+    ];
+
+    // A stamp over the middle of the page.
+    const stamped = await drawn(await withRedSquare(base, 100));
+    const [r, g, b] = at(stamped, stamped.width / 2, stamped.height / 2);
+    expect(r).toBeGreaterThan(200);
+    expect(Math.max(g, b)).toBeLessThan(60);
+
+    // A picture cut at 60 %, which the browser's decoder refuses: its top still shows.
+    const cutPdf = await withPictureCut(base, 0.6);
+    const place = (await firstPagePicture(cutPdf))!.rect;
+    const cut = await drawn(cutPdf);
+    expect([cut.width, cut.height]).toEqual([595, 842]);
+    const top = at(cut, place.x + place.width / 2, place.y + place.height * 0.15);
+    const blank = at(cut, 10, 10);
+    expect(blank).toEqual([255, 255, 255]);
+    expect(top.some((v) => v < 235)).toBe(true);
   });
 
   it('loads its worker, CMaps and standard fonts from the app alone', async () => {

@@ -111,6 +111,17 @@ describe('messages of the demo page', () => {
     await waitForTopRoute(app.page, '/print_setting');
     expect(await topScreenProps(app.page)).toStrictEqual({ args: order });
   });
+
+  it('opens both screens of two messages sent in one task, and one screen for a message sent twice', async () => {
+    const frame = await app.webAppFrame();
+    await frame.evaluate(() => {
+      window.sandboxDemo.send('openDarft', '1');
+      window.sandboxDemo.send('scanIDCard', null);
+      window.sandboxDemo.send('scanIDCard', null);
+    });
+    await waitForTopRoute(app.page, '/scan_idcard');
+    expect(await routeStack(app.page)).toEqual(['/', '/darft', '/scan_idcard']);
+  });
 });
 
 describe('going back to the home screen', () => {
@@ -228,7 +239,7 @@ describe('the back key on the home screen', () => {
     await waitForTopRoute(app.page, '/darft');
   });
 
-  it("steps back in the frame's own history from a page of the app's origin without the bridge script", async () => {
+  it("refuses a page of the app's own origin in the frame, and the back key leaves it for the start page", async () => {
     app = await openAfterAnotherPage();
     const appUrl = app.page.url();
     await onSecondPage(app);
@@ -240,18 +251,13 @@ describe('the back key on the home screen', () => {
     await waitForTopRoute(app.page, '/');
     await app.webApp.locator('#second-title').waitFor();
     const frame = await app.webAppFrame();
-    // A page of the app's own origin, whose history the app can reach.
-    await frame.evaluate((u) => location.replace(u), new URL('/assets/no-such-picture.png', appUrl).href);
+    // Same-origin with the app, a framed page could lift its own sandbox: the policy never loads one.
+    await frame.evaluate((u) => location.replace(u), new URL('/', appUrl).href);
     await app.webApp.locator('#second-title').waitFor({ state: 'detached' });
-    // Once the app has found that the page does not listen.
+    expect((await app.webAppFrame()).url()).not.toContain(new URL(appUrl).host);
     await expect.poll(() => app.console.some((l) => l.includes('the page runs no bridge'))).toBe(true);
     await browserBack(app.page);
     await expectFirstPageInApp(app, appUrl);
-    // Reached by a step back in the frame's history, not by loading the start page anew.
-    const how = await (
-      await app.webAppFrame()
-    ).evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type);
-    expect(how).toBe('back_forward');
     // The page listens again: a screen opened from it comes.
     await (await app.webAppFrame()).evaluate(() => window.sandboxDemo.send('openDarft', '1'));
     await waitForTopRoute(app.page, '/darft');
@@ -277,6 +283,42 @@ describe('the back key on the home screen', () => {
       await expectFirstPageInApp(app, appUrl);
     },
   );
+});
+
+describe('the web app frame', () => {
+  it('keeps a link between two pages of the web app inside the frame', async () => {
+    const appUrl = app.page.url();
+    await app.webApp.locator('#second-link').tap();
+    await app.webApp.locator('#second-title').waitFor();
+    expect((await app.webAppFrame()).url()).toBe(`${urls().webapp}second.html`);
+    expect(app.page.url()).toBe(appUrl);
+  });
+
+  it('lets no page in it navigate the app itself, even after a tap', async () => {
+    const appUrl = app.page.url();
+    await app.webApp.locator('#second-link').tap();
+    await app.webApp.locator('#leave-app').tap();
+    await app.webApp.locator('#status', { hasText: '拒绝' }).waitFor();
+    expect(app.page.url()).toBe(appUrl);
+    expect(await routeStack(app.page)).toEqual(['/']);
+    await app.webApp.locator('#second-title').waitFor();
+  });
+
+  it("loads frames of the web app's origin only", async () => {
+    const refused = await app.page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), {
+            once: true,
+          });
+          const f = document.createElement('iframe');
+          f.src = src;
+          document.body.appendChild(f);
+        }),
+      `${urls().terminal}/t/stranger`,
+    );
+    expect(refused).toBe('frame-src');
+  });
 });
 
 describe('page callbacks', () => {
@@ -350,14 +392,19 @@ describe('messages that do not come from the web app', () => {
   const wellFormed = JSON.stringify({ name: 'scanIDCard' });
 
   /** Adds a frame to the app's page and gives back its Playwright frame once loaded. */
-  async function addFrame(src: string): Promise<Frame> {
-    const handle = await app.page.evaluateHandle((src) => {
-      const f = document.createElement('iframe');
-      f.src = src;
-      f.style.display = 'none';
-      document.body.appendChild(f);
-      return new Promise<HTMLIFrameElement>((resolve) => f.addEventListener('load', () => resolve(f)));
-    }, src);
+  async function addFrame(src: string, sandbox?: string): Promise<Frame> {
+    const handle = await app.page.evaluateHandle(
+      ({ src, sandbox }) => {
+        const f = document.createElement('iframe');
+        if (sandbox !== undefined) f.setAttribute('sandbox', sandbox);
+        if (src === 'about:srcdoc') f.srcdoc = '<p>stranger</p>';
+        else f.src = src;
+        f.style.display = 'none';
+        document.body.appendChild(f);
+        return new Promise<HTMLIFrameElement>((resolve) => f.addEventListener('load', () => resolve(f)));
+      },
+      { src, sandbox },
+    );
     return (await handle.asElement()!.contentFrame())!;
   }
 
@@ -388,7 +435,8 @@ describe('messages that do not come from the web app', () => {
     await twin.evaluate((m) => window.parent.postMessage(m, '*'), message);
     await received(3);
 
-    const stranger = await addFrame(`${urls().terminal}/t/stranger`);
+    // The app's page loads no frame of another origin; an opaque one stands in for it.
+    const stranger = await addFrame('about:srcdoc', 'allow-scripts');
     await stranger.evaluate((m) => window.parent.postMessage(m, '*'), message);
     await received(4);
 

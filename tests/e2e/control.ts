@@ -2,7 +2,7 @@
  * The sandbox runs in the test runner's main process, the tests in processes of their own. This
  * small loopback server lets a test reach the sandbox's test hooks and look at what it received:
  *   POST /session?phone=…  → the new session (as Sandbox.createSession)
- *   GET  /state            → the sandbox's state as JSON (maps as objects, bytes as base64)
+ *   GET  /state            → the sandbox's state as JSON (maps as objects, bytes as base64 up to 32 MB)
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,10 +13,15 @@ export interface ControlServer {
   close(): Promise<void>;
 }
 
+/** Above this, bytes are given by length alone: one large upload must not weigh on every snapshot. */
+const BYTES_SHOWN = 32 * 1024 * 1024;
+
 /** Plain JSON form of the sandbox's values. */
 function jsonable(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value instanceof Uint8Array)
-    return { base64: Buffer.from(value).toString('base64'), length: value.length };
+    return value.length > BYTES_SHOWN
+      ? { length: value.length }
+      : { base64: Buffer.from(value).toString('base64'), length: value.length };
   if (typeof value === 'bigint') return value.toString();
   if (typeof value !== 'object' || value === null) return typeof value === 'function' ? undefined : value;
   if (seen.has(value)) return '[circular]';

@@ -11,7 +11,7 @@ import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import type { Session } from '../../sandbox/api/types';
 import { sandboxState } from './sandbox';
 import { launchChromium, topScreenProps, waitForTopRoute, type AppPage } from './browser';
-import { loggedInAppEachTest, samplePdf, sendFromPage, toastTexts, top } from './print_helpers';
+import { loggedInAppEachTest, samplePdf, sendFromPage, toastTexts, top, uploadPdf } from './print_helpers';
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/documents/${name}`, import.meta.url));
 const card = fixture('card.jpg');
@@ -231,6 +231,18 @@ describe('an order of a PDF the web page names', () => {
     await expect.poll(() => top(app.page).getByTestId('print-total').innerText()).toBe('共3页');
     const after = await pdfDrafts(app.page);
     expect(after.length).toBe(before.length + 1);
+  });
+
+  it('keeps no draft of a download that begins like a PDF but cannot be read', async () => {
+    const body = new Uint8Array(64 * 1024).map((_, i) => (i * 7919) % 251);
+    body.set(new TextEncoder().encode('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj\n'));
+    const broken = await uploadPdf(session, 1, body);
+    const before = await pdfDrafts(app.page);
+    await sendFromPage(app, 'addOrder', { type: '3', pdfUrl: broken.url });
+    await waitForTopRoute(app.page, '/print_setting');
+    await expect.poll(() => toastTexts(app.page)).toContain('文件无法读取，请确认是PDF文件');
+    await expect.poll(() => pdfDrafts(app.page)).toEqual(before);
+    expect(await app.page.getByTestId('loading-overlay').count()).toBe(0);
   });
 
   it('tells the user when the PDF cannot be downloaded and leaves the screen empty', async () => {

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
 import { drawPerson } from '../fixtures/person';
-import { openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
+import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { urls } from './context';
 import { launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
 import { createSession, sandboxState } from './sandbox';
@@ -207,6 +207,10 @@ it('puts the person on blue with "底色" "蓝底" for another print size', asyn
   const { page } = app;
   const session = await createSession();
   await logIn(app, session);
+  const failedBlobs: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().startsWith('blob:')) failedBlobs.push(`${r.resourceType()} ${r.failure()?.errorText}`);
+  });
 
   await takePhotoForIdPhoto(app);
   await expect.poll(() => top(page).locator('.spec-row').count(), { timeout: 15_000 }).toBeGreaterThan(4);
@@ -232,5 +236,19 @@ it('puts the person on blue with "底色" "蓝底" for another print size', asyn
   expect(saved.width / saved.height).toBeCloseTo(35 / 49, 1);
   for (const [x, y] of BESIDE) expect(near(saved.at(x, y), BLUE), `${x},${y}: ${saved.at(x, y)}`).toBe(true);
   expect(near(saved.at(...FACE), BLUE, 60)).toBe(false);
+
+  // Back to the print sizes: the closing editor loads no picture whose address is gone.
+  await page.evaluate(() => history.back());
+  await waitForTopRoute(page, 'passport_photo_edit');
+  await page.evaluate(() => history.back());
+  const discard = page.getByRole('button', { name: '放弃' });
+  await expect
+    .poll(async () => {
+      if (await discard.isVisible()) await discard.tap();
+      return (await routeStack(page)).at(-1);
+    })
+    .toBe('/specifications');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  expect(failedBlobs).toEqual([]);
   await context.close();
 });

@@ -68,10 +68,14 @@ export async function samplePdf(): Promise<{ id: number; url: string }> {
 }
 
 /**
- * Uploads a PDF of `pages` pages for the session as the app's uploader does (storage credentials, a
- * signed PUT into the object store, the upload notice); the file's id and URL.
+ * Uploads a PDF of `pages` pages (or `bytes` as they are) for the session as the app's uploader does
+ * (storage credentials, a signed PUT into the object store, the upload notice); the file's id and URL.
  */
-export async function uploadPdf(session: Session, pages: number): Promise<{ id: number; url: string }> {
+export async function uploadPdf(
+  session: Session,
+  pages: number,
+  given?: Uint8Array,
+): Promise<{ id: number; url: string }> {
   const auth = await api(session, 'get', '/app/storage/getStorageAuth');
   const c = JSON.parse(Buffer.from(auth.data as string, 'base64').toString('utf8')) as {
     bucket: string;
@@ -79,7 +83,7 @@ export async function uploadPdf(session: Session, pages: number): Promise<{ id: 
     startTime: number;
     expiredTime: number;
   };
-  const bytes = await makeSamplePdf(pages);
+  const bytes = given ?? (await makeSamplePdf(pages));
   // A folder of the user's own, as the store's credentials allow: /files/<yyyyMMdd>/<user>/.
   const day = new Date().toISOString().slice(0, 10).replaceAll('-', '');
   const key = `/files/${day}/${session.userId}/${Date.now()}.pdf`;

@@ -3,21 +3,12 @@
  * the app's own Java plugins compiled (against stubs of the Android and Capacitor APIs, where no SDK is).
  */
 import { execFile } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { androidMapApps } from '../../src/platform/map_routes';
 import { APP_SCHEMES } from '../../src/view/vob_webview/device_actions';
 import config from '../../capacitor.config';
@@ -114,6 +105,31 @@ describe('manifest', () => {
     }
   });
 
+  it('refuses cleartext on every Android version and trusts only the system certificates', () => {
+    expect(attr(application, 'usesCleartextTraffic')).toBe('false');
+    const name = attr(application, 'networkSecurityConfig').replace('@xml/', '');
+    const nsc = parseXml(read(join(main, 'res/xml', `${name}.xml`)));
+    const base = findAll(nsc, 'base-config');
+    expect(base.map((b) => b.attrs.cleartextTrafficPermitted)).toEqual(['false']);
+    expect(findAll(base[0], 'certificates').map((c) => c.attrs.src)).toEqual(['system']);
+    // No domain may win cleartext or other trust back, debug overrides included.
+    expect(findAll(nsc, 'domain-config')).toEqual([]);
+    expect(findAll(nsc, 'debug-overrides')).toEqual([]);
+  });
+
+  it('runs from Android 8, where file bodies of the native client are sent', () => {
+    const gradle = read(join(root, 'android/variables.gradle'));
+    expect(Number(/minSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1])).toBeGreaterThanOrEqual(26);
+    expect(read(join(root, 'android/app/build.gradle'))).toMatch(
+      /minSdkVersion rootProject\.ext\.minSdkVersion/,
+    );
+  });
+
+  it('lets no other app slip its screens into the task of the exported activity', () => {
+    expect(attr(mainActivity, 'exported')).toBe('true');
+    expect(attr(mainActivity, 'taskAffinity')).toBe('');
+  });
+
   it('gives each file provider one narrow folder, the update package the cache folder the installer uses', () => {
     const installer = read(join(root, 'src/platform/capacitor/android_package_installer.ts'));
     const folder = /const FOLDER = '([^']+)'/.exec(installer)?.[1];
@@ -176,19 +192,17 @@ describe('plugins', () => {
     expect(classes.length).toBe(own.length);
     for (const c of classes) expect(activity).toContain(`registerPlugin(${c}.class)`);
   });
+});
 
-  it("compiles the app's own Java against the Android and Capacitor signatures", async () => {
-    const out = mkdtempSync(join(tmpdir(), 'android-classes-'));
-    const exec = promisify(execFile);
-    try {
-      // A probe beside the plugins runs the share plugin's naming of copies, which needs no device.
-      const probe = join(out, 'src', ...appId.split('.'), 'NameProbe.java');
-      mkdirSync(dirname(probe), { recursive: true });
-      writeFileSync(
-        probe,
-        `package ${appId};\npublic class NameProbe { public static void main(String[] a) {` +
-          ' for (String s : a) System.out.println(ShareIntentPlugin.plainName(s)); } }\n',
-      );
+describe("the app's own Java", () => {
+  const exec = promisify(execFile);
+  let out = '';
+  let compiled: Promise<string> | null = null;
+
+  /** The plugins and the probes of probes/, compiled once against the stubs. */
+  const compile = () =>
+    (compiled ??= (async () => {
+      out = mkdtempSync(join(tmpdir(), 'android-classes-'));
       const { stderr } = await exec('javac', [
         '-Xlint:deprecation,unchecked',
         '-Werror',
@@ -197,34 +211,184 @@ describe('plugins', () => {
         '-d',
         out,
         ...files(javaDir, /\.java$/),
-        probe,
+        ...files(join(root, 'tests/release/probes'), /\.java$/),
         '-sourcepath',
         join(root, 'android/stubs'),
       ]);
-      expect(stderr).toBe('');
-      for (const c of ['MainActivity', 'ShareIntentPlugin', 'UpdatePackagePlugin'])
-        expect(existsSync(join(out, ...appId.split('.'), `${c}.class`))).toBe(true);
+      return stderr;
+    })());
+  afterAll(() => {
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
 
-      // The sender picks the display name; the copy's name must stay one plain file in its folder.
-      const names: [string, string][] = [
-        ['報告 1.pdf', '報告 1.pdf'],
-        ['../../shared_prefs/CapacitorStorage.xml', 'CapacitorStorage.xml'],
-        ['..\\..\\evil.pdf', 'evil.pdf'],
-        ['..', 'shared'],
-        ['.hidden.jpg', 'hidden.jpg'],
-        ['a\u0007b:c?.png', 'abc.png'],
-        ['', 'shared'],
-      ];
-      const { stdout } = await exec('java', [
-        '-Dfile.encoding=UTF-8',
-        '-cp',
-        out,
-        `${appId}.NameProbe`,
-        ...names.map(([n]) => n),
-      ]);
-      expect(stdout.split('\n').slice(0, names.length)).toEqual(names.map(([, want]) => want));
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+  /** Texts as UTF-16 code units in hex, so that any string crosses the command line intact. */
+  const hex = (s: string) =>
+    [...Array(s.length).keys()].map((i) => s.charCodeAt(i).toString(16).padStart(4, '0')).join('.');
+  const unhex = (h: string) =>
+    h === '' ? '' : String.fromCharCode(...h.split('.').map((u) => parseInt(u, 16)));
+
+  async function probe(probeClass: string, ...args: string[]): Promise<string[]> {
+    await compile();
+    const { stdout } = await exec('java', ['-cp', out, `${appId}.${probeClass}`, ...args]);
+    return stdout.split('\n').filter((l) => l !== '');
+  }
+  /** A probe's "key=value" lines as a map. */
+  async function probeMap(probeClass: string, ...args: string[]): Promise<Record<string, string>> {
+    const lines = await probe(probeClass, ...args);
+    return Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]));
+  }
+
+  it('compiles against the Android and Capacitor signatures', async () => {
+    expect(await compile()).toBe('');
+    for (const c of [
+      'MainActivity',
+      'AppWebViewClient',
+      'ShareIntentPlugin',
+      'UpdatePackagePlugin',
+      'FrameGuardPlugin',
+      'CameraStillsPlugin',
+    ])
+      expect(existsSync(join(out, ...appId.split('.'), `${c}.class`))).toBe(true);
+  });
+
+  it("keeps a sender's display name one plain, short file name", async () => {
+    const chinese = '报'.repeat(130);
+    const emoji = '\u{1F600}'.repeat(100);
+    const names: [string, string][] = [
+      ['報告 1.pdf', '報告 1.pdf'],
+      ['报告#1.pdf', '报告#1.pdf'],
+      ['50%.pdf', '50%.pdf'],
+      ['../../shared_prefs/CapacitorStorage.xml', 'CapacitorStorage.xml'],
+      ['..\\..\\evil.pdf', 'evil.pdf'],
+      ['..', 'shared'],
+      ['.hidden.jpg', 'hidden.jpg'],
+      ['a\u0007b:c?.png', 'abc.png'],
+      ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+      ['a\u0085b\u2028c\u200Fd.pdf', 'abcd.pdf'],
+      ['a\uD800b.pdf', 'ab.pdf'],
+      ['', 'shared'],
+      // 255 bytes of UTF-8 at most, cut in the stem and never inside a character.
+      [`${chinese}.pdf`, `${'报'.repeat(83)}.pdf`],
+      [`${emoji}.jpg`, `${'\u{1F600}'.repeat(62)}.jpg`],
+    ];
+    const got = (await probe('SharePluginProbe', 'names', ...names.map(([n]) => hex(n)))).map(unhex);
+    expect(got).toEqual(names.map(([, want]) => want));
+  });
+
+  it('names each cache copy at random, keeping only a plain extension', async () => {
+    const sent = [
+      '%2e%2e%2f%2e%2e%2f%2e%2e%2fshared_prefs%2fCapacitorStorage.xml',
+      '报告#1.pdf',
+      '50%.PDF',
+      'a.p%df',
+      'a?b#c',
+    ];
+    const got = await probe('SharePluginProbe', 'copyNames', ...sent.map(hex));
+    expect(
+      got.map((n) => n.replace(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/, '*')),
+    ).toEqual(['*.xml', '*.pdf', '*.pdf', '*', '*']);
+    expect(new Set(got).size).toBe(sent.length);
+  });
+
+  it('takes the first stream of a share and survives extras that are no links', async () => {
+    expect(await probeMap('SharePluginProbe', 'streams')).toEqual({
+      multipleForeignFirst: 'none,text',
+      multipleTwo: 'a.pdf,text',
+      singleForeign: 'none,text',
+      singleBadParcel: 'none,notext',
+      multipleBadParcel: 'none,notext',
+      single: 'a.pdf,text',
+    });
+  });
+
+  it('drops a copy that is too large, stuck or too slow, and leaves nothing of it', async () => {
+    const got = await probeMap('SharePluginProbe', 'copies');
+    expect([got.whole, got.tooLarge, got.stuck, got.tooSlow]).toEqual([
+      'copied 100000',
+      'failed too large',
+      'failed timed out',
+      'failed timed out',
+    ]);
+    // A stall of 200 ms and a deadline of 400 ms, measured loosely: a stuck provider holds nothing up.
+    expect(Number(got['stuck.ms'])).toBeLessThan(5000);
+    expect(Number(got['tooSlow.ms'])).toBeLessThan(5000);
+  });
+
+  it('refuses links to its own providers, a user prefix or not', async () => {
+    expect(await probeMap('SharePluginProbe', 'owners')).toEqual({
+      'com.lanmeng.cloudprint.fileprovider': 'true',
+      '0@com.lanmeng.cloudprint.fileprovider': 'true',
+      '10@COM.LANMENG.CLOUDPRINT.fileprovider': 'true',
+      'com.lanmeng.cloudprint': 'true',
+      'com.lanmeng.cloudprintx': 'false',
+      'com.android.providers.downloads.documents': 'false',
+      'com.lanmeng.cloudprint@evil.provider': 'false',
+    });
+  });
+
+  it('copies the launch share off the plugin thread, its first file only, under a neutral name', async () => {
+    const sent = '%2e%2e%2f%2e%2e%2fshared_prefs%2fCapacitorStorage.xml';
+    const got = await probeMap('SharePluginProbe', 'launch', hex(sent));
+    expect(got).toMatchObject({
+      returnedBeforeCopy: 'true',
+      resolved: 'true',
+      otherThread: 'true',
+      opened: '1',
+      files: '1',
+      copyInShares: 'true',
+      copyBytes: '1000',
+      entries: '1',
+    });
+    expect(got.copyName).toMatch(/^[0-9a-f-]{36}\.xml$/);
+    expect(unhex(got.name)).toBe(sent);
+  });
+
+  it("keeps the web app frame's links in the frame and lets no scheme become an intent", async () => {
+    const cases: [string, string][] = [
+      ['frame:https', 'loaded'],
+      ['frame:http', 'loaded'],
+      ['frame:about', 'loaded'],
+      ['frame:intent', 'refused'],
+      ['frame:weixin', 'refused'],
+      ['frame:file', 'refused'],
+      ['frame:content', 'refused'],
+      ['frame:javascript', 'refused'],
+      ['frame:', 'refused'],
+      ['main:https', 'capacitor'],
+      ['main:HTTPS', 'capacitor'],
+      ['main:blob', 'capacitor'],
+      ['main:intent', 'refused'],
+      ['main:tel', 'refused'],
+      ['main:file', 'refused'],
+    ];
+    expect(await probeMap('WebViewProbe', 'routes', ...cases.map(([c]) => c))).toEqual(
+      Object.fromEntries(cases),
+    );
+  });
+
+  it('calls the frame safe only with the web message listener and without the legacy bridge', async () => {
+    expect(await probeMap('WebViewProbe', 'guard')).toEqual({
+      'listener true legacy true': 'false',
+      'listener true legacy false': 'true',
+      'listener false legacy true': 'false',
+      'listener false legacy false': 'false',
+    });
+  });
+
+  it('removes the camera captures from the Pictures folder and nothing else', async () => {
+    const got = await probeMap(
+      'WebViewProbe',
+      'stills',
+      'JPEG_20240105_120000_8123456789012345678.jpg',
+      'JPEG_20240105_120001_1.jpg',
+      'JPEG_20240105_120002_7.jpg/',
+      'mine.jpg',
+      'JPEG_x.jpg',
+    );
+    expect(got).toEqual({
+      removed: '2',
+      left: 'JPEG_20240105_120002_7.jpg,JPEG_x.jpg,mine.jpg',
+      none: '0',
+    });
   });
 });

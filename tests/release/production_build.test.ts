@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { productionBuild } from '../../scripts/start_weight';
+import { PLACEHOLDER_SETTINGS, productionBuild } from '../../scripts/start_weight';
+import { FRAME_SANDBOX } from '../../src/platform/web/iframe_web_view';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const given = process.env.RELEASE_DIST;
@@ -97,6 +98,38 @@ describe('the build for users', () => {
     expect(settings.flatMap((s) => holding(s).map((f) => `${s} in ${f}`))).toEqual([]);
     // The build's own API address is in it: the search looks where the settings end up.
     expect(holding(/VITE_API_BASE_URL\W+https:\/\//)).not.toEqual([]);
+  });
+
+  it("keeps frames to the web app's origin, and scripts and wasm to the app's own", () => {
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    // Capacitor's fallback puts its bridge right after a bare "<head>", so before the policy.
+    expect(page.indexOf('<head>')).toBeGreaterThan(0);
+    const metas = [...page.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/g)];
+    expect(metas).toHaveLength(1);
+    expect(metas[0].index).toBeGreaterThan(page.indexOf('<head>'));
+    expect(metas[0].index).toBeLessThan(page.indexOf('<script'));
+    const policy = Object.fromEntries(
+      metas[0][1]
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    );
+    expect(policy).toEqual({
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'frame-src': [new URL(process.env.VITE_WEB_APP_URL || PLACEHOLDER_SETTINGS.VITE_WEB_APP_URL).origin],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+    });
+    expect(policy['frame-src'][0]).toMatch(/^https:\/\//);
+  });
+
+  it('gives the web app frame a sandbox without top navigation', () => {
+    const tokens = FRAME_SANDBOX.split(' ');
+    expect(tokens).toEqual(
+      expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-popups']),
+    );
+    expect(tokens.filter((t) => t.startsWith('allow-top-navigation'))).toEqual([]);
+    expect(holding(FRAME_SANDBOX)).not.toEqual([]);
   });
 
   it('ships no source maps', () => {

@@ -9,7 +9,10 @@ import { saveShared } from '../web/incoming_files';
  *   getLaunchShare() → { files: { path, name }[], text: string | null }  (the intent that started the app)
  *   addListener('share', { files, text })                                (onNewIntent while running)
  *   copyContent({ uri }) → { path, name }                                 (a content:// link to a cache file)
- * The copies are then read through the web view (convertFileSrc) into the app's own file system.
+ * The copies are then read through the web view (convertFileSrc) into the app's own file system. Their
+ * names are random with a plain extension: Capacitor's local server opens the decoded path of the
+ * address (WebViewLocalServer.java, handleLocalRequest), so a "%2f" or "#" in a name would read another
+ * file or none. The sender's name travels beside the path and names the file in the app's store.
  * Only content:// links of other apps are taken, here and again natively: a file:// link or one of
  * this app's own providers would hand the app's private files (the stored token among them) to an upload.
  */
@@ -55,8 +58,9 @@ export function createShareIntentReception(files: () => FileSystem): ShareRecept
     if (!res.ok) throw new Error(`status ${res.status}`);
     return saveShared(files(), file.name, new Uint8Array(await res.arrayBuffer()));
   }
+  // The plugin copies only the first file of a share: that one alone is uploaded.
   const adoptAll = async (list: NativeFile[]): Promise<SharedFile[]> =>
-    Promise.all((list ?? []).map(async (f) => ({ path: await adopt(f) })));
+    Promise.all((list ?? []).slice(0, 1).map(async (f) => ({ path: await adopt(f) })));
 
   let launch: Promise<NativeShare> | null = null;
   const launchShare = () => (launch ??= ShareIntent.getLaunchShare());

@@ -1,8 +1,17 @@
 /**
- * Capacitor's native HTTP plugin as the Android client behaves, over node:http: headers sent in the
- * given order with the web view's user agent filled in when none is given, no body without a content
- * type, "file" bodies Base64-decoded, redirects followed unless disabled, the two time-outs on the
- * socket, and the reply's data parsed for JSON, as text for error statuses, else Base64 in lines.
+ * Capacitor's native HTTP plugin as the Android client behaves, over node:http, after
+ * node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/util/:
+ * - CapacitorHttpUrlConnection's constructor sets Accept-Language from the device's locale before any
+ *   header of the app (setDefaultRequestProperties, buildDefaultAcceptLanguageProperty: "zh-CN,zh;q=0.5");
+ *   an app header of that name replaces the value in its place;
+ * - the app's headers follow in the given order, the web view's user agent last when none is given
+ *   (HttpRequestHandler.request);
+ * - no body without a content type; a "file" body is Base64-decoded and written only on Android 8
+ *   (API 26) and later, below that the request goes out with an empty body
+ *   (CapacitorHttpUrlConnection.setRequestBody, its "Build.VERSION.SDK_INT >= O" branch);
+ * - redirects followed unless disabled, the two time-outs on the socket, and the reply's data parsed
+ *   for JSON, as text for error statuses, else Base64 in lines (HttpRequestHandler.buildResponse).
+ * The device is an input: its API level and its locale.
  */
 import http from 'node:http';
 import https from 'node:https';
@@ -28,12 +37,30 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function fakeNativeHttpPlugin(overriddenUserAgent = 'andiordAgent'): NativeHttpPlugin & {
+/** The phone the fake client runs on. */
+export interface FakeDevice {
+  /** Build.VERSION.SDK_INT. */
+  sdkInt: number;
+  language: string;
+  country: string;
+}
+
+export function fakeNativeHttpPlugin(
+  overriddenUserAgent = 'andiordAgent',
+  device: FakeDevice = { sdkInt: 35, language: 'zh', country: 'CN' },
+): NativeHttpPlugin & {
   requests: HttpOptions[];
 } {
   const requests: HttpOptions[] = [];
+  const acceptLanguage = device.country
+    ? `${device.language}-${device.country},${device.language};q=0.5`
+    : `${device.language};q=0.5`;
   function once(options: HttpOptions, url: URL, hops: number): Promise<HttpResponse> {
-    const headers: Record<string, string> = { ...options.headers };
+    const headers: Record<string, string> = { 'Accept-Language': acceptLanguage };
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      const same = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+      headers[same ?? name] = value;
+    }
     if (!Object.keys(headers).some((k) => k.toLowerCase() === 'user-agent'))
       headers['User-Agent'] = overriddenUserAgent;
     const contentType = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
@@ -42,7 +69,9 @@ export function fakeNativeHttpPlugin(overriddenUserAgent = 'andiordAgent'): Nati
     if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && options.data != null && contentType) {
       body =
         options.dataType === 'file'
-          ? Buffer.from(String(options.data), 'base64')
+          ? device.sdkInt >= 26
+            ? Buffer.from(String(options.data), 'base64')
+            : Buffer.alloc(0)
           : Buffer.from(String(options.data), 'utf8');
     }
     return new Promise((resolve, reject) => {

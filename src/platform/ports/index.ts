@@ -16,7 +16,7 @@ export type { PageScanner, FoundPage } from './page_scanner';
 export type { QrReader, QrFrame } from './qr_reader';
 export type { OneKeyLogin, LoginEvent, LoginPageConfig } from './one_key_login';
 export type { WeChatSdk, WeChatPayRequest, WeChatResponse, WeChatScene } from './wechat_sdk';
-export type { ObjectStoreUpload, CosUploadRequest } from './object_store_upload';
+export type { ObjectStoreUpload, CosUploadRequest, UploadWatch } from './object_store_upload';
 export type { ImagePicker, PickedPicture, PictureLimit, PictureSource } from './image_picker';
 export type { ShareReception, SharedFile } from './share_reception';
 export type { PackageInstaller, InstallEvent, InstallStatus } from './package_installer';

@@ -5,7 +5,7 @@ export interface SharedFile {
 
 /** Files and texts that other apps share to this app. */
 export interface ShareReception {
-  /** The files shared at launch (possibly none). */
+  /** The files shared at launch (possibly none); only the first of a share is kept, as it alone is uploaded. */
   initialFiles(): Promise<SharedFile[]>;
   /** Every list of files shared while the app runs. */
   onFiles(listener: (files: SharedFile[]) => void, onError: (error: unknown) => void): () => void;

@@ -1,4 +1,4 @@
-import type { CosUploadRequest, ObjectStoreUpload } from '../ports';
+import type { CosUploadRequest, ObjectStoreUpload, UploadWatch } from '../ports';
 import { cosAuthorization, cosKeyTime, cosKeyToUrlPath } from '../../service/cos_signature';
 import { detectImageFormat } from '../../formats/image_format';
 import { errorName } from '../../utils/error_name';
@@ -8,7 +8,6 @@ import { contentMd5 } from '../../utils/md5';
 const BUCKET = /^[a-z0-9][a-z0-9-]{0,62}$/i;
 const REGION = /^[a-z0-9][a-z0-9-]{0,31}$/i;
 const SECONDS = /^\d{1,12}$/;
-const UPLOAD_MS = 5 * 60 * 1000;
 
 /** PNG and JPEG by their content; a PDF by its "%PDF" or its key; anything else as plain bytes. */
 function contentTypeOf(bytes: Uint8Array, key: string): string {
@@ -40,13 +39,42 @@ function cosObjectUrl(endpoint: string, bucket: string, region: string, key: str
   return base + cosKeyToUrlPath(key);
 }
 
+/** One signed PUT on the wire: answers the status, rejects when no exchange could be had. */
+export interface PutSender {
+  readonly reportsProgress: boolean;
+  put(url: string, headers: Record<string, string>, body: Uint8Array, watch: UploadWatch): Promise<number>;
+}
+
+/**
+ * The PUT through an HTTP transport (the packaged app's native client), which tells nothing until the
+ * answer. The answer's body is read to its end: a body left open is an aborted request to the store.
+ */
+export function transportPut(fetchImpl: typeof fetch): PutSender {
+  return {
+    reportsProgress: false,
+    async put(url, headers, body, watch) {
+      const res = await fetchImpl(url, {
+        method: 'PUT',
+        headers,
+        body: body as Uint8Array<ArrayBuffer>,
+        credentials: 'omit',
+        signal: watch.signal,
+      });
+      await res.arrayBuffer();
+      return res.status;
+    },
+  };
+}
+
 /**
  * A PUT of the bytes signed with the temporary credentials (the store's request signature, session
- * token in "x-cos-security-token"). Runs in the browser and in the Android web view alike.
+ * token in "x-cos-security-token"). Runs in the browser and in the Android web view alike; the sender
+ * decides how the bytes travel.
  */
-export function createCosPutUpload(endpoint: () => string, fetchImpl: typeof fetch = (...a) => fetch(...a)) {
+export function createCosPutUpload(endpoint: () => string, sender: PutSender) {
   return {
-    async uploadImageWithBytes(request: CosUploadRequest): Promise<string | null> {
+    reportsProgress: sender.reportsProgress,
+    async uploadImageWithBytes(request: CosUploadRequest, watch: UploadWatch = {}): Promise<string | null> {
       const url = cosObjectUrl(endpoint(), request.bucket, request.region, request.cosUrl);
       if (!SECONDS.test(request.startTime) || !SECONDS.test(request.expiredTime))
         throw new UploadRequestError('validity period unusable');
@@ -67,22 +95,20 @@ export function createCosPutUpload(endpoint: () => string, fetchImpl: typeof fet
         },
       );
       try {
-        const res = await fetchImpl(url, {
-          method: 'PUT',
-          // Host and Content-Length are the browser's own; they go out as signed.
-          headers: {
+        // Host and Content-Length are the sender's own; they go out as signed.
+        const status = await sender.put(
+          url,
+          {
             'Content-Type': headers['content-type'],
             'Content-MD5': headers['content-md5'],
             Authorization: authorization,
             'x-cos-security-token': request.sessionToken,
           },
-          body: request.bytes as Uint8Array<ArrayBuffer>,
-          credentials: 'omit',
-          signal: AbortSignal.timeout(UPLOAD_MS),
-        });
-        await res.body?.cancel().catch(() => {});
-        if (res.ok) return url;
-        console.log(`========= upload refused by the store: status ${res.status}`);
+          request.bytes,
+          watch,
+        );
+        if (status >= 200 && status < 300) return url;
+        console.log(`========= upload refused by the store: status ${status}`);
         return null;
       } catch (e) {
         console.log(`========= upload failed: ${errorName(e)}`);

@@ -83,7 +83,12 @@ function withUserTap(doc: Document, label: string, run: () => void, cancel: () =
  * The browser's file chooser as image picker ("capture" asks for the camera where the device has one;
  * the Android web view opens the camera app for it).
  */
-export function createFileInputPicker(files: () => FileSystem, doc: Document = document) {
+export function createFileInputPicker(
+  files: () => FileSystem,
+  doc: Document = document,
+  /** Runs once a camera capture is read or cancelled: where the device left a copy, it goes. */
+  afterCapture: () => Promise<void> = async () => {},
+) {
   function choose(source: PictureSource): Promise<File | null> {
     return new Promise((resolve) => {
       const input = doc.createElement('input');
@@ -109,9 +114,15 @@ export function createFileInputPicker(files: () => FileSystem, doc: Document = d
 
   return {
     async pick(source: PictureSource, limit?: PictureLimit) {
-      const file = await choose(source);
-      if (!file) return null;
-      let bytes: Uint8Array = new Uint8Array(await file.arrayBuffer());
+      let file: File | null;
+      let bytes: Uint8Array;
+      try {
+        file = await choose(source);
+        if (!file) return null;
+        bytes = new Uint8Array(await file.arrayBuffer());
+      } finally {
+        if (source === 'camera') await afterCapture();
+      }
       if (limit) bytes = await limited(bytes, limit);
       const path = await savePicked(files(), bytes, extensionOf(bytes, file.name));
       return { path, bytes };

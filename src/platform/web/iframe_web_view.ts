@@ -17,6 +17,9 @@ function fromPage(data: unknown): FromPage | null {
   return null;
 }
 
+/** What a page of the web app may do in its frame: everything but navigate the app's own window. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals';
+
 const ANSWER_MS = 5000;
 const BACK_MS = 1500;
 /** How long a newly loaded document has to show that it runs the bridge script. */
@@ -145,6 +148,8 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       frame.title = 'web';
       frame.src = url;
       frame.setAttribute('allow', 'clipboard-write');
+      // No top navigation: a page in the frame must never take the app itself somewhere else.
+      frame.setAttribute('sandbox', FRAME_SANDBOX);
       // A new document must show that it listens before it gets callbacks.
       frame.addEventListener('load', () => {
         console.log('web view loaded', new URL(url).origin);

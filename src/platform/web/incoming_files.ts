@@ -7,11 +7,32 @@ function stamp(): string {
   return String(last);
 }
 
-/** A name the file system can hold as one entry: no folder separators, no control characters. */
-function safeFileName(name: string, fallback = 'file'): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
+/** File systems hold names of at most 255 bytes. */
+const MAX_NAME_BYTES = 255;
+const utf8Length = (s: string) => new TextEncoder().encode(s).length;
+
+/**
+ * A name the file system can hold as one entry, whoever chose it: no folder separators, control or
+ * format characters (bidi overrides among them), line separators or lone surrogates; at most 255
+ * bytes of UTF-8, cut in the stem so that the extension stays, never inside a character.
+ */
+export function safeFileName(name: string, fallback = 'file'): string {
+  const cleaned = name
+    .replace(/[/\\]/g, '_')
+    .replace(/[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu, '')
+    .trim();
+  if (cleaned === '' || /^\.+$/.test(cleaned)) return fallback;
+  if (utf8Length(cleaned) <= MAX_NAME_BYTES) return cleaned;
+  const dot = cleaned.lastIndexOf('.');
+  const ext = dot > 0 && cleaned.length - dot <= 16 ? cleaned.slice(dot) : '';
+  let room = MAX_NAME_BYTES - utf8Length(ext);
+  let stem = '';
+  for (const ch of cleaned.slice(0, cleaned.length - ext.length)) {
+    room -= utf8Length(ch);
+    if (room < 0) break;
+    stem += ch;
+  }
+  return stem.trim() === '' ? fallback : stem.trim() + ext;
 }
 
 async function folder(files: FileSystem, name: string): Promise<string> {

@@ -15,6 +15,12 @@ const UNFINISHED = '.part';
 const CLAIM = '.claim';
 /** Chromium's own swap file of a write that is open (or was, when the browser died). */
 const SWAP = '.crswap';
+/**
+ * Where move() is refused, a new file is written under its own name, its writable stream putting the
+ * content in place only at close; this empty entry beside it says the write has not finished, so that
+ * the name is not listed (nor taken for a file) until it has, and start-up removes both otherwise.
+ */
+const WRITING = '.writing';
 
 /** Chromium has moved files within OPFS since version 110; the DOM types do not know it yet. */
 type MovableHandle = FileSystemFileHandle & {
@@ -22,7 +28,31 @@ type MovableHandle = FileSystemFileHandle & {
 };
 
 const isUnfinished = (name: string) =>
-  name.endsWith(UNFINISHED) || name.endsWith(CLAIM) || name.endsWith(SWAP);
+  name.endsWith(UNFINISHED) || name.endsWith(CLAIM) || name.endsWith(SWAP) || name.endsWith(WRITING);
+
+/**
+ * Chrome for Android has been seen refusing move() in the origin-private file system with
+ * NotAllowedError; older Chromium has no move() at all.
+ */
+const isMoveRefused = (e: unknown) =>
+  e instanceof TypeError ||
+  (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'NotSupportedError'));
+
+async function names(dir: FileSystemDirectoryHandle): Promise<Set<string>> {
+  const out = new Set<string>();
+  for await (const key of dir.keys()) out.add(key);
+  return out;
+}
+
+async function hasFile(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return false;
+    throw e;
+  }
+}
 
 function parts(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
@@ -72,20 +102,34 @@ async function asQuotaError(e: unknown, bytes: number): Promise<unknown> {
   return e;
 }
 
-async function openWriter(path: string): Promise<FileWriter> {
-  const { dir: segments, name } = split(path);
-  if (isUnfinished(name)) throw new Error('not a name for a file');
-  const dir = await dirAt(segments);
-  const temp = (await dir.getFileHandle(name + UNFINISHED, { create: true })) as MovableHandle;
-  const w = await temp.createWritable();
+/**
+ * The road without move(): the file's own writable stream, which Chromium fills in a swap file and
+ * puts in place whole at close. An earlier file of the name keeps its content until then; a new one
+ * stands beside its WRITING entry until then.
+ */
+async function openDirectWriter(dir: FileSystemDirectoryHandle, name: string): Promise<FileWriter> {
+  const fresh = !(await hasFile(dir, name));
+  if (fresh) await dir.getFileHandle(name + WRITING, { create: true });
+  let w: FileSystemWritableFileStream;
+  try {
+    w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  } catch (e) {
+    if (fresh) {
+      await dir.removeEntry(name).catch(() => {});
+      await dir.removeEntry(name + WRITING).catch(() => {});
+    }
+    throw e;
+  }
   let ended = false;
   let written = 0;
   const drop = async () => {
     if (ended) return;
     ended = true;
     await w.abort().catch(() => {});
-    await dir.removeEntry(name + UNFINISHED).catch(() => {});
-    // A name claimed for this file is free again.
+    if (fresh) {
+      await dir.removeEntry(name).catch(() => {});
+      await dir.removeEntry(name + WRITING).catch(() => {});
+    }
     await dir.removeEntry(name + CLAIM).catch(() => {});
   };
   return {
@@ -102,116 +146,194 @@ async function openWriter(path: string): Promise<FileWriter> {
       if (ended) throw new Error('writer already ended');
       try {
         await w.close();
-        ended = true;
-        // Replaces an earlier file of that name in one step.
-        await temp.move(dir, name);
-        await dir.removeEntry(name + CLAIM).catch(() => {});
       } catch (e) {
-        ended = false;
         await drop();
         throw await asQuotaError(e, written);
       }
+      ended = true;
+      if (fresh) await dir.removeEntry(name + WRITING);
+      await dir.removeEntry(name + CLAIM).catch(() => {});
     },
     abort: drop,
   };
 }
 
-/** Files in the browser's origin-private file system. */
-export const opfsFiles = {
-  async documentsDirectory() {
-    await dirAt(parts(DOCUMENTS), true);
-    return DOCUMENTS;
-  },
-  async createDirectory(path: string) {
-    const p = parts(path);
-    const name = p.pop();
-    if (!name) return;
-    await (await dirAt(p)).getDirectoryHandle(name, { create: true });
-  },
-  async exists(path: string) {
-    const p = parts(path);
-    const name = p.pop();
-    if (!name) return true;
-    try {
-      const dir = await dirAt(p);
-      for await (const key of dir.keys()) if (key === name) return true;
-      return false;
-    } catch {
-      return false;
-    }
-  },
-  async list(path: string) {
-    const dir = await dirAt(parts(path));
-    const base = path.replace(/\/+$/, '');
-    const out: DirEntry[] = [];
-    for await (const [name, handle] of dir.entries()) {
-      // Writes in progress or interrupted: not files of the app (yet).
-      if (isUnfinished(name)) continue;
-      out.push({ path: `${base}/${name}`, kind: handle.kind });
-    }
-    return out;
-  },
-  async readFile(path: string) {
-    const file = await (await fileAt(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  },
-  async readRange(path: string, start: number, end: number) {
-    const file = await (await fileAt(path)).getFile();
-    return new Uint8Array(await file.slice(start, end).arrayBuffer());
-  },
-  async writeFile(path: string, bytes: Uint8Array) {
-    const w = await openWriter(path);
-    await w.write(bytes);
-    await w.commit();
-  },
-  openWriter,
-  async claim(path: string) {
+/** The origin-private file system; which way of writing it takes is found out by its first commit. */
+export function createOpfsFiles() {
+  let road: 'move' | 'direct' | 'unknown' = 'unknown';
+
+  async function openWriter(path: string): Promise<FileWriter> {
     const { dir: segments, name } = split(path);
+    if (isUnfinished(name)) throw new Error('not a name for a file');
     const dir = await dirAt(segments);
-    return exclusively(segments.join('/'), async () => {
-      // The listing, not a lookup by name: another tab's lookup does not always find a file just moved
-      // into place (measured: 3 of 50 names given twice), its listing does.
-      for await (const key of dir.keys()) if (key === name || key === name + CLAIM) return false;
-      await dir.getFileHandle(name + CLAIM, { create: true });
-      return true;
-    });
-  },
-  async removeUnfinished(directory: string) {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await dirAt(parts(directory));
-    } catch {
-      return 0;
-    }
-    const names: string[] = [];
-    for await (const name of dir.keys()) if (isUnfinished(name)) names.push(name);
-    let removed = 0;
-    for (const name of names) {
+    if (road === 'direct') return openDirectWriter(dir, name);
+    const temp = (await dir.getFileHandle(name + UNFINISHED, { create: true })) as MovableHandle;
+    const w = await temp.createWritable();
+    let ended = false;
+    let written = 0;
+    const drop = async () => {
+      if (ended) return;
+      ended = true;
+      await w.abort().catch(() => {});
+      await dir.removeEntry(name + UNFINISHED).catch(() => {});
+      // A name claimed for this file is free again.
+      await dir.removeEntry(name + CLAIM).catch(() => {});
+    };
+    /** Move refused: this once the finished copy is written again under its name, the other way. */
+    const putInPlaceWithoutMove = async () => {
+      const again = await openDirectWriter(dir, name);
+      try {
+        const reader = (await temp.getFile()).stream().getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await again.write(value);
+        }
+        await again.commit();
+      } catch (e) {
+        await again.abort();
+        throw e;
+      }
+      await dir.removeEntry(name + UNFINISHED).catch(() => {});
+    };
+    return {
+      async write(chunk) {
+        try {
+          await w.write(chunk as Uint8Array<ArrayBuffer>);
+          written += chunk.length;
+        } catch (e) {
+          await drop();
+          throw await asQuotaError(e, chunk.length);
+        }
+      },
+      async commit() {
+        if (ended) throw new Error('writer already ended');
+        try {
+          await w.close();
+          ended = true;
+          try {
+            // Replaces an earlier file of that name in one step.
+            await temp.move(dir, name);
+            road = 'move';
+          } catch (e) {
+            if (road === 'move' || !isMoveRefused(e)) throw e;
+            road = 'direct';
+            console.log('files: move refused, writing in place');
+            await putInPlaceWithoutMove();
+          }
+          await dir.removeEntry(name + CLAIM).catch(() => {});
+        } catch (e) {
+          ended = false;
+          await drop();
+          throw await asQuotaError(e, written);
+        }
+      },
+      abort: drop,
+    };
+  }
+
+  return {
+    async documentsDirectory() {
+      await dirAt(parts(DOCUMENTS), true);
+      return DOCUMENTS;
+    },
+    async createDirectory(path: string) {
+      const p = parts(path);
+      const name = p.pop();
+      if (!name) return;
+      await (await dirAt(p)).getDirectoryHandle(name, { create: true });
+    },
+    async exists(path: string) {
+      const p = parts(path);
+      const name = p.pop();
+      if (!name) return true;
+      try {
+        const present = await names(await dirAt(p));
+        return present.has(name) && !present.has(name + WRITING);
+      } catch {
+        return false;
+      }
+    },
+    async list(path: string) {
+      const dir = await dirAt(parts(path));
+      const base = path.replace(/\/+$/, '');
+      const entries: [string, FileSystemHandle][] = [];
+      for await (const entry of dir.entries()) entries.push(entry);
+      const present = new Set(entries.map(([name]) => name));
+      // Writes in progress or interrupted: not files of the app (yet).
+      return entries
+        .filter(([name]) => !isUnfinished(name) && !present.has(name + WRITING))
+        .map(([name, handle]): DirEntry => ({ path: `${base}/${name}`, kind: handle.kind }));
+    },
+    async readFile(path: string) {
+      const file = await (await fileAt(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async readRange(path: string, start: number, end: number) {
+      const file = await (await fileAt(path)).getFile();
+      return new Uint8Array(await file.slice(start, end).arrayBuffer());
+    },
+    async writeFile(path: string, bytes: Uint8Array) {
+      const w = await openWriter(path);
+      await w.write(bytes);
+      await w.commit();
+    },
+    openWriter,
+    async claim(path: string) {
+      const { dir: segments, name } = split(path);
+      const dir = await dirAt(segments);
+      return exclusively(segments.join('/'), async () => {
+        // The listing, not a lookup by name: another tab's lookup does not always find a file just moved
+        // into place (measured: 3 of 50 names given twice), its listing does.
+        for await (const key of dir.keys())
+          if (key === name || key === name + CLAIM || key === name + WRITING) return false;
+        await dir.getFileHandle(name + CLAIM, { create: true });
+        return true;
+      });
+    },
+    async removeUnfinished(directory: string) {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await dirAt(parts(directory));
+      } catch {
+        return 0;
+      }
+      const leftovers = [...(await names(dir))].filter(isUnfinished);
+      let removed = 0;
       // A write still open in another tab refuses its removal (NoModificationAllowedError): it stays.
-      await dir.removeEntry(name).then(
-        () => removed++,
-        () => {},
-      );
-    }
-    return removed;
-  },
-  async size(path: string) {
-    return (await (await fileAt(path)).getFile()).size;
-  },
-  async remove(path: string) {
-    const p = parts(path);
-    const name = p.pop();
-    if (!name) throw new Error(`not a file path: ${path}`);
-    try {
-      await (await dirAt(p)).removeEntry(name);
-    } catch (e) {
-      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
-    }
-  },
-  async keepPersistent() {
-    // Without this the browser may evict the origin's files (the drafts) when the disk fills up.
-    if (!navigator.storage?.persist) return false;
-    if (await navigator.storage.persisted()) return true;
-    return navigator.storage.persist();
-  },
-} satisfies FileSystem;
+      const remove = (name: string) =>
+        dir.removeEntry(name).then(
+          () => true,
+          (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError',
+        );
+      for (const name of leftovers) {
+        // An unfinished write in place: its file goes first, and its mark only once it has.
+        if (name.endsWith(WRITING) && !(await remove(name.slice(0, -WRITING.length)))) continue;
+        if (await remove(name)) removed++;
+      }
+      return removed;
+    },
+    async size(path: string) {
+      return (await (await fileAt(path)).getFile()).size;
+    },
+    async remove(path: string) {
+      const p = parts(path);
+      const name = p.pop();
+      if (!name) throw new Error(`not a file path: ${path}`);
+      try {
+        await (await dirAt(p)).removeEntry(name);
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+      }
+    },
+    async keepPersistent() {
+      // Without this the browser may evict the origin's files (the drafts) when the disk fills up.
+      if (!navigator.storage?.persist) return false;
+      if (await navigator.storage.persisted()) return true;
+      return navigator.storage.persist();
+    },
+  } satisfies FileSystem;
+}
+
+/** Files in the browser's origin-private file system. */
+export const opfsFiles = createOpfsFiles();

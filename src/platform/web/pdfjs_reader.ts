@@ -3,6 +3,7 @@ import type { PdfDocument, PdfReader, PdfRenderTask } from '../ports';
 import { PdfOpenError } from '../ports/pdf_reader';
 import { firstPagePicture, type PagePicture } from '../../formats/pdf_structure';
 import { readOrientation, withOrientation } from '../../formats/jpeg_exif';
+import { errorName } from '../../utils/error_name';
 
 type Pdfjs = typeof import('pdfjs-dist');
 
@@ -142,6 +143,7 @@ function drawPicturePage(p: PagePicture, canvas: HTMLCanvasElement, scale: numbe
 function pictureFirst(first: PagePicture, open: () => Promise<PdfDocument>): PdfDocument {
   let started: Promise<PdfDocument> | null = null;
   let firstDrawn: Promise<unknown> = Promise.resolve();
+  let pictureRefused = false;
   const full = () => {
     started ??= firstDrawn.then(open, open);
     return started;
@@ -153,10 +155,29 @@ function pictureFirst(first: PagePicture, open: () => Promise<PdfDocument>): Pdf
       return (await full()).pageSize(n);
     },
     render(n, canvas, scale) {
-      if (n === 1) {
+      if (n === 1 && !pictureRefused) {
         const task = drawPicturePage(first, canvas, scale);
         if (!started) firstDrawn = task.done.catch(() => {});
-        return task;
+        let cancelled = false;
+        let inner: PdfRenderTask | null = null;
+        // The browser refuses some pictures pdf.js still draws (a JPEG cut short): pdf.js draws the page.
+        const done = task.done.catch(async (e: unknown) => {
+          if (cancelled) throw e;
+          console.log('preview: page 1 goes to the full reader', errorName(e));
+          pictureRefused = true;
+          const doc = await full();
+          if (cancelled) throw new Error('cancelled');
+          inner = doc.render(1, canvas, scale);
+          return inner.done;
+        });
+        return {
+          done,
+          cancel() {
+            cancelled = true;
+            task.cancel();
+            inner?.cancel();
+          },
+        };
       }
       let cancelled = false;
       let inner: PdfRenderTask | null = null;

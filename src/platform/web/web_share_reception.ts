@@ -52,9 +52,10 @@ export function createWebShareReception(files: () => FileSystem, win: Window = w
     win.history.replaceState(win.history.state, '', url.href);
   }
 
+  // Only the first file of a share is uploaded; the others are not kept.
   const save = (list: File[]) =>
     Promise.all(
-      list.map(async (f) => ({
+      list.slice(0, 1).map(async (f) => ({
         path: await saveShared(files(), f.name, new Uint8Array(await f.arrayBuffer())),
       })),
     );
@@ -71,10 +72,11 @@ export function createWebShareReception(files: () => FileSystem, win: Window = w
       const { count, text } = (await meta.json()) as { count: number; text: string | null };
       const received: File[] = [];
       for (let i = 0; i < count; i++) {
-        const res = await cache.match(at(String(i)));
-        if (!res) continue;
-        const name = decodeURIComponent(res.headers.get('X-Share-Name') ?? 'shared');
-        received.push(new File([await res.blob()], name, { type: res.headers.get('Content-Type') ?? '' }));
+        const res = i === 0 ? await cache.match(at(String(i))) : undefined;
+        if (res) {
+          const name = decodeURIComponent(res.headers.get('X-Share-Name') ?? 'shared');
+          received.push(new File([await res.blob()], name, { type: res.headers.get('Content-Type') ?? '' }));
+        }
         await cache.delete(at(String(i)));
       }
       await cache.delete(at('meta'));

@@ -9,6 +9,7 @@ import { creatPdf, getPdfPage } from './pdf';
 import { PictureError } from '../../formats/image_format';
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH } from './pdf_geometry';
 import { firstPagePicture } from '../../formats/pdf_structure';
+import { rewritten, withRedSquare } from '../../../tests/fixtures/pdf_edits';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../../tests/fixtures/documents/${name}`, import.meta.url)));
@@ -189,8 +190,14 @@ describe('firstPagePicture: a page that a viewer may draw from its picture alone
     ['a PNG picture', async () => creatPdf([tiny])],
     ['a page of another maker', async () => fixture('five_classic.pdf')],
     ['an encrypted file', async () => fixture('five_owner_only.pdf')],
+    ['a page with an annotation over its picture', async () => withRedSquare(await creatPdf([card]))],
   ])('leaves %s to the full reader', async (_n, make) => {
     expect(await firstPagePicture(await make())).toBeNull();
+  });
+
+  it('finds the picture in the same file written out by another maker, annotations aside', async () => {
+    const p = await firstPagePicture(await rewritten(await creatPdf([card])));
+    expect(p && Buffer.from(p.jpeg).equals(Buffer.from(card))).toBe(true);
   });
 });
 

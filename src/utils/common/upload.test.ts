@@ -7,8 +7,8 @@ import { loading } from '../../components/ui_store';
 import { toastLog } from '../../components/toast_log';
 import { installFakePlatform, ManualClock, type FakePlatform } from '../../platform/fakes';
 import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
-import { createCosPutUpload } from '../../platform/web/cos_put_upload';
-import type { CosUploadRequest, ObjectStoreUpload } from '../../platform/ports';
+import { createCosPutUpload, transportPut } from '../../platform/web/cos_put_upload';
+import type { CosUploadRequest, ObjectStoreUpload, UploadWatch } from '../../platform/ports';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { cosObjectKey, decodeStorageCredentials, tencentCosUpload, uploadDate } from './upload';
 
@@ -134,10 +134,13 @@ describe('uploadDate', () => {
 class Tap implements ObjectStoreUpload {
   before: (r: CosUploadRequest) => CosUploadRequest = (r) => r;
   seen: CosUploadRequest[] = [];
-  constructor(private readonly inner: ObjectStoreUpload) {}
-  uploadImageWithBytes(r: CosUploadRequest) {
+  readonly reportsProgress: boolean;
+  constructor(private readonly inner: ObjectStoreUpload) {
+    this.reportsProgress = inner.reportsProgress;
+  }
+  uploadImageWithBytes(r: CosUploadRequest, watch?: UploadWatch) {
     this.seen.push(r);
-    return this.inner.uploadImageWithBytes(this.before(r));
+    return this.inner.uploadImageWithBytes(this.before(r), watch);
   }
 }
 
@@ -154,7 +157,7 @@ describe('tencentCosUpload against the sandbox', () => {
   afterAll(() => sandbox.stop());
 
   beforeEach(async () => {
-    tap = new Tap(createCosPutUpload(() => settings.cosEndpoint));
+    tap = new Tap(createCosPutUpload(() => settings.cosEndpoint, transportPut(fetch)));
     fake = installFakePlatform({ cosUpload: tap });
     settings.apiBaseUrl = sandbox.urls.api;
     settings.cosEndpoint = `${sandbox.urls.store}{bucket}`;

@@ -5,6 +5,7 @@ import { Request, type ResponseEnvelope } from '../../service/request';
 import { errorName } from '../error_name';
 import { clockMillis } from './files';
 import { isRecord } from '../is_record';
+import { watchUpload } from './upload_progress';
 
 /** Which folder an upload goes to: 1 temporary photo, 2 photo, 3 file, anything else card-bag photo. */
 export type UploadKind = number;
@@ -130,18 +131,23 @@ export async function tencentCosUpload(
       return;
     }
     let url: string | null;
+    const store = platform().cosUpload;
+    const request = {
+      bytes,
+      cosUrl: key,
+      bucket: credentials.bucket,
+      tmpSecretId: credentials.tmpSecretId,
+      tmpSecretKey: credentials.tmpSecretKey,
+      sessionToken: credentials.sessionToken,
+      region: credentials.region,
+      startTime: credentials.startTime,
+      expiredTime: credentials.expiredTime,
+    };
     try {
-      url = await platform().cosUpload.uploadImageWithBytes({
-        bytes,
-        cosUrl: key,
-        bucket: credentials.bucket,
-        tmpSecretId: credentials.tmpSecretId,
-        tmpSecretKey: credentials.tmpSecretKey,
-        sessionToken: credentials.sessionToken,
-        region: credentials.region,
-        startTime: credentials.startTime,
-        expiredTime: credentials.expiredTime,
-      });
+      // A retry puts the same bytes under the same key again: the store keeps one object.
+      url = await watchUpload(bytes.length, store.reportsProgress, (watch) =>
+        store.uploadImageWithBytes(request, watch),
+      );
     } catch (e) {
       console.log(`========= upload could not be made: ${errorName(e)}`);
       return;

@@ -20,6 +20,7 @@ import {
   type PassportPhotoView,
 } from './passport_photo_edit_state';
 import { cssColor } from '../../config/app';
+import { later } from '../../utils/timer';
 import type { ScreenProps } from '../../routes/route_types';
 import type { Rect } from '../../platform/ports';
 import { HEAD_GUIDE } from '../../utils/face_frame';
@@ -151,7 +152,9 @@ function CropArea({
   };
   // The picture the editor shows; React keeps the first one on the element, the editor the later ones.
   const shown = useRef(url);
-  const [first] = useState(url);
+  // The editor puts the first picture back on the element when it is destroyed, so that address
+  // lives until then: a revoked one would be a failed load of the closing screen.
+  const [first] = useState(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])));
 
   useEffect(() => {
     const el = img.current;
@@ -223,6 +226,8 @@ function CropArea({
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the editor is made once per proportion
   }, [aspectRatio, cropper]);
+  // After the load that the editor's destroy starts when the screen closes.
+  useEffect(() => () => void later(0, () => URL.revokeObjectURL(first)), [first]);
 
   useEffect(() => {
     if (cropper.current) placeIfAsked(cropper.current);

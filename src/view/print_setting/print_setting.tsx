@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
+import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { Request } from '../../service/request';
@@ -51,11 +52,13 @@ function Section({ title, hint, children }: { title: string; hint?: string; chil
 /** "打印设置": colour, sides, range and copies of a PDF, the printed pages, and "下单支付". */
 export function PrintSetting({ args }: PrintSettingProps) {
   const { navigator } = useScreen();
+  const p = useServices();
   const [state, s] = useStateHolder<PrintSettingSnapshot, PrintSettingState>(
     () =>
       new PrintSettingState(args, navigator, {
         getPdfPage,
         downloadPDF: (url, done) => Request.downloadPDF(url, done),
+        removeFile: (path) => p.files.remove(path),
         showLoading,
         dismissLoading,
         toast: showToast,

@@ -11,6 +11,7 @@ interface Harness {
   overlay: string[];
   downloads: string[];
   counted: string[];
+  removed: string[];
 }
 
 function setup(args: ArgMap, pages: number | Error = 5, download: 'ok' | 'fail' = 'ok'): Harness {
@@ -19,6 +20,7 @@ function setup(args: ArgMap, pages: number | Error = 5, download: 'ok' | 'fail' 
     overlay: [],
     downloads: [],
     counted: [],
+    removed: [],
   } as unknown as Harness;
   const nav = fakeNavigator();
   Object.defineProperty(h, 'pushes', {
@@ -34,6 +36,9 @@ function setup(args: ArgMap, pages: number | Error = 5, download: 'ok' | 'fail' 
       h.downloads.push(url);
       if (download === 'fail') throw new Error('download failed: status 404');
       await done('/documents/pdfDraft/1704448800000.pdf');
+    },
+    async removeFile(path) {
+      h.removed.push(path);
     },
     showLoading: (t) => h.overlay.push(`show ${t}`),
     dismissLoading: () => h.overlay.push('dismiss'),
@@ -95,6 +100,21 @@ describe('loading the page count', () => {
     expect(h.overlay).toEqual(['show 加载中', 'dismiss']);
     expect(h.toasts).toEqual([text]);
     expect(h.state.getSnapshot().failure).toBe(text);
+  });
+
+  it.each<[string, Error]>([
+    ['is no readable PDF', new Error('not a PDF file')],
+    ['needs a password', new PdfOpenError('password', 'x')],
+  ])('removes a download that %s, and never a file of the user', async (_name, failure) => {
+    const downloaded = setup({ type: '3', pdfUrl: 'http://store/b/bad.pdf' }, failure);
+    await downloaded.state.start();
+    expect(downloaded.removed).toEqual(['/documents/pdfDraft/1704448800000.pdf']);
+    const own = setup(fromPreview, failure);
+    await own.state.start();
+    expect(own.removed).toEqual([]);
+    const counted = setup({ type: '3', pdfUrl: 'http://store/b/s.pdf' }, 3);
+    await counted.state.start();
+    expect(counted.removed).toEqual([]);
   });
 });
 

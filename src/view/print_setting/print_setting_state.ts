@@ -11,6 +11,8 @@ export interface PrintSettingServices {
   getPdfPage(path: string): Promise<number>;
   /** Downloads into a fresh PDF draft and hands its path to the callback; rejects on failure. */
   downloadPDF(url: string, done: (path: string) => void | Promise<void>): Promise<void>;
+  /** Removes a file of the local store. */
+  removeFile(path: string): Promise<void>;
   showLoading(text: string): void;
   dismissLoading(): void;
   toast(text: string): void;
@@ -84,6 +86,8 @@ export class PrintSettingState extends StateHolder<PrintSettingSnapshot> {
     services.showLoading('加载中');
     const path = this.args.path;
     let downloading = false;
+    // What this screen downloaded; the user's own file (a "path") is never removed.
+    let downloaded: string | null = null;
     try {
       let count: number;
       if (typeof path === 'string' && path !== '') {
@@ -96,12 +100,18 @@ export class PrintSettingState extends StateHolder<PrintSettingSnapshot> {
         });
         downloading = false;
         if (local === null) throw new Error('no downloaded file');
+        downloaded = local;
         if (this.disposed) return;
         count = await services.getPdfPage(local);
       }
       this.update({ pageCount: count, total: count });
     } catch (e) {
       console.log('print settings: page count failed', errorName(e));
+      // A download that cannot be counted cannot be printed either: it does not stay among the drafts.
+      if (downloaded !== null)
+        await services
+          .removeFile(downloaded)
+          .catch((r: unknown) => console.log('print settings: removing the download failed', errorName(r)));
       if (this.disposed) return;
       const failure = pageCountFailureText(e, downloading);
       this.update({ failure });

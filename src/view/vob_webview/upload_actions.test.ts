@@ -6,7 +6,7 @@ import { toastLog } from '../../components/toast_log';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
 import { FakeShareReception } from '../../platform/fakes/share_reception';
-import { createCosPutUpload } from '../../platform/web/cos_put_upload';
+import { createCosPutUpload, transportPut } from '../../platform/web/cos_put_upload';
 import type { CosUploadRequest } from '../../platform/ports';
 import { fakeShell } from '../../testing/fake_shell';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
@@ -29,13 +29,14 @@ describe('web shell uploads against the sandbox', () => {
   afterAll(() => sandbox.stop());
 
   beforeEach(async () => {
-    const store = createCosPutUpload(() => settings.cosEndpoint);
+    const store = createCosPutUpload(() => settings.cosEndpoint, transportPut(fetch));
     beforePut = () => {};
     afterPut = () => {};
     shares = new FakeShareReception();
     fake = installFakePlatform({
       shares,
       cosUpload: {
+        reportsProgress: false,
         async uploadImageWithBytes(r: CosUploadRequest) {
           beforePut();
           const url = await store.uploadImageWithBytes(r);

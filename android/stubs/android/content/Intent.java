@@ -5,6 +5,7 @@ public class Intent {
     public static final String EXTRA_STREAM = "android.intent.extra.STREAM";
     public static final String EXTRA_TEXT = "android.intent.extra.TEXT";
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+    public Intent() {}
     public Intent(String action, android.net.Uri uri) {}
     public String getAction() { return null; }
     public Intent addFlags(int flags) { return this; }

@@ -1,4 +1,7 @@
 package org.json;
 public class JSONArray {
-    public JSONArray put(Object value) { return this; }
+    private final java.util.ArrayList<Object> values = new java.util.ArrayList<>();
+    public JSONArray put(Object value) { values.add(value); return this; }
+    public int length() { return values.size(); }
+    public Object opt(int index) { return index < values.size() ? values.get(index) : null; }
 }

@@ -1,0 +1,4 @@
+package com.getcapacitor;
+public class CapConfig {
+    public boolean isUsingLegacyBridge() { return false; }
+}
