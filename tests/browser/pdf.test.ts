@@ -1,5 +1,5 @@
 import * as pdfjs from 'pdfjs-dist';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { withOrientation } from '../../src/formats/jpeg_exif';
 import { creatPdf } from '../../src/utils/common/pdf';
@@ -317,3 +317,95 @@ function cjkAndDingbatsPdf(): string {
   pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return pdf;
 }
+
+describe('the page count alone', () => {
+  // One reader for the cases: each would otherwise start pdf.js's worker anew.
+  let reader: ReaderModule['pdfjsReader'];
+  beforeAll(async () => {
+    reader = await freshReader();
+    await reader.prepare();
+  });
+  const fixture = async (name: string) =>
+    new Uint8Array(
+      await (await fetch(new URL(`../fixtures/documents/${name}`, import.meta.url))).arrayBuffer(),
+    );
+  /** The file as parts: the first `headBytes` handed over, the rest read on asking (and counted). */
+  const parts = (bytes: Uint8Array, headBytes: number, fail = false) => {
+    const asked: number[] = [];
+    return {
+      asked,
+      file: {
+        size: bytes.length,
+        head: bytes.slice(0, headBytes),
+        read: async (start: number, end: number) => {
+          asked.push(end - start);
+          if (fail) throw new Error('the file went away');
+          return bytes.slice(start, end);
+        },
+      },
+    };
+  };
+
+  it.each([
+    ['handed whole', Infinity],
+    ['read in parts past its first bytes', 300],
+  ])('counts an encrypted file whose page tree is in object streams, %s', async (_name, head) => {
+    const bytes = await fixture('five_owner_only_objstm.pdf');
+    const { file, asked } = parts(bytes, head);
+    expect(await reader.pageCount(file)).toBe(5);
+    expect(asked.length > 0).toBe(head < bytes.length);
+  });
+
+  it.each([
+    ['needs a password', 'five_user_password.pdf', false, 'password'],
+    ['cannot be read to its end', 'five_owner_only_objstm.pdf', true, 'invalid'],
+  ])('fails for a file that %s', async (_name, name, fail, failure) => {
+    const { file } = parts(await fixture(name), fail ? 300 : Infinity, fail);
+    await expect(reader.pageCount(file)).rejects.toMatchObject({ name: 'PdfOpenError', failure });
+  });
+});
+
+describe('creatPdf in a worker', () => {
+  it('gives the very bytes of creatPdf on the page, single pages and the card layout alike, and fails alike', async () => {
+    const encode = async (type: string, w: number, h: number, seed: number) =>
+      new Uint8Array(
+        await (
+          await photoCanvas(w, h, { seed, shapes: 40, minSide: 4, sideRange: 30 }).convertToBlob({
+            type,
+            quality: 0.9,
+          })
+        ).arrayBuffer(),
+      );
+    const pictures = [
+      withOrientation(await encode('image/jpeg', 300, 400, 1), 6),
+      await encode('image/png', 120, 80, 2),
+      await encode('image/jpeg', 856, 540, 3),
+    ];
+    const { creatPdfAway } = await import('../../src/utils/common/pdf');
+    // Answers that came from a worker: the road on the page would give the same bytes.
+    let answered = 0;
+    const Real = globalThis.Worker;
+    globalThis.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', () => answered++);
+      }
+    };
+    try {
+      for (const fixOne of [false, true]) {
+        const here = await creatPdf(pictures, { fixOne });
+        const away = await creatPdfAway(pictures, { fixOne });
+        expect(away.length, `fixOne ${fixOne}`).toBe(here.length);
+        expect(
+          away.every((b, i) => b === here[i]),
+          `fixOne ${fixOne}`,
+        ).toBe(true);
+      }
+      const broken = [pictures[0], Uint8Array.from([1, 2, 3])];
+      await expect(creatPdfAway(broken)).rejects.toThrow('picture 2');
+    } finally {
+      globalThis.Worker = Real;
+    }
+    expect(answered).toBe(3);
+  });
+});

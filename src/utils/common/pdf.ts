@@ -20,6 +20,7 @@ import {
   structurePageCount,
   type ByteSource,
 } from '../../formats/pdf_structure';
+import type { PdfAnswer, PdfJob } from './pdf_worker';
 
 const HEAD_BYTES = 1 << 20;
 
@@ -95,6 +96,39 @@ export async function creatPdf(
   return doc.save({ objectsPerTick: Number.POSITIVE_INFINITY });
 }
 
+/**
+ * creatPdf in a worker of its own, so that the UI thread stays free while a long document is
+ * assembled (the same code, so the same bytes). Where there are no workers, or the worker cannot
+ * start, it runs here.
+ */
+export async function creatPdfAway(
+  images: readonly Uint8Array[],
+  options: CreatPdfOptions = {},
+): Promise<Uint8Array> {
+  const fixOne = options.fixOne === true;
+  if (typeof Worker !== 'function') return creatPdf(images, { fixOne });
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return creatPdf(images, { fixOne });
+  }
+  const answer = await new Promise<PdfAnswer | null>((resolve) => {
+    worker.onmessage = (e: MessageEvent<PdfAnswer>) => resolve(e.data);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      resolve(null);
+    };
+    const job: PdfJob = { images: [...images], fixOne };
+    worker.postMessage(job);
+  });
+  worker.terminate();
+  // The worker died (it could not load, or ran out of memory): the document is made here.
+  if (!answer) return creatPdf(images, { fixOne });
+  if (!answer.ok) throw new PictureError(answer.error);
+  return answer.bytes;
+}
+
 async function drawPicture(
   lib: PdfLib,
   doc: PDFDocument,
@@ -129,10 +163,11 @@ export async function getPdfPage(path: string): Promise<number> {
   console.log(`====55555====${path}`);
   const files = platform().files;
   let source: ByteSource;
+  let head: Uint8Array | null = null;
   if (files.readRange) {
     // One read for most files; of a large one only the head, the tail and the objects it names.
     const readRange = files.readRange.bind(files);
-    const head = await readRange(path, 0, HEAD_BYTES);
+    head = await readRange(path, 0, HEAD_BYTES);
     source =
       head.length < HEAD_BYTES
         ? memorySource(head)
@@ -142,7 +177,18 @@ export async function getPdfPage(path: string): Promise<number> {
   }
   const count = await structurePageCount(source);
   if (count !== null) return count;
-  const doc = await platform().pdf.open(await files.readFile(path));
+  const reader = platform().pdf;
+  if (reader.pageCount) {
+    // Only what the count needs goes to the full reader, not the whole file.
+    if (files.readRange && head) {
+      const readRange = files.readRange.bind(files);
+      const size = head.length < HEAD_BYTES ? head.length : await files.size(path);
+      return reader.pageCount({ size, head, read: (start, end) => readRange(path, start, end) });
+    }
+    const bytes = await files.readFile(path);
+    return reader.pageCount({ size: bytes.length, head: bytes, read: async (s, e) => bytes.slice(s, e) });
+  }
+  const doc = await reader.open(await files.readFile(path));
   try {
     return doc.pageCount;
   } finally {
