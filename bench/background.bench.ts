@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
 import { fixtureDir, hasCommand, median, run, served } from './scan_helpers';
+import { capped } from './cpu_cap';
 import { scanPage } from '../tests/fixtures/scan_page';
 
 const RUNS = 5;
@@ -66,9 +67,12 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
     run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
   // One OpenCV process for all the runs: its start-up is neither timed nor left between the app's runs.
   const opencv = probe
-    ? spawn(PYTHON, [join(import.meta.dirname, 'background_reference.py'), page12.jpeg, fixtureDir], {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      })
+    ? spawn(
+        ...capped(PYTHON, [join(import.meta.dirname, 'background_reference.py'), page12.jpeg, fixtureDir]),
+        {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      )
     : null;
   const answers = opencv && createInterface({ input: opencv.stdout! })[Symbol.asyncIterator]();
   const reference = async (): Promise<Reference> => {

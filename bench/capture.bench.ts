@@ -13,7 +13,16 @@ import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { cameraPage, fixtureDir, hasCommand, median, run, served, subsampling } from './scan_helpers';
+import {
+  cameraPage,
+  fixtureDir,
+  hasCommand,
+  median,
+  run,
+  runReference,
+  served,
+  subsampling,
+} from './scan_helpers';
 import type { Span } from './shutter_page';
 
 const RUNS = 7;
@@ -259,11 +268,11 @@ function tjbenchReference(
   sub: string,
 ): { ms: number; decode: number; encode: number } {
   const short = ['-benchtime', '0.5', '-warmup', '0.2'];
-  const dec = run('tjbench', [fixture.camera, ...short, '-nowrite']);
+  const dec = runReference('tjbench', [fixture.camera, ...short, '-nowrite']);
   const fps = Number(/Decompress\s+-->\s+Frame rate:\s+([\d.]+)/.exec(dec)?.[1]);
   const ppm = join(fixtureDir, 'page-3000x4000.ppm');
   if (!existsSync(ppm)) run('convert', [fixture.jpeg, ppm]);
-  const enc = run('tjbench', [ppm, '100', '-subsamp', sub, ...short, '-quiet', '-nowrite']);
+  const enc = runReference('tjbench', [ppm, '100', '-subsamp', sub, ...short, '-quiet', '-nowrite']);
   const row = enc
     .split('\n')
     .find(

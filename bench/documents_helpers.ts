@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { repoRoot, type Harness } from './harness';
+import { capped } from './cpu_cap';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -13,10 +14,13 @@ export function hasTool(name: string, probe: string[] = ['-v']): boolean {
   return !r.error;
 }
 
-/** Wall time of one run of a tool, in ms; throws when it fails (exit statuses other than `ok`). */
+/**
+ * Wall time of one run of a tool (under the benchmarks' CPU cap when one is on), in ms; throws when
+ * it fails (exit statuses other than `ok`).
+ */
 export function timeTool(cmd: string, args: string[], ok: number[] = [0]): { ms: number; stdout: string } {
   const t = process.hrtime.bigint();
-  const r = spawnSync(cmd, args, { encoding: 'utf8' });
+  const r = spawnSync(...capped(cmd, args), { encoding: 'utf8' });
   const ms = Number(process.hrtime.bigint() - t) / 1e6;
   if (r.error || !ok.includes(r.status ?? -1))
     throw new Error(`${cmd} failed: ${r.stderr || r.error?.message}`);

@@ -40,7 +40,10 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built app and the page picture on a free loopback port. */
-async function serve(dir: string, picture: string): Promise<{ origin: string; close(): Promise<void> }> {
+export async function serveBuilt(
+  dir: string,
+  picture: string,
+): Promise<{ origin: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = path === '/page.jpg' ? picture : join(dir, normalize(path).replace(/^(\.\.[/\\])+/, ''));
@@ -74,7 +77,7 @@ export default async function editorMemoryBench(): Promise<BenchFigure[]> {
       rollupOptions: { input: join(repoRoot, 'bench/editor_memory/index.html') },
     },
   });
-  const site = await serve(outDir, fixture.camera);
+  const site = await serveBuilt(outDir, fixture.camera);
   const profile = mkdtempSync(join(tmpdir(), 'bench-editor-profile-'));
   const before = new Set(chromiumChildren());
   const context = await chromium.launchPersistentContext(profile, {

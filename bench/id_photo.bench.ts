@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { hasCommand, median, run, subsampling } from './scan_helpers';
+import { hasCommand, median, run, runReference, subsampling } from './scan_helpers';
 import { repoRoot } from './harness';
 import { drawPerson } from '../tests/fixtures/person';
 import { decodeUpright, encodeResult, segment } from '../sandbox/photo/effects';
@@ -44,9 +44,9 @@ async function referenceCompose(back: Uint8Array, front: Uint8Array): Promise<nu
 /** tjbench's decode of the step plus a quality-95 encode of its pixels, in ms. */
 function referenceCut(stepFile: string, ppm: string, sub: string): { decode: number; encode: number } {
   const short = ['-benchtime', '0.5', '-warmup', '0.2'];
-  const dec = run('tjbench', [stepFile, ...short, '-nowrite']);
+  const dec = runReference('tjbench', [stepFile, ...short, '-nowrite']);
   const fps = Number(/Decompress\s+-->\s+Frame rate:\s+([\d.]+)/.exec(dec)?.[1]);
-  const enc = run('tjbench', [ppm, '95', '-subsamp', sub, ...short, '-quiet', '-nowrite']);
+  const enc = runReference('tjbench', [ppm, '95', '-subsamp', sub, ...short, '-quiet', '-nowrite']);
   const row = enc.split('\n').find((l) => /\s95\s+1000\s+1500\s/.test(l));
   const compMpix = Number(row?.trim().split(/\s+/)[6]);
   if (!fps || !compMpix) throw new Error('tjbench gave no figures');

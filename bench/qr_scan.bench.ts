@@ -18,6 +18,7 @@ import { createServer } from 'vite';
 import type { BenchFigure } from './run';
 import { makeQrFrames, QR_VARIANTS } from '../tests/fixtures/qr_frames';
 import { chromiumPath } from './harness';
+import { capped } from './cpu_cap';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PREFIX = 'http://127.0.0.1:8089';
@@ -114,7 +115,7 @@ export default async function qrScanBench(): Promise<BenchFigure[]> {
         let missing = false;
         for (let i = 0; i < RUNS && !missing; i++) {
           const t = performance.now();
-          const r = spawnSync('zbarimg', ['-q', '--raw', frames[v]], { encoding: 'utf8' });
+          const r = spawnSync(...capped('zbarimg', ['-q', '--raw', frames[v]]), { encoding: 'utf8' });
           zbar.push(performance.now() - t);
           if (r.error) missing = true;
           else if (r.stdout.trim() !== CODE) zbarRead = false;

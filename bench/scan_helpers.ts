@@ -1,10 +1,11 @@
 /** What the document-scanning benchmarks share: the 12 MP page, reference tools, memory of a process tree. */
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { repoRoot } from './harness';
 import { scanPage, type ScanPage } from '../tests/fixtures/scan_page';
 import { withExifBlock } from '../src/formats/jpeg_exif';
+import { capped } from './cpu_cap';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -57,7 +58,15 @@ export function hasCommand(cmd: string, args: string[]): boolean {
 }
 
 export function run(cmd: string, args: string[]): string {
-  const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
+  return output(cmd, spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 << 20 }));
+}
+
+/** A reference tool's run, under the benchmarks' CPU cap when one is on, as the app's side is. */
+export function runReference(cmd: string, args: string[]): string {
+  return output(cmd, spawnSync(...capped(cmd, args), { encoding: 'utf8', maxBuffer: 64 << 20 }));
+}
+
+function output(cmd: string, r: SpawnSyncReturns<string>): string {
   if (r.error || r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.error?.message}`);
   return r.stdout + r.stderr;
 }

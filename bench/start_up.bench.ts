@@ -7,6 +7,8 @@
  * Reference: the floor, a page of React alone putting one frame in the page, built the same way.
  * With START_UP_BEFORE=<git ref> the tree at that commit is built too and printed as *_before, so
  * one run gives before and after. Goal: start_up_frame_4x ≤ 1000 ms.
+ * Under BENCH_CPU (every thread slowed, bench/cpu_cap.ts) DevTools' throttling is left off and
+ * start_up_frame and start_up_paint are the figures; goal start_up_frame ≤ 1000 ms at 6×.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
@@ -19,6 +21,7 @@ import { median, scratch } from './documents_helpers';
 import { repoRoot } from './harness';
 import { launchChromium } from '../tests/e2e/browser';
 import { productionBuild, startWeight } from '../scripts/start_weight';
+import { cpuSlowdown } from './cpu_cap';
 
 const RUNS = 7;
 
@@ -112,8 +115,15 @@ async function timings(browser: Browser, sites: Site[]): Promise<Record<string, 
     const slow = sites.map(() => [] as { frame: number; paint: number }[]);
     const fast = sites.map(() => [] as number[]);
     for (const url of urls) await measure(browser, url, 1); // the server's and the browser's first request
+    const wholeBrowserSlowed = cpuSlowdown() > 1;
     for (let run = 0; run < RUNS; run++) {
       for (let i = 0; i < sites.length; i++) {
+        if (wholeBrowserSlowed) {
+          const m = await measure(browser, urls[i], 1);
+          slow[i].push(m);
+          fast[i].push(m.frame);
+          continue;
+        }
         slow[i].push(await measure(browser, urls[i], 4));
         fast[i].push((await measure(browser, urls[i], 1)).frame);
       }
@@ -162,11 +172,18 @@ export default async function startUpBench(): Promise<BenchFigure[]> {
     const t = await timings(browser, sites);
 
     const figures: BenchFigure[] = [];
-    const rows: [keyof Timings, string, string][] = [
-      ['frame4x', 'start_up_frame_4x', '(CPU 4× slower; goal ≤ 1000 ms)'],
-      ['frame', 'start_up_frame', '(full speed)'],
-      ['paint4x', 'start_up_paint', '(first paint, CPU 4× slower)'],
-    ];
+    const rate = cpuSlowdown();
+    const rows: [keyof Timings, string, string][] =
+      rate > 1
+        ? [
+            ['frame', 'start_up_frame', `(every thread ${rate}× slower; goal ≤ 1000 ms at 6×)`],
+            ['paint4x', 'start_up_paint', `(first paint, every thread ${rate}× slower)`],
+          ]
+        : [
+            ['frame4x', 'start_up_frame_4x', '(CPU 4× slower; goal ≤ 1000 ms)'],
+            ['frame', 'start_up_frame', '(full speed)'],
+            ['paint4x', 'start_up_paint', '(first paint, CPU 4× slower)'],
+          ];
     for (const [key, name, note] of rows) {
       figures.push({
         name,

@@ -3,12 +3,20 @@ import './confirm_dialog.css';
 export interface ConfirmDialogProps {
   text: string;
   confirmText: string;
+  /** The button that keeps things as they are; "取消" unless said. */
+  cancelText?: string;
   onConfirm(): void;
   onCancel(): void;
 }
 
 /** Asks once before a step that cannot be taken back; a tap beside the card cancels. */
-export function ConfirmDialog({ text, confirmText, onConfirm, onCancel }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  text,
+  confirmText,
+  cancelText = '取消',
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
   return (
     <div className="confirm-barrier" data-testid="confirm-dialog" onClick={onCancel}>
       <div
@@ -21,7 +29,7 @@ export function ConfirmDialog({ text, confirmText, onConfirm, onCancel }: Confir
         <p className="confirm-text">{text}</p>
         <div className="confirm-buttons">
           <button type="button" className="confirm-cancel" onClick={onCancel}>
-            取消
+            {cancelText}
           </button>
           <button type="button" className="confirm-ok" onClick={onConfirm}>
             {confirmText}
@@ -29,5 +37,18 @@ export function ConfirmDialog({ text, confirmText, onConfirm, onCancel }: Confir
         </div>
       </div>
     </div>
+  );
+}
+
+/** Asked before leaving an editor with edits that would be lost. */
+export function DiscardEditsDialog({ onDiscard, onStay }: { onDiscard(): void; onStay(): void }) {
+  return (
+    <ConfirmDialog
+      text="放弃编辑？"
+      confirmText="放弃"
+      cancelText="继续编辑"
+      onConfirm={onDiscard}
+      onCancel={onStay}
+    />
   );
 }

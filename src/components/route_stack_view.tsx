@@ -14,8 +14,8 @@ function ScreenFrame({
 }) {
   const navigator = useMemo(() => navigatorFor(router, entry.key), [router, entry.key]);
   const value = useMemo<ScreenContextValue>(
-    () => ({ key: entry.key, navigator, active }),
-    [entry.key, navigator, active],
+    () => ({ key: entry.key, navigator, active, guardBack: (guard) => router.guardBack(entry.key, guard) }),
+    [entry.key, navigator, active, router],
   );
   return (
     <ScreenContext.Provider value={value}>

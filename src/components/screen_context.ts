@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { Navigator } from '../routes/navigator';
 
 export interface ScreenContextValue {
@@ -7,6 +7,8 @@ export interface ScreenContextValue {
   navigator: Navigator;
   /** Whether this screen is the top of the stack. */
   active: boolean;
+  /** The back key asks this first while the screen is on top; true keeps the screen. Answers the removal. */
+  guardBack?(guard: () => boolean): () => void;
 }
 
 export const ScreenContext = createContext<ScreenContextValue | null>(null);
@@ -16,4 +18,14 @@ export function useScreen(): ScreenContextValue {
   const v = useContext(ScreenContext);
   if (!v) throw new Error('useScreen outside a screen');
   return v;
+}
+
+/** While this screen is on top the back key asks `guard` first; true keeps the screen. */
+export function useBackGuard(guard: () => boolean): void {
+  const screen = useScreen();
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => screen.guardBack?.(() => latest.current()), [screen]);
 }

@@ -3,6 +3,11 @@ import type { ArgMap } from './router';
 /** A file of the local store, handed between screens. */
 export interface FileHandle {
   readonly path: string;
+  /**
+   * For a file still being written when the screen opens (the page editor's merge): settles once
+   * it is whole, rejecting when it could not be made. Absent: the file is there.
+   */
+  readonly ready?: Promise<void>;
 }
 
 /**

@@ -130,6 +130,28 @@ describe('Router', () => {
     r.pop();
     expect(pushes).toBe(1);
   });
+
+  it("back asks the top screen's guard first; a screen below or a removed guard is not asked", () => {
+    const r = makeRouter();
+    void r.push('/a');
+    const a = r.top()!.key;
+    let keep = true;
+    const unguard = r.guardBack(a, () => keep);
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/', '/a']);
+    void r.push('/b');
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/', '/a']);
+    keep = false;
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/']);
+    void r.push('/c');
+    r.guardBack(r.top()!.key, () => true)();
+    unguard();
+    expect(r.back()).toBe(true);
+    expect(stack(r)).toEqual(['/']);
+    expect(r.back()).toBe(false);
+  });
 });
 
 describe('navigatorFor', () => {

@@ -32,6 +32,7 @@ export class Router<S> {
   private readonly changes = new Listeners();
   private nextKey = 1;
   private pushListener: (() => void) | null = null;
+  private readonly backGuards = new Map<number, () => boolean>();
 
   /** Defines a route; names are matched exactly. */
   define(name: string, handler: RouteHandler<S>): void {
@@ -89,6 +90,24 @@ export class Router<S> {
     this.changed();
     old?.resolve(undefined);
     return entry.done;
+  }
+
+  /**
+   * Lets the screen `key` answer the back key first: a guard that returns true has handled it (it
+   * asks before edits are lost) and the screen stays. Answers the removal.
+   */
+  guardBack(key: number, guard: () => boolean): () => void {
+    this.backGuards.set(key, guard);
+    return () => {
+      if (this.backGuards.get(key) === guard) this.backGuards.delete(key);
+    };
+  }
+
+  /** The back key: the top screen's guard first, else the top screen closes. Returns whether it was handled. */
+  back(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (this.stack.length > 1 && top && this.backGuards.get(top.key)?.()) return true;
+    return this.pop();
   }
 
   /** Closes the top screen with a result. The first screen is never closed. Returns whether one closed. */

@@ -70,11 +70,12 @@ export abstract class StateHolder<S extends object> {
     };
   }
 
-  /** Wraps a callback (a request's answer, an event) so that it does nothing once the screen has closed. */
-  protected alive<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-    return (...args: A) => {
-      if (!this.closed) fn(...args);
-    };
+  /**
+   * Wraps a callback (a request's answer, an event) so that it does nothing once the screen has
+   * closed. What it returns is handed back, so that a caller can wait for an async callback's work.
+   */
+  protected alive<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R | undefined {
+    return (...args: A) => (this.closed ? undefined : fn(...args));
   }
 
   /** The screen has closed: releases what it started and stops notifying. Safe to call twice. */

@@ -317,3 +317,48 @@ function cjkAndDingbatsPdf(): string {
   pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return pdf;
 }
+
+describe('creatPdf in a worker', () => {
+  it('gives the very bytes of creatPdf on the page, single pages and the card layout alike, and fails alike', async () => {
+    const encode = async (type: string, w: number, h: number, seed: number) =>
+      new Uint8Array(
+        await (
+          await photoCanvas(w, h, { seed, shapes: 40, minSide: 4, sideRange: 30 }).convertToBlob({
+            type,
+            quality: 0.9,
+          })
+        ).arrayBuffer(),
+      );
+    const pictures = [
+      withOrientation(await encode('image/jpeg', 300, 400, 1), 6),
+      await encode('image/png', 120, 80, 2),
+      await encode('image/jpeg', 856, 540, 3),
+    ];
+    const { creatPdfAway } = await import('../../src/utils/common/pdf');
+    // Answers that came from a worker: the road on the page would give the same bytes.
+    let answered = 0;
+    const Real = globalThis.Worker;
+    globalThis.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', () => answered++);
+      }
+    };
+    try {
+      for (const fixOne of [false, true]) {
+        const here = await creatPdf(pictures, { fixOne });
+        const away = await creatPdfAway(pictures, { fixOne });
+        expect(away.length, `fixOne ${fixOne}`).toBe(here.length);
+        expect(
+          away.every((b, i) => b === here[i]),
+          `fixOne ${fixOne}`,
+        ).toBe(true);
+      }
+      const broken = [pictures[0], Uint8Array.from([1, 2, 3])];
+      await expect(creatPdfAway(broken)).rejects.toThrow('picture 2');
+    } finally {
+      globalThis.Worker = Real;
+    }
+    expect(answered).toBe(3);
+  });
+});

@@ -126,6 +126,9 @@ describe('updateApp', () => {
     });
     const percent = (await midway.jsonValue()) as number;
     expect(percent).toBeGreaterThan(0);
+    // The card is the bar and "下载进度：N%", nothing more.
+    expect(await dialog.locator('.update-title').count()).toBe(0);
+    expect(await dialog.locator('.update-card').innerText()).toMatch(/^下载进度：\d+%$/);
 
     const file = await download;
     expect(file.suggestedFilename()).toBe('vob_print.apk');

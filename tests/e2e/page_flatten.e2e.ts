@@ -190,6 +190,10 @@ describe('pages found and flattened', () => {
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/flat-page.png` });
       await editor.getByRole('button', { name: '合并文档' }).tap();
       await waitForTopRoute(page, '/pdf_show');
+      // The preview opens at once; its pages show once the draft is written.
+      await expect
+        .poll(() => top(page).getByTestId('pdf-view').getAttribute('data-status'), { timeout: 20_000 })
+        .toBe('ready');
       const { file } = (await topScreenProps(page)) as { file: { path: string } };
       const doc = await PDFDocument.load(await pdfDraft(page, file.path.split('/').pop()!));
       expect(doc.getPageCount()).toBe(1);

@@ -142,7 +142,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await editor.getByTestId('play-panel').getByRole('button', { name: '确定' }).tap();
   await editor.getByTestId('play-panel').waitFor({ state: 'detached' });
 
-  // An effect result opens zoomed in; two fingers pinch it back out (it settles at 0.9).
+  // Two fingers pinch the picture out as far as it goes (it settles at 0.9).
   const box = (await area.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;

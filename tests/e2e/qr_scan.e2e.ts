@@ -71,6 +71,10 @@ describe('terminal scanner', () => {
         { timeout: 15_000 },
       );
       await waitForTopRoute(app.page, 'qrscanner_page', 1000);
+      // The hint stands clear of the viewfinder and of a code a little larger than it.
+      const frame = (await top(app.page).getByTestId('qr-frame').boundingBox())!;
+      const hint = (await top(app.page).locator('.qr-scanner-hint').boundingBox())!;
+      expect(hint.y + hint.height).toBeLessThan(frame.y - frame.height / 4);
 
       const torch = top(app.page).locator('.qr-scanner-torch');
       const icons = [await torch.getAttribute('data-icon')];

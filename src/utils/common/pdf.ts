@@ -20,6 +20,7 @@ import {
   structurePageCount,
   type ByteSource,
 } from '../../formats/pdf_structure';
+import type { PdfAnswer, PdfJob } from './pdf_worker';
 
 const HEAD_BYTES = 1 << 20;
 
@@ -93,6 +94,39 @@ export async function creatPdf(
     }
   }
   return doc.save({ objectsPerTick: Number.POSITIVE_INFINITY });
+}
+
+/**
+ * creatPdf in a worker of its own, so that the UI thread stays free while a long document is
+ * assembled (the same code, so the same bytes). Where there are no workers, or the worker cannot
+ * start, it runs here.
+ */
+export async function creatPdfAway(
+  images: readonly Uint8Array[],
+  options: CreatPdfOptions = {},
+): Promise<Uint8Array> {
+  const fixOne = options.fixOne === true;
+  if (typeof Worker !== 'function') return creatPdf(images, { fixOne });
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return creatPdf(images, { fixOne });
+  }
+  const answer = await new Promise<PdfAnswer | null>((resolve) => {
+    worker.onmessage = (e: MessageEvent<PdfAnswer>) => resolve(e.data);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      resolve(null);
+    };
+    const job: PdfJob = { images: [...images], fixOne };
+    worker.postMessage(job);
+  });
+  worker.terminate();
+  // The worker died (it could not load, or ran out of memory): the document is made here.
+  if (!answer) return creatPdf(images, { fixOne });
+  if (!answer.ok) throw new PictureError(answer.error);
+  return answer.bytes;
 }
 
 async function drawPicture(

@@ -7,7 +7,7 @@ import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload, toWeChatShare } from '../../utils/common';
-import { ImageShowState, type ImageShowView } from './image_show_state';
+import { ImageShowState, UPLOAD_RETRY, type ImageShowView } from './image_show_state';
 import './image_show.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -49,6 +49,11 @@ export function ImageShow(props: ImageShowProps) {
       <MyAppBar title="保存图片" />
       <div className="screen-body image-show-body">
         <img className="image-show-photo" src={src} alt="" data-testid="finished-photo" />
+        {!view.uploading && view.url === null && (
+          <button type="button" className="image-show-retry" onClick={() => state.retryUpload()}>
+            {UPLOAD_RETRY}
+          </button>
+        )}
       </div>
       <div className="image-show-bar">
         <button type="button" className="image-show-button" onClick={() => state.openShare()}>
@@ -60,7 +65,7 @@ export function ImageShow(props: ImageShowProps) {
         <button
           type="button"
           className="image-show-button image-show-print"
-          aria-disabled={view.url === null}
+          aria-disabled={view.uploading}
           data-uploaded={view.url !== null}
           onClick={() => state.toPrint()}
         >

@@ -7,7 +7,10 @@ import { settle } from '../../testing/settle';
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const AT = { year: 2024, month: 3, day: 2, hour: 14, minute: 5, second: 9 };
 
-function setup(args: Partial<ImageShowArgs> = {}, opts: { uploadAnswer?: string | null } = {}) {
+function setup(
+  args: Partial<ImageShowArgs> = {},
+  opts: { uploadAnswer?: string | null; later?: string } = {},
+) {
   let finishUpload: (() => Promise<void>) | null = null;
   const uploads: { name: string; kind: number }[] = [];
   const posts: { api: string; params: unknown }[] = [];
@@ -18,7 +21,11 @@ function setup(args: Partial<ImageShowArgs> = {}, opts: { uploadAnswer?: string 
     localTime: () => AT,
     upload: (_bytes, name, kind, callback: UploadCallback) => {
       uploads.push({ name, kind });
-      const answer = 'uploadAnswer' in opts ? opts.uploadAnswer! : 'https://store/photo.png';
+      const first = uploads.length === 1;
+      const answer =
+        'uploadAnswer' in opts && (first || !opts.later)
+          ? opts.uploadAnswer!
+          : (opts.later ?? 'https://store/photo.png');
       return new Promise<void>((resolve) => {
         finishUpload = async () => {
           await callback(answer);
@@ -119,6 +126,25 @@ describe('upload on opening', () => {
     expect(t.posts).toEqual([]);
     t.state.toPrint();
     expect(t.pushes).toEqual([]);
+  });
+
+  it('after a failed upload "去打印" uploads again and goes on; a retry tap only uploads', async () => {
+    const t = setup({}, { uploadAnswer: '', later: 'https://store/again.png' });
+    await t.answerUpload();
+    expect(t.state.getSnapshot()).toMatchObject({ uploading: false, url: null });
+    t.state.toPrint();
+    t.state.toPrint(); // while that upload runs
+    expect(t.uploads).toHaveLength(2);
+    await t.answerUpload();
+    expect(t.pushes).toEqual([['/pay', { type: '1', url: 'https://store/again.png', name: '二寸' }]]);
+    expect(t.posts).toHaveLength(1);
+
+    const u = setup({ type: 2 }, { uploadAnswer: null, later: 'https://store/again.png' });
+    await u.answerUpload();
+    u.state.retryUpload();
+    await u.answerUpload();
+    expect(u.state.getSnapshot().url).toBe('https://store/again.png');
+    expect(u.pushes).toEqual([]);
   });
 });
 

@@ -9,6 +9,8 @@ import { StateHolder } from '../../utils/state_holder';
 import { dateTimeDigits } from '../../utils/date_digits';
 
 export const UPLOAD_FAILED = '上传失败';
+/** Shown under the photo after its upload failed; a tap (or "去打印") tries again. */
+export const UPLOAD_RETRY = '照片上传失败，点击重试';
 
 /** Card bag labels by photo size id; no other id has one. */
 export const CARD_BAG_LABELS: Readonly<Record<number, string>> = {
@@ -61,6 +63,8 @@ export class ImageShowState extends StateHolder<ImageShowView> {
   private readonly saver: DownloadSaver;
   private saving = false;
   private started = false;
+  /** "去打印" was tapped after a failed upload: it goes on once the upload has worked. */
+  private printWhenUploaded = false;
 
   constructor(
     readonly args: ImageShowArgs,
@@ -77,8 +81,15 @@ export class ImageShowState extends StateHolder<ImageShowView> {
     void this.upload();
   }
 
+  /** A tap on the failure's message: the upload is tried again. */
+  retryUpload(): void {
+    if (this.state.uploading || this.state.url !== null || this.disposed) return;
+    void this.upload();
+  }
+
   private async upload(): Promise<void> {
     const { services, args } = this;
+    this.update({ uploading: true });
     let url: string | null = null;
     try {
       await services.upload(
@@ -95,8 +106,13 @@ export class ImageShowState extends StateHolder<ImageShowView> {
     if (this.disposed) return;
     this.update({ uploading: false, url });
     if (url === null) {
+      this.printWhenUploaded = false;
       services.toast(UPLOAD_FAILED);
       return;
+    }
+    if (this.printWhenUploaded) {
+      this.printWhenUploaded = false;
+      this.toPrint();
     }
     if (args.type === 1) await this.saveToCardBag(url);
   }
@@ -139,10 +155,19 @@ export class ImageShowState extends StateHolder<ImageShowView> {
     }
   }
 
-  /** "去打印": only once the upload has answered with a URL; the type goes as text. */
+  /**
+   * "去打印": only once the upload has answered with a URL; the type goes as text. After a failed
+   * upload it tries the upload again and goes on when that works.
+   */
   toPrint(): void {
-    const { url } = this.state;
-    if (url === null || this.disposed) return;
+    const { url, uploading } = this.state;
+    if (this.disposed) return;
+    if (url === null) {
+      if (uploading) return;
+      this.printWhenUploaded = true;
+      void this.upload();
+      return;
+    }
     void this.navigator.push('/pay', { type: String(this.args.type), url, name: this.args.name });
   }
 }

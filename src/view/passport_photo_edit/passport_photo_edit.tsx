@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useBackGuard, useScreen } from '../../components/screen_context';
+import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
@@ -32,7 +33,7 @@ const MAX_ZOOM = 8;
 const HINTS: Record<PassportPhotoView['phase'], string | null> = {
   uploading: '正在上传照片…',
   segmenting: '正在抠图…',
-  failed: '照片处理失败，请返回重试',
+  failed: '照片处理失败，点击重试',
   ready: null,
 };
 
@@ -140,14 +141,18 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         },
         fixImage,
         encodeJpeg: (image, quality) => services.codec.encodeJpeg(image, quality),
+        decode: (bytes) => services.codec.decode(bytes),
         editor: services.imageEditor,
         showLoading: () => showLoading(),
         dismissLoading,
         toast: showToast,
       }),
   );
+  useBackGuard(() => state.requestLeave());
   const step = currentStep(view);
-  const color = cssColor(backgroundColor(view, props.template));
+  // The highlighted choice is the colour shown, not the one last tapped (its effect may have failed).
+  const shownColor = backgroundColor(view, props.template);
+  const color = cssColor(shownColor);
   const slider = useRef({ active: false });
   const release = () => {
     if (!slider.current.active) return;
@@ -202,7 +207,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
 
   return (
     <div className="screen passport-photo-edit">
-      <MyAppBar title="证件照" actions={[save]} />
+      <MyAppBar title="证件照" actions={[save]} onBack={() => state.requestLeave() || navigator.close()} />
       <div className="passport-area" data-steps={currentSteps(view).length} data-panel={open}>
         <div
           ref={background}
@@ -211,7 +216,12 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           style={{ backgroundColor: color }}
         />
         {step && <CropArea bytes={step.bytes} aspectRatio={state.aspectRatio} cropper={cropper} />}
-        {!step && hint && <p className="passport-hint">{hint}</p>}
+        {!step && hint && view.phase !== 'failed' && <p className="passport-hint">{hint}</p>}
+        {!step && view.phase === 'failed' && (
+          <button type="button" className="passport-hint passport-retry" onClick={() => state.retry()}>
+            {hint}
+          </button>
+        )}
 
         {open === 1 && (
           <div className="passport-panel" data-testid="beauty-panel">
@@ -261,7 +271,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
                   key={c.label}
                   type="button"
                   className="passport-color"
-                  aria-pressed={view.pickedColor === c.color}
+                  aria-pressed={shownColor === c.color}
                   onClick={() => void state.pickColor(c.color)}
                 >
                   {c.label}
@@ -274,7 +284,12 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
       </div>
 
       <div className="passport-bar">
-        <button type="button" className="passport-undo" onClick={() => state.delImgList()}>
+        <button
+          type="button"
+          className="passport-undo"
+          disabled={currentSteps(view).length <= 1}
+          onClick={() => state.delImgList()}
+        >
           上一步
         </button>
         <button
@@ -298,6 +313,9 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           </button>
         )}
       </div>
+      {view.leaving && (
+        <DiscardEditsDialog onDiscard={() => state.confirmLeave()} onStay={() => state.stayEditing()} />
+      )}
     </div>
   );
 }

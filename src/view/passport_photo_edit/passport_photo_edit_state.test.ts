@@ -33,16 +33,35 @@ interface Pending {
 const settled = (state: PassportPhotoEditState) =>
   snapshotWhen(state, (v) => v.phase === 'ready' || v.phase === 'failed');
 
-function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate?: Promise<void> } = {}) {
+function setup(
+  template: string,
+  opts: {
+    /** What the uploads answer, in turn; the last one stays. */
+    upload?: string[];
+    compose?: 'fail';
+    gate?: Promise<void>;
+    uploadGate?: Promise<void>;
+    /** The argument picture and what decoding it gives. */
+    image?: Uint8Array;
+    decoded?: RgbaImage;
+  } = {},
+) {
   const pending: Pending[] = [];
   const toasts: string[] = [];
   let overlay = false;
   const downloads = new Map<string, Uint8Array>();
   const composed: { back: Uint8Array; front: Uint8Array }[] = [];
+  const uploaded: Uint8Array[] = [];
+  const encoded: RgbaImage[] = [];
   const effects: PhotoEffectServices = {
     nowMs: () => 1,
     toast: (t) => toasts.push(t),
-    upload: async (_b, _n, _k, cb) => cb(opts.upload ?? UPLOADED),
+    upload: async (b, _n, _k, cb) => {
+      uploaded.push(b);
+      await opts.uploadGate;
+      const answers = opts.upload ?? [UPLOADED];
+      await cb(answers.length > 1 ? answers.shift()! : answers[0]);
+    },
     post: (api, params, _f, onResult) =>
       new Promise<void>((resolve) => {
         overlay = true;
@@ -76,7 +95,11 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
       composed.push({ back, front });
       return { width: 1, height: 1, data: new Uint8ClampedArray(4) } as RgbaImage;
     },
-    encodeJpeg: async () => jpeg(100),
+    encodeJpeg: async (image) => {
+      encoded.push(image);
+      return jpeg(100);
+    },
+    decode: async () => opts.decoded ?? { width: 1, height: 1, data: new Uint8ClampedArray([1, 2, 3, 255]) },
     editor,
     showLoading: () => (overlay = true),
     dismissLoading: () => (overlay = false),
@@ -84,7 +107,7 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
   };
   const nav = fakeNavigator();
   const state = new PassportPhotoEditState(
-    { image: PHOTO, width: 35, height: 49, template, id: 3, name: '二寸' },
+    { image: opts.image ?? PHOTO, width: 35, height: 49, template, id: 3, name: '二寸' },
     nav.navigator,
     services,
   );
@@ -98,6 +121,8 @@ function setup(template: string, opts: { upload?: string; compose?: 'fail'; gate
     pending,
     toasts,
     composed,
+    uploaded,
+    encoded,
     nav,
     editor,
     answer,
@@ -151,6 +176,45 @@ describe('the first step', () => {
     },
   );
 
+  it('stays "segmenting" while the fixed template\'s cut-out runs, never "failed"', async () => {
+    const t = setup('marray.rdf');
+    const phases: string[] = [];
+    t.state.subscribe(() => phases.push(t.s().phase));
+    t.state.start();
+    await vi.waitFor(() => expect(t.pending).toHaveLength(1));
+    await settle();
+    expect(t.s().phase).toBe('segmenting');
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    expect(t.s().phase).toBe('ready');
+    expect(phases).not.toContain('failed');
+  });
+
+  it.each([
+    { template: 'marray.rdf', panel: 1 as const },
+    { template: 'two_inch.rdf', panel: 1 as const },
+    { template: 'two_inch.rdf', panel: 2 as const },
+  ])(
+    '$template: the first step arriving with panel $panel open is committed, and ✗ keeps it',
+    async ({ template, panel }) => {
+      let uploaded!: () => void;
+      const gate = new Promise<void>((r) => (uploaded = r));
+      const t = setup(template, { uploadGate: gate });
+      t.state.start();
+      t.state.openPanel(panel);
+      uploaded();
+      if (template === 'marray.rdf') {
+        await vi.waitFor(() => expect(t.pending).toHaveLength(1));
+        await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+      }
+      await snapshotWhen(t.state, (v) => v.phase === 'ready');
+      await settle();
+      expect(currentStep(t.s())).not.toBeNull();
+      t.state.closePanel();
+      expect(t.s().imageSteps).toHaveLength(1);
+      expect(currentStep(t.s())).toBe(t.s().imageSteps[0]);
+    },
+  );
+
   it('any other template: the uploaded picture itself on black, no segmentation', async () => {
     const t = setup('two_inch.rdf');
     expect(backgroundColor(t.s(), 'two_inch.rdf')).toBe(BLACK);
@@ -162,7 +226,7 @@ describe('the first step', () => {
   });
 
   it('a failed upload: no step, panels open but send nothing, and saving says why', async () => {
-    const t = setup('two_inch.rdf', { upload: '' });
+    const t = setup('two_inch.rdf', { upload: [''] });
     t.state.start();
     await settled(t.state);
     expect(t.s().imageSteps).toEqual([]);
@@ -178,8 +242,56 @@ describe('the first step', () => {
       needCrop: false,
       hasRotateAngle: false,
     });
-    expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE]);
+    // Opening a panel tried the upload once more.
+    await vi.waitFor(() => expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE, '上传失败']));
     expect(t.overlay()).toBe(false);
+  });
+});
+
+describe('after a failed first step', () => {
+  it('a tap on the message or on a tool uploads again, and the picture arrives', async () => {
+    const t = setup('two_inch.rdf', { upload: ['', '', UPLOADED] });
+    t.state.start();
+    await settled(t.state);
+    t.state.retry();
+    await snapshotWhen(t.state, (v) => v.phase === 'failed');
+    t.state.openPanel(1);
+    await snapshotWhen(t.state, (v) => v.phase === 'ready');
+    expect(t.s().imageSteps).toEqual([{ image: UPLOADED, color: BLACK, bytes: PHOTO }]);
+    expect(t.toasts).toEqual(['上传失败', '上传失败']);
+  });
+
+  it('a failed cut-out of a fixed background is asked again without a new upload', async () => {
+    const t = setup('marray.rdf');
+    t.state.start();
+    await vi.waitFor(() => expect(t.pending).toHaveLength(1));
+    await t.pending[0].answer(null, 500);
+    await settled(t.state);
+    expect(t.s().phase).toBe('failed');
+    t.state.retry();
+    expect(t.s().phase).toBe('segmenting');
+    await vi.waitFor(() => expect(t.pending).toHaveLength(2));
+    expect(t.pending[1].params).toEqual({ url: UPLOADED });
+    await withSegmentation(t, 1, 'https://fx/seg.png', png(1));
+    expect(t.s().phase).toBe('ready');
+  });
+});
+
+describe('a picture with see-through pixels', () => {
+  it('is laid on white before it is uploaded and shown; an opaque PNG is kept as it is', async () => {
+    const clear = { width: 2, height: 1, data: new Uint8ClampedArray([10, 20, 30, 0, 0, 100, 200, 128]) };
+    const t = setup('two_inch.rdf', { image: png(5), decoded: clear });
+    t.state.start();
+    await settled(t.state);
+    expect([...t.encoded[0].data]).toEqual([255, 255, 255, 255, 127, 177, 227, 255]);
+    expect(t.uploaded).toEqual([jpeg(100)]);
+    expect(t.s().imageSteps[0].bytes).toEqual(jpeg(100));
+
+    const o = setup('two_inch.rdf', { image: png(6) });
+    o.state.start();
+    await settled(o.state);
+    expect(o.uploaded).toEqual([png(6)]);
+    expect(o.encoded).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from '../../utils/common/photo_effects';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { errorName } from '../../utils/error_name';
+import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 
 export const WHITE = 0xffffffff;
@@ -58,6 +59,8 @@ export interface PassportPhotoView {
   beautyTab: number;
   beautyValues: BeautyValues;
   phase: Phase;
+  /** "放弃编辑？" is asked. */
+  leaving: boolean;
 }
 
 export interface PassportPhotoArgs {
@@ -76,6 +79,8 @@ export interface PassportPhotoServices {
   /** `common.fixImage`: the person over the background, on the person's canvas. */
   fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  /** The stored pixels of a PNG or JPEG; without it a transparent picture is taken as it is. */
+  decode?(bytes: Uint8Array): Promise<RgbaImage>;
   editor: ImageEditor;
   showLoading(): void;
   dismissLoading(): void;
@@ -95,6 +100,29 @@ export function backgroundColor(s: PassportPhotoView, template: string): number 
   return FIXED_BACKGROUNDS[template] ?? BLACK;
 }
 
+/** Whether leaving would lose something: a step beyond the picture's first. */
+export const hasEdits = (s: PassportPhotoView): boolean =>
+  currentSteps(s).length > 1 || s.imageSteps.length > 1;
+
+/** A picture with see-through pixels laid on white (null when it has none): what the editor shows and saves. */
+export function onWhite(image: RgbaImage): RgbaImage | null {
+  const src = image.data;
+  let clear = false;
+  for (let i = 3; i < src.length; i += 4)
+    if (src[i] !== 255) {
+      clear = true;
+      break;
+    }
+  if (!clear) return null;
+  const data = new Uint8ClampedArray(src.length);
+  for (let i = 0; i < src.length; i += 4) {
+    const a = src[i + 3] / 255;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(src[i + c] * a + 255 * (1 - a));
+    data[i + 3] = 255;
+  }
+  return { width: image.width, height: image.height, data };
+}
+
 const usedBy = (steps: readonly Step[], url: string | null) =>
   url !== null && steps.some((s) => s.image === url);
 
@@ -102,6 +130,8 @@ const usedBy = (steps: readonly Step[], url: string | null) =>
 export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
   private readonly effects: PhotoEffects;
   private started = false;
+  /** The argument picture's URL once uploaded: a retry after a failed cut-out needs no new upload. */
+  private uploadedUrl: string | null = null;
   private composing = false;
   private saving = false;
 
@@ -119,6 +149,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       beautyTab: 0,
       beautyValues: NO_BEAUTY,
       phase: 'uploading',
+      leaving: false,
     });
     // An answer that arrives after the screen has gone says nothing.
     const { toast } = services.effects;
@@ -148,17 +179,44 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
     void this.getCompressImage();
   }
 
+  /** The argument picture, a transparent PNG laid on white (a JPEG of it) so that it never shows on black. */
+  private picture: Promise<Uint8Array> | null = null;
+
+  private opaquePicture(): Promise<Uint8Array> {
+    const { image } = this.args;
+    const { decode } = this.services;
+    this.picture ??= (async () => {
+      if (detectImageFormat(image) !== 'png' || !decode) return image;
+      try {
+        const flat = onWhite(await decode(image));
+        return flat ? await this.services.encodeJpeg(flat, 1) : image;
+      } catch (e) {
+        console.log('========= the picture could not be laid on white', errorName(e));
+        return image;
+      }
+    })();
+    return this.picture;
+  }
+
   private async getCompressImage(): Promise<void> {
-    await this.effects.postImage(
-      this.args.image,
-      this.alive(async (url) => {
-        if (!this.fixedBackground) return this.addImgList(url, BLACK, this.args.image);
-        this.update({ phase: 'segmenting' });
-        await this.segment(url);
-      }),
-    );
+    const image = await this.opaquePicture();
+    const firstStep = async (url: string) => {
+      this.uploadedUrl = url;
+      if (!this.fixedBackground) return this.addImgList(url, BLACK, image);
+      this.update({ phase: 'segmenting' });
+      await this.segment(url);
+    };
+    if (this.uploadedUrl !== null) await firstStep(this.uploadedUrl);
+    else if (!this.disposed) await this.effects.postImage(image, this.alive(firstStep));
     // Still no step: the upload or the segmentation failed, and the user has been told.
     if (!this.disposed && this.state.phase !== 'ready') this.update({ phase: 'failed' });
+  }
+
+  /** A tap on the failure's message, or on a tool: the upload or the cut-out is tried again. */
+  retry(): void {
+    if (this.state.phase !== 'failed') return;
+    this.update({ phase: this.uploadedUrl === null ? 'uploading' : 'segmenting' });
+    void this.getCompressImage();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -166,14 +224,19 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
 
   /** Appends a step to the current list; the first step of a fixed background is composed at once. */
   async addImgList(image: string, color: number, bytes: Uint8Array): Promise<void> {
-    const toImageSteps = this.state.activePanel === 0;
     const step: Step = { image, color, bytes };
+    // A picture's first step is committed whatever panel is open: a ✗ must never leave no picture.
+    const first = this.state.imageSteps.length === 0;
     this.update((s) =>
-      toImageSteps
+      s.activePanel === 0
         ? { imageSteps: [...s.imageSteps, step], phase: 'ready' }
-        : { panelSteps: [...s.panelSteps, step], phase: 'ready' },
+        : {
+            imageSteps: first ? [step] : s.imageSteps,
+            panelSteps: [...s.panelSteps, step],
+            phase: 'ready',
+          },
     );
-    if (toImageSteps && this.state.imageSteps.length === 1 && this.fixedBackground) {
+    if (first && this.fixedBackground) {
       await this.fixImages();
       this.services.dismissLoading();
     }
@@ -228,6 +291,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
 
   /** "美颜" (1) or "底色" (2): a fresh copy of the committed steps to work on. */
   openPanel(panel: 1 | 2): void {
+    this.retry();
     if (this.state.activePanel === panel) return;
     if (panel === 2 && this.fixedBackground) return;
     this.update((s) => ({
@@ -319,6 +383,31 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
         // Otherwise its panel has closed: the result is dropped, its URL stays recorded.
       }),
     });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Leaving
+
+  /** The back key or the title bar's arrow: true when it asks first, so the screen stays. */
+  requestLeave(): boolean {
+    if (this.state.leaving) {
+      this.update({ leaving: false }); // a second back closes the question
+      return true;
+    }
+    if (!hasEdits(this.state)) return false;
+    this.update({ leaving: true });
+    return true;
+  }
+
+  /** "继续编辑". */
+  stayEditing(): void {
+    this.update({ leaving: false });
+  }
+
+  /** "放弃": the screen closes with every edit. */
+  confirmLeave(): void {
+    this.update({ leaving: false });
+    this.navigator.close();
   }
 
   // ---------------------------------------------------------------------------------------------

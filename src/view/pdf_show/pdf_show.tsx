@@ -38,7 +38,7 @@ export function PdfShow({ file }: PdfShowProps) {
     <div className="screen">
       <MyAppBar title="" />
       <div className="screen-body pdf-show-body">
-        <PdfView path={file.path} />
+        <PdfView path={file.path} ready={file.ready} />
       </div>
       <div className="pdf-show-bar">
         <button

@@ -35,7 +35,7 @@ interface World {
   failWrite: boolean;
 }
 
-function setup(content: Uint8Array = PDF): World {
+function setup(content: Uint8Array = PDF, file: { path: string; ready?: Promise<void> } = FILE): World {
   const nav = fakeNavigator();
   const w = {
     now: 1704448800123,
@@ -99,7 +99,7 @@ function setup(content: Uint8Array = PDF): World {
     dismissLoading: () => w.overlay.push('dismiss'),
     toast: (t) => w.toasts.push(t),
   };
-  w.state = new PdfShowState(FILE, nav.navigator, services);
+  w.state = new PdfShowState(file, nav.navigator, services);
   return w;
 }
 
@@ -121,6 +121,22 @@ describe('upload and notice on opening', () => {
     await settle();
     expect(w.uploads).toEqual([]);
     expect(w.state.pdfUrl).toBeNull();
+  });
+
+  it('uploads a draft still being merged once it is whole; one that could not be made fails "去打印"', async () => {
+    let whole = () => {};
+    const w = setup(PDF, { ...FILE, ready: new Promise<void>((r) => (whole = r)) });
+    w.state.start();
+    await settle();
+    expect(w.uploads).toHaveLength(0);
+    whole();
+    await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
+    expect(w.uploads[0].bytes).toEqual(PDF);
+
+    const broken = setup(PDF, { ...FILE, ready: Promise.reject(new Error('not a picture')) });
+    broken.state.start();
+    await snapshotWhen(broken.state, (v) => v.upload === 'failed');
+    expect(broken.uploads).toHaveLength(0);
   });
 
   it('uploads the file as kind 3 under a millisecond name, then announces it', async () => {

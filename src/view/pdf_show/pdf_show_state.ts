@@ -61,7 +61,7 @@ export class PdfShowState extends StateHolder<PdfShowSnapshot> {
     this.update({ upload: 'busy', pdfUrl: null, fileId: null });
     let fileId: unknown = null;
     try {
-      const bytes = await services.readFile(this.file.path);
+      const bytes = await this.readFile();
       // A draft that is no PDF (an empty file left by an interrupted save) is never sent as the user's.
       if (!hasPdfHeader(bytes)) throw new NotAPdf('the file is no PDF');
       if (this.disposed) return;
@@ -105,9 +105,15 @@ export class PdfShowState extends StateHolder<PdfShowSnapshot> {
     });
   }
 
+  /** The file, once it is whole (the editor's merge may still be writing it). */
+  private async readFile(): Promise<Uint8Array> {
+    await this.file.ready;
+    return this.services.readFile(this.file.path);
+  }
+
   /** "下载到手机": a new copy in the public Download directory on every press. */
   async downToPhone(): Promise<void> {
-    await this.saver.savePdf(() => this.services.readFile(this.file.path), {
+    await this.saver.savePdf(() => this.readFile(), {
       failureLog: 'preview: saving a copy failed',
       failureToast: SAVE_FAILED,
     });

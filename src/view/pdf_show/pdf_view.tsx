@@ -6,8 +6,14 @@ import { errorName } from '../../utils/error_name';
 
 /** What the view says when a file cannot be shown. */
 export function openFailureText(e: unknown): string {
+  if (e instanceof NotMade) return '文档合并失败，请返回重试';
   const failure = (e as { failure?: string } | null)?.failure;
   return failure === 'password' ? '文件已加密，无法预览' : '文件无法打开';
+}
+
+/** The file the view was opened for could not be made. */
+class NotMade extends Error {
+  override name = 'NotMade';
 }
 
 /** Lets go of a document; a failed close leaves nothing to do but say so. */
@@ -25,7 +31,7 @@ type Loaded =
  * the file is open; each page is drawn when it comes near the visible part, at the device pixel ratio,
  * and its drawing is dropped again when it goes far out of sight.
  */
-export function PdfView({ path }: { path: string }) {
+export function PdfView({ path, ready }: { path: string; ready?: Promise<void> }) {
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [width, setWidth] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
@@ -36,6 +42,8 @@ export function PdfView({ path }: { path: string }) {
     let doc: PdfDocument | null = null;
     void (async () => {
       try {
+        // A file still being made: the progress bar shows meanwhile.
+        if (ready) await ready.catch((e: unknown) => Promise.reject(new NotMade(errorName(e))));
         const bytes = await files.readFile(path);
         doc = await pdf.open(bytes);
         const first = doc.pageCount > 0 ? await doc.pageSize(1) : { width: 595.28, height: 841.89 };
@@ -50,7 +58,7 @@ export function PdfView({ path }: { path: string }) {
       live = false;
       if (doc) closeQuietly(doc);
     };
-  }, [path, files, pdf]);
+  }, [path, ready, files, pdf]);
 
   useEffect(() => {
     const el = scroller.current;

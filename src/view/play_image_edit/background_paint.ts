@@ -1,7 +1,7 @@
 /**
  * The free-play editor's background layer: a plain colour, a picture fitted to the height, or a
- * two-colour gradient. The geometry is pure (tested in Node); `paintBackground` draws it on any 2D
- * context, so the shown layer, the preview bar and the saved picture come from the same rules.
+ * two-colour gradient. `paintBackground` draws it on any 2D context, so the shown layer, the preview
+ * bar and the saved picture come from the same rules (its pixels are tested in Chromium).
  */
 import { cssColor } from '../../config/app';
 
@@ -52,39 +52,6 @@ export function gradientLine(type: Exclude<GradientType, '中间散开'>, w: num
         { x: w, y: h / 2 },
       ];
   }
-}
-
-/** Where a point lies between S (0) and E (1), projected on S→E and clamped. */
-export function gradientT(s: Point, e: Point, p: Point): number {
-  const dx = e.x - s.x;
-  const dy = e.y - s.y;
-  const len2 = dx * dx + dy * dy;
-  if (len2 === 0) return 0;
-  const t = ((p.x - s.x) * dx + (p.y - s.y) * dy) / len2;
-  return Math.min(1, Math.max(0, t));
-}
-
-/** Each channel (alpha included) of a·(1 − t) + b·t, rounded. */
-export function mixColor(a: number, b: number, t: number): number {
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const ca = (a >>> shift) & 0xff;
-    const cb = (b >>> shift) & 0xff;
-    out |= Math.round(ca * (1 - t) + cb * t) << shift;
-  }
-  return out >>> 0;
-}
-
-/** The gradient's colour at a point of a W × H box. */
-export function gradientColorAt(g: GradientRecord, w: number, h: number, p: Point): number {
-  if (g.type === '中间散开') {
-    const half = w / 2;
-    // Left half: "right" at its left edge to "left" at the centre; the right half mirrors it.
-    const t = half === 0 ? 0 : p.x < half ? 1 - p.x / half : (p.x - half) / half;
-    return mixColor(g.left, g.right, Math.min(1, Math.max(0, t)));
-  }
-  const [s, e] = gradientLine(g.type, w, h);
-  return mixColor(g.left, g.right, gradientT(s, e, p));
 }
 
 /** A picture scaled to the box's height, proportion kept, centred across (what exceeds is cut). */

@@ -5,7 +5,9 @@ import { TouchMoveView } from '../../utils/touch_move_view';
 import type { TouchMoveState } from '../../utils/touch_move_state';
 import { paintBackground, type Background } from './background_paint';
 import {
+  carryView,
   fitSize,
+  clampPan,
   panView,
   pinchView,
   settleView,
@@ -64,20 +66,24 @@ export function BackgroundCanvas({
   return <canvas ref={ref} className={className} width={width} height={height} />;
 }
 
-/** The shown picture, pannable and pinch-zoomable; `viewRef` follows where it is. */
+/**
+ * The shown picture, pannable and pinch-zoomable; `viewRef` follows where it is. A new picture (an
+ * effect result) takes the place of the one before in the same view.
+ */
 export function PictureLayer({
   bytes,
-  initialScale,
+  initialScale = 1,
   area,
   viewRef,
   onUnreadable,
 }: {
   bytes: Uint8Array;
-  initialScale: number;
   area: Size;
   viewRef: RefObject<PictureView>;
   /** The bytes are no picture the browser can show. */
   onUnreadable?: () => void;
+  /** The first picture's scale. */
+  initialScale?: number;
 }) {
   const url = useObjectUrl(bytes);
   const [natural, setNatural] = useState<Size | null>(null);
@@ -158,9 +164,15 @@ export function PictureLayer({
           src={url}
           alt=""
           draggable={false}
-          onLoad={(e) =>
-            setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
-          }
+          onLoad={(e) => {
+            const next = { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight };
+            if (natural && fit && (next.width !== natural.width || next.height !== natural.height)) {
+              const to = fitSize(next, area);
+              setSettling(false);
+              setView((v) => clampPan(carryView(v, fit, to), to, area));
+            }
+            setNatural(next);
+          }}
           onError={onUnreadable}
           style={{
             width: fit?.width ?? 0,

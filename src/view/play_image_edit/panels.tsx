@@ -1,8 +1,10 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, mainColorCss } from '../../config/app';
 import { ReleaseSlider } from '../../components/release_slider';
 import { BEAUTY_TABS } from '../../utils/common/photo_effects';
 import { BackgroundCanvas } from './editing_area';
-import { GRADIENT_TYPES, type GradientType } from './background_paint';
+import { GRADIENT_TYPES, type Background, type GradientType } from './background_paint';
+import type { Size } from './picture_gesture';
 import {
   COLOR_LIST,
   FONT_SIZES,
@@ -144,12 +146,41 @@ function Swatch({ color, on, label, onTap }: { color: number; on: boolean; label
       aria-pressed={on}
       onClick={onTap}
     >
-      <span style={{ background: cssColor(color), borderColor: on ? mainColorCss : '#ddd' }} />
+      {/* Framed only when active; white keeps the colour list's hairline so it shows on the panel. */}
+      <span
+        style={{
+          background: cssColor(color),
+          borderColor: on ? mainColorCss : color === WHITE ? '#ccc' : 'transparent',
+        }}
+      />
     </button>
   );
 }
 
-const PREVIEW = { width: 120, height: 28 };
+/** The gradient of the current settings, painted at the bar's own size. */
+function GradientPreview({ background }: { background: Background }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize({ width: r.width, height: r.height });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref} className="play-gradient-preview" data-testid="gradient-preview">
+      {size.width > 0 && (
+        <BackgroundCanvas className="play-gradient-canvas" size={size} background={background} />
+      )}
+    </div>
+  );
+}
 
 function BackgroundPanel({ view, holder }: { view: PlayImageEditSnapshot; holder: PlayImageEditState }) {
   const tab = view.backgroundTab;
@@ -164,9 +195,7 @@ function BackgroundPanel({ view, holder }: { view: PlayImageEditSnapshot; holder
             label="左侧颜色"
             onTap={() => holder.setGradientSide(0)}
           />
-          <BackgroundCanvas
-            className="play-gradient-preview"
-            size={PREVIEW}
+          <GradientPreview
             background={{
               kind: 'gradient',
               left: view.gradientLeft,

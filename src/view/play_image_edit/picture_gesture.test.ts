@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampPan, fitSize, panView, pinchView, settleView } from './picture_gesture';
+import { carryView, clampPan, fitSize, panView, pinchView, settleView } from './picture_gesture';
 
 const AREA = { width: 400, height: 600 };
 
@@ -71,5 +71,27 @@ describe('pinch and pan', () => {
       x: 100,
       y: -50,
     });
+  });
+});
+
+describe('carryView: a new picture in place of the shown one', () => {
+  const view = { scale: 2, x: 30, y: -40 };
+  it.each([
+    ['of the same size: nothing moves', AREA, fitSize({ width: 1200, height: 1800 }, AREA), view],
+    [
+      'of twice the pixels where both fit unscaled: half the scale, same place',
+      { width: 100, height: 150 },
+      { width: 200, height: 300 },
+      { scale: 1, x: 30, y: -40 },
+    ],
+    [
+      'half as wide: twice the scale, within the zoom limit',
+      { width: 200, height: 300 },
+      { width: 100, height: 150 },
+      { scale: 4, x: 30, y: -40 },
+    ],
+    ['no size yet: the view stays', { width: 0, height: 0 }, AREA, view],
+  ])('%s', (_what, from, to, want) => {
+    expect(carryView(view, from, to)).toEqual(want);
   });
 });

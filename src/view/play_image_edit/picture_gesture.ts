@@ -83,3 +83,13 @@ export function settleView(
     area,
   );
 }
+
+/**
+ * The view of a new picture in place of the one shown, so that the person sees the same: the same
+ * position, and the scale that keeps its width on screen (an effect result of the same size keeps the
+ * scale; one of twice the pixels in an area it fits unscaled is shown at half the scale).
+ */
+export function carryView(view: PictureView, from: Size, to: Size): PictureView {
+  if (from.width <= 0 || to.width <= 0) return view;
+  return { ...view, scale: clamp((view.scale * from.width) / to.width, ZOOM.min, ZOOM.max) };
+}

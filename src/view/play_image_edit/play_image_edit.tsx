@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useBackGuard, useScreen } from '../../components/screen_context';
+import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
@@ -16,6 +17,7 @@ import type { PictureView, Size } from './picture_gesture';
 import {
   PICTURE_UNREADABLE,
   PlayImageEditState,
+  UPLOAD_RETRY,
   shownBackground,
   shownBytes,
   type PlayImageEditSnapshot,
@@ -89,6 +91,8 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
       }),
   );
 
+  useBackGuard(() => holder.requestLeave());
+
   useLayoutEffect(() => {
     const el = areaRef.current;
     if (!el) return;
@@ -104,16 +108,14 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const unit = screen.width / 750;
   return (
     <div className="screen play-screen">
-      <MyAppBar title="自由玩" />
+      <MyAppBar title="自由玩" onBack={() => holder.requestLeave() || navigator.close()} />
       <div className="play-body">
         <div className="play-area" ref={areaRef} data-testid="play-area">
           {area.width > 0 && (
             <>
               <BackgroundCanvas className="play-background" background={shownBackground(view)} size={area} />
               <PictureLayer
-                key={pictureKey(shown)}
                 bytes={shown}
-                initialScale={shown === view.startBytes ? 1 : 3}
                 area={area}
                 viewRef={viewRef}
                 onUnreadable={() => showToast(PICTURE_UNREADABLE)}
@@ -138,6 +140,11 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
               />
             ))}
           </div>
+          {view.upload === 'failed' && (
+            <button type="button" className="play-upload-retry" onClick={() => holder.retryUpload()}>
+              {UPLOAD_RETRY}
+            </button>
+          )}
         </div>
         <ToolPanel view={view} holder={holder} />
       </div>
@@ -150,19 +157,9 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
         />
       )}
       <SourceSheetView sheet={sheet} />
+      {view.leaving && (
+        <DiscardEditsDialog onDiscard={() => holder.confirmLeave()} onStay={() => holder.stayEditing()} />
+      )}
     </div>
   );
-}
-
-const pictureKeys = new WeakMap<Uint8Array, number>();
-let nextPictureKey = 1;
-
-/** A new shown picture starts a new zoomable view (at its own initial scale). */
-function pictureKey(bytes: Uint8Array): number {
-  let k = pictureKeys.get(bytes);
-  if (k === undefined) {
-    k = nextPictureKey++;
-    pictureKeys.set(bytes, k);
-  }
-  return k;
 }

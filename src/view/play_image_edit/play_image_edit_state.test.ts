@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
+import { settle } from '../../testing/settle';
 import {
   BLACK,
   PlayImageEditState,
@@ -27,9 +28,19 @@ type Call = { effect: string; url: string | null; args: unknown[]; handlers: Eff
 /** The effect module as the server would drive it: each call waits until the test answers it. */
 class FakeEffects implements PlayEffects {
   calls: Call[] = [];
-  uploaded: ((url: string) => void | Promise<void>) | null = null;
-  async postImage(_bytes: Uint8Array, uploaded: (url: string) => void | Promise<void>) {
-    this.uploaded = uploaded;
+  uploads = 0;
+  /** Answers the upload under way with a URL, or '' for a failed one; its postImage then returns. */
+  uploaded: ((url: string) => Promise<void>) | null = null;
+  postImage(_bytes: Uint8Array, uploaded: (url: string) => void | Promise<void>) {
+    this.uploads++;
+    return new Promise<void>((done) => {
+      this.uploaded = async (url) => {
+        this.uploaded = null;
+        if (url) await uploaded(url);
+        done();
+        await settle();
+      };
+    });
   }
   private add(effect: string, url: string | null, args: unknown[], handlers: EffectHandlers) {
     this.calls.push({ effect, url, args, handlers });
@@ -145,6 +156,44 @@ describe('effects on the picture', () => {
     expect(shownBytes(t.snap())).toBe(START);
   });
 
+  it.each([
+    { tool: TOOL_CARTOON as 3 | 5, name: 'cartoon' },
+    { tool: TOOL_BEAUTY as 3 | 5, name: 'a second beautification, over the first one shown' },
+  ])('✓ while the result downloads ($name): applied when its bytes arrive', async ({ tool }) => {
+    const t = setup();
+    await uploaded(t);
+    t.s.openTool(tool);
+    if (tool === TOOL_BEAUTY) {
+      t.s.releaseBeauty();
+      await t.effects.answer(0, 'b0');
+      t.s.releaseBeauty();
+    }
+    const last = t.effects.calls.length - 1;
+    const { handlers } = t.effects.calls[last];
+    await handlers.answered!('r1');
+    t.s.accept();
+    await handlers.fetched('r1', bytesOf(9));
+    expect(t.snap()).toMatchObject({ appliedUrl: 'r1', pendingUrl: null, activeTool: 0 });
+    expect(shownBytes(t.snap())).toEqual(bytesOf(9));
+    // The next tool starts from it.
+    t.s.openTool(tool === TOOL_CARTOON ? TOOL_BEAUTY : TOOL_CARTOON);
+    expect(shownBytes(t.snap())).toEqual(bytesOf(9));
+  });
+
+  it("the text tool's ✓ leaves a pending effect result pending; its ✗ drops it", async () => {
+    const t = setup();
+    await uploaded(t);
+    t.s.openTool(TOOL_CARTOON);
+    t.s.addText();
+    await t.effects.answer(0, 'c1'); // the cartoon lands while the text tool is open
+    t.s.accept();
+    expect(t.snap()).toMatchObject({ activeTool: 0, selectedText: -1, appliedUrl: null, pendingUrl: 'c1' });
+    t.s.focusText(0);
+    t.s.discard();
+    expect(t.snap()).toMatchObject({ appliedUrl: null, pendingUrl: null });
+    expect(shownBytes(t.snap())).toBe(START);
+  });
+
   it('an age result for a cut-out person is cut out again before it is shown', async () => {
     const t = setup();
     await uploaded(t);
@@ -163,12 +212,34 @@ describe('effects on the picture', () => {
     expect(t.snap()).toMatchObject({ pendingUrl: 's2', segmentedUrl: 's1' });
   });
 
-  it('a failed upload leaves the URL unset; effects are asked with no URL', async () => {
+  it('a failed upload asks no effect: the next tool tries the upload again, then asks its effect', async () => {
     const t = setup();
     await uploaded(t, '');
+    expect(t.snap()).toMatchObject({ uploadedUrl: null, upload: 'failed' });
     t.s.openTool(TOOL_CARTOON);
-    expect(t.effects.summary()).toEqual(['cartoon null']);
-    expect(t.snap().uploadedUrl).toBeNull();
+    expect(t.effects.uploads).toBe(2);
+    expect(t.snap().upload).toBe('uploading');
+    await uploaded(t, '');
+    expect(t.effects.summary()).toEqual([]);
+    t.s.retryUpload();
+    t.s.retryUpload(); // one upload at a time
+    expect(t.effects.uploads).toBe(3);
+    await uploaded(t, 'u1');
+    expect(t.snap()).toMatchObject({ uploadedUrl: 'u1', upload: 'done' });
+    expect(t.effects.summary()).toEqual(['cartoon u1']);
+  });
+
+  it('an effect asked during the upload waits for it, and is not asked once its tool has closed', async () => {
+    const t = setup();
+    t.s.openTool(TOOL_BEAUTY);
+    t.s.releaseBeauty();
+    t.s.openTool(TOOL_CARTOON);
+    t.s.discard();
+    await uploaded(t, 'u0');
+    expect(t.effects.summary()).toEqual([]);
+    t.s.openTool(TOOL_BACKGROUND);
+    t.s.chooseColor(RED);
+    expect(t.effects.summary()).toEqual(['segment u0']);
   });
 });
 

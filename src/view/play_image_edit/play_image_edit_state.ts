@@ -38,6 +38,8 @@ export const FONT_SIZES = [22, 24, 26, 28, 30, 32, 34, 36, 38, 40] as const;
 
 export const PICTURE_UNREADABLE = '无法读取该图片';
 export const SAVE_FAILED = '保存失败，请重试';
+/** Shown over the picture after its upload failed; a tap tries again. */
+export const UPLOAD_RETRY = '照片上传失败，点击重试';
 
 /** Between hiding the selection marks and the capture. */
 export const SAVE_WAIT_MS = 2000;
@@ -77,9 +79,13 @@ export interface PlayImageEditServices {
   textFont(): number;
 }
 
+/** The starting picture's upload, which every effect needs. */
+export type UploadPhase = 'uploading' | 'failed' | 'done';
+
 export interface PlayImageEditSnapshot {
   startBytes: Uint8Array;
   uploadedUrl: string | null;
+  upload: UploadPhase;
   pendingUrl: string | null;
   pendingBytes: Uint8Array | null;
   appliedUrl: string | null;
@@ -107,6 +113,8 @@ export interface PlayImageEditSnapshot {
   /** The open palette dialog's mode, or null. */
   palette: PaletteMode | null;
   saving: boolean;
+  /** "放弃编辑？" is asked. */
+  leaving: boolean;
 }
 
 /** The picture the picture layer shows; while a result downloads, the one before it. */
@@ -126,10 +134,24 @@ export function effectSource(s: PlayImageEditSnapshot): string | null {
   return s.appliedUrl ?? s.uploadedUrl;
 }
 
+/** Whether leaving would lose something: an effect, a background or a text layer. */
+export function hasEdits(s: PlayImageEditSnapshot): boolean {
+  const bg = s.appliedBackground;
+  return (
+    s.appliedUrl !== null ||
+    s.pendingUrl !== null ||
+    s.textItems.length > 0 ||
+    s.pendingBackground !== null ||
+    !(bg.kind === 'color' && bg.color === WHITE)
+  );
+}
+
 /** The background layer shows the open tool's choice over the accepted one. */
 export function shownBackground(s: PlayImageEditSnapshot): Background {
   return s.pendingBackground ?? s.appliedBackground;
 }
+
+type EffectKind = 'beauty' | 'age' | 'cartoon' | 'segment';
 
 const NO_PENDING = { pendingUrl: null, pendingBytes: null } as const;
 
@@ -141,6 +163,9 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
   private nextKey = 1;
   private readonly moves = new Map<string, TouchMoveState>();
   private readonly effects: PlayEffects;
+  private uploading: Promise<void> | null = null;
+  /** The effect asked before the picture was uploaded, and the tool it was asked in. */
+  private waiting: { kind: EffectKind; tool: Tool } | null = null;
 
   constructor(
     uint8list: Uint8Array,
@@ -150,6 +175,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     super({
       startBytes: uint8list,
       uploadedUrl: null,
+      upload: 'uploading',
       pendingUrl: null,
       pendingBytes: null,
       appliedUrl: null,
@@ -171,6 +197,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
       texts: {},
       palette: null,
       saving: false,
+      leaving: false,
     });
     // An answer that arrives after the screen has gone says nothing.
     this.effects = services.effects(this.alive((text: string) => services.toast(text)));
@@ -178,12 +205,33 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
 
   /** getCompressImage: uploads the starting picture; its URL is what the effects are sent. */
   override start(): void {
-    void this.effects.postImage(
-      this.state.startBytes,
-      this.alive((url: string) => {
-        if (url) this.update({ uploadedUrl: url });
-      }),
-    );
+    void this.uploadPicture();
+  }
+
+  /** A failed upload is tried again by a tap on its message or on the next effect. */
+  retryUpload(): void {
+    if (this.state.upload === 'failed') void this.uploadPicture();
+  }
+
+  private uploadPicture(): Promise<void> {
+    if (this.uploading) return this.uploading;
+    this.update({ upload: 'uploading' });
+    this.uploading = this.effects
+      .postImage(
+        this.state.startBytes,
+        this.alive((url: string) => {
+          if (!url) return;
+          this.update({ uploadedUrl: url, upload: 'done' });
+          const asked = this.waiting;
+          this.waiting = null;
+          if (asked && asked.tool === this.state.activeTool) this.request(asked.kind);
+        }),
+      )
+      .finally(() => {
+        this.uploading = null;
+        if (this.state.uploadedUrl === null) this.update({ upload: 'failed' });
+      });
+    return this.uploading;
   }
 
   // ---- tools ----
@@ -200,20 +248,27 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     if (tool === TOOL_CARTOON) this.request('cartoon');
   }
 
-  /** ✓ of the beautification, age, cartoon and background panels. */
+  /** ✓ of a panel. The text tool's commits only its own state: a pending effect result stays pending. */
   accept(): void {
     this.services.dismissLoading();
-    this.update((s) => ({
+    const s = this.state;
+    if (s.activeTool === TOOL_TEXT) {
+      this.update({ activeTool: TOOL_NONE, selectedText: -1 });
+      return;
+    }
+    // A result whose bytes are still on their way is applied when they arrive.
+    const downloading = s.pendingUrl !== null && s.pendingUrl === this.awaitingBytes;
+    if (downloading) this.acceptOnArrival = s.pendingUrl;
+    this.update({
       activeTool: TOOL_NONE,
-      ...(s.pendingUrl !== null && s.pendingBytes !== null
+      ...(!downloading && s.pendingUrl !== null && s.pendingBytes !== null
         ? { appliedUrl: s.pendingUrl, appliedBytes: s.pendingBytes }
         : {}),
       ...NO_PENDING,
       ...(s.activeTool === TOOL_BACKGROUND && s.pendingBackground
         ? { appliedBackground: s.pendingBackground, pendingBackground: null }
         : {}),
-      ...(s.activeTool === TOOL_TEXT ? { selectedText: -1 } : {}),
-    }));
+    });
   }
 
   /** ✗ of any panel. */
@@ -253,42 +308,62 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     this.request('age');
   }
 
+  /** A result's URL recorded before its bytes: until they come, what is shown is the picture before. */
+  private awaitingBytes: string | null = null;
+  /** ✓ was pressed for this result while its bytes were on their way. */
+  private acceptOnArrival: string | null = null;
+
+  private awaitBytes(url: string): void {
+    this.awaitingBytes = url;
+    this.update({ pendingUrl: url });
+  }
+
+  /** A result's bytes arrived: pending, or applied at once when ✓ was pressed for it. */
+  private landed(url: string, bytes: Uint8Array, extra: Partial<PlayImageEditSnapshot> = {}): void {
+    if (this.awaitingBytes === url) this.awaitingBytes = null;
+    if (this.acceptOnArrival === url) {
+      this.acceptOnArrival = null;
+      this.update({ appliedUrl: url, appliedBytes: bytes, ...extra });
+      return;
+    }
+    this.update({ pendingUrl: url, pendingBytes: bytes, ...extra });
+  }
+
   /** The result of the open tool, shown but not yet accepted. */
   private readonly pending: EffectHandlers = {
-    answered: this.alive((url: string) => this.update({ pendingUrl: url })),
-    fetched: this.alive((url: string, bytes: Uint8Array) =>
-      this.update({ pendingUrl: url, pendingBytes: bytes }),
-    ),
+    answered: this.alive((url: string) => this.awaitBytes(url)),
+    fetched: this.alive((url: string, bytes: Uint8Array) => this.landed(url, bytes)),
   };
 
   private readonly segmented: EffectHandlers = {
     answered: this.pending.answered,
     fetched: this.alive((url: string, bytes: Uint8Array) =>
-      this.update((s) => ({
-        pendingUrl: url,
-        pendingBytes: bytes,
-        // An aged person cut out again keeps the cut-out the background was chosen with.
-        ...(s.activeTool !== TOOL_AGE ? { segmentedUrl: url } : {}),
-      })),
+      // An aged person cut out again keeps the cut-out the background was chosen with.
+      this.landed(url, bytes, this.state.activeTool !== TOOL_AGE ? { segmentedUrl: url } : {}),
     ),
   };
 
   /** Aged with a cut-out person: the result is cut out again before it is shown. */
   private readonly aged: EffectHandlers = {
     answered: this.alive((url: string) => {
-      if (this.state.segmentedUrl === null) this.update({ pendingUrl: url });
+      if (this.state.segmentedUrl === null) this.awaitBytes(url);
     }),
     fetched: this.alive((url: string, bytes: Uint8Array) => {
-      if (this.state.segmentedUrl === null) this.update({ pendingUrl: url, pendingBytes: bytes });
+      if (this.state.segmentedUrl === null) this.landed(url, bytes);
       else this.run(this.effects.koutuRequest(url, this.segmented), 'cut-out of the aged picture');
     }),
   };
 
-  private request(kind: 'beauty' | 'age' | 'cartoon' | 'segment'): void {
+  private request(kind: EffectKind): void {
     const s = this.state;
     const { effects } = this;
-    // Unset until the upload reports a URL; the effect module decides what an ask without one does.
-    const url = (kind === 'beauty' ? beautySource(s) : effectSource(s)) as string;
+    const url = kind === 'beauty' ? beautySource(s) : effectSource(s);
+    if (url === null) {
+      // No effect is asked without a picture: it waits for the upload, or tries a failed one again.
+      this.waiting = { kind, tool: s.activeTool };
+      void this.uploadPicture();
+      return;
+    }
     let done: Promise<void>;
     if (kind === 'beauty')
       done = effects.meiyanRequest(url, s.beautyTab, s.beauty[s.beautyTab], this.pending);
@@ -453,6 +528,31 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
         ? {}
         : { textItems: s.textItems.map((t, i) => (i === s.selectedText ? { ...t, ...patch } : t)) },
     );
+  }
+
+  // ---- leaving ----
+
+  /** The back key or the title bar's arrow: true when it asks first, so the screen stays. */
+  requestLeave(): boolean {
+    if (this.state.leaving) {
+      this.update({ leaving: false }); // a second back closes the question
+      return true;
+    }
+    if (!hasEdits(this.state)) return false;
+    this.services.blurFocus();
+    this.update({ leaving: true });
+    return true;
+  }
+
+  /** "继续编辑". */
+  stayEditing(): void {
+    this.update({ leaving: false });
+  }
+
+  /** "放弃": the screen closes with every edit. */
+  confirmLeave(): void {
+    this.update({ leaving: false });
+    this.navigator.close();
   }
 
   // ---- save ----

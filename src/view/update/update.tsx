@@ -10,10 +10,18 @@ export function Update({ state }: { state: UpdateState }) {
   return (
     // The barrier takes every tap and closes nothing; the back key, the installer or "关闭" after a failure end the dialog.
     <div className="update-barrier" data-testid="update-dialog">
-      <div className="update-card" role="dialog" aria-modal="true" aria-labelledby="update-title">
-        <h2 className="update-title" id="update-title">
-          {failure === null ? '正在下载新版本' : '更新失败'}
-        </h2>
+      <div
+        className="update-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={failure === null ? 'update-progress' : 'update-title'}
+      >
+        {/* While downloading the card is the bar and its percentage; a failure gets a title of its own. */}
+        {failure !== null && (
+          <h2 className="update-title" id="update-title">
+            更新失败
+          </h2>
+        )}
         {failure === null ? (
           <>
             <div
@@ -26,7 +34,9 @@ export function Update({ state }: { state: UpdateState }) {
             >
               <div className="update-bar-fill" style={{ width: `${fraction * 100}%` }} />
             </div>
-            <p className="update-text">{state.text}</p>
+            <p className="update-text" id="update-progress">
+              {state.text}
+            </p>
           </>
         ) : (
           <>

@@ -4,6 +4,7 @@ import { postImage, postUriFile } from './upload_actions';
 import type { BridgeAction, WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
 import { removeIncomingCopy } from '../../utils/common';
+import { showToast } from '../../components/ui_store';
 
 /* Pictures and files coming in: the page's upload sheet, photos to edit, and shares from other apps. */
 
@@ -30,10 +31,21 @@ export function chooseImageWith(sheet: SourceSheet): BridgeAction {
 
 export const chooseImage: BridgeAction = chooseImageWith(sourceSheet);
 
+/** A picked file that is no picture this device can decode (a HEIC photo, a broken file). */
+export const PICTURE_UNREADABLE = '无法读取该图片';
+
 /** A photo for the ID photo ("1") or free-play ("2") editor; any other argument opens nothing. */
 function photoForEditing(source: PictureSource): BridgeAction {
   return async (shell, argument) => {
-    const picked = await shell.services.imagePicker.pick(source, EDIT_LIMIT);
+    let picked;
+    try {
+      // The limit decodes the picture, so a file that cannot be shown fails here, before any editor.
+      picked = await shell.services.imagePicker.pick(source, EDIT_LIMIT);
+    } catch (e) {
+      console.log(`========= photo for editing: ${errorName(e)}`);
+      showToast(PICTURE_UNREADABLE);
+      return;
+    }
     if (!picked) return;
     // The copy is kept until the editor it opened has closed.
     try {

@@ -29,7 +29,7 @@ export interface HomeServices {
 /** The app's router and overlays, read when used, and the back key of the given services. */
 const appHome = (services: Platform): HomeServices => ({
   backKey: () => services.backKey,
-  popScreen: () => Application.router.pop(),
+  popScreen: () => Application.router.back(),
   onScreenPushed: (listener) => Application.router.onPush(listener),
   closeTopOverlay,
   dismissSourceSheet: () => sourceSheet.dismiss(),

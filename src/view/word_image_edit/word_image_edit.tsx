@@ -5,7 +5,7 @@ import { useScreen } from '../../components/screen_context';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
-import { creatPdf, creatPdfFile, getTemImageFile } from '../../utils/common';
+import { creatPdfAway, creatPdfFile, getTemImageFile } from '../../utils/common';
 import { shownThumb, WordImageEditState, type WordImageEditView } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
 import { CornerEditor } from './corner_editor';
@@ -112,7 +112,7 @@ export function WordImageEdit({ image }: WordImageEditProps) {
         filter: services.imageFilter,
         getTemImageFile,
         creatPdfFile,
-        creatPdf: (list) => creatPdf(list),
+        creatPdf: (list) => creatPdfAway(list),
         // The main area's height in device pixels: the page is shown from a picture of that size.
         previewHeight: () => Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
       }),

@@ -9,7 +9,7 @@ import {
   shownImage,
   type WordImageEditServices,
 } from './word_image_edit_state';
-import { snapshotWhen } from '../../testing/settle';
+import { settle, snapshotWhen } from '../../testing/settle';
 
 const page = (n: number) => Uint8Array.from([0xff, 0xd8, n]);
 const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
@@ -232,8 +232,16 @@ describe('"去底色"', () => {
 });
 
 describe('"合并文档"', () => {
-  it('merges the shown versions in page order into a PDF draft and opens the preview with it', async () => {
-    const { s, nav, files, filter, pdfs } = setup();
+  it('opens the preview at once with a promise of the draft, then merges the shown versions in page order into it', async () => {
+    let finish = () => {};
+    const pdfs: Uint8Array[][] = [];
+    const { s, nav, files, filter } = setup({
+      creatPdf: (images) =>
+        new Promise((r) => {
+          pdfs.push(images);
+          finish = () => r(Uint8Array.from([0x25, 0x50, 0x44, 0x46]));
+        }),
+    });
     await addPages(s, nav, page(2), page(3));
     s.select(1);
     const t = s.toggleBackground();
@@ -241,29 +249,44 @@ describe('"合并文档"', () => {
     filter.answer(processed(2));
     await t;
     nav.calls.length = 0;
-    await s.merge();
-    expect(pdfs).toEqual([[page(1), processed(2), page(3)]]);
+    const merged = s.merge();
+    // The preview is open before the draft is made, with a promise of the draft.
+    await settle();
     expect(nav.calls).toEqual([
       {
         kind: 'push',
         name: '/pdf_show',
-        args: [{ file: { path: expect.stringMatching(/^\/documents\/pdfDraft\/\d+\.pdf$/) } }],
+        args: [
+          {
+            file: {
+              path: expect.stringMatching(/^\/documents\/pdfDraft\/\d+\.pdf$/),
+              ready: expect.any(Promise),
+            },
+          },
+        ],
       },
     ]);
-    const { path } = (nav.calls[0].args[0] as { file: { path: string } }).file;
+    const { path, ready } = (nav.calls[0].args[0] as { file: { path: string; ready: Promise<void> } }).file;
+    expect(files.files.has(path)).toBe(false);
+    finish();
+    await ready;
+    await merged;
+    expect(pdfs).toEqual([[page(1), processed(2), page(3)]]);
     expect(files.files.get(path)).toEqual(Uint8Array.from([0x25, 0x50, 0x44, 0x46]));
   });
 
-  it('stays as it was when the PDF cannot be made, and a second tap while merging does nothing', async () => {
-    const { s, nav, pdfs } = setup();
+  it("a PDF that cannot be made fails the preview's promise and writes no draft; a second tap while merging does nothing", async () => {
+    const { s, pdfs } = setup();
     const slow = s.merge();
     await s.merge();
     await slow;
     expect(pdfs).toHaveLength(1);
-    nav.calls.length = 0;
     const broken = setup({ creatPdf: () => Promise.reject(new Error('not a picture')) });
     await broken.s.merge();
-    expect(broken.nav.calls).toEqual([]);
+    const { path, ready } = (broken.nav.calls[0].args[0] as { file: { path: string; ready: Promise<void> } })
+      .file;
+    await expect(ready).rejects.toThrow('not a picture');
+    expect(broken.files.files.has(path)).toBe(false);
     expect(await order(broken.s)).toEqual([1]);
   });
 });
@@ -287,15 +310,15 @@ describe('flattening ("裁边矫正")', () => {
     expect(before).toMatchObject({ corners: null, flattened: false });
 
     s.setFlat(before.id, flat(1), corners);
-    // The flat page is shown and merged; "去底色" starts again from it.
-    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: false, reImage: null, corners });
+    // The flat page keeps "去底色": it is filtered again, and shown flat until that answers.
+    expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: true, reImage: null, corners });
     expect(await shown(s, 0)).toEqual(flat(1));
-    const again = s.toggleBackground();
     await filter.asked(2);
     expect(filter.calls).toHaveLength(2);
     filter.answer(processed(9));
-    await again;
-    expect(await shown(s, 0)).toEqual(processed(9));
+    await vi.waitFor(async () => expect(await shown(s, 0)).toEqual(processed(9)));
+    // Off, then flattened again: it stays off.
+    await s.toggleBackground();
 
     // Set again, the corners go on the captured picture with the last corners.
     const source = s.cornerSource()!;

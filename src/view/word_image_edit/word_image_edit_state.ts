@@ -266,9 +266,16 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       this.changed();
       return;
     }
+    await this.backgroundOn(entry);
+  }
+
+  /** Shows the page's background-removed version, made by the filter the first time. */
+  private async backgroundOn(entry: PageEntry): Promise<void> {
     entry.isUp = true;
     this.changed();
     if (entry.reImage) return;
+    // A page flattened meanwhile: this answer belongs to the picture before.
+    const image = entry.image;
     this.filtering.add(entry.id);
     this.changed();
     let answer: Uint8Array | null = null;
@@ -285,7 +292,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     } finally {
       this.filtering.delete(entry.id);
     }
-    if (this.disposed) return;
+    if (this.disposed || entry.image !== image) return;
     if (answer && answer.length) {
       // Stored into the entry that was current at the tap, wherever it stands now.
       const { picture, thumbed } = this.store(answer);
@@ -316,11 +323,13 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
 
   /**
    * The flattened page becomes the page's picture; its version before (the captured one, with its
-   * background-removed version) is kept. "去底色" then works on the flat page.
+   * background-removed version) is kept. A page shown with "去底色" keeps it: the flat page is
+   * filtered again.
    */
   setFlat(id: number, bytes: Uint8Array, corners: Quad): void {
     const entry = this.pages.find((p) => p.id === id);
     if (!entry || !bytes.length) return;
+    const backgroundRemoved = entry.isUp;
     entry.earlier ??= {
       image: entry.image,
       reImage: entry.reImage,
@@ -339,6 +348,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     });
     this.changed();
     void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+    if (backgroundRemoved && !this.filtering.has(entry.id)) void this.backgroundOn(entry);
   }
 
   /** Undoes the flattening: the page as it was before comes back. */
@@ -349,19 +359,28 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     this.changed();
   }
 
-  /** "合并文档": the shown pages in order become a PDF draft, shown in the preview. */
+  /**
+   * "合并文档": the shown pages in order become a PDF draft, shown in the preview. The preview opens
+   * at once under the draft's name and shows its progress until the draft is written.
+   */
   async merge(): Promise<void> {
     if (this.merging || !this.pages.length || this.disposed) return;
     this.merging = true;
+    // The pages as they stand at the tap.
+    const shown = this.pages.map(shownImage);
     try {
-      const images = await Promise.all(this.pages.map((p) => shownImage(p).read()));
-      if (this.disposed) return;
-      const pdf = await this.services.creatPdf(images);
-      if (this.disposed) return;
       const path = await this.services.creatPdfFile();
-      await this.services.files.writeFile(path, pdf);
-      console.log(path);
-      if (!this.disposed) void this.services.navigator.push('/pdf_show', { file: { path } });
+      if (this.disposed) return;
+      const ready = (async () => {
+        const images = await Promise.all(shown.map((p) => p.read()));
+        const pdf = await this.services.creatPdf(images);
+        // Nobody is left to show it: no draft is written.
+        if (this.disposed) throw new Error('screen closed');
+        await this.services.files.writeFile(path, pdf);
+        console.log(path);
+      })();
+      void this.services.navigator.push('/pdf_show', { file: { path, ready } });
+      await ready;
     } catch (e) {
       console.log('merge failed', e instanceof Error ? e.message : '');
     } finally {
