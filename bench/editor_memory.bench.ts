@@ -1,7 +1,9 @@
 /**
  * Memory of the page editor holding 30 pages of 12 MP, for the browser's whole process tree
  * (the private footprint summed over Chromium and every process it started; the mapped files,
- * Chromium's own code above all, are shown apart in the note), against a budget of 400 MB. The app is built as for users (plus a handle on its router, bench/editor_memory/) and
+ * Chromium's own code above all, are shown apart in the note), against a budget of 320 MB. What
+ * each page beyond the 15th adds is shown beside it: the pages held decoded or as bytes must not
+ * grow with the document, so a page costs little more than its thumbnail. The app is built as for users (plus a handle on its router, bench/editor_memory/) and
  * runs in Chromium with a profile on disk, as on a phone (a private browsing context would keep
  * the app's files in memory). Pages come in through "添加页", the capture screen being answered
  * with a picture as a capture would answer it. Measured once every thumbnail is drawn, after a
@@ -19,7 +21,9 @@ import { chromiumPath, repoRoot } from './harness';
 import { cameraPage, chromiumChildren, fixtureDir, treeMemory } from './scan_helpers';
 
 const PAGES = 30;
-const BUDGET_MB = 400;
+const BUDGET_MB = 320;
+/** The page count at which the growth per page starts to be measured. */
+const HALF = 15;
 
 type Router = import('../src/routes/application').AppRouter;
 interface BenchWindow {
@@ -102,8 +106,29 @@ export default async function editorMemoryBench(): Promise<BenchFigure[]> {
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 6000))));
       await cdp.send('HeapProfiler.collectGarbage');
     };
+    /** Every thumbnail and the main page drawn. */
+    const thumbsDrawn = (count: number) =>
+      page.waitForFunction(
+        (count) => {
+          const imgs = [
+            ...document.querySelectorAll<HTMLImageElement>(
+              'section[data-route="/word_image_edit"] img.page-thumb-picture',
+            ),
+          ];
+          const main = document.querySelector<HTMLCanvasElement>('canvas.word-edit-page');
+          return (
+            imgs.length === count &&
+            imgs.every((i) => i.complete && i.naturalWidth > 0) &&
+            !!main &&
+            !main.hidden
+          );
+        },
+        count,
+        { timeout: 120_000 },
+      );
     await settle();
     const base = treeMemory(pid);
+    let half = base;
 
     // The first page opens the editor, as a capture of the web shell's scan would.
     await page.evaluate(async () => {
@@ -126,25 +151,13 @@ export default async function editorMemoryBench(): Promise<BenchFigure[]> {
         .locator('.page-thumb')
         .nth(n - 1)
         .waitFor();
+      if (n === HALF) {
+        await thumbsDrawn(HALF);
+        await settle();
+        half = treeMemory(pid);
+      }
     }
-    await page.waitForFunction(
-      (count) => {
-        const imgs = [
-          ...document.querySelectorAll<HTMLImageElement>(
-            'section[data-route="/word_image_edit"] img.page-thumb-picture',
-          ),
-        ];
-        const main = document.querySelector<HTMLCanvasElement>('canvas.word-edit-page');
-        return (
-          imgs.length === count &&
-          imgs.every((i) => i.complete && i.naturalWidth > 0) &&
-          !!main &&
-          !main.hidden
-        );
-      },
-      PAGES,
-      { timeout: 120_000 },
-    );
+    await thumbsDrawn(PAGES);
     // Let go of the bench's own copy: only what the app holds counts.
     await page.evaluate(() => delete (window as unknown as BenchWindow).benchPage);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -162,8 +175,8 @@ export default async function editorMemoryBench(): Promise<BenchFigure[]> {
         name: 'editor_memory',
         value: held.kb / 1024,
         reference: BUDGET_MB,
-        unit: 'MB',
-        note: `(${PAGES} pages of 12 MP, ${held.processes} processes: ${parts}; the app alone ${mb(base.kb)} MB; ${mb(busy.kb)} MB just after the last page; mapped files besides ${mb(held.fileKb)} MB; JS heap ${(heap.usedSize / 2 ** 20).toFixed(0)} MB; goal ratio < 1)`,
+        unit: 'MB_private',
+        note: `(the private footprint of the browser's process tree with ${PAGES} pages of 12 MP, ${held.processes} processes: ${parts}; the app alone ${mb(base.kb)} MB; ${mb(half.kb)} MB at ${HALF} pages, ${((held.kb - half.kb) / 1024 / (PAGES - HALF)).toFixed(2)} MB a page after that; ${mb(busy.kb)} MB just after the last page; mapped files besides ${mb(held.fileKb)} MB; JS heap ${(heap.usedSize / 2 ** 20).toFixed(0)} MB; goal ratio ≤ 1)`,
       },
     ];
   } finally {

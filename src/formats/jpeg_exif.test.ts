@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   exifBlock,
   frameSize,
+  hasColourProfile,
   headerSegments,
   jpegSize,
   orientationExifSegment,
@@ -59,6 +60,18 @@ describe('jpeg header', () => {
     ['no frame header', jpeg([jfif])],
   ])('refuses %s', (_name, bytes) => {
     expect(() => jpegSize(bytes)).toThrow();
+  });
+});
+
+describe('colour profile', () => {
+  const icc = seg(0xe2, [...ascii('ICC_PROFILE'), 0, 1, 1, 0, 0, 0, 0]);
+  it.each([
+    ['an ICC_PROFILE segment', jpeg([jfif, icc, sof(4, 4)]), true],
+    ['none', jpeg([jfif, sof(4, 4)]), false],
+    ['another APP2 segment', jpeg([jfif, seg(0xe2, [...ascii('MPF'), 0, 1, 2]), sof(4, 4)]), false],
+    ['a header that cannot be walked', Uint8Array.from([0xff, 0xd8, 0xff, 0xe2, 0x00]), false],
+  ])('is found where the header has %s', (_name, bytes, want) => {
+    expect(hasColourProfile(bytes)).toBe(want);
   });
 });
 

@@ -280,3 +280,16 @@ export function withOrientation(bytes: Uint8Array, value: number): Uint8Array {
   if (exif) throw new Error('the Exif data has no orientation tag to set');
   return spliced([bytes.subarray(0, 2), orientationExifSegment(value), bytes.subarray(2)]);
 }
+
+/**
+ * Whether the file carries a colour profile (an APP2 "ICC_PROFILE" segment): its pixels are then
+ * not plain sRGB, and a reader that skips the browser's colour management must leave it alone.
+ * False for a header that cannot be walked.
+ */
+export function hasColourProfile(bytes: Uint8Array): boolean {
+  const tag = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45, 0]; // "ICC_PROFILE\0"
+  return (segmentsOrNull(bytes) ?? []).some(
+    (s) =>
+      s.marker === 0xe2 && s.end - s.payload >= tag.length && tag.every((b, i) => bytes[s.payload + i] === b),
+  );
+}

@@ -5,9 +5,13 @@
  * of a large file only the parts that hold these are read.
  *
  * `structurePageCount` answers null whenever the file needs more than that (broken offsets, an
- * encrypted file, an unsupported filter, a /Count that cannot be right); the caller then hands the
- * file to a full reader that can repair or decrypt it.
+ * unsupported filter, a /Count that cannot be right, an encrypted file whose page tree lies in its
+ * encrypted object streams or that needs a password); the caller then hands the file to a full
+ * reader that can repair or decrypt it. The page tree of an encrypted file is read where it is made
+ * of plain objects: only strings and streams are encrypted, never its counts and references.
  */
+
+import { opensWithoutPassword } from './pdf_security';
 
 class NotPdfError extends Error {
   override name = 'NotPdfError';
@@ -380,8 +384,18 @@ class StructureReader {
 
   constructor(private readonly file: ChunkedFile) {}
 
-  /** The page tree's root, after the cross-reference data are read; null for an encrypted file. */
-  private async pagesRoot(): Promise<PdfDict | null> {
+  /**
+   * Set for an encrypted file that opens without a password: its strings and streams are unreadable
+   * here, objects stored in object streams with them, but its plain objects' numbers, names and
+   * references are as written.
+   */
+  private encrypted = false;
+
+  /**
+   * The page tree's root, after the cross-reference data are read; null for an encrypted file unless
+   * `plainOfEncrypted` (and then null where it needs a password).
+   */
+  private async pagesRoot(plainOfEncrypted = false): Promise<PdfDict | null> {
     const f = this.file;
     await f.ensure(0, 1024);
     if (indexOf(f, '%PDF-', 0, Math.min(f.length, 1024)) < 0) throw new NotPdfError('not a PDF file');
@@ -392,7 +406,11 @@ class StructureReader {
     await this.readSections(new Lexer(f, sx + 9).int());
 
     // Strings and streams of an encrypted file are unreadable here; the full reader decrypts.
-    if (this.trailers.some((t) => t.get('Encrypt') !== undefined)) return null;
+    const encrypt = this.trailers.map((t) => t.get('Encrypt')).find((e) => e !== undefined);
+    if (encrypt !== undefined) {
+      if (!plainOfEncrypted || !(await this.opensWithoutPassword(encrypt))) return null;
+      this.encrypted = true;
+    }
     const rootRef = this.trailers.map((t) => t.get('Root')).find((r) => r instanceof PdfRef);
     if (!(rootRef instanceof PdfRef)) return null;
     const catalog = await this.resolve(rootRef);
@@ -406,12 +424,25 @@ class StructureReader {
   }
 
   async pageCount(): Promise<number | null> {
-    const pages = await this.pagesRoot();
-    return pages && this.countOf(pages);
+    const pages = await this.pagesRoot(true);
+    return pages && this.countOf(pages, await this.value(pages.get('Count')));
   }
 
-  private countOf(pages: PdfDict): number | null {
-    const count = pages.get('Count');
+  /** Whether the standard handler of an AES-256 file opens it with the empty user password. */
+  private async opensWithoutPassword(encrypt: PdfValue): Promise<boolean> {
+    // The encryption dictionary is never encrypted, and never in an object stream.
+    const dict = encrypt instanceof PdfRef ? await this.resolve(encrypt) : encrypt;
+    if (!isDict(dict)) return false;
+    const filter = dict.get('Filter');
+    const v = dict.get('V');
+    const r = dict.get('R');
+    const u = dict.get('U');
+    if (!(filter instanceof PdfName) || typeof v !== 'number' || typeof r !== 'number') return false;
+    if (!(u instanceof PdfString)) return false;
+    return (await opensWithoutPassword({ filter: filter.name, v, r, u: u.bytes })) === true;
+  }
+
+  private countOf(pages: PdfDict, count: PdfValue | undefined = pages.get('Count')): number | null {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
     // Every page is an object of its own: a count beyond the objects listed cannot be right.
     if (count > Math.max(this.size, this.entries.size)) return null;
@@ -424,7 +455,7 @@ class StructureReader {
 
   /** See `firstPagePicture`. */
   async firstPagePicture(): Promise<PagePicture | null> {
-    const pages = await this.pagesRoot();
+    const pages = await this.pagesRoot(false);
     if (!pages) return null;
     const pageCount = this.countOf(pages);
     if (!pageCount) return null;
@@ -630,6 +661,7 @@ class StructureReader {
         return lx.value();
       });
     } else {
+      if (this.encrypted) throw new Unreadable('object stream of an encrypted file');
       const { offsets, lexer } = await this.objectStream(e.a);
       const at = offsets.get(ref.num);
       if (at === undefined) throw new Unreadable('object missing from its object stream');

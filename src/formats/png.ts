@@ -1,9 +1,11 @@
 /**
  * PNG in and out as stored 8-bit RGBA values (a 2D canvas keeps premultiplied pixels, which loses the
  * colour of semi-transparent ones). fast-png inflates, unfilters and de-interlaces; this module checks
- * the file first and turns every colour type, bit depth, palette and transparency into RGBA.
+ * the file first and turns every colour type, bit depth, palette and transparency into RGBA. The
+ * encoder is this module's own, over fflate's deflate.
  */
-import { decode as decodeSamples, encode as encodeSamples } from 'fast-png';
+import { decode as decodeSamples } from 'fast-png';
+import { zlibSync } from 'fflate';
 
 /** A decoded picture: 8-bit RGBA, rows top to bottom, no padding. */
 export interface RgbaImage {
@@ -158,9 +160,63 @@ function withoutRange(bytes: Uint8Array, [from, to]: [number, number]): Uint8Arr
   return out;
 }
 
-/** Encodes 8-bit RGBA PNG; without row filters, level 6 keeps photos about as small as filtered rows at 3. */
+const CRC_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c;
+});
+
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  let c = -1;
+  for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** One chunk (length, type, data, CRC of type and data) written at `at`; the next offset. */
+function putChunk(out: Uint8Array, at: number, type: string, data: Uint8Array): number {
+  const view = new DataView(out.buffer, out.byteOffset);
+  view.setUint32(at, data.length);
+  for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i);
+  out.set(data, at + 8);
+  view.setUint32(at + 8 + data.length, crc32(out, at + 4, at + 8 + data.length));
+  return at + 12 + data.length;
+}
+
+/**
+ * Rows with the "Up" filter (each byte less the one above it), the whole image at once: on photos
+ * and cut-outs it lets deflate level 3 write what unfiltered rows take level 6 for (2 % more bytes
+ * at most on a 1000 × 1500 person), in a third of the time.
+ */
+function upFiltered(data: Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const stride = width * 4;
+  const out = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * (stride + 1);
+    const row = y * stride;
+    out[o] = 2;
+    if (y === 0) {
+      out.set(data.subarray(0, stride), 1);
+      continue;
+    }
+    for (let i = 0; i < stride; i++) out[o + 1 + i] = data[row + i] - data[row - stride + i];
+  }
+  return out;
+}
+
+/** Encodes 8-bit RGBA PNG: "Up" filtered rows, deflate level 3. */
 export function encodePng(image: RgbaImage): Uint8Array {
   const { width, height, data } = image;
   if (!(width > 0 && height > 0) || data.length !== width * height * 4) throw new Error('bad picture size');
-  return encodeSamples({ width, height, data, channels: 4, depth: 8 }, { zlib: { level: 6 } });
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, adaptive filters, not interlaced
+  const idat = zlibSync(upFiltered(data, width, height), { level: 3 });
+  const out = new Uint8Array(8 + 25 + 12 + idat.length + 12);
+  out.set(SIGNATURE);
+  let at = putChunk(out, 8, 'IHDR', header);
+  at = putChunk(out, at, 'IDAT', idat);
+  putChunk(out, at, 'IEND', new Uint8Array(0));
+  return out;
 }

@@ -365,6 +365,43 @@ describe('native image editor', () => {
     }).toEqual({ ahead: [true, true], elsewhere: true, afterChange: true, released: true });
   });
 
+  it('cuts a clip of an upright JPEG to its pixels at the asked quality, decoded ahead or not', async () => {
+    const src = new Uint8Array(
+      await (
+        await photoCanvas(320, 240, { seed: 7, shapes: 60, minSide: 6, sideRange: 40 }).convertToBlob({
+          type: 'image/jpeg',
+          quality: 0.95,
+        })
+      ).arrayBuffer(),
+    );
+    const request = (quality: number) => ({
+      operations: [{ clip: { x: 13, y: 7, width: 201, height: 151 } }],
+      format: 'jpeg' as const,
+      quality,
+    });
+    const cold = await workerImageEditor.editImage(src, request(90));
+    const low = await workerImageEditor.editImage(src, request(40));
+    await workerImageEditor.prepareCut!(src);
+    const ahead = await workerImageEditor.editImage(src, request(90));
+    await workerImageEditor.prepareCut!(null);
+    const [whole, cut] = [await pixels(src), await pixels(cold)];
+    let diff = 0;
+    for (let y = 0; y < cut.height; y++)
+      for (let x = 0; x < cut.width; x++)
+        for (let c = 0; c < 3; c++)
+          diff += Math.abs(
+            cut.data[(y * cut.width + x) * 4 + c] - whole.data[((y + 7) * 320 + x + 13) * 4 + c],
+          );
+    expect({
+      size: [cut.width, cut.height],
+      // Mean difference per channel: JPEG noise only, no shift of the clip.
+      close: diff / (cut.width * cut.height * 3) < 4,
+      // The quality asked is the quality written.
+      smallerAtLow: low.length < cold.length * 0.6,
+      sameAhead: ahead.length === cold.length && ahead.every((b, i) => b === cold[i]),
+    }).toEqual({ size: [201, 151], close: true, smallerAtLow: true, sameAhead: true });
+  });
+
   it('a confirmed card crop of 600 × 1000 ends as a 1000 × 600 JPEG', async () => {
     const src = await quadrants(800, 1200);
     const edited = await cropImageDataWithNativeLibrary(

@@ -1,5 +1,5 @@
 import * as pdfjs from 'pdfjs-dist';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { withOrientation } from '../../src/formats/jpeg_exif';
 import { creatPdf } from '../../src/utils/common/pdf';
@@ -317,6 +317,53 @@ function cjkAndDingbatsPdf(): string {
   pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return pdf;
 }
+
+describe('the page count alone', () => {
+  // One reader for the cases: each would otherwise start pdf.js's worker anew.
+  let reader: ReaderModule['pdfjsReader'];
+  beforeAll(async () => {
+    reader = await freshReader();
+    await reader.prepare();
+  });
+  const fixture = async (name: string) =>
+    new Uint8Array(
+      await (await fetch(new URL(`../fixtures/documents/${name}`, import.meta.url))).arrayBuffer(),
+    );
+  /** The file as parts: the first `headBytes` handed over, the rest read on asking (and counted). */
+  const parts = (bytes: Uint8Array, headBytes: number, fail = false) => {
+    const asked: number[] = [];
+    return {
+      asked,
+      file: {
+        size: bytes.length,
+        head: bytes.slice(0, headBytes),
+        read: async (start: number, end: number) => {
+          asked.push(end - start);
+          if (fail) throw new Error('the file went away');
+          return bytes.slice(start, end);
+        },
+      },
+    };
+  };
+
+  it.each([
+    ['handed whole', Infinity],
+    ['read in parts past its first bytes', 300],
+  ])('counts an encrypted file whose page tree is in object streams, %s', async (_name, head) => {
+    const bytes = await fixture('five_owner_only_objstm.pdf');
+    const { file, asked } = parts(bytes, head);
+    expect(await reader.pageCount(file)).toBe(5);
+    expect(asked.length > 0).toBe(head < bytes.length);
+  });
+
+  it.each([
+    ['needs a password', 'five_user_password.pdf', false, 'password'],
+    ['cannot be read to its end', 'five_owner_only_objstm.pdf', true, 'invalid'],
+  ])('fails for a file that %s', async (_name, name, fail, failure) => {
+    const { file } = parts(await fixture(name), fail ? 300 : Infinity, fail);
+    await expect(reader.pageCount(file)).rejects.toMatchObject({ name: 'PdfOpenError', failure });
+  });
+});
 
 describe('creatPdf in a worker', () => {
   it('gives the very bytes of creatPdf on the page, single pages and the card layout alike, and fails alike', async () => {

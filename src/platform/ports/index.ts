@@ -6,7 +6,14 @@ export type { RegionCapture } from './region_capture';
 export type { ImageCodec, RgbaImage, ImageFormat } from './image_codec';
 export type { BackKey } from './back_key';
 export type { Orientation } from './orientation';
-export type { PdfReader, PdfDocument, PdfPageSize, PdfRenderTask, PdfOpenFailure } from './pdf_reader';
+export type {
+  PdfReader,
+  PdfDocument,
+  PdfFileParts,
+  PdfPageSize,
+  PdfRenderTask,
+  PdfOpenFailure,
+} from './pdf_reader';
 export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
 export type { PublicDownloads } from './public_downloads';
 export type { Camera, CameraSession, CameraOptions, CameraStill, FrameStill } from './camera';

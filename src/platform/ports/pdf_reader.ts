@@ -32,10 +32,22 @@ export interface PdfDocument {
   close(): Promise<void>;
 }
 
+/** A file read in parts: its size, its first bytes (the whole file when it is short), the rest on asking. */
+export interface PdfFileParts {
+  size: number;
+  head: Uint8Array;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
 /** A full PDF reader: repairs damaged cross-references, opens files encrypted without a user password. */
 export interface PdfReader {
   /** Takes a copy of the bytes; rejects with PdfOpenError. */
   open(bytes: Uint8Array): Promise<PdfDocument>;
+  /**
+   * The page count alone, reading only the parts of the file the count needs; the head is handed
+   * over. Rejects with PdfOpenError.
+   */
+  pageCount?(file: PdfFileParts): Promise<number>;
   /**
    * Starts the reader's own machinery ahead of a first document (it takes a moment to start);
    * settles, never rejecting, once it is running or has failed to start.

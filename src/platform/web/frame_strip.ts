@@ -31,6 +31,8 @@ export interface FrameStripJob {
   videoRange: boolean;
   /** Written before and after the strip's data (see encodeStrip). */
   around: { before: Uint8Array; after?: Uint8Array };
+  /** 100 when absent. */
+  quality?: number;
 }
 
 /** Rows of the aligned rectangle a strip reads: its own, and one chroma row past them for a cut off the grid. */
@@ -135,7 +137,7 @@ export async function frameStripPlanes(job: FrameStripJob): Promise<StripPlanes>
     const planes =
       planesAsCopied(buf, layout, job.chroma, job.at, job.width, h) ??
       stripPlanes(buf, layout, job.chroma, job.at, job.width, job.rows, top);
-    return job.videoRange ? { ...planes, videoRange: true } : planes;
+    return { ...planes, videoRange: job.videoRange || undefined, quality: job.quality };
   } finally {
     job.frame.close();
   }

@@ -3,7 +3,14 @@
  * Picture work off the UI thread: clips, turns, re-encoding and the background filter. Inputs arrive as copies (the caller keeps its bytes); answers are transferred.
  */
 import type { ImageEditRequest, TranscodeOptions } from '../ports';
-import { exifBlock, isJpeg, withExifBlock, withOrientation } from '../../formats/jpeg_exif';
+import {
+  exifBlock,
+  hasColourProfile,
+  isJpeg,
+  readOrientation,
+  withExifBlock,
+  withOrientation,
+} from '../../formats/jpeg_exif';
 import { quarterCcwTransform } from '../../utils/card_turn';
 import { removeBackground } from './background_filter';
 import {
@@ -138,17 +145,36 @@ function result(bytes: Uint8Array, width: number, height: number, unchanged = fa
   return { bytes, width, height, unchanged };
 }
 
-/** The one picture decoded ahead of its edit, with the bytes it came from. */
-let ahead: { input: Uint8Array; bitmap: Promise<ImageBitmap | null> } | null = null;
+/**
+ * The planes of a JPEG whose stored grid is the picture as shown and whose colours need no
+ * management; null for any other picture, or planes the strip encoder does not take.
+ */
+async function planesOf(input: Uint8Array): Promise<VideoFrame | null> {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1 || hasColourProfile(input)) return null;
+  const decoder = new Decoder({ data: input as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
+  try {
+    const { image } = await decoder.decode();
+    if (image.format === 'I420' || image.format === 'I444') return image;
+    image.close();
+    return null;
+  } finally {
+    decoder.close();
+  }
+}
+
+/** The one picture decoded ahead of its edit (its planes where it has them), with the bytes it came from. */
+let ahead: { input: Uint8Array; picture: Promise<VideoFrame | ImageBitmap | null> } | null = null;
 
 async function prepareCut(input: Uint8Array | null) {
   const last = ahead;
   ahead = input && {
     input,
-    bitmap: decode(input, 'upright').catch(() => null),
+    picture: (async () =>
+      (await planesOf(input).catch(() => null)) ?? (await decode(input, 'upright')))().catch(() => null),
   };
-  if (last) (await last.bitmap)?.close();
-  await ahead?.bitmap;
+  if (last) (await last.picture)?.close();
+  await ahead?.picture;
   return result(new Uint8Array(0), 0, 0);
 }
 
@@ -167,12 +193,50 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** The picture decoded ahead when it is this one (it stays kept); otherwise null. */
-async function decodedAhead(input: Uint8Array): Promise<ImageBitmap | null> {
+async function decodedAhead(input: Uint8Array): Promise<VideoFrame | ImageBitmap | null> {
   const kept = ahead;
   if (!kept || !sameBytes(kept.input, input)) return null;
-  const bitmap = await kept.bitmap;
+  const picture = await kept.picture;
   // Let go meanwhile by a later prepare.
-  return ahead === kept ? bitmap : null;
+  return ahead === kept ? picture : null;
+}
+
+/** The part of a clip that lies inside a picture of `width` × `height`. */
+function clipInside(
+  clip: { x: number; y: number; width: number; height: number },
+  width: number,
+  height: number,
+): { x: number; y: number; width: number; height: number } {
+  const x = Math.max(0, Math.round(clip.x));
+  const y = Math.max(0, Math.round(clip.y));
+  const right = Math.min(width, Math.round(clip.x + clip.width));
+  const bottom = Math.min(height, Math.round(clip.y + clip.height));
+  if (right - x < 1 || bottom - y < 1) throw new Error('clip outside the picture');
+  return { x, y, width: right - x, height: bottom - y };
+}
+
+/**
+ * A single clip from the picture's planes, encoded in strips by the strip workers: no colour
+ * conversion either way, and the encode shared among cores (the browser's decode and single-threaded
+ * encode took three times tjbench's for a 1000 × 1500 step). Null where this road does not apply.
+ */
+async function clipByStrips(
+  input: Uint8Array,
+  clip: { x: number; y: number; width: number; height: number },
+  quality: number,
+  kept: VideoFrame | ImageBitmap | null,
+) {
+  const frame = kept instanceof VideoFrame ? kept : kept ? null : await planesOf(input).catch(() => null);
+  if (!frame) return null;
+  try {
+    const vis = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+    const r = clipInside(clip, vis.width, vis.height);
+    const q = Math.min(Math.max(Math.round(quality), 1), 100);
+    const cut = await cutFrameByStrips(frame, r, null, false, undefined, q).catch(() => null);
+    return cut && result(cut.bytes, cut.width, cut.height);
+  } finally {
+    if (frame !== kept) frame.close();
+  }
 }
 
 async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = false) {
@@ -185,7 +249,13 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
       : finite(op.rotate.degree) && Math.trunc(op.rotate.degree) % 360 !== 0,
   );
   if (!ops.length) return result(input, 0, 0, true);
-  const kept = useAhead ? await decodedAhead(input) : null;
+  const ahead = useAhead ? await decodedAhead(input) : null;
+  const only = ops.length === 1 ? ops[0] : null;
+  if (only && 'clip' in only) {
+    const fast = await clipByStrips(input, only.clip, request.quality, ahead);
+    if (fast) return fast;
+  }
+  const kept = ahead instanceof ImageBitmap ? ahead : null;
   let cur: Drawable = kept ?? (await decode(input, 'upright'));
   const letGo = (d: Drawable) => {
     if (d !== kept) release(d);
@@ -195,12 +265,7 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
       let next: OffscreenCanvas;
       if ('clip' in op) {
         // A clip reaching past the picture keeps what lies inside it.
-        const x = Math.max(0, Math.round(op.clip.x));
-        const y = Math.max(0, Math.round(op.clip.y));
-        const right = Math.min(cur.width, Math.round(op.clip.x + op.clip.width));
-        const bottom = Math.min(cur.height, Math.round(op.clip.y + op.clip.height));
-        if (right - x < 1 || bottom - y < 1) throw new Error('clip outside the picture');
-        next = clip(cur, { x, y, width: right - x, height: bottom - y });
+        next = clip(cur, clipInside(op.clip, cur.width, cur.height));
       } else {
         next = rotate(cur, Math.trunc(op.rotate.degree));
       }

@@ -1,5 +1,5 @@
 /** The PDF reader and page renderer: pdf.js, loaded on first use with its worker and data from the app. */
-import type { PdfDocument, PdfReader, PdfRenderTask } from '../ports';
+import type { PdfDocument, PdfFileParts, PdfReader, PdfRenderTask } from '../ports';
 import { PdfOpenError } from '../ports/pdf_reader';
 import { firstPagePicture, type PagePicture } from '../../formats/pdf_structure';
 import { readOrientation, withOrientation } from '../../formats/jpeg_exif';
@@ -216,6 +216,44 @@ export const pdfjsReader = {
       // the real document will meet the same trouble and report it
     });
     return warming;
+  },
+  async pageCount(file: PdfFileParts): Promise<number> {
+    const { pdfjs, factory, worker } = await load();
+    const whole = file.head.length >= file.size;
+    let range: InstanceType<Pdfjs['PDFDataRangeTransport']> | undefined;
+    // pdf.js waits for a part that never comes: a failed read ends the count itself.
+    let readFailed = (_e: unknown) => {};
+    const unreadable = new Promise<never>((_, reject) => (readFailed = reject));
+    unreadable.catch(() => {});
+    if (!whole) {
+      // pdf.js asks for the parts it reads: the cross-reference data, the encryption dictionary and
+      // the objects on the way to the page tree's /Count.
+      range = new pdfjs.PDFDataRangeTransport(file.size, file.head);
+      const transport = range;
+      transport.requestDataRange = (begin: number, end: number) => {
+        file.read(begin, end).then(
+          (chunk) => transport.onDataRange(begin, chunk),
+          (e: unknown) => readFailed(e),
+        );
+      };
+    }
+    const task = pdfjs.getDocument({
+      ...(range ? { range, length: file.size } : { data: file.head }),
+      worker,
+      useWorkerFetch: false,
+      BinaryDataFactory: factory,
+      isEvalSupported: false,
+      disableAutoFetch: true,
+      disableStream: true,
+      disableFontFace: true,
+    });
+    try {
+      return await Promise.race([task.promise.then((doc) => doc.numPages), unreadable]);
+    } catch (e) {
+      throw openFailure(e);
+    } finally {
+      void task.destroy();
+    }
   },
   async open(bytes: Uint8Array): Promise<PdfDocument> {
     if (typeof ImageDecoder === 'function') {

@@ -57,6 +57,34 @@ async function scaledDecode(jpeg: Uint8Array, w: number, h: number): Promise<Vid
   }
 }
 
+/**
+ * A decoded frame's pixels on a canvas of their own. Read out rather than drawn: a canvas that
+ * draws a VideoFrame keeps a decoded copy of it in the renderer's image cache, one per frame and
+ * never used again (6.4 MB for each page the page editor showed: 200 MB for 30 pages). Null where
+ * the frame cannot be read out as RGBA.
+ */
+async function framePixels(frame: VideoFrame): Promise<OffscreenCanvas | null> {
+  const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+  try {
+    const pixels = new Uint8ClampedArray(width * height * 4);
+    await frame.copyTo(pixels, { format: 'RGBA', colorSpace: 'srgb' });
+    const c = new OffscreenCanvas(width, height);
+    context(c).putImageData(new ImageData(pixels, width, height), 0, 0);
+    return c;
+  } catch {
+    return null;
+  }
+}
+
+function release(picture: OffscreenCanvas | ImageBitmap | VideoFrame): void {
+  if (picture instanceof OffscreenCanvas) {
+    picture.width = 0;
+    picture.height = 0;
+  } else {
+    picture.close();
+  }
+}
+
 /** A small JPEG of the picture, upright and `height` pixels high (never enlarged). */
 export async function smallJpeg(input: Uint8Array, height: number, quality = 0.85): Promise<Uint8Array> {
   let c: OffscreenCanvas;
@@ -68,21 +96,30 @@ export async function smallJpeg(input: Uint8Array, height: number, quality = 0.8
     const sw = Math.max(1, Math.round(stored.width * k));
     const sh = Math.max(1, Math.round(stored.height * k));
     // The stored grid, scaled, then turned here as the orientation says.
+    const frame = await scaledDecode(input, sw, sh).catch(() => null);
+    const pixels = frame && (await framePixels(frame));
+    if (pixels) frame?.close();
+    // A frame that cannot be read out is drawn as it is.
     const picture =
-      (await scaledDecode(input, sw, sh).catch(() => null)) ??
+      pixels ??
+      frame ??
       (await createImageBitmap(new Blob([withOrientation(input, 1) as Uint8Array<ArrayBuffer>]), {
         resizeWidth: sw,
         resizeHeight: sh,
         resizeQuality: 'high',
       }));
-    try {
-      c = turned ? new OffscreenCanvas(sh, sw) : new OffscreenCanvas(sw, sh);
-      const ctx = context(c);
-      ctx.imageSmoothingQuality = 'high';
-      ctx.setTransform(...orientationTransform(o, sw, sh));
-      ctx.drawImage(picture, 0, 0, sw, sh);
-    } finally {
-      picture.close();
+    if (picture instanceof OffscreenCanvas && o <= 1 && picture.width === sw && picture.height === sh) {
+      c = picture;
+    } else {
+      try {
+        c = turned ? new OffscreenCanvas(sh, sw) : new OffscreenCanvas(sw, sh);
+        const ctx = context(c);
+        ctx.imageSmoothingQuality = 'high';
+        ctx.setTransform(...orientationTransform(o, sw, sh));
+        ctx.drawImage(picture, 0, 0, sw, sh);
+      } finally {
+        release(picture);
+      }
     }
   } else {
     const bitmap = await createImageBitmap(new Blob([input as Uint8Array<ArrayBuffer>]));

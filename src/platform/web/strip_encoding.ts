@@ -147,7 +147,7 @@ export function videoRange(frame: VideoFrame): boolean | null {
 const STRIPS_PER_WORKER = 8;
 
 /**
- * The rectangle of a decoded frame (I420 or I444) at quality 100; `limited` says its planes are
+ * The rectangle of a decoded frame (I420 or I444) at `quality` (100 unless given); `limited` says its planes are
  * video range (16–235), which the strips stretch to JFIF's full range. Null for other formats.
  * `onPart` is handed the file in order, part by part, as the strips are done (the answer's bytes
  * are then empty); once it has had a part, a failure is final (the caller drops what it took).
@@ -158,6 +158,7 @@ export async function cutFrameByStrips(
   app1: Uint8Array | null,
   limited: boolean,
   onPart?: (part: Uint8Array) => void,
+  quality = 100,
 ): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
   const chroma: Chroma | null = image.format === 'I420' ? '420' : image.format === 'I444' ? '444' : null;
   const vis = image.visibleRect;
@@ -190,6 +191,7 @@ export async function cutFrameByStrips(
     chroma,
     restartInterval: count > 1 ? (per / mcu) * Math.ceil(r.width / mcu) : 0,
     app1,
+    quality,
   });
   const jobs: Promise<Uint8Array>[] = [];
   for (let i = 0; i < count; i++) {
@@ -207,6 +209,7 @@ export async function cutFrameByStrips(
       rows,
       videoRange: limited,
       around,
+      quality,
     } as const;
     jobs.push(
       pool.run(job, [frame]).catch((e: unknown) => {

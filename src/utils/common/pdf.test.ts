@@ -268,12 +268,12 @@ describe('getPdfPage', () => {
   });
 
   it.each([
-    ['AES-256 with plain page objects', 'five_owner_only.pdf'],
-    ['AES-256 with encrypted object streams', 'five_owner_only_objstm.pdf'],
-    ['AES-128', 'five_owner_only_aes128.pdf'],
-  ])('counts a file with an owner password only, %s, through the full reader', async (_name, file) => {
+    ['AES-256 with plain page objects, from its structure', 'five_owner_only.pdf', 0],
+    ['AES-256 with encrypted object streams, through the full reader', 'five_owner_only_objstm.pdf', 1],
+    ['AES-128, through the full reader', 'five_owner_only_aes128.pdf', 1],
+  ])('counts a file with an owner password only: %s', async (_name, file, opened) => {
     expect(await getPdfPage(await put(fixture(file)))).toBe(5);
-    expect(reader.opened).toBe(1);
+    expect(reader.opened).toBe(opened);
   });
 
   it('reads a large file in parts', async () => {

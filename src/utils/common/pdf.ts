@@ -163,10 +163,11 @@ export async function getPdfPage(path: string): Promise<number> {
   console.log(`====55555====${path}`);
   const files = platform().files;
   let source: ByteSource;
+  let head: Uint8Array | null = null;
   if (files.readRange) {
     // One read for most files; of a large one only the head, the tail and the objects it names.
     const readRange = files.readRange.bind(files);
-    const head = await readRange(path, 0, HEAD_BYTES);
+    head = await readRange(path, 0, HEAD_BYTES);
     source =
       head.length < HEAD_BYTES
         ? memorySource(head)
@@ -176,7 +177,18 @@ export async function getPdfPage(path: string): Promise<number> {
   }
   const count = await structurePageCount(source);
   if (count !== null) return count;
-  const doc = await platform().pdf.open(await files.readFile(path));
+  const reader = platform().pdf;
+  if (reader.pageCount) {
+    // Only what the count needs goes to the full reader, not the whole file.
+    if (files.readRange && head) {
+      const readRange = files.readRange.bind(files);
+      const size = head.length < HEAD_BYTES ? head.length : await files.size(path);
+      return reader.pageCount({ size, head, read: (start, end) => readRange(path, start, end) });
+    }
+    const bytes = await files.readFile(path);
+    return reader.pageCount({ size: bytes.length, head: bytes, read: async (s, e) => bytes.slice(s, e) });
+  }
+  const doc = await reader.open(await files.readFile(path));
   try {
     return doc.pageCount;
   } finally {
