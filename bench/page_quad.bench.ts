@@ -1,10 +1,16 @@
 /**
  * Pages found and flattened, in Chromium through the app's page scanner (its workers included).
  *
- *   page_quad_jaccard      mean Jaccard index of the found quadrilateral against the true one on the
- *                          generated photos (a missed page counts 0); goal ≥ 0.97 (ICDAR 2015 SmartDoc's best)
- *   page_quad_no_page      photos without a page answered with a quadrilateral (must be 0)
- *   page_quad_frame        one 1920-wide preview frame, scaled down and searched (median of 30); goal ≤ 20 ms
+ *   page_quad_iou_KIND     mean IoU (share of pixels) of the page found against the page's exact mask
+ *                          on the drawn desk photos, by kind: contrast (a whole page on a contrasting
+ *                          desk, goal ≥ 0.99), white (white on white or light wood), pattern
+ *                          (keyboards, fabric, wood grain, granite), receipt (a till receipt with a
+ *                          torn edge), cut (a page cut by the frame: the visible part); goal ≥ 0.95
+ *                          each, ≥ 0.97 overall. A missed page counts 0. The reference is scanic's
+ *                          classical detector (npm scanic) on the same photos in the same browser:
+ *                          ours must be ahead (ratio > 1). The held-out quarter is printed apart.
+ *   page_quad_no_page      photos without a page answered with an outline (goal 0), beside scanic's
+ *   page_quad_frame        one 1920 × 2560 preview frame, scaled down and searched (median of 30); goal ≤ 20 ms
  *   page_flatten_vs_opencv a 12 MP photo flattened to A4 at full resolution, file bytes to JPEG q100,
  *                          against OpenCV imdecode + warpPerspective (bilinear) + imencode q100 in the
  *                          same run; goal ratio ≤ 2
@@ -13,17 +19,28 @@ import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
 import { ensureDir, fixtureDir, hasCommand, median, run, served } from './scan_helpers';
-import { pagePhoto, photoSet } from '../tests/fixtures/page_photos';
-import { flatSize, jaccard, PAPER_ASPECT, type Quad } from '../src/utils/page_quad/geometry';
+import { pagePhoto } from '../tests/fixtures/page_photos';
+import { deskCases, deskPhoto, maskIoU, type PhotoKind } from '../tests/fixtures/desk_photos';
+import { flatSize, PAPER_ASPECT, type Quad } from '../src/utils/page_quad/geometry';
 
 const PYTHON = '/usr/bin/python3';
 const FLATTEN_RUNS = 3;
+const GOALS: Partial<Record<PhotoKind | 'all', number>> = {
+  contrast: 0.99,
+  white: 0.95,
+  pattern: 0.95,
+  receipt: 0.95,
+  cut: 0.95,
+  all: 0.97,
+};
 
 const asQuad = (c: [number, number][]): Quad => c.map(([x, y]) => ({ x, y })) as unknown as Quad;
+const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
 
 export default async function pageQuadBench(): Promise<BenchFigure[]> {
   const dir = ensureDir(join(fixtureDir, 'page-photos'));
-  const photos = photoSet().map((s) => pagePhoto(s, dir));
+  const photos = [];
+  for (const c of deskCases()) photos.push(await deskPhoto(c, join(fixtureDir, 'desk-photos')));
   // 12 MP: a close-up of a tilted page filling most of the picture, enlarged, with its corners.
   const base = pagePhoto(
     {
@@ -51,7 +68,8 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
 
   const h = await startHarness();
   let r: {
-    found: ({ quad: Quad; confidence: number } | null)[];
+    ours: (Quad | null)[];
+    theirs: (Quad | null)[];
     frameMs: number[];
     flattenMs: number[];
     flat: { width: number; height: number; bytes: number };
@@ -59,18 +77,35 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
   try {
     const page = await h.newPage();
     await page.evaluate('window.__name = (f) => f');
-    r = await page.evaluate(
-      async ({ urls, bigUrl, bigQuad, size, runs }) => {
+    r = (await page.evaluate(
+      async ({ urls, frameUrl, bigUrl, bigQuad, size, runs }) => {
         const { createWorkerPageScanner } = await importModule<
           typeof import('../src/platform/web/worker_image_editor')
         >('/src/platform/web/worker_image_editor.ts');
+        const scanic = await importModule<typeof import('scanic')>('/node_modules/scanic/dist/scanic.js');
         const scanner = createWorkerPageScanner();
         const bytesOf = async (u: string) => new Uint8Array(await (await fetch(u)).arrayBuffer());
-        const found = [];
-        for (const u of urls) found.push((await scanner.findPage(await bytesOf(u))).found);
+        const ours = [];
+        const theirs = [];
+        for (const u of urls) {
+          const bytes = await bytesOf(u);
+          ours.push((await scanner.findPage(bytes)).found?.quad ?? null);
+          const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+          const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const ctx = c.getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          bitmap.close();
+          const found = await scanic.scanDocument(ctx.getImageData(0, 0, c.width, c.height), {
+            mode: 'detect',
+          });
+          const q = found.success && found.corners;
+          theirs.push(
+            q ? [q.topLeft, q.topRight, q.bottomRight, q.bottomLeft].map((p) => ({ x: p.x, y: p.y })) : null,
+          );
+        }
 
         const frame = await createImageBitmap(
-          new Blob([(await bytesOf(urls[1])) as Uint8Array<ArrayBuffer>]),
+          new Blob([(await bytesOf(frameUrl)) as Uint8Array<ArrayBuffer>]),
           {
             resizeWidth: 1920,
             resizeHeight: 2560,
@@ -94,31 +129,64 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
           flattenMs.push(performance.now() - t);
           flat = { width: out.width, height: out.height, bytes: out.bytes.length };
         }
-        return { found, frameMs, flattenMs, flat };
+        return { ours, theirs, frameMs, flattenMs, flat };
       },
-      { urls: photos.map((p) => served(p.jpeg)), bigUrl: served(big), bigQuad, size, runs: FLATTEN_RUNS },
-    );
+      {
+        urls: photos.map((p) => served(p.jpeg)),
+        frameUrl: served(photos.find((p) => p.desk.kind === 'pattern')!.jpeg),
+        bigUrl: served(big),
+        bigQuad,
+        size,
+        runs: FLATTEN_RUNS,
+      },
+    )) as typeof r;
   } finally {
     await h.close();
   }
 
-  const withPage = photos.map((p, i) => ({ p, f: r.found[i] })).filter((x) => x.p.truth);
-  const scores = withPage.map(({ p, f }) => (f ? jaccard(f.quad, asQuad(p.truth!)) : 0));
-  const mean = scores.reduce((a, b) => a + b, 0) / scores.length;
-  const empty = photos.map((p, i) => ({ p, f: r.found[i] })).filter((x) => !x.p.truth);
-  const wrong = empty.filter((x) => x.f).length;
-  const figures: BenchFigure[] = [
-    {
-      name: 'page_quad_jaccard',
-      value: mean,
-      reference: 0.97,
-      note: `(${scores.length} photos; worst ${Math.min(...scores).toFixed(4)}; goal ratio ≥ 1)`,
-    },
+  const scored = photos.map((p, i) => ({
+    p,
+    ours: p.mask ? maskIoU(p.mask, p.width, p.height, r.ours[i]) : r.ours[i] ? 1 : 0,
+    theirs: p.mask ? maskIoU(p.mask, p.width, p.height, r.theirs[i] as Quad | null) : r.theirs[i] ? 1 : 0,
+  }));
+  if (process.env.PAGE_QUAD_CASES) {
+    for (const s of scored)
+      console.log(
+        `  ${s.p.desk.name}${s.p.desk.heldOut ? ' (held out)' : ''} ours ${s.ours.toFixed(4)} scanic ${s.theirs.toFixed(4)}`,
+      );
+  }
+  const figures: BenchFigure[] = [];
+  const line = (name: string, set: typeof scored, goal: number | undefined) => {
+    const ours = set.map((s) => s.ours);
+    const theirs = set.map((s) => s.theirs);
+    figures.push({
+      name,
+      value: mean(ours),
+      reference: mean(theirs),
+      note: `(${set.length} photos; ≥ 0.95 on ${ours.filter((v) => v >= 0.95).length}, scanic ${theirs.filter((v) => v >= 0.95).length}; worst ${Math.min(...ours).toFixed(3)}; goal ≥ ${goal ?? '-'} and ratio > 1)`,
+    });
+  };
+  const withPage = scored.filter((s) => s.p.mask);
+  for (const kind of ['contrast', 'white', 'pattern', 'receipt', 'cut'] as const) {
+    line(
+      `page_quad_iou_${kind}`,
+      withPage.filter((s) => s.p.desk.kind === kind),
+      GOALS[kind],
+    );
+  }
+  line('page_quad_iou_all', withPage, GOALS.all);
+  line(
+    'page_quad_iou_held_out',
+    withPage.filter((s) => s.p.desk.heldOut),
+    GOALS.all,
+  );
+  const empty = scored.filter((s) => !s.p.mask);
+  figures.push(
     {
       name: 'page_quad_no_page',
-      value: wrong,
-      reference: empty.length,
-      note: `(photos without a page answered with a quadrilateral, of ${empty.length}; goal 0)`,
+      value: empty.filter((s) => s.ours).length,
+      reference: empty.filter((s) => s.theirs).length,
+      note: `(photos without a page answered with an outline, of ${empty.length}, beside scanic's; goal 0)`,
     },
     {
       name: 'page_quad_frame',
@@ -127,7 +195,7 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
       unit: 'ms',
       note: `(1920 × 2560 frame, scaled down and searched in the worker; goal ratio ≤ 1)`,
     },
-  ];
+  );
   const probe = hasCommand(PYTHON, ['-c', 'import cv2, numpy']);
   if (!probe) {
     figures.push({ name: 'page_flatten_vs_opencv', skipped: 'python3-opencv is not installed' });

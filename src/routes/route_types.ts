@@ -1,4 +1,20 @@
 import type { ArgMap } from './router';
+import type { Quad } from '../utils/page_quad/geometry';
+
+/** A rectangle of a picture, in pixels. */
+export interface PictureRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A captured page with the outline held at the shutter (see "/word_image_edit"). */
+export interface OutlinedPage {
+  image: Uint8Array;
+  corners: Quad;
+  guide: PictureRect;
+}
 
 /** A file of the local store, handed between screens. */
 export interface FileHandle {
@@ -25,7 +41,11 @@ export interface RouteArgs {
   '/print': ArgMap;
   '/print_setting': ArgMap;
   '/crop_image': { type: number; path: string; size?: string };
-  '/word_image_edit': { image: Uint8Array };
+  /**
+   * `corners`: the page outlined at the shutter, in pixels of `image`: the editor opens with it
+   * flattened; `guide`: where the framing guide lay in `image` ("还原" gives that cut).
+   */
+  '/word_image_edit': { image: Uint8Array; corners?: Quad; guide?: PictureRect };
   '/pdf_show': { file: FileHandle };
   '/play_image_edit': { uint8list: Uint8Array };
   image_show: { image: Uint8Array; type: number; id?: number | null; name: string };
@@ -63,7 +83,7 @@ export type ScreenProps<N extends RouteName> = RouteArgs[N] extends undefined
 
 /** What a route completes with; routes not listed complete with nothing. */
 interface RouteResults {
-  '/scan_word': Uint8Array | undefined;
+  '/scan_word': Uint8Array | OutlinedPage | undefined;
   '/take_idcard': Uint8Array | undefined;
   '/crop_image': Uint8Array | undefined;
   qrscanner_page: string | undefined;

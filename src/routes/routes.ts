@@ -13,7 +13,10 @@ export const routeTable = [
   route('/print', { screen: s.Print, reads: 'whole map' }),
   route('/print_setting', { screen: s.PrintSetting, reads: 'whole map' }),
   route('/crop_image', { screen: s.CropImage, reads: { path: true, type: true, size: (a) => a.type === 1 } }),
-  route('/word_image_edit', { screen: s.WordImageEdit, reads: { image: true } }),
+  route('/word_image_edit', {
+    screen: s.WordImageEdit,
+    reads: { image: true, corners: (a) => a.corners !== undefined, guide: (a) => a.guide !== undefined },
+  }),
   route('/pdf_show', { screen: s.PdfShow, reads: { file: true } }),
   route('/play_image_edit', { screen: s.PlayImageEdit, reads: { uint8list: true } }),
   route('image_show', {

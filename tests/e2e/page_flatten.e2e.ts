@@ -9,17 +9,38 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib';
-import { guidedPhoto, type PagePhoto } from '../fixtures/page_photos';
+import { guidedPhoto, pagePhoto, type PagePhoto } from '../fixtures/page_photos';
 import { launchChromium, openApp, phoneContext, topScreenProps, waitForTopRoute } from './browser';
 import { logIn, sendFromPage, top } from './print_helpers';
 import { createSession } from './sandbox';
 
 let dir: string;
 let photo: PagePhoto;
+/** A page held closer than the guide: every corner of it lies outside the white frame. */
+let wide: PagePhoto;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'e2e-flatten-'));
   photo = guidedPhoto(dir);
+  wide = pagePhoto(
+    {
+      name: 'wide-page',
+      width: 960,
+      height: 1280,
+      desk: 'wood',
+      // An A4 page 700 × 990 pixels large, turned by 1.5°.
+      corners: [
+        [143.1, 156.0],
+        [842.8, 174.3],
+        [816.9, 1164.0],
+        [117.2, 1145.7],
+      ],
+      light: 0.8,
+      shadow: 8,
+      seed: 7,
+    },
+    dir,
+  );
 });
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -207,5 +228,64 @@ describe('pages found and flattened', () => {
       await browser.close();
     }
     // A capture, two searches of the page and a flattening: slower than most on a loaded machine.
+  }, 120_000);
+  it('keeps the whole page outlined at the shutter, flattened; "还原" gives the guide\'s cut', async () => {
+    const browser = await launchChromium({ fakeCamera: wide.jpeg });
+    try {
+      const context = await phoneContext(browser, { permissions: ['camera'] });
+      const app = await openApp(context);
+      const { page } = app;
+      await logIn(app, await createSession());
+      await sendFromPage(app, 'scanWord', null);
+      await waitForTopRoute(page, '/scan_word');
+      const scan = top(page);
+      await scan.locator('.capture-outline-page').waitFor({ timeout: 15_000 });
+      await scan.locator('.capture-shoot').tap();
+      await waitForTopRoute(page, '/word_image_edit');
+      const editor = top(page);
+      // The page opens flattened from its corners, all four of which lay outside the guide.
+      await expect
+        .poll(() => editor.locator('.page-thumb').first().getAttribute('data-flat'), { timeout: 20_000 })
+        .toBe('true');
+      await editor.getByRole('button', { name: '合并文档' }).tap();
+      await waitForTopRoute(page, '/pdf_show');
+      await expect
+        .poll(() => top(page).getByTestId('pdf-view').getAttribute('data-status'), { timeout: 20_000 })
+        .toBe('ready');
+      const first = (await topScreenProps(page)) as { file: { path: string } };
+      const flat = await readBack(
+        page,
+        onlyPicture(await PDFDocument.load(await pdfDraft(page, first.file.path.split('/').pop()!))),
+      );
+      // The whole page, larger than the guide's 640 × 905, in the page's proportions, paper to
+      // every edge (the desk reads below 140).
+      expect(flat.width).toBeGreaterThan(680);
+      expect(flat.width / flat.height).toBeCloseTo(210 / 297, 2);
+      for (const e of flat.edges) expect(e).toBeGreaterThan(175);
+
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await waitForTopRoute(page, '/word_image_edit');
+      await editor.getByRole('button', { name: '裁边矫正' }).tap();
+      const dialog = editor.getByRole('dialog', { name: '裁边矫正' });
+      await dialog.getByRole('button', { name: '还原' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => editor.locator('.page-thumb').first().getAttribute('data-flat'), { timeout: 20_000 })
+        .toBe('false');
+      await editor.getByRole('button', { name: '合并文档' }).tap();
+      await waitForTopRoute(page, '/pdf_show');
+      await expect
+        .poll(() => top(page).getByTestId('pdf-view').getAttribute('data-status'), { timeout: 20_000 })
+        .toBe('ready');
+      const second = (await topScreenProps(page)) as { file: { path: string } };
+      const guideCut = onlyPicture(
+        await PDFDocument.load(await pdfDraft(page, second.file.path.split('/').pop()!)),
+      );
+      // The A4 guide's own cut of the 960 × 1280 frame.
+      const back = await readBack(page, guideCut);
+      expect([back.width, back.height]).toEqual([640, 905]);
+    } finally {
+      await browser.close();
+    }
   }, 120_000);
 });

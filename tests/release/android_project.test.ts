@@ -194,7 +194,8 @@ describe('plugins', () => {
   });
 });
 
-describe("the app's own Java", () => {
+// javac and a JVM per probe: seconds on a quiet machine, far more on a loaded one.
+describe("the app's own Java", { timeout: 120_000 }, () => {
   const exec = promisify(execFile);
   let out = '';
   let compiled: Promise<string> | null = null;

@@ -10,6 +10,7 @@ describe('shared links', () => {
     ['content://com.lanmeng.cloudprint.fileprovider/captured_pictures/a.jpg', false],
     ['content://com.lanmeng.cloudprint.file.opener.provider/update_package/vob_print.apk', false],
     ['content://COM.LANMENG.CLOUDPRINT.FILEPROVIDER/x', false],
+    ['content://0@com.lanmeng.cloudprint.fileprovider/captured_pictures/a.jpg', false],
     ['https://example.com/a.pdf', false],
     ['content:///no-authority', false],
     ['not a link', false],

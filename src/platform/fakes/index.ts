@@ -13,7 +13,7 @@ import type {
 import { installPlatform, type Platform } from '../platform';
 import { createFetchHttp } from '../web/fetch_http';
 
-class MemoryKv implements KeyValueStore {
+export class MemoryKv implements KeyValueStore {
   readonly values = new Map<string, string>();
   async open() {}
   async get(key: string) {

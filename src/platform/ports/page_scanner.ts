@@ -5,6 +5,8 @@ export interface FoundPage {
   quad: Quad;
   /** 0..1 */
   confidence: number;
+  /** A focus measure of the page area in a preview frame (higher is sharper); frames only. */
+  sharpness?: number;
 }
 
 /** Finding a photographed page's corners and flattening it, away from the UI thread. */

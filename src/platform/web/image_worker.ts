@@ -21,7 +21,7 @@ import {
   warpedByStrips,
   warpedPlanesByStrips,
 } from './strip_encoding';
-import { findPage, findQuad, greyOf, WORK_SIZE } from '../../utils/page_quad/detect';
+import { findPage, findQuad, greyOf, sharpness, WORK_SIZE } from '../../utils/page_quad/detect';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
 import type { FoundPage } from '../ports';
@@ -438,10 +438,11 @@ function pageInFrame(frame: ImageBitmap, scale: number) {
     const img = ctx.getImageData(0, 0, frame.width, frame.height);
     release(c);
     const g = greyOf({ data: img.data, width: img.width, height: img.height, channels: 4 }, WORK_SIZE);
-    const f = findQuad(g);
+    const f = findQuad(g, false);
     const k = (scale * frame.width) / g.width;
     const found = f && {
       confidence: f.confidence,
+      sharpness: sharpness(g, f.quad),
       quad: f.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 })) as unknown as Quad,
     };
     return { ...result(new Uint8Array(0), frame.width * scale, frame.height * scale), found };

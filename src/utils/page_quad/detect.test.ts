@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findPage, findQuad, greyOf, refineQuad } from './detect';
-import { apply, homography, isConvex, jaccard, pictureCorners, type Quad } from './geometry';
+import { findPage, findQuad, greyOf, refineQuad, withinFrame } from './detect';
+import { apply, clipConvex, homography, jaccard, pictureCorners, polygonArea, type Quad } from './geometry';
 
 const Q = (...v: number[]): Quad => [
   { x: v[0], y: v[1] },
@@ -17,6 +17,8 @@ interface Scene {
   desk: (x: number, y: number) => number;
   /** Lines of text and the rules of a table on the page. */
   ink?: boolean;
+  /** The top edge torn off a till roll: teeth up to this deep, in the page's own units. */
+  torn?: number;
 }
 
 /** A grey photograph: desk, the page with its ink drawn through the page's own coordinates, noise. */
@@ -36,7 +38,9 @@ function photograph(s: Scene): { data: Uint8Array; width: number; height: number
         [0.25, 0.25],
       ]) {
         const p = toPage && apply(toPage, { x: x + ox, y: y + oy });
-        if (p && p.x >= 0 && p.x <= 210 && p.y >= 0 && p.y <= 297) {
+        const bitten =
+          p && s.torn && p.y < s.torn * (0.5 + 0.5 * Math.abs(Math.sin(p.x * 0.9) * Math.cos(p.x * 0.37)));
+        if (p && !bitten && p.x >= 0 && p.x <= 210 && p.y >= 0 && p.y <= 297) {
           const text =
             s.ink && p.x > 20 && p.x < 190 && p.y > 20 && p.y < 120 && p.y % 9 < 3 && (p.x * 7) % 11 < 7;
           const rule =
@@ -58,6 +62,10 @@ function photograph(s: Scene): { data: Uint8Array; width: number; height: number
 const wood = (x: number, y: number) => 110 + 14 * Math.sin(y / 9 + Math.sin(x / 40) * 2);
 const stripes = (x: number) => (Math.floor(x / 60) % 2 ? 90 : 150);
 const pale = () => 205;
+/** Light wood about as bright as the paper. */
+const lightWood = (x: number, y: number) => 222 + 5 * Math.sin(y / 7 + Math.sin(x / 50) * 2);
+/** Boards of wood with dark seams between them: long straight lines, and no page. */
+const boards = (x: number, y: number) => (x % 140 < 3 ? 60 : wood(x, y));
 
 describe('findPage', () => {
   it.each([
@@ -93,23 +101,49 @@ describe('findPage', () => {
   it.each([
     ['an empty wooden desk', { desk: wood }],
     ['stripes and nothing else', { desk: stripes }],
+    ['boards with dark seams', { desk: boards }],
     ['a page of 3 % of the picture', { page: Q(300, 400, 400, 400, 400, 540, 300, 540), desk: wood }],
   ])('answers nothing for %s', (_, scene) => {
     expect(findPage(photograph({ width: 720, height: 900, ...scene }))).toBeNull();
   });
 
-  it('answers nothing, or a quadrilateral inside the picture, for a page cut by the frame', () => {
-    const pic = photograph({
-      width: 720,
-      height: 900,
-      page: Q(-200, 100, 500, 60, 560, 1200, -150, 1100),
-      desk: wood,
-    });
-    const found = findPage(pic);
-    if (found) {
-      expect(isConvex(found.quad)).toBe(true);
-      for (const p of found.quad) expect(p.x).toBeGreaterThan(-40);
+  it.each([
+    [
+      'a narrow till receipt with a torn top on boards of wood',
+      { page: Q(300, 80, 430, 95, 400, 820, 270, 805), desk: boards, ink: true, torn: 4 },
+    ],
+    [
+      'a narrow till receipt with a torn top on light wood',
+      { page: Q(260, 120, 400, 110, 420, 840, 280, 850), desk: lightWood, torn: 4, paper: 245 },
+    ],
+    [
+      'white paper on a desk nearly as white',
+      { page: Q(140, 120, 580, 150, 560, 780, 110, 750), desk: lightWood, ink: true, paper: 245 },
+    ],
+  ])('finds %s', (_, scene) => {
+    const found = findPage(photograph({ width: 720, height: 900, ...scene }));
+    expect(found).not.toBeNull();
+    // A torn edge is straddled: the mean line of its teeth.
+    expect(jaccard(found!.quad, scene.page)).toBeGreaterThan(0.97);
+  });
+
+  it.each([
+    ['past the bottom of the frame', Q(150, 200, 600, 240, 640, 1300, 90, 1250)],
+    ['past its left side and a corner', Q(-120, 160, 520, 90, 600, 860, -60, 980)],
+  ])('answers the part in view of a page reaching %s, bounded by the frame', (_, page) => {
+    const found = findPage(photograph({ width: 720, height: 900, page, desk: wood, ink: true }))!;
+    expect(found).not.toBeNull();
+    for (const p of found.quad) {
+      expect(p.x).toBeGreaterThanOrEqual(-0.51);
+      expect(p.y).toBeGreaterThanOrEqual(-0.51);
+      expect(p.x).toBeLessThanOrEqual(719.51);
+      expect(p.y).toBeLessThanOrEqual(899.51);
     }
+    const frame = pictureCorners(720, 900).map((p) => ({ x: p.x - 0.5, y: p.y - 0.5 }));
+    const seen = clipConvex(page, frame);
+    const inter = Math.abs(polygonArea(clipConvex(found.quad, seen)));
+    const union = Math.abs(polygonArea(found.quad)) + Math.abs(polygonArea(seen)) - inter;
+    expect(inter / union).toBeGreaterThan(0.97);
   });
 
   it('survives pictures of one colour and of one pixel', () => {
@@ -118,6 +152,25 @@ describe('findPage', () => {
     ).toBeNull();
     expect(findPage({ data: new Uint8Array(4), width: 1, height: 1, channels: 4 })).toBeNull();
     expect(findQuad(greyOf({ data: new Uint8Array(3 * 2), width: 3, height: 2, channels: 1 }))).toBeNull();
+  });
+});
+
+describe('withinFrame', () => {
+  it('keeps a quadrilateral inside, and bounds one past the frame by its edge', () => {
+    const inside = Q(10, 10, 90, 12, 88, 70, 12, 68);
+    expect(withinFrame(inside, 100, 80)).toBe(inside);
+    // Past the bottom: the two lower corners come onto the frame's edge.
+    const low = withinFrame(Q(10, 10, 90, 10, 90, 120, 10, 120), 100, 80)!;
+    expect(low.map((p) => [p.x, p.y])).toEqual([
+      [10, 10],
+      [90, 10],
+      [90, 79.5],
+      [10, 79.5],
+    ]);
+    // A corner past the frame gives five corners in view; four stand for them, losing little.
+    const corner = withinFrame(Q(10, 10, 120, 10, 120, 120, 10, 120), 100, 80)!;
+    expect(Math.abs(polygonArea(corner))).toBeCloseTo(89.5 * 69.5, 0);
+    expect(withinFrame(Q(200, 200, 300, 200, 300, 300, 200, 300), 100, 80)).toBeNull();
   });
 });
 

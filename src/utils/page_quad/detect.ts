@@ -5,7 +5,15 @@
  * lines whose sides are drawn along most of their length. `refineQuad` then moves each side onto
  * the edge in the full-size picture, to a fraction of a pixel.
  */
-import { isConvex, orderCorners, polygonArea, smallestAngle, type Point, type Quad } from './geometry';
+import {
+  clipConvex,
+  isConvex,
+  orderCorners,
+  polygonArea,
+  smallestAngle,
+  type Point,
+  type Quad,
+} from './geometry';
 
 export interface GreyImage {
   data: Uint8Array;
@@ -104,12 +112,15 @@ interface Edges {
   count: number;
   /** Per pixel: direction + 1 on edge pixels, 0 elsewhere. */
   map: Int16Array;
+  /** Edge numbers sorted by direction, and where each degree's run starts (361 entries). */
+  byAngle: Int32Array;
+  angleStart: Int32Array;
 }
 
 /** Gradient weaker than this (Sobel of a blurred grey, about 6 grey levels of step) is no edge. */
 const EDGE_THRESHOLD = 22;
 
-function edges(g: GreyImage): Edges {
+function edges(g: GreyImage, threshold: number): Edges {
   const { width: w, height: h } = g;
   const b = blur(g);
   const mag = new Float32Array(w * h);
@@ -133,7 +144,7 @@ function edges(g: GreyImage): Edges {
     for (let x = 2; x < w - 2; x++) {
       const i = y * w + x;
       const m = mag[i];
-      if (m < EDGE_THRESHOLD) continue;
+      if (m < threshold) continue;
       const gx = gxs[i];
       const gy = gys[i];
       // Thinning: a maximum along the gradient's direction, quantised to 45°.
@@ -153,7 +164,13 @@ function edges(g: GreyImage): Edges {
       map[i] = a + 1;
     }
   }
-  return { width: w, height: h, index, angle, count, map };
+  const angleStart = new Int32Array(361);
+  for (let k = 0; k < count; k++) angleStart[angle[k] + 1]++;
+  for (let a = 0; a < 360; a++) angleStart[a + 1] += angleStart[a];
+  const fill = angleStart.slice(0, 360);
+  const byAngle = new Int32Array(count);
+  for (let k = 0; k < count; k++) byAngle[fill[angle[k]]++] = k;
+  return { width: w, height: h, index, angle, count, map, byAngle, angleStart };
 }
 
 interface Line {
@@ -165,6 +182,8 @@ interface Line {
   votes: number;
   /** Prefix sums of the edge pixels along the line, by position t (along (−ny, nx)) from −diag. */
   along: Int32Array;
+  /** The picture's own edge, standing in for a side of a page that runs out of the frame. */
+  border?: boolean;
 }
 
 const COS = new Float64Array(360);
@@ -175,10 +194,12 @@ for (let a = 0; a < 360; a++) {
 }
 
 /** Degrees an edge pixel's direction may differ from its line's. */
-const SPREAD = 3;
-const MAX_LINES = 26;
+const SPREAD = 6;
+const MAX_LINES = 28;
+const DIRECTION_BIN = 15;
+const PER_DIRECTION = 6;
 
-function houghLines(e: Edges): Line[] {
+function houghLines(e: Edges, g: GreyImage): Line[] {
   const { width: w, height: h } = e;
   const diag = Math.ceil(Math.hypot(w, h));
   const nr = 2 * diag + 1;
@@ -194,7 +215,7 @@ function houghLines(e: Edges): Line[] {
       acc[a * nr + r]++;
     }
   }
-  const minVotes = Math.max(12, 0.12 * Math.min(w, h));
+  const minVotes = Math.max(12, 0.08 * Math.min(w, h));
   const peaks: { a: number; r: number; v: number }[] = [];
   for (let a = 0; a < 360; a++) {
     for (let r = 1; r < nr - 1; r++) {
@@ -224,6 +245,9 @@ function houghLines(e: Edges): Line[] {
   // of a strong line's votes (a desk's stripes, a table's rules) does not stand for more lines.
   const used = new Uint8Array(e.count);
   const lines: Line[] = [];
+  // Lines kept per direction: a desk's boards, a keyboard's rows or a cloth's weave repeat one
+  // direction many times and would leave no room for a short page side of another.
+  const perDirection = new Int32Array(360 / DIRECTION_BIN);
   while (lines.length < MAX_LINES) {
     let pick = -1;
     let most = minVotes - 1;
@@ -237,17 +261,21 @@ function houghLines(e: Edges): Line[] {
     if (pick < 0) break;
     const { a, r } = candidates[pick];
     candidates.splice(pick, 1);
-    lines.push(
-      lineOf(e, a, r - diag, most, diag, (k, x, y) => {
-        if (used[k]) return;
-        used[k] = 1;
-        const a0 = e.angle[k];
-        for (let d = -SPREAD; d <= SPREAD; d++) {
-          const aa = (a0 + d + 360) % 360;
-          acc[aa * nr + Math.round(x * COS[aa] + y * SIN[aa]) + diag]--;
-        }
-      }),
-    );
+    const bin = Math.floor(a / DIRECTION_BIN);
+    if (perDirection[bin] >= PER_DIRECTION) continue;
+    const line = lineOf(e, a, r - diag, most, diag, (k, x, y) => {
+      if (used[k]) return;
+      used[k] = 1;
+      const a0 = e.angle[k];
+      for (let d = -SPREAD; d <= SPREAD; d++) {
+        const aa = (a0 + d + 360) % 360;
+        acc[aa * nr + Math.round(x * COS[aa] + y * SIN[aa]) + diag]--;
+      }
+    });
+    // A stripe (a gap between keys, a board's seam, a rule) is no page's side: it takes no place.
+    if (lineStep(g, line, diag) < MIN_STEP) continue;
+    perDirection[bin]++;
+    lines.push(line);
   }
   return lines;
 }
@@ -265,21 +293,139 @@ function lineOf(
   const ny = SIN[theta];
   const hit = new Uint8Array(2 * diag + 2);
   const { width: w } = e;
-  for (let k = 0; k < e.count; k++) {
-    let da = Math.abs(e.angle[k] - theta);
-    if (da > 180) da = 360 - da;
-    if (da > 12) continue;
-    const i = e.index[k];
-    const x = i % w;
-    const y = (i - x) / w;
-    if (Math.abs(x * nx + y * ny - rho) > 1.5) continue;
-    const t = Math.round(-x * ny + y * nx) + diag;
-    hit[t] = 1;
-    onLine(k, x, y);
+  // Only the edge pixels of about the line's direction.
+  for (let d = -12; d <= 12; d++) {
+    const a = (theta + d + 360) % 360;
+    for (let j = e.angleStart[a]; j < e.angleStart[a + 1]; j++) {
+      const k = e.byAngle[j];
+      const i = e.index[k];
+      const x = i % w;
+      const y = (i - x) / w;
+      if (Math.abs(x * nx + y * ny - rho) > 1.5) continue;
+      const t = Math.round(-x * ny + y * nx) + diag;
+      hit[t] = 1;
+      onLine(k, x, y);
+    }
   }
   const along = new Int32Array(hit.length + 1);
   for (let t = 0; t < hit.length; t++) along[t + 1] = along[t] + hit[t];
   return { theta, rho, nx, ny, votes, along };
+}
+
+/** Grey levels a side must step up by, from the desk to the paper (or down, to a dark page). */
+const MIN_STEP = 5;
+
+/** Mean difference of grey a few pixels either side of the segment, the brighter side counting up. */
+function step(g: GreyImage, l: Line, p: Point, q: Point, span: [number, number]): number {
+  const { width: w, height: h, data } = g;
+  const at = (x: number, y: number) => {
+    const xi = Math.round(x);
+    const yi = Math.round(y);
+    return xi < 0 || yi < 0 || xi >= w || yi >= h ? -1 : data[yi * w + xi];
+  };
+  const off = 4;
+  let sum = 0;
+  let n = 0;
+  for (let k = 0; k < 16; k++) {
+    const t = span[0] + ((span[1] - span[0]) * (k + 0.5)) / 16;
+    const x = p.x + (q.x - p.x) * t;
+    const y = p.y + (q.y - p.y) * t;
+    const a = at(x + off * l.nx, y + off * l.ny);
+    const b = at(x - off * l.nx, y - off * l.ny);
+    if (a < 0 || b < 0) continue;
+    sum += a - b;
+    n++;
+  }
+  return n ? sum / n : 0;
+}
+
+/** The step across a line where its edge pixels lie, as `step` measures it along a side. */
+function lineStep(g: GreyImage, l: Line, diag: number): number {
+  const { width: w, height: h, data } = g;
+  const total = l.along[l.along.length - 1];
+  if (!total) return 0;
+  const every = Math.max(1, Math.floor(total / 32));
+  let seen = 0;
+  let sum = 0;
+  let n = 0;
+  for (let t = 0; t < l.along.length - 1; t++) {
+    if (l.along[t + 1] === l.along[t]) continue;
+    if (seen++ % every) continue;
+    const tt = t - diag;
+    const x = l.rho * l.nx - tt * l.ny;
+    const y = l.rho * l.ny + tt * l.nx;
+    const ax = Math.round(x + 4 * l.nx);
+    const ay = Math.round(y + 4 * l.ny);
+    const bx = Math.round(x - 4 * l.nx);
+    const by = Math.round(y - 4 * l.ny);
+    if (ax < 0 || ay < 0 || ax >= w || ay >= h || bx < 0 || by < 0 || bx >= w || by >= h) continue;
+    sum += data[ay * w + ax] - data[by * w + bx];
+    n++;
+  }
+  return n ? sum / n : 0;
+}
+
+/**
+ * Whether line `l`, the side from `from` to the corner `to`, goes on past the corner: a desk's
+ * board or a stripe does, a page's side does not.
+ */
+function runsOn(l: Line, from: Point, to: Point, diag: number, w: number, h: number): boolean {
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  const past = { x: to.x + dx * 0.15, y: to.y + dy * 0.15 };
+  const start = { x: to.x + dx * 0.02, y: to.y + dy * 0.02 };
+  // Only the part in view says anything.
+  const span = clipSegment(start, past, 2, 2, w - 3, h - 3);
+  if (!span || (span[1] - span[0]) * Math.hypot(dx, dy) * 0.13 < 4) return false;
+  return support(l, start, past, diag, span[0], span[1]) > 0.5;
+}
+
+/** The four edges of the picture, facing into it: the sides a page cut by the frame is bounded by. */
+function borderLines(w: number, h: number, diag: number): Line[] {
+  const along = new Int32Array(2 * diag + 3);
+  for (let t = 0; t < along.length; t++) along[t] = t;
+  const line = (theta: number, rho: number): Line => ({
+    theta,
+    rho,
+    nx: COS[theta],
+    ny: SIN[theta],
+    votes: 0,
+    along,
+    border: true,
+  });
+  return [line(0, -0.5), line(90, -0.5), line(180, -(w - 0.5)), line(270, -(h - 0.5))];
+}
+
+/** The part [f0, f1] of the segment p → q that lies inside the box, or null. */
+function clipSegment(
+  p: Point,
+  q: Point,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): [number, number] | null {
+  let f0 = 0;
+  let f1 = 1;
+  const dx = q.x - p.x;
+  const dy = q.y - p.y;
+  const edges: [number, number][] = [
+    [-dx, p.x - x0],
+    [dx, x1 - p.x],
+    [-dy, p.y - y0],
+    [dy, y1 - p.y],
+  ];
+  for (const [pp, qq] of edges) {
+    if (pp === 0) {
+      if (qq < 0) return null;
+      continue;
+    }
+    const t = qq / pp;
+    if (pp < 0) f0 = Math.max(f0, t);
+    else f1 = Math.min(f1, t);
+    if (f0 > f1) return null;
+  }
+  return [f0, f1];
 }
 
 function intersect(a: Line, b: Line): Point | null {
@@ -307,76 +453,243 @@ const angleBetween = (a: number, b: number) => {
   return d > 180 ? 360 - d : d;
 };
 
-/** The page's quadrilateral in a grey picture, or null when there is none worth showing. */
-export function findQuad(g: GreyImage): PageFound | null {
-  const e = edges(g);
-  const lines = houghLines(e);
+/**
+ * The page's quadrilateral in a grey picture, or null when there is none worth showing. A page
+ * cut by the frame is answered by its sides as found, corners past the frame included.
+ */
+function searchQuad(g: GreyImage, threshold: number): PageFound | null {
+  const e = edges(g, threshold);
+  const found = houghLines(e, g);
   const { width: w, height: h } = g;
   const diag = Math.ceil(Math.hypot(w, h));
+  const lines = [...found, ...borderLines(w, h, diag)];
   const minSide = 0.15 * Math.min(w, h);
   // Opposite sides: directions about opposite, far enough apart.
   const pairs: [Line, Line][] = [];
+  const facingOf: number[] = [];
   for (let i = 0; i < lines.length; i++) {
     for (let j = i + 1; j < lines.length; j++) {
       const a = lines[i];
       const b = lines[j];
+      if (a.border && b.border) continue;
       // Perspective lets opposite sides lean up to 30° each way.
       if (angleBetween(a.theta, b.theta) < 120) continue;
       if (Math.abs(a.rho + b.rho * (a.nx * b.nx + a.ny * b.ny) * -1) < minSide) continue;
+      // Both face the other (a light page between them) or both face away (a dark one).
+      const ab = Math.sign(a.nx * b.rho * b.nx + a.ny * b.rho * b.ny - a.rho);
+      const ba = Math.sign(b.nx * a.rho * a.nx + b.ny * a.rho * a.ny - b.rho);
+      if (ab !== ba) continue;
       pairs.push([a, b]);
+      facingOf.push(ab);
     }
   }
   const margin = 0.02 * Math.max(w, h);
-  let best: PageFound | null = null;
-  let bestScore = 0;
+  // Corners may lie this far past the frame when the page runs out of it.
+  const outside = 0.4 * Math.max(w, h);
+  // Where edges are looked for.
+  const bx0 = 2;
+  const by0 = 2;
+  const bx1 = w - 3;
+  const by1 = h - 3;
+  const frame: Point[] = [
+    { x: -0.5, y: -0.5 },
+    { x: w - 0.5, y: -0.5 },
+    { x: w - 0.5, y: h - 0.5 },
+    { x: -0.5, y: h - 0.5 },
+  ];
+  const best: (PageFound | null)[] = [null, null, null];
+  const bestScore = [0, 0, 0];
   for (let i = 0; i < pairs.length; i++) {
     for (let j = i + 1; j < pairs.length; j++) {
+      if (facingOf[i] !== facingOf[j]) continue;
       const [a1, a2] = pairs[i];
       const [b1, b2] = pairs[j];
       const cross = angleBetween(a1.theta, b1.theta);
       if (cross < 35 || cross > 145) continue;
       if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
+      const borders = +!!a1.border + +!!a2.border + +!!b1.border + +!!b2.border;
+      // Two borders meet at a corner of the frame (opposite ones never pair): a page whose
+      // corner is out of view past it.
+      if (borders > 2) continue;
       const ps = [intersect(a1, b1), intersect(b1, a2), intersect(a2, b2), intersect(b2, a1)];
-      if (ps.some((p) => !p || p.x < -margin || p.y < -margin || p.x > w + margin || p.y > h + margin))
+      if (ps.some((p) => !p || p.x < -outside || p.y < -outside || p.x > w + outside || p.y > h + outside))
         continue;
       const pts = ps as Point[];
+      const cut =
+        borders > 0 ||
+        pts.some((p) => p.x < -margin || p.y < -margin || p.x > w + margin || p.y > h + margin);
       const q = orderCorners(pts);
       if (!isConvex(q)) continue;
-      const area = polygonArea(q);
-      if (area < 0.08 * w * h || smallestAngle(q) < 40) continue;
-      // The four sides all face into the page (a light page) or all out of it (a dark one).
+      const whole = polygonArea(q);
+      if (whole < 0.08 * w * h || smallestAngle(q) < 40) continue;
+      const area = cut ? Math.abs(polygonArea(clipConvex(q, frame))) : whole;
+      // Most of a cut page is in view: a sliver along the frame is no page to show.
+      if (area < 0.08 * w * h || (cut && area < 0.45 * whole)) continue;
+      // The four sides all face into the page (a light page) or all out of it (a dark one); a
+      // page cut by the frame is a light one.
       const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
       const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
       const sides = [a1, b1, a2, b2];
       const facing = sides.map((l) => Math.sign(l.nx * cx + l.ny * cy - l.rho));
-      if (!facing.every((s) => s === facing[0])) continue;
-      const s = [
-        support(a1, pts[3], pts[0], diag),
-        support(b1, pts[0], pts[1], diag),
-        support(a2, pts[1], pts[2], diag),
-        support(b2, pts[2], pts[3], diag),
-      ];
+      if (!facing.every((s) => s === facing[0]) || (cut && facing[0] < 0)) continue;
+      const ends = [pts[3], pts[0], pts[1], pts[2]];
+      // Each side's support over its part inside the frame.
+      const s: number[] = [];
+      const spans: ([number, number] | null)[] = [];
+      let bad = false;
+      for (let k = 0; k < 4 && !bad; k++) {
+        const l = sides[k];
+        const p = ends[k];
+        const qq = pts[k];
+        if (l.border) {
+          s.push(1);
+          spans.push([0, 1]);
+          continue;
+        }
+        const span = clipSegment(p, qq, bx0, by0, bx1, by1);
+        // A side mostly out of view says too little of where the page is.
+        if (!span || span[1] - span[0] < (cut ? 0.3 : 0.9)) bad = true;
+        else {
+          spans.push(span);
+          s.push(support(l, p, qq, diag, span[0], span[1]));
+        }
+      }
+      if (bad) continue;
       const mean = (s[0] + s[1] + s[2] + s[3]) / 4;
       const min = Math.min(...s);
-      if (min < 0.3 || mean < MIN_CONFIDENCE) continue;
-      // Both sides reach each corner: lines that merely pass by (a desk's edge, a stripe) run on
-      // past the page and leave its corners bare. One corner may be under a thumb.
-      const ends = [
-        Math.min(support(a1, pts[3], pts[0], diag, 0.8, 1), support(b1, pts[0], pts[1], diag, 0, 0.2)),
-        Math.min(support(b1, pts[0], pts[1], diag, 0.8, 1), support(a2, pts[1], pts[2], diag, 0, 0.2)),
-        Math.min(support(a2, pts[1], pts[2], diag, 0.8, 1), support(b2, pts[2], pts[3], diag, 0, 0.2)),
-        Math.min(support(b2, pts[2], pts[3], diag, 0.8, 1), support(a1, pts[3], pts[0], diag, 0, 0.2)),
-      ];
-      if (ends.filter((v) => v >= 0.35).length < 3) continue;
+      if (min < (cut ? 0.5 : 0.3) || mean < (cut ? 0.7 : MIN_CONFIDENCE)) continue;
+      // A page's side is a step from the desk to the paper; a board's seam, a stripe or a rule
+      // is a line, with the same on both sides.
+      let flat = false;
+      for (let k = 0; k < 4 && !flat; k++) {
+        if (!sides[k].border) flat = step(g, sides[k], ends[k], pts[k], spans[k]!) < MIN_STEP;
+      }
+      if (flat) continue;
+      // Both sides reach each corner in view: lines that merely pass by (a desk's edge, a stripe)
+      // run on past the page and leave its corners bare. One corner may be under a thumb.
+      let inView = 0;
+      let reached = 0;
+      let passing = 0;
+      let reach = 0;
+      for (let c = 0; c < 4; c++) {
+        const before = sides[c];
+        const after = sides[(c + 1) % 4];
+        const p = pts[c];
+        if (before.border || after.border || p.x < bx0 || p.y < by0 || p.x > bx1 || p.y > by1) continue;
+        inView++;
+        if (runsOn(before, ends[c], p, diag, w, h) || runsOn(after, pts[(c + 1) % 4], p, diag, w, h))
+          passing++;
+        const v = Math.min(
+          support(before, ends[c], pts[c], diag, 0.8, 1),
+          support(after, pts[c], pts[(c + 1) % 4], diag, 0, 0.2),
+        );
+        reach += v;
+        if (v >= 0.35) reached++;
+      }
+      if (reached < inView - (inView === 4 ? 1 : 0) || (cut && inView === 0)) continue;
+      // Sides that run on past the corners are a grid's (a keyboard's keys, tiles), not a page's;
+      // one may lie along a desk's edge.
+      if (passing > (cut ? 0 : 1)) continue;
       // A bare corner is allowed but costs: the page itself has all four.
-      const score = area * mean * mean * (0.5 + (ends[0] + ends[1] + ends[2] + ends[3]) / 8);
-      if (score > bestScore) {
-        bestScore = score;
-        best = { quad: q, confidence: mean };
+      const score = area * mean * mean * (0.5 + (inView ? reach / inView : 1) / 2);
+      // A whole page in view is the likelier reading of the same lines: a page is taken as cut
+      // by the frame only when no whole one is seen.
+      const k = !cut ? 0 : borders < 2 ? 1 : 2;
+      if (score > bestScore[k]) {
+        bestScore[k] = score;
+        best[k] = { quad: q, confidence: mean };
       }
     }
   }
-  return best;
+  return best[0] ?? best[1] ?? best[2];
+}
+
+/** The part of a quadrilateral inside a w × h picture, as four corners (the frame's edge bounding a cut page). */
+export function withinFrame(q: Quad, w: number, h: number): Quad | null {
+  const frame: Point[] = [
+    { x: -0.5, y: -0.5 },
+    { x: w - 0.5, y: -0.5 },
+    { x: w - 0.5, y: h - 0.5 },
+    { x: -0.5, y: h - 0.5 },
+  ];
+  if (q.every((p) => p.x >= -0.5 && p.y >= -0.5 && p.x <= w - 0.5 && p.y <= h - 0.5)) return q;
+  let poly = clipConvex(q, frame);
+  // Corners closer than a pixel are one.
+  poly = poly.filter((p, i) => {
+    const n = poly[(i + 1) % poly.length];
+    return Math.hypot(n.x - p.x, n.y - p.y) > 0.5;
+  });
+  while (poly.length > 4) {
+    // The smallest change of area: drop a corner (losing its triangle) or replace a short side
+    // by the meeting point of its neighbours (gaining one).
+    const n = poly.length;
+    const at = (i: number) => poly[(i + n) % n];
+    let bestI = 0;
+    let bestCost = Infinity;
+    let bestMeet: Point | null = null;
+    for (let i = 0; i < n; i++) {
+      const a = at(i - 1);
+      const b = at(i);
+      const c = at(i + 1);
+      const lose = Math.abs((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x)) / 2;
+      if (lose < bestCost) {
+        bestCost = lose;
+        bestI = i;
+        bestMeet = null;
+      }
+      const m = meetLines(a, b, c, at(i + 2));
+      if (m && m.x >= -0.51 && m.y >= -0.51 && m.x <= w - 0.49 && m.y <= h - 0.49) {
+        const gain = Math.abs((m.x - b.x) * (c.y - b.y) - (m.y - b.y) * (c.x - b.x)) / 2;
+        if (gain < bestCost) {
+          bestCost = gain;
+          bestI = i;
+          bestMeet = m;
+        }
+      }
+    }
+    if (bestMeet) {
+      poly.splice(bestI, 1, bestMeet);
+      poly.splice((bestI + 1) % poly.length, 1);
+    } else poly.splice(bestI, 1);
+  }
+  if (poly.length < 4) return null;
+  const out = orderCorners(poly);
+  return isConvex(out) ? out : null;
+}
+
+/** Where line a → b meets line c → d beyond b and c (the side b → c replaced by a corner), or null. */
+function meetLines(a: Point, b: Point, c: Point, d: Point): Point | null {
+  const r = { x: b.x - a.x, y: b.y - a.y };
+  const s = { x: d.x - c.x, y: d.y - c.y };
+  const den = r.x * s.y - r.y * s.x;
+  if (Math.abs(den) < 1e-9) return null;
+  const t = ((c.x - a.x) * s.y - (c.y - a.y) * s.x) / den;
+  const u = ((c.x - a.x) * r.y - (c.y - a.y) * r.x) / den;
+  // Beyond b along a → b, and before c along c → d.
+  if (t < 1 || u > 0) return null;
+  return { x: a.x + r.x * t, y: a.y + r.y * t };
+}
+
+/** Gradient thresholds tried in turn: a page on a desk of about its own brightness only shows faint edges. */
+const THRESHOLDS = [EDGE_THRESHOLD, 10];
+
+/**
+ * The page's quadrilateral in a grey picture (inside it), or null when there is none worth
+ * showing. `faint`: also look for edges too faint for the first search (slower; the live preview
+ * does without).
+ */
+export function findQuad(g: GreyImage, faint = true): PageFound | null {
+  const found = searchPage(g, faint);
+  const quad = found && withinFrame(found.quad, g.width, g.height);
+  return quad ? { quad, confidence: found.confidence } : null;
+}
+
+function searchPage(g: GreyImage, faint = true): PageFound | null {
+  for (const t of faint ? THRESHOLDS : THRESHOLDS.slice(0, 1)) {
+    const found = searchQuad(g, t);
+    if (found) return found;
+  }
+  return null;
 }
 
 function luma(src: PixelSource, x: number, y: number): number {
@@ -507,13 +820,51 @@ export function refineQuad(src: PixelSource, quad: Quad, reach: number): Quad {
   return isConvex(q) ? q : quad;
 }
 
+/**
+ * How sharp the page area of a grey picture is: the energy of its second differences against
+ * that of its first, over the middle of the quadrilateral's box. Blur (focus still settling, a
+ * shaking hand) takes the finest detail first, so the share falls; it is compared between frames
+ * of one page, not across scenes.
+ */
+export function sharpness(g: GreyImage, q: Quad): number {
+  const { width: w, height: h, data } = g;
+  const xs = q.map((p) => p.x);
+  const ys = q.map((p) => p.y);
+  const x0 = Math.max(1, Math.min(...xs));
+  const x1 = Math.min(w - 2, Math.max(...xs));
+  const y0 = Math.max(1, Math.min(...ys));
+  const y1 = Math.min(h - 2, Math.max(...ys));
+  const mx = (x1 - x0) * 0.2;
+  const my = (y1 - y0) * 0.2;
+  let lap = 0;
+  let grad = 0;
+  for (let y = Math.round(y0 + my); y <= y1 - my; y++) {
+    for (let x = Math.round(x0 + mx); x <= x1 - mx; x++) {
+      const i = y * w + x;
+      const c = data[i];
+      const l = data[i - 1];
+      const r = data[i + 1];
+      const u = data[i - w];
+      const d = data[i + w];
+      const L = 4 * c - l - r - u - d;
+      lap += L * L;
+      grad += (r - l) * (r - l) + (d - u) * (d - u);
+    }
+  }
+  return grad > 0 ? lap / grad : 0;
+}
+
 /** Detection on a downscaled copy, refined on the full picture; corners in pixels of `src`. */
 export function findPage(src: PixelSource): PageFound | null {
   const g = greyOf(src);
-  const found = findQuad(g);
+  const found = searchPage(g);
   if (!found) return null;
   const k = src.width / g.width;
   const scaled = found.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 }));
-  const quad = refineQuad(src, [scaled[0], scaled[1], scaled[2], scaled[3]], 1.5 * k + 2);
-  return { quad, confidence: found.confidence };
+  const quad = withinFrame(
+    refineQuad(src, [scaled[0], scaled[1], scaled[2], scaled[3]], 1.5 * k + 2),
+    src.width,
+    src.height,
+  );
+  return quad && { quad, confidence: found.confidence };
 }

@@ -167,7 +167,7 @@ export function apply(h: Homography, p: Point): Point {
 }
 
 /** The part of convex polygon `subject` inside convex polygon `clip` (both clockwise on screen). */
-function clipConvex(subject: readonly Point[], clip: readonly Point[]): Point[] {
+export function clipConvex(subject: readonly Point[], clip: readonly Point[]): Point[] {
   let out = subject.slice();
   for (let i = 0; i < clip.length && out.length; i++) {
     const a = clip[i];

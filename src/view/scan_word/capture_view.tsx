@@ -54,6 +54,8 @@ export interface CaptureBodyProps {
   onAlbum(): void;
   /** Drawn over the preview (the document screen's page outline), given the preview's video. */
   overlay?: (video: () => HTMLVideoElement | null) => ReactNode;
+  /** The button bar's first cell (the document screen's "自动拍摄" switch). */
+  side?: ReactNode;
 }
 
 /** The black body of a capture screen: live picture, guide, hint and the button bar. */
@@ -65,6 +67,7 @@ export function CaptureBody({
   onCapture,
   onAlbum,
   overlay,
+  side,
 }: CaptureBodyProps): ReactNode {
   const video = useRef<HTMLVideoElement>(null);
   if (!preview) {
@@ -100,7 +103,7 @@ export function CaptureBody({
         </div>
       </div>
       <div className="capture-buttons">
-        <div />
+        {side ?? <div />}
         <button
           type="button"
           className="capture-shoot"

@@ -4,6 +4,7 @@
  * is a fixed fraction of the picture width whatever the screen.
  */
 import { roundHalfAway } from '../../utils/round_half_away';
+import type { Point } from '../../utils/page_quad/geometry';
 
 export interface Rect {
   x: number;
@@ -79,4 +80,42 @@ export function cardCutOut(imageWidth: number, imageHeight: number, screenWidth:
     imageWidth,
     imageHeight,
   );
+}
+
+/**
+ * The cut of a picture that holds both the guide's cut and the whole page outlined in the preview
+ * (`quad`, in pixels of the preview's frames, which show the same view as the picture), with a
+ * margin around the page; the page's corners and the guide in pixels of that cut.
+ */
+export function outlinedCut(
+  guide: Rect,
+  quad: readonly { x: number; y: number }[],
+  preview: { width: number; height: number },
+  imageWidth: number,
+  imageHeight: number,
+): { cut: Rect; corners: [Point, Point, Point, Point]; guide: Rect } {
+  const kx = imageWidth / preview.width;
+  const ky = imageHeight / preview.height;
+  const page = quad.map((p) => ({
+    x: Math.min(imageWidth - 0.5, Math.max(-0.5, (p.x + 0.5) * kx - 0.5)),
+    y: Math.min(imageHeight - 0.5, Math.max(-0.5, (p.y + 0.5) * ky - 0.5)),
+  }));
+  const margin = Math.round(0.02 * imageWidth);
+  const x0 = Math.max(0, Math.min(guide.x, Math.floor(Math.min(...page.map((p) => p.x))) - margin));
+  const y0 = Math.max(0, Math.min(guide.y, Math.floor(Math.min(...page.map((p) => p.y))) - margin));
+  const x1 = Math.min(
+    imageWidth,
+    Math.max(guide.x + guide.width, Math.ceil(Math.max(...page.map((p) => p.x))) + margin),
+  );
+  const y1 = Math.min(
+    imageHeight,
+    Math.max(guide.y + guide.height, Math.ceil(Math.max(...page.map((p) => p.y))) + margin),
+  );
+  const cut = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+  const corners = page.map((p) => ({ x: p.x - x0, y: p.y - y0 })) as [Point, Point, Point, Point];
+  return {
+    cut,
+    corners,
+    guide: { x: guide.x - x0, y: guide.y - y0, width: guide.width, height: guide.height },
+  };
 }

@@ -10,6 +10,8 @@ export interface PageOutlineView {
 export interface PageOutlineServices {
   /** The page in the preview's current frame; null when none is seen (or the frame was skipped). */
   find(): Promise<FoundPage | null>;
+  /** The outline after each search (null: none shown), with the frame's sharpness when it was searched. */
+  onOutline?(quad: Quad | null, sharpness: number): void;
 }
 
 /** Time between two searches: about ten a second is enough for an outline to follow a hand. */
@@ -45,6 +47,7 @@ export class PageOutlineState extends StateHolder<PageOutlineView> {
     }
     if (this.disposed) return;
     this.show(found);
+    this.services.onOutline?.(this.state.quad, found?.sharpness ?? 0);
     this.later(OUTLINE_INTERVAL_MS, () => void this.tick());
   }
 

@@ -19,10 +19,10 @@ export function ScanWord({ type }: ScanWordProps) {
   const root = useRef<HTMLDivElement>(null);
   const [state, view] = useStateHolder<ScanWordView, ScanWordState>(
     () =>
-      new ScanWordState(
-        type,
-        captureServices(services, screen.navigator, () => root.current?.clientWidth || window.innerWidth),
-      ),
+      new ScanWordState(type, {
+        ...captureServices(services, screen.navigator, () => root.current?.clientWidth || window.innerWidth),
+        kv: services.kv,
+      }),
   );
   const sizeButton = (size: PaperSize) => (
     <button
@@ -44,6 +44,18 @@ export function ScanWord({ type }: ScanWordProps) {
         capturing={view.capturing}
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
+        side={
+          <button
+            type="button"
+            role="switch"
+            aria-checked={view.autoCapture}
+            className="capture-auto"
+            onClick={() => state.toggleAutoCapture()}
+          >
+            <span className="capture-auto-track" aria-hidden="true" />
+            自动拍摄
+          </button>
+        }
         overlay={(video) =>
           view.preview && (
             <PageOutline
@@ -51,6 +63,8 @@ export function ScanWord({ type }: ScanWordProps) {
               scanner={services.pageScanner}
               width={view.preview.width}
               height={view.preview.height}
+              onOutline={(quad, sharpness) => state.outlineSeen(quad, sharpness)}
+              countdown={view.countdown}
             />
           )
         }

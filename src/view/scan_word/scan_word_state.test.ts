@@ -6,13 +6,14 @@ import {
   FakePicker,
 } from '../../platform/fakes/image_editing';
 import { fakeNavigator } from '../../testing/fake_navigator';
-import { MemoryFiles } from '../../platform/fakes';
+import { MemoryFiles, MemoryKv } from '../../platform/fakes';
 import { exifBlock, readOrientation } from '../../formats/jpeg_exif';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
 import { navigatorFor, type AppRouter } from '../../routes/application';
 import { Router } from '../../routes/router';
 import type { CaptureServices } from './capture_state';
-import { ScanWordState } from './scan_word_state';
+import { AUTO_CAPTURE_KEY, ScanWordState } from './scan_word_state';
+import type { Quad } from '../../utils/page_quad/geometry';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
 import { settle, snapshotWhen } from '../../testing/settle';
 
@@ -334,5 +335,134 @@ describe('album', () => {
     nav.settle(new Uint8Array(3));
     await settle();
     expect(nav.closed()).toEqual([]);
+  });
+});
+
+describe('the page outlined at the shutter', () => {
+  // The preview's frames are 750 × 1000, a quarter of the 3000 × 4000 still on each side.
+  const reaching: Quad = [
+    { x: 60, y: 150 },
+    { x: 640, y: 120 },
+    { x: 700, y: 900 },
+    { x: 40, y: 930 },
+  ];
+
+  function outlined(type: number, now: { t: number }) {
+    const { services, editor, nav } = setup(new FakeCamera(new FakeCameraSession(750, 1000, [photo])));
+    const s = new ScanWordState(type, { ...services, now: () => now.t });
+    return { s, editor, nav };
+  }
+
+  it('cuts the guide and the whole page out, and opens the editor with its corners and the guide', async () => {
+    const now = { t: 1000 };
+    const { s, editor, nav } = outlined(0, now);
+    await started(s);
+    s.outlineSeen(reaching, 1);
+    now.t += 200;
+    await s.capture();
+    // The page reaches past the guide (500, 586)–(2500, 3414): the cut takes it in, 60 px around.
+    const clip = editor.transcodes[0].options.clip!;
+    expect(clip).toEqual({ x: 101, y: 421, width: 2761, height: 3361 });
+    const [call] = nav.calls;
+    expect(call).toMatchObject({ kind: 'replace', name: '/word_image_edit' });
+    const args = call.args[0] as { corners: Quad; guide: object };
+    expect(args.guide).toEqual({ x: 399, y: 165, width: 2000, height: 2828 });
+    expect(args.corners[0].x).toBeCloseTo(60 * 4 + 1.5 - 101, 6);
+    expect(args.corners[2].y).toBeCloseTo(900 * 4 + 1.5 - 421, 6);
+  });
+
+  it('cuts at the guide alone when no outline is held, or only an old one', async () => {
+    const now = { t: 1000 };
+    const { s, editor, nav } = outlined(1, now);
+    await started(s);
+    s.outlineSeen(reaching, 1);
+    now.t += 6000;
+    await s.capture();
+    expect(editor.transcodes[0].options.clip).toEqual({ x: 500, y: 586, width: 2000, height: 2828 });
+    expect(nav.calls[0].args[0]).toBeInstanceOf(Uint8Array);
+  });
+
+  it('closes with the page and its outline when opened by the editor', async () => {
+    const now = { t: 0 };
+    const { s, nav } = outlined(1, now);
+    await started(s);
+    s.outlineSeen(reaching, 1);
+    await s.capture();
+    expect(nav.calls[0]).toMatchObject({ kind: 'close' });
+    expect(Object.keys(nav.calls[0].args[0] as object).sort()).toEqual(['corners', 'guide', 'image']);
+  });
+});
+
+describe('"自动拍摄"', () => {
+  const page: Quad = [
+    { x: 150, y: 200 },
+    { x: 600, y: 210 },
+    { x: 610, y: 800 },
+    { x: 140, y: 790 },
+  ];
+
+  function auto(kv: MemoryKv) {
+    const { services, editor, nav } = setup(
+      new FakeCamera(new FakeCameraSession(3000, 4000, [photo, photo])),
+    );
+    const now = { t: 0 };
+    const s = new ScanWordState(0, { ...services, kv, now: () => now.t });
+    return { s, editor, nav, now };
+  }
+
+  /** The outline of `q` every 100 ms for `ms`. */
+  function hold(s: ScanWordState, now: { t: number }, q: Quad | null, ms: number, sharp = 1) {
+    for (let t = 0; t < ms; t += 100) {
+      s.outlineSeen(q, sharp);
+      now.t += 100;
+    }
+  }
+
+  it('is off at first: a page held still is taken only by a tap', async () => {
+    const { s, editor, now } = auto(new MemoryKv());
+    await started(s);
+    hold(s, now, page, 3000);
+    await settle();
+    expect(editor.transcodes).toEqual([]);
+    expect(s.getSnapshot()).toMatchObject({ autoCapture: false, countdown: null });
+  });
+
+  it('once on (and remembered), counts down over a still page and takes it by itself, once', async () => {
+    const kv = new MemoryKv();
+    const first = auto(kv);
+    await started(first.s);
+    first.s.toggleAutoCapture();
+    await settle();
+    expect(await kv.get(AUTO_CAPTURE_KEY)).toBe('true');
+    first.s.dispose();
+
+    const { s, editor, nav, now } = auto(kv);
+    await started(s);
+    expect(s.getSnapshot().autoCapture).toBe(true);
+    hold(s, now, page, 400);
+    expect(s.getSnapshot().countdown).toBeCloseTo(3 / 7, 2);
+    expect(editor.transcodes).toHaveLength(0);
+    hold(s, now, page, 1000);
+    await settle();
+    expect(editor.transcodes).toHaveLength(1);
+    expect(nav.calls.map((c) => c.name)).toEqual(['/word_image_edit']);
+    // The screen has given way: nothing more is taken.
+    hold(s, now, page, 2000);
+    await settle();
+    expect(editor.transcodes).toHaveLength(1);
+  });
+
+  it('takes no blurred frame', async () => {
+    const kv = new MemoryKv();
+    await kv.set(AUTO_CAPTURE_KEY, 'true');
+    const { s, editor, now } = auto(kv);
+    await started(s);
+    hold(s, now, page, 300, 1);
+    hold(s, now, page, 1500, 0.3);
+    await settle();
+    expect(editor.transcodes).toHaveLength(0);
+    hold(s, now, page, 100, 1);
+    await settle();
+    expect(editor.transcodes).toHaveLength(1);
   });
 });

@@ -99,23 +99,29 @@ function CornersIcon() {
 }
 
 /** The page editor: pages in a strip, background removal per page, merge into a PDF. */
-export function WordImageEdit({ image }: WordImageEditProps) {
+export function WordImageEdit({ image, corners: outline, guide }: WordImageEditProps) {
   const screen = useScreen();
   const services = useServices();
   const main = useRef<HTMLDivElement>(null);
   const [state, view] = useStateHolder<WordImageEditView, WordImageEditState>(
     () =>
-      new WordImageEditState(image, {
-        navigator: screen.navigator,
-        files: services.files,
-        editor: services.imageEditor,
-        filter: services.imageFilter,
-        getTemImageFile,
-        creatPdfFile,
-        creatPdf: (list) => creatPdfAway(list),
-        // The main area's height in device pixels: the page is shown from a picture of that size.
-        previewHeight: () => Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
-      }),
+      new WordImageEditState(
+        image,
+        {
+          navigator: screen.navigator,
+          files: services.files,
+          editor: services.imageEditor,
+          filter: services.imageFilter,
+          getTemImageFile,
+          creatPdfFile,
+          creatPdf: (list) => creatPdfAway(list),
+          // The main area's height in device pixels: the page is shown from a picture of that size.
+          previewHeight: () =>
+            Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
+          scanner: services.pageScanner,
+        },
+        outline && guide ? { corners: outline, guide } : null,
+      ),
   );
 
   const current = view.pages[view.current];
@@ -145,6 +151,7 @@ export function WordImageEdit({ image }: WordImageEditProps) {
             <div
               key={p.id}
               data-index={i}
+              data-flat={p.earlier !== null}
               className={[
                 'page-thumb',
                 i === view.current ? 'selected' : '',
@@ -231,7 +238,7 @@ export function WordImageEdit({ image }: WordImageEditProps) {
             setCorners(null);
           }}
           onUndo={() => {
-            state.undoFlat(corners.id);
+            void state.undoFlat(corners.id);
             setCorners(null);
           }}
           onCancel={() => setCorners(null)}

@@ -10,6 +10,8 @@ import {
   type WordImageEditServices,
 } from './word_image_edit_state';
 import { settle, snapshotWhen } from '../../testing/settle';
+import type { Quad } from '../../utils/page_quad/geometry';
+import { jpegSize } from '../../formats/jpeg_exif';
 
 const page = (n: number) => Uint8Array.from([0xff, 0xd8, n]);
 const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
@@ -327,7 +329,7 @@ describe('flattening ("裁边矫正")', () => {
     s.setFlat(source.id, flat(2), corners);
     expect(await shown(s, 0)).toEqual(flat(2));
 
-    s.undoFlat(source.id);
+    await s.undoFlat(source.id);
     expect(s.getSnapshot().pages[0]).toMatchObject({ isUp: true, corners: null, earlier: null });
     expect(await shown(s, 0)).toEqual(processed(1));
     expect(s.cornerSource()).toMatchObject({ flattened: false });
@@ -345,5 +347,84 @@ describe('flattening ("裁边矫正")', () => {
     s.setFlat(id, new Uint8Array(0), corners);
     await s.merge();
     expect(pdfs[0].map((b) => b[2])).toEqual([1, 3, 202]);
+  });
+});
+
+describe('a page outlined at the shutter', () => {
+  const outline: Quad = [
+    { x: 100, y: 90 },
+    { x: 900, y: 110 },
+    { x: 880, y: 1250 },
+    { x: 120, y: 1230 },
+  ];
+  const guide = { x: 160, y: 200, width: 640, height: 905 };
+
+  function opened(found: Quad | null) {
+    const flattened: { corners: Quad; size: { width: number; height: number } }[] = [];
+    const editor = new FakeImageEditor();
+    const over: Partial<WordImageEditServices> = {
+      editor,
+      scanner: {
+        findPage: async () => ({
+          found: found && { quad: found, confidence: 0.9 },
+          width: 1000,
+          height: 1340,
+        }),
+        flatten: async (_picture, corners, size) => {
+          flattened.push({ corners, size });
+          return { bytes: Uint8Array.from([0xff, 0xd8, 77]), ...size };
+        },
+      },
+    };
+    const files = new MemoryFiles();
+    files.dirs.add('/documents/temp');
+    let n = 0;
+    const s = new WordImageEditState(
+      page(1),
+      {
+        navigator: fakeNavigator('held').navigator,
+        files,
+        filter: new HeldFilter(),
+        getTemImageFile: async () => `/documents/temp/${n++}.png`,
+        creatPdfFile: async () => '/x.pdf',
+        creatPdf: async () => new Uint8Array(0),
+        previewHeight: () => 1800,
+        ...over,
+        editor,
+      },
+      { corners: outline, guide },
+    );
+    s.start();
+    return { s, editor, flattened };
+  }
+
+  it('opens flattened from the corners found on the page near the outline, the outline where none is', async () => {
+    const exact = outline.map((p) => ({ x: p.x + 2, y: p.y - 1 })) as unknown as Quad;
+    for (const [found, used] of [
+      [exact, exact],
+      [null, outline],
+    ] as const) {
+      const { s, flattened } = opened(found);
+      await snapshotWhen(s, (v) => v.pages[0].corners !== null);
+      expect(flattened[0].corners).toEqual(used);
+      // The page's own proportions, not the guide's.
+      expect(flattened[0].size.width / flattened[0].size.height).toBeCloseTo(800 / 1140, 1);
+      expect((await shown(s, 0))[2]).toBe(77);
+      // "裁边矫正" sets corners on the whole cut.
+      expect(s.cornerSource()).toMatchObject({ corners: used, flattened: true });
+      expect(await s.cornerSource()!.picture.read()).toEqual(page(1));
+    }
+  });
+
+  it('"还原" gives the cut of the guide, and "裁边矫正" still works on the whole cut', async () => {
+    const { s, editor } = opened(null);
+    await snapshotWhen(s, (v) => v.pages[0].corners !== null);
+    await s.undoFlat(s.cornerSource()!.id);
+    expect(editor.transcodes.at(-1)!.options).toMatchObject({ pixels: 'stored', clip: guide, quality: 100 });
+    expect(s.getSnapshot().pages[0]).toMatchObject({ corners: null, earlier: null });
+    // The guide's cut, made from the whole cut.
+    expect(jpegSize(await shown(s, 0))).toEqual({ width: 640, height: 905 });
+    expect(s.cornerSource()).toMatchObject({ corners: null, flattened: false });
+    expect(await s.cornerSource()!.picture.read()).toEqual(page(1));
   });
 });

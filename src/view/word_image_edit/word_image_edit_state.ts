@@ -1,9 +1,10 @@
-import type { FileSystem, ImageEditor, ImageFilter } from '../../platform/ports';
+import type { FileSystem, ImageEditor, ImageFilter, PageScanner } from '../../platform/ports';
 import type { Navigator } from '../../routes/navigator';
 import { removeAt, reorder } from './page_list';
 import { StoredPicture } from './stored_picture';
 import { StateHolder } from '../../utils/state_holder';
-import type { Quad } from '../../utils/page_quad/geometry';
+import { flatAspect, flatSize, jaccard, type Quad } from '../../utils/page_quad/geometry';
+import type { PictureRect } from '../../routes/route_types';
 
 export interface WordImageEditServices {
   navigator: Navigator;
@@ -15,6 +16,14 @@ export interface WordImageEditServices {
   creatPdf(images: Uint8Array[]): Promise<Uint8Array>;
   /** Height in pixels of the picture the main area shows (its height in device pixels). */
   previewHeight(): number;
+  /** Flattens a page outlined at the shutter. */
+  scanner?: Pick<PageScanner, 'findPage' | 'flatten'>;
+}
+
+/** A page outlined at the shutter: its corners and the framing guide, in pixels of the picture. */
+export interface Outlined {
+  corners: Quad;
+  guide: PictureRect;
 }
 
 /** One page of the document. */
@@ -32,8 +41,12 @@ export interface PageEntry {
   reThumb: Uint8Array | null;
   /** The page as it was before "裁边矫正" flattened it, kept so that the step can be undone. */
   earlier: PageVersion | null;
-  /** The corners the page was flattened from, in pixels of `earlier.image`. */
+  /** The corners the page was flattened from, in pixels of `source` (else of `earlier.image`). */
   corners: Quad | null;
+  /** A page taken with its outline: the whole cut, which "裁边矫正" sets corners on. */
+  source: StoredPicture | null;
+  /** Where the framing guide lay in `source`: "还原" gives that cut. */
+  guide: PictureRect | null;
 }
 
 /** What a page shows and keeps of one version of its picture. */
@@ -91,9 +104,10 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
   constructor(
     first: Uint8Array,
     private readonly services: WordImageEditServices,
+    private readonly outlined: Outlined | null = null,
   ) {
     super({ pages: [], current: 0, preview: null, background: 'off' });
-    this.append(first);
+    this.append(first, outlined);
     this.current = 0;
     this.update(this.view());
   }
@@ -104,6 +118,30 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     this.started = true;
     for (const run of this.waiting.splice(0)) run();
     void this.makePreview();
+    const first = this.pages[0];
+    if (first && this.outlined) void this.flattenOutlined(first, this.outlined.corners);
+  }
+
+  /**
+   * The page outlined at the shutter, flattened from its corners (moved onto the page's edges
+   * where the whole picture shows them more exactly), as if "裁边矫正" had been done.
+   */
+  private async flattenOutlined(entry: PageEntry, outline: Quad): Promise<void> {
+    const scanner = this.services.scanner;
+    if (!scanner || !entry.source) return;
+    try {
+      const bytes = await entry.source.read();
+      const found = await scanner.findPage(bytes);
+      if (this.disposed) return;
+      const corners = found.found && jaccard(found.found.quad, outline) > 0.9 ? found.found.quad : outline;
+      const size = flatSize(corners, flatAspect(corners, found.width, found.height, null));
+      const flat = await scanner.flatten(bytes, corners, size);
+      // Corners set by hand meanwhile win.
+      if (this.disposed || entry.corners) return;
+      this.setFlat(entry.id, flat.bytes, corners);
+    } catch (e) {
+      console.log('flattening the outlined page failed', e instanceof Error ? e.message : '');
+    }
   }
 
   private view(): WordImageEditView {
@@ -144,7 +182,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     return { picture, thumbed };
   }
 
-  private append(image: Uint8Array): void {
+  private append(image: Uint8Array, outlined: Outlined | null = null): PageEntry {
     const { picture, thumbed } = this.store(image);
     const entry: PageEntry = {
       id: this.nextId++,
@@ -155,12 +193,15 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       reThumb: null,
       earlier: null,
       corners: null,
+      source: outlined ? picture : null,
+      guide: outlined?.guide ?? null,
     };
     this.pages = [...this.pages, entry];
     this.current = this.pages.length - 1;
     const thumb = () => void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
     if (this.started) thumb();
     else this.waiting.push(thumb);
+    return entry;
   }
 
   /**
@@ -247,10 +288,13 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
 
   /** "添加页": captures one more page. */
   async addPage(): Promise<void> {
-    const image = await this.services.navigator.push('/scan_word', { type: 1 });
-    if (!(image instanceof Uint8Array) || !image.length || this.disposed) return;
-    this.append(image);
+    const got = await this.services.navigator.push('/scan_word', { type: 1 });
+    const page = got instanceof Uint8Array ? { image: got } : got;
+    if (!page || !(page.image instanceof Uint8Array) || !page.image.length || this.disposed) return;
+    const outlined = 'corners' in page ? { corners: page.corners, guide: page.guide } : null;
+    const entry = this.append(page.image, outlined);
     this.changed();
+    if (outlined) void this.flattenOutlined(entry, outlined.corners);
   }
 
   /** "去底色": switches the current page between its captured and its background-removed version. */
@@ -315,7 +359,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     if (!entry) return null;
     return {
       id: entry.id,
-      picture: entry.earlier?.image ?? entry.image,
+      picture: entry.source ?? entry.earlier?.image ?? entry.image,
       corners: entry.corners,
       flattened: entry.earlier !== null,
     };
@@ -351,10 +395,40 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     if (backgroundRemoved && !this.filtering.has(entry.id)) void this.backgroundOn(entry);
   }
 
-  /** Undoes the flattening: the page as it was before comes back. */
-  undoFlat(id: number): void {
+  /**
+   * Undoes the flattening: the page as it was before comes back; for a page taken with its
+   * outline, the cut of the framing guide.
+   */
+  async undoFlat(id: number): Promise<void> {
     const entry = this.pages.find((p) => p.id === id);
     if (!entry?.earlier) return;
+    if (entry.source && entry.guide) {
+      try {
+        const whole = await entry.source.read();
+        const { bytes } = await this.services.editor.transcode(whole, {
+          pixels: 'stored',
+          clip: entry.guide,
+          quality: 100,
+          keepExif: true,
+        });
+        if (this.disposed || !entry.earlier) return;
+        const { picture, thumbed } = this.store(bytes);
+        Object.assign(entry, {
+          image: picture,
+          reImage: null,
+          isUp: false,
+          thumb: null,
+          reThumb: null,
+          earlier: null,
+          corners: null,
+        });
+        this.changed();
+        void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+      } catch (e) {
+        console.log('guide cut failed', e instanceof Error ? e.message : '');
+      }
+      return;
+    }
     Object.assign(entry, entry.earlier, { earlier: null, corners: null });
     this.changed();
   }
