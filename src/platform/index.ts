@@ -24,6 +24,7 @@ import {
   createWorkerPageScanner,
   workerImageEditor,
 } from './web/worker_image_editor';
+import { createWorkerFaceDetector } from './web/worker_face_detector';
 import { createAndroidBackKey } from './capacitor/android_back_key';
 import { androidOrientation } from './capacitor/android_orientation';
 import { createStreamedPackageInstaller } from './web/streamed_package_installer';
@@ -100,6 +101,7 @@ export function createPlatform(): Platform {
     imageEditor: workerImageEditor,
     imageFilter: createWorkerImageFilter(() => platform().files),
     pageScanner: createWorkerPageScanner(),
+    faceDetector: createWorkerFaceDetector(),
     packageInstaller: native
       ? createAndroidPackageInstaller()
       : createStreamedPackageInstaller({

@@ -25,6 +25,7 @@ import type {
   LocationService,
   MapLauncher,
   HttpTransport,
+  FaceDetector,
 } from './ports';
 
 /** Every device facility the app uses, one adapter each. */
@@ -62,6 +63,8 @@ export interface Platform {
   imageFilter: ImageFilter;
   /** Finds a photographed page's corners and flattens it. */
   pageScanner: PageScanner;
+  /** Faces and their landmarks, for the ID photo editor. */
+  faceDetector: FaceDetector;
   /** Downloads and installs an app package. */
   packageInstaller: PackageInstaller;
   urlLauncher: UrlLauncher;

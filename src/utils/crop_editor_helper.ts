@@ -17,7 +17,10 @@ export interface CropEditorState {
 }
 
 /** The native editor's request for the editor's state: at most one clip, then at most one turn. */
-export function buildEditRequest(state: CropEditorState): ImageEditRequest | null {
+export function buildEditRequest(
+  state: CropEditorState,
+  fit?: { width: number; height: number },
+): ImageEditRequest | null {
   const rect = state.cropRect;
   if (!rect) return null;
   const angle = Math.trunc(state.rotateAngle);
@@ -33,16 +36,21 @@ export function buildEditRequest(state: CropEditorState): ImageEditRequest | nul
     });
   }
   if (state.hasRotateAngle) request.operations.push({ rotate: { degree: angle } });
+  if (fit) request.fit = fit;
   return request;
 }
 
-/** Cuts (and turns) the picture as the editor shows it; null when nothing could be made. */
+/**
+ * Cuts (and turns) the picture as the editor shows it, scaled to `fit` when given; null when nothing
+ * could be made.
+ */
 export async function cropImageDataWithNativeLibrary(
   state: CropEditorState,
   editor: ImageEditor = platform().imageEditor,
+  fit?: { width: number; height: number },
 ): Promise<Uint8Array | null> {
   console.log('native library start cropping');
-  const request = buildEditRequest(state);
+  const request = buildEditRequest(state, fit);
   if (!request) return null;
   const start = performance.now();
   let bytes: Uint8Array;

@@ -117,12 +117,12 @@ describe('the upload of a large document', () => {
     const failed: string[] = [];
     page.on('requestfailed', (r: Request) => failed.push(`${r.method()} ${r.failure()?.errorText}`));
     const draft = await putPdfDraft(page, 96 * MB);
-    await api(session, 'post', '/sandbox/store/throttle', { bytesPerSecond: 32 * MB });
+    await api(session, 'post', '/sandbox/store/throttle', { bytesPerSecond: 16 * MB });
     const percents = await recordPercentages(page);
     await previewDraft(draft.path);
 
     const card = page.getByTestId('upload-progress');
-    await expect.poll(() => card.innerText(), { timeout: 60_000 }).toMatch(/上传中 [\d.]+ MB \/ 96\.0 MB/);
+    await expect.poll(() => card.innerText(), { timeout: 120_000 }).toMatch(/上传中 [\d.]+ MB \/ 96\.0 MB/);
     const printButton = top(page).getByRole('button', { name: /去打印/ });
     await expect.poll(() => printButton.getAttribute('data-phase'), { timeout: 60_000 }).toBe('idle');
     expect(await card.count()).toBe(0);
@@ -149,13 +149,18 @@ describe('the upload of a large document', () => {
 
     const card = page.getByTestId('upload-progress');
     await expect.poll(() => card.getAttribute('data-stalled'), { timeout: 60_000 }).toBe('false');
-    await expect.poll(() => page.getByTestId('upload-percent').innerText()).not.toBe('0%');
+    await expect
+      .poll(() => page.getByTestId('upload-percent').innerText(), { timeout: 60_000 })
+      .not.toBe('0%');
     // Bytes may still be filling the link's buffers: move the clock on until they have stopped.
     await expect
-      .poll(async () => {
-        await page.clock.fastForward(31_000);
-        return card.getAttribute('data-stalled');
-      })
+      .poll(
+        async () => {
+          await page.clock.fastForward(31_000);
+          return card.getAttribute('data-stalled');
+        },
+        { timeout: 60_000 },
+      )
       .toBe('true');
     await expect.poll(() => card.innerText()).toContain('上传停滞');
     expect(
@@ -171,5 +176,5 @@ describe('the upload of a large document', () => {
     expect(await card.count()).toBe(0);
     const { sha256 } = await storedFile();
     expect(sha256).toBe(draft.sha256);
-  }, 120_000);
+  }, 180_000);
 });

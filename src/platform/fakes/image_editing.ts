@@ -73,6 +73,7 @@ export class FakeImageEditor implements ImageEditor {
     const live = request.operations.filter((o) =>
       'clip' in o ? o.clip.width >= 1 && o.clip.height >= 1 : o.rotate.degree % 360 !== 0,
     );
+    if (request.fit) return tinyJpeg(request.fit.width, request.fit.height);
     if (!live.length) return input;
     return clip && 'clip' in clip ? tinyJpeg(clip.clip.width, clip.clip.height) : tinyJpeg(1, 1);
   }

@@ -16,6 +16,8 @@ export interface ImageEditRequest {
   format: 'jpeg';
   /** 1..100 */
   quality: number;
+  /** After the operations, the picture scaled to this size (whole pixels, at least 1 by 1). */
+  fit?: { width: number; height: number };
 }
 
 export interface TranscodeOptions {
@@ -47,7 +49,7 @@ export interface ImageEditor {
   /**
    * Applies clip and rotate operations to the upright picture. An operation that cannot change
    * anything (a clip under 1 pixel wide or high, a turn by a multiple of 360°) is skipped; when none
-   * is left the input comes back unchanged, the very same bytes.
+   * is left and no `fit` is asked, the input comes back unchanged, the very same bytes.
    */
   editImage(input: Uint8Array, request: ImageEditRequest): Promise<Uint8Array>;
   /**

@@ -31,3 +31,4 @@ export type { UrlLauncher } from './url_launcher';
 export type { LocationService, LocationFix, LocationOptions, LocationPermission } from './location';
 export type { MapLauncher, MapApp, MapKind, LatLng } from './map_launcher';
 export type { HttpTransport, HttpTimeouts } from './http_transport';
+export type { FaceDetector, FaceScan, FoundFace, Point, Rect } from './face_detector';

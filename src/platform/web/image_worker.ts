@@ -96,6 +96,13 @@ function clip(src: Drawable, r: { x: number; y: number; width: number; height: n
   return c;
 }
 
+function scaled(src: Drawable, width: number, height: number): OffscreenCanvas {
+  const [c, ctx] = canvas(width, height, true);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(src, 0, 0, width, height);
+  return c;
+}
+
 /** Turns by any angle, clockwise; the canvas grows to hold the turned picture. */
 function rotate(src: Drawable, degree: number): OffscreenCanvas {
   const turns = ((degree % 360) + 360) % 360;
@@ -248,10 +255,12 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
         op.clip.height >= 1
       : finite(op.rotate.degree) && Math.trunc(op.rotate.degree) % 360 !== 0,
   );
-  if (!ops.length) return result(input, 0, 0, true);
+  const fit = request.fit && finite(request.fit.width, request.fit.height) ? request.fit : null;
+  if (!ops.length && !fit) return result(input, 0, 0, true);
   const ahead = useAhead ? await decodedAhead(input) : null;
   const only = ops.length === 1 ? ops[0] : null;
-  if (only && 'clip' in only) {
+  // The strip road cuts at the picture's own pixels; a cut to be scaled takes the canvas road.
+  if (only && 'clip' in only && !fit) {
     const fast = await clipByStrips(input, only.clip, request.quality, ahead);
     if (fast) return fast;
   }
@@ -271,6 +280,15 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
       }
       letGo(cur);
       cur = next;
+    }
+    if (fit) {
+      const w = Math.max(1, Math.round(fit.width));
+      const h = Math.max(1, Math.round(fit.height));
+      if (w !== cur.width || h !== cur.height) {
+        const next = scaled(cur, w, h);
+        letGo(cur);
+        cur = next;
+      }
     }
     return result(await encodeJpeg(cur, request.quality), cur.width, cur.height);
   } finally {

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImageEditor, RgbaImage } from '../../platform/ports';
+import type { FaceDetector, FaceScan, ImageEditor, RgbaImage } from '../../platform/ports';
+import { face, scanOf } from '../../testing/faces';
 import type { ResponseEnvelope } from '../../service/request';
 import type { PhotoEffectServices } from '../../utils/common/photo_effects';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   BLACK,
   BLUE,
+  CHECK_TEXTS,
   COMPOSE_FAILED,
   CROP_FAILED,
   NOTHING_TO_SAVE,
@@ -13,6 +15,7 @@ import {
   RED,
   WHITE,
   backgroundColor,
+  checkText,
   currentStep,
   type PassportPhotoServices,
 } from './passport_photo_edit_state';
@@ -44,6 +47,7 @@ function setup(
     /** The argument picture and what decoding it gives. */
     image?: Uint8Array;
     decoded?: RgbaImage;
+    faces?: FaceDetector;
   } = {},
 ) {
   const pending: Pending[] = [];
@@ -101,6 +105,7 @@ function setup(
     },
     decode: async () => opts.decoded ?? { width: 1, height: 1, data: new Uint8ClampedArray([1, 2, 3, 255]) },
     editor,
+    faces: opts.faces,
     showLoading: () => (overlay = true),
     dismissLoading: () => (overlay = false),
     toast: (t) => toasts.push(t),
@@ -532,5 +537,89 @@ describe('"保存"', () => {
     expect(t.toasts).toEqual([CROP_FAILED]);
     expect(t.nav.calls).toEqual([]);
     expect(t.overlay()).toBe(false);
+  });
+});
+
+describe('the frame from the face', () => {
+  const portrait = scanOf(3000, 4000, face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350 }));
+  function withFaces(answer: FaceScan | Error | Promise<FaceScan>) {
+    const detected: Uint8Array[] = [];
+    const t = setup('two_inch.rdf', {
+      faces: {
+        detect: async (p) => {
+          detected.push(p);
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+        warmUp: () => {},
+      },
+    });
+    t.downloads.set(UPLOADED, PHOTO);
+    return { ...t, detected };
+  }
+
+  it('one face: the argument picture is searched once and the frame asked onto the face', async () => {
+    const t = withFaces(portrait);
+    t.state.start();
+    const v = await snapshotWhen(t.state, (s) => s.face === 'done');
+    expect(t.detected).toEqual([PHOTO]);
+    expect(v.placeFrame).toBe(1);
+    expect(v.faceFrame!.width / v.faceFrame!.height).toBeCloseTo(((35 / 49) * 4000) / 3000, 6);
+    // The frame as placed passes every check.
+    t.state.frameChanged(v.faceFrame!, false);
+    expect(checkText(t.s(), { width: 35, height: 49 })).toBeNull();
+    // Dragged far too wide, then "重新定位".
+    t.state.frameChanged(
+      { ...v.faceFrame!, x: 0, width: v.faceFrame!.width * 1.4, height: v.faceFrame!.height * 1.4 },
+      true,
+    );
+    expect(checkText(t.s(), { width: 35, height: 49 })).toBe(CHECK_TEXTS.headTooSmall);
+    t.state.replaceFrame();
+    expect(t.s()).toMatchObject({ placeFrame: 2, frameMoved: false });
+  });
+
+  it('a frame the person moved before the face was found stays where they put it', async () => {
+    let found!: (s: FaceScan) => void;
+    const t = withFaces(new Promise<FaceScan>((r) => (found = r)));
+    t.state.start();
+    t.state.frameChanged({ x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, true);
+    found(portrait);
+    const v = await snapshotWhen(t.state, (s) => s.face === 'done');
+    expect(v.placeFrame).toBe(0);
+    expect(v.faceFrame).not.toBeNull();
+  });
+
+  it('no face: the editor keeps its frame and the line says so; a detector that fails says nothing', async () => {
+    const none = withFaces(scanOf(3000, 4000));
+    none.state.start();
+    const v = await snapshotWhen(none.state, (s) => s.face === 'done');
+    expect(v).toMatchObject({ faceFrame: null, placeFrame: 0 });
+    expect(checkText(v, { width: 35, height: 49 })).toBe(CHECK_TEXTS.noFace);
+    none.state.replaceFrame();
+    expect(none.s().placeFrame).toBe(0);
+
+    const broken = withFaces(new Error('no WebAssembly'));
+    broken.state.start();
+    const b = await snapshotWhen(broken.state, (s) => s.face === 'failed');
+    expect(checkText(b, { width: 35, height: 49 })).toBeNull();
+    // The editor itself goes on as before.
+    expect((await settled(broken.state)).phase).toBe('ready');
+  });
+
+  it('"保存" asks for 300 dpi of the print size where the frame holds the pixels, else the frame as it is', async () => {
+    const t = await opened();
+    const editor = (left: number, right: number, bottom: number) => ({
+      cropRect: { left, top: 0, right, bottom },
+      rotateAngle: 0,
+      needCrop: true,
+      hasRotateAngle: false,
+    });
+    await t.state.widetToImageAction(editor(100, 1100, 1400));
+    const asked = vi.mocked(t.editor.editImage).mock.calls.map((c) => c[1].fit);
+    await t.state.widetToImageAction(editor(0, 300, 420));
+    expect([...asked, vi.mocked(t.editor.editImage).mock.calls[1][1].fit]).toEqual([
+      { width: 413, height: 579 },
+      undefined,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ImageEditor, RgbaImage } from '../../platform/ports';
+import type { FaceDetector, FaceScan, ImageEditor, Rect, RgbaImage } from '../../platform/ports';
 import type { Navigator } from '../../routes/navigator';
 import {
   NO_BEAUTY,
@@ -9,6 +9,7 @@ import {
 } from '../../utils/common/photo_effects';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { errorName } from '../../utils/error_name';
+import { CHECK_TEXTS, faceCheck, initialFrame, printPixels } from '../../utils/face_frame';
 import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 
@@ -59,6 +60,17 @@ export interface PassportPhotoView {
   beautyTab: number;
   beautyValues: BeautyValues;
   phase: Phase;
+  /** The face search on the argument picture: under way, done (with what it found) or not possible. */
+  face: 'scanning' | 'done' | 'failed';
+  faceScan: FaceScan | null;
+  /** The frame placed from the face, in shares of the picture's width and height; null: none found. */
+  faceFrame: Rect | null;
+  /** Counts the requests to put the frame on `faceFrame`; the view places it when this changes. */
+  placeFrame: number;
+  /** The crop frame as the editor shows it, in shares of the picture. */
+  frame: Rect | null;
+  /** The person moved or zoomed the frame since it was placed from the face. */
+  frameMoved: boolean;
   /** "放弃编辑？" is asked. */
   leaving: boolean;
 }
@@ -82,6 +94,8 @@ export interface PassportPhotoServices {
   /** The stored pixels of a PNG or JPEG; without it a transparent picture is taken as it is. */
   decode?(bytes: Uint8Array): Promise<RgbaImage>;
   editor: ImageEditor;
+  /** Finds the face the frame is placed from; without one the editor's own frame stands. */
+  faces?: FaceDetector;
   showLoading(): void;
   dismissLoading(): void;
   toast(text: string): void;
@@ -99,6 +113,31 @@ export function backgroundColor(s: PassportPhotoView, template: string): number 
   if (step) return step.color;
   return FIXED_BACKGROUNDS[template] ?? BLACK;
 }
+
+/** The checks line under the editor: what a photo office would refuse, or null. */
+export function checkText(
+  s: PassportPhotoView,
+  args: Pick<PassportPhotoArgs, 'width' | 'height'>,
+): string | null {
+  if (s.face === 'failed') return null;
+  if (s.face === 'scanning' || !s.faceScan) return null;
+  const scan = s.faceScan;
+  const frame = s.frame && {
+    x: s.frame.x * scan.width,
+    y: s.frame.y * scan.height,
+    width: s.frame.width * scan.width,
+    height: s.frame.height * scan.height,
+  };
+  return faceCheck({
+    scan,
+    frame,
+    printWidthMm: args.width,
+    printHeightMm: args.height,
+    moved: s.frameMoved,
+  });
+}
+
+export { CHECK_TEXTS };
 
 /** Whether leaving would lose something: a step beyond the picture's first. */
 export const hasEdits = (s: PassportPhotoView): boolean =>
@@ -149,6 +188,12 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       beautyTab: 0,
       beautyValues: NO_BEAUTY,
       phase: 'uploading',
+      face: services.faces ? 'scanning' : 'failed',
+      faceScan: null,
+      faceFrame: null,
+      placeFrame: 0,
+      frame: null,
+      frameMoved: false,
       leaving: false,
     });
     // An answer that arrives after the screen has gone says nothing.
@@ -176,7 +221,48 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
   override start(): void {
     if (this.started) return;
     this.started = true;
+    void this.findFace();
     void this.getCompressImage();
+  }
+
+  /** The face of the argument picture (every step keeps its framing), then the frame placed from it. */
+  private async findFace(): Promise<void> {
+    const faces = this.services.faces;
+    if (!faces) return;
+    let scan: FaceScan;
+    try {
+      scan = await faces.detect(this.args.image);
+    } catch (e) {
+      console.log('========= face search failed', errorName(e));
+      if (!this.disposed) this.update({ face: 'failed' });
+      return;
+    }
+    if (this.disposed) return;
+    const px = initialFrame(scan, this.aspectRatio);
+    const faceFrame = px && {
+      x: px.x / scan.width,
+      y: px.y / scan.height,
+      width: px.width / scan.width,
+      height: px.height / scan.height,
+    };
+    this.update((s) => ({
+      face: 'done',
+      faceScan: scan,
+      faceFrame,
+      // A frame the person has already moved stays where they put it; "重新定位" offers the face's.
+      placeFrame: faceFrame && !s.frameMoved ? s.placeFrame + 1 : s.placeFrame,
+    }));
+  }
+
+  /** The editor's frame now (shares of the picture); `byPerson` when a drag or zoom of theirs did it. */
+  frameChanged(frame: Rect, byPerson: boolean): void {
+    this.update((s) => ({ frame, frameMoved: s.frameMoved || byPerson }));
+  }
+
+  /** "重新定位": the frame back on the face. */
+  replaceFrame(): void {
+    if (!this.state.faceFrame) return;
+    this.update((s) => ({ placeFrame: s.placeFrame + 1, frameMoved: false }));
   }
 
   /** The argument picture, a transparent PNG laid on white (a JPEG of it) so that it never shows on black. */
@@ -413,6 +499,18 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
   // ---------------------------------------------------------------------------------------------
   // Save
 
+  /**
+   * The print size's pixels at 300 dpi, where the frame holds at least as many: the terminal gets a
+   * picture of the print's own resolution. A frame with fewer pixels is cut as it is.
+   */
+  private printSize(rect: { left: number; top: number; right: number; bottom: number }) {
+    const need = printPixels(this.args.width, this.args.height);
+    if (!(need.width >= 1 && need.height >= 1)) return undefined;
+    const w = rect.right - rect.left;
+    const h = rect.bottom - rect.top;
+    return w >= need.width && h >= need.height ? need : undefined;
+  }
+
   /** "保存": the crop frame cut out of the shown picture, then the finished-image screen. */
   async widetToImageAction(editor: Omit<CropEditorState, 'rawImageData'>): Promise<void> {
     if (this.saving || this.disposed) return;
@@ -433,6 +531,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       const cut = await cropImageDataWithNativeLibrary(
         { ...editor, rawImageData: step.bytes },
         services.editor,
+        this.printSize(rect),
       );
       services.dismissLoading();
       if (!cut) {
