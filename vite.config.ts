@@ -39,6 +39,7 @@ async function testOptions(): Promise<ViteUserConfig['test']> {
   ]);
   return {
     testTimeout: 20000,
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
@@ -63,6 +64,8 @@ async function testOptions(): Promise<ViteUserConfig['test']> {
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
+          // Picture and PDF work in Chromium shares the cores with the Node tests running beside it.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
