@@ -79,7 +79,12 @@ async function choosePrintSize(page: Page, name: string): Promise<Locator> {
   const list = top(page);
   await list.locator('.spec-row', { hasText: name }).first().tap();
   await waitForTopRoute(page, 'passport_photo_edit');
-  return top(page);
+  const editor = top(page);
+  // The face search may move the frame when it answers: wait for it, so the frame stays put from here.
+  await expect
+    .poll(() => editor.locator('.passport-checks').getAttribute('data-face'), { timeout: 30_000 })
+    .not.toBe('scanning');
+  return editor;
 }
 
 /** What the crop frame shows, read back from the screen. */
