@@ -51,7 +51,8 @@ function tick() {
     const path = join(dir, g.name);
     const tids = readTasks(path);
     if (!tids.length) {
-      if (tidy) {
+      // A wrapper's own group is empty between its mkdir and its join: only ours are swept.
+      if (tidy && g.name.startsWith('t')) {
         try {
           rmdirSync(path);
         } catch {
