@@ -14,8 +14,8 @@ import { drawPerson } from '../fixtures/person';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
 import { axControls, type AxControl } from './audit';
 import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
-import { createDocOrder, logIn, sendFromPage, top } from './print_helpers';
-import { createSession, sandboxState } from './sandbox';
+import { createDocOrder, effectAnswers, logIn, sendFromPage, top } from './print_helpers';
+import { createSession } from './sandbox';
 
 let dir: string;
 let camera: ScanPage;
@@ -179,13 +179,9 @@ describe('the ID photo editor', () => {
     return top(page);
   }
 
-  const effects = async () =>
-    Object.keys((await sandboxState<{ objects: Record<string, unknown> }>()).objects).filter((k) =>
-      k.startsWith('/effects/'),
-    ).length;
-
   it('names its controls, zooms and moves the picture by taps, and applies a slider set by a screen reader once', async () => {
     const { page } = app;
+    const effects = effectAnswers(page.context());
     const editor = await openEditor(page);
     expect(await focused(page)).toMatch(/^h1\.my-app-bar-title 证件照/);
     const controls = await axControls(page);
@@ -212,7 +208,7 @@ describe('the ID photo editor', () => {
     await editor.locator('.passport-tool', { hasText: '美颜' }).tap();
     const slider = editor.getByRole('slider');
     await slider.waitFor();
-    const sent = await effects();
+    const sent = effects();
     await slider.evaluate((el: HTMLInputElement) => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, '30');
       el.dispatchEvent(new Event('input', { bubbles: true }));
@@ -227,7 +223,7 @@ describe('the ID photo editor', () => {
     await slider.tap({ position: { x: sb.width * 0.7, y: sb.height / 2 } });
     await editor.locator('.passport-area[data-steps="3"]').waitFor({ timeout: 30_000 });
     await overlayGone(page);
-    expect(await effects()).toBe(sent + 2);
+    expect(effects()).toBe(sent + 2);
 
     await editor.locator('.my-app-bar-back').tap();
     // Leaving with edits asks first.

@@ -14,7 +14,7 @@ import type { Session } from '../../sandbox/api/types';
 import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { urls } from './context';
-import { launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
+import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
 import { createSession, sandboxState } from './sandbox';
 
 const TERMINAL = '88';
@@ -94,11 +94,6 @@ async function frameShot(page: Page, editor: Locator) {
   return pixels(await page.screenshot({ clip: box! }));
 }
 
-async function effectResults(): Promise<number> {
-  const state = await sandboxState<State>();
-  return Object.keys(state.objects).filter((k) => k.startsWith('/effects/')).length;
-}
-
 async function cardBagObjects(session: Session): Promise<string[]> {
   const state = await sandboxState<State>();
   return Object.keys(state.objects).filter((k) => k.startsWith(`/photos/cardBag/${session.userId}/`));
@@ -117,6 +112,7 @@ async function finishedPhoto(page: Page): Promise<Buffer> {
 
 it('makes a marriage photo on red, beautifies it, saves it into the card bag and prints it at a terminal', async () => {
   const context = await phoneContext(browser, { permissions: ['camera'] });
+  const effectResults = effectAnswers(context);
   const app = await openApp(context);
   const { page } = app;
   const session = await createSession();
@@ -142,7 +138,7 @@ it('makes a marriage photo on red, beautifies it, saves it into the card bag and
     .toBe(true);
 
   // "美颜": a slider release sends one beautification, whose result becomes a step.
-  const before = await effectResults();
+  const before = effectResults();
   await editor.locator('.passport-tool', { hasText: '美颜' }).tap();
   const slider = editor.locator('.passport-slider');
   const sb = (await slider.boundingBox())!;
@@ -208,6 +204,7 @@ it('makes a marriage photo on red, beautifies it, saves it into the card bag and
 
 it('puts the person on blue with "底色" "蓝底" for another print size', async () => {
   const context = await phoneContext(browser, { permissions: ['camera'] });
+  const effectResults = effectAnswers(context);
   const app = await openApp(context);
   const { page } = app;
   const session = await createSession();
@@ -224,7 +221,7 @@ it('puts the person on blue with "底色" "蓝底" for another print size', asyn
   await overlayGone(page);
 
   await editor.locator('.passport-tool', { hasText: '底色' }).tap();
-  const before = await effectResults();
+  const before = effectResults();
   await editor.locator('.passport-color', { hasText: '蓝底' }).tap();
   await expect.poll(effectResults, { timeout: 30_000 }).toBe(before + 1);
   // Until ✓ the person is shown over the background view's blue.

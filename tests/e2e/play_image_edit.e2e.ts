@@ -14,7 +14,7 @@ import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, waitForTopRoute } from './browser';
 import { urls } from './context';
 import { measureHitBoxes } from './hit_area';
-import { launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
+import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
 import { createSession, sandboxState } from './sandbox';
 
 const TERMINAL = '77';
@@ -96,6 +96,7 @@ async function objectsUnder(prefix: string): Promise<string[]> {
 
 it('decorates a portrait, saves what the area shows and prints it at a terminal', async () => {
   const context = await phoneContext(browser, { permissions: ['camera'] });
+  const effects = effectAnswers(context);
   const app = await openApp(context);
   const { page } = app;
   const session = await createSession();
@@ -130,11 +131,9 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await editor.getByLabel('渐变方向').selectOption('中间散开');
   expect(await smallControls(page)).toEqual([]);
   const firstSrc = await area.locator('img.play-picture').getAttribute('src');
-  const effectsBefore = (await objectsUnder('/effects/')).length;
+  const effectsBefore = effects();
   await editor.getByRole('button', { name: '应用' }).tap();
-  await expect
-    .poll(async () => (await objectsUnder('/effects/')).length, { timeout: 30_000 })
-    .toBeGreaterThan(effectsBefore);
+  await expect.poll(effects, { timeout: 30_000 }).toBeGreaterThan(effectsBefore);
   await expect
     .poll(() => area.locator('img.play-picture').getAttribute('src'), { timeout: 30_000 })
     .not.toBe(firstSrc);

@@ -21,6 +21,25 @@ import {
   type PhoneOptions,
 } from './browser';
 
+const EFFECT_APIS = new Set([
+  '/app/photo/beautyFace',
+  '/app/photo/faceSegment',
+  '/app/photo/toCartoon',
+  '/app/photo/changeAge',
+]);
+
+/**
+ * How many photo effects this context's pages have had answered. The sandbox is shared by every
+ * test file that runs at the same time, so its stored results are not this test's alone.
+ */
+export function effectAnswers(context: BrowserContext): () => number {
+  let answered = 0;
+  context.on('requestfinished', (r) => {
+    if (EFFECT_APIS.has(new URL(r.url()).searchParams.get('api') ?? '')) answered += 1;
+  });
+  return () => answered;
+}
+
 /** An API call of the sandbox as the app would make it for this session. */
 export function api(
   session: Session,
