@@ -21,7 +21,15 @@ import {
   warpedByStrips,
   warpedPlanesByStrips,
 } from './strip_encoding';
-import { findPage, findQuad, greyOf, sharpness, WORK_SIZE } from '../../utils/page_quad/detect';
+import {
+  findPage,
+  findQuad,
+  greyOf,
+  sharpness,
+  WORK_SIZE,
+  type GreyImage,
+} from '../../utils/page_quad/detect';
+import { frameGrey } from './frame_grey';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
 import type { FoundPage } from '../ports';
@@ -38,8 +46,11 @@ export type WorkerJob =
   | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions; stream?: boolean }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
-  /** A preview frame already scaled down to the detector's size; corners answered in `scale` × its pixels. */
-  | { kind: 'findInFrame'; frame: ImageBitmap; scale: number }
+  /**
+   * A preview frame: scaled down to the detector's size already, or the camera's frame itself (read
+   * from its planes and closed here). Corners are answered in `scale` × its pixels.
+   */
+  | { kind: 'findInFrame'; frame: ImageBitmap | VideoFrame; scale: number }
   | { kind: 'flatten'; input: Uint8Array; quad: Quad; width: number; height: number; quality: number };
 
 export type WorkerAnswer =
@@ -431,21 +442,36 @@ async function pageOf(input: Uint8Array) {
   return { ...result(new Uint8Array(0), img.width, img.height), found };
 }
 
-function pageInFrame(frame: ImageBitmap, scale: number) {
+/** The frame as the detector's grey picture, and the frame's size in pixels. */
+async function frameForSearch(frame: ImageBitmap | VideoFrame): Promise<[GreyImage, number, number]> {
+  if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
+    const g = await frameGrey(frame, WORK_SIZE);
+    if (!g || !frame.visibleRect) throw new Error('unreadable frame');
+    return [g, frame.visibleRect.width, frame.visibleRect.height];
+  }
+  const bitmap = frame as ImageBitmap;
+  const [c, ctx] = canvas(bitmap.width, bitmap.height, true);
   try {
-    const [c, ctx] = canvas(frame.width, frame.height, true);
-    ctx.drawImage(frame, 0, 0);
-    const img = ctx.getImageData(0, 0, frame.width, frame.height);
-    release(c);
+    ctx.drawImage(bitmap, 0, 0);
+    const img = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
     const g = greyOf({ data: img.data, width: img.width, height: img.height, channels: 4 }, WORK_SIZE);
+    return [g, img.width, img.height];
+  } finally {
+    release(c);
+  }
+}
+
+async function pageInFrame(frame: ImageBitmap | VideoFrame, scale: number) {
+  try {
+    const [g, width, height] = await frameForSearch(frame);
     const f = findQuad(g, false);
-    const k = (scale * frame.width) / g.width;
+    const k = (scale * width) / g.width;
     const found = f && {
       confidence: f.confidence,
       sharpness: sharpness(g, f.quad),
       quad: f.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 })) as unknown as Quad,
     };
-    return { ...result(new Uint8Array(0), frame.width * scale, frame.height * scale), found };
+    return { ...result(new Uint8Array(0), width * scale, height * scale), found };
   } finally {
     frame.close();
   }

@@ -7,6 +7,7 @@ import type {
   TranscodeOptions,
 } from '../ports';
 import type { WorkerAnswer, WorkerJob } from './image_worker';
+import { readableFrame } from './frame_grey';
 import { smallJpeg } from './small_picture';
 import { concatParts } from '../../formats/jpeg_encoder';
 
@@ -250,6 +251,25 @@ async function pictureOf(files: FileSystem, args: Record<string, unknown>): Prom
 const FRAME_SIZE = 320;
 
 /**
+ * The element's current frame, to be read from its planes, where the worker can read them as the
+ * element shows them (not turned, not mirrored, at the element's size); null otherwise.
+ */
+function cameraFrame(video: HTMLVideoElement, w: number, h: number): VideoFrame | null {
+  if (typeof VideoFrame !== 'function') return null;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(video);
+  } catch {
+    return null;
+  }
+  const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  const r = frame.visibleRect;
+  if (readableFrame(frame) && !rotation && !flip && r?.width === w && r.height === h) return frame;
+  frame.close();
+  return null;
+}
+
+/**
  * Finding and flattening pages in workers of their own: one for the live preview's frames, which
  * drops a frame while the last is searched, and one for whole pictures.
  */
@@ -266,6 +286,11 @@ export function createWorkerPageScanner(): PageScanner {
       const w = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
       const h = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
       if (!w || !h) return null;
+      const own = source instanceof HTMLVideoElement ? cameraFrame(source, w, h) : null;
+      if (own) {
+        const r = await frames.run({ kind: 'findInFrame', frame: own, scale: 1 }, [own]);
+        return r.found ?? null;
+      }
       // The browser scales the frame down as it copies it: the worker gets a small picture.
       const k = Math.max(1, Math.max(w, h) / FRAME_SIZE);
       const frame = await createImageBitmap(source, {
