@@ -30,6 +30,8 @@ import {
   type GreyImage,
 } from '../../utils/page_quad/detect';
 import { frameGrey } from './frame_grey';
+import { framePreviewJpeg, type Rect } from './frame_preview';
+import { SMALL_QUALITY } from './small_picture';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
 import type { FoundPage } from '../ports';
@@ -43,7 +45,16 @@ export type WorkerJob =
    * A camera's frame is handed over and closed here. `stream`: the file is also sent in parts as
    * they are made, where the road makes it in parts (the answer says whether it did).
    */
-  | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions; stream?: boolean }
+  | {
+      kind: 'transcode';
+      input: Uint8Array | VideoFrame;
+      options: TranscodeOptions;
+      stream?: boolean;
+      /** A frame's cut is kept here for one `heldPreview`, until the next transcode. */
+      hold?: boolean;
+    }
+  /** The main-area picture of the cut last held, `height` pixels high; empty bytes where there is none. */
+  | { kind: 'heldPreview'; height: number }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
   /**
@@ -318,8 +329,9 @@ function partsTo(sink: PartSink | undefined) {
   return state;
 }
 
-async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink) {
-  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o, sink);
+async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink, keep = false) {
+  letHeldGo();
+  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o, sink, keep);
   const exif = o.keepExif ? exifBlock(input) : null;
   if (o.pixels === 'stored' && !o.turnCcw && o.quality === 100) {
     const parts = partsTo(sink);
@@ -339,9 +351,43 @@ async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, si
   }
 }
 
-/** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
-async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink) {
+/** A frame's cut, kept for the picture the page editor shows first. */
+let held: { frame: VideoFrame; clip: Rect; timer: ReturnType<typeof setTimeout> } | null = null;
+/** Long enough for the editor to open; the camera's buffer is not kept after. */
+const HELD_MS = 10_000;
+
+function letHeldGo(): void {
+  if (!held) return;
+  clearTimeout(held.timer);
+  held.frame.close();
+  held = null;
+}
+
+function hold(frame: VideoFrame, o: TranscodeOptions): void {
+  const vis = frame.visibleRect;
+  // A turned cut is not the frame's grid.
+  if (o.turnCcw || !vis) return;
+  const clip = o.clip ?? { x: 0, y: 0, width: vis.width, height: vis.height };
+  held = { frame: frame.clone(), clip, timer: setTimeout(letHeldGo, HELD_MS) };
+}
+
+async function heldPreview(height: number) {
+  const h = held;
+  held = null;
+  if (!h) return result(new Uint8Array(0), 0, 0);
+  clearTimeout(h.timer);
   try {
+    const bytes = await framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
+    return result(bytes ?? new Uint8Array(0), 0, 0);
+  } finally {
+    h.frame.close();
+  }
+}
+
+/** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
+async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink, keep = false) {
+  try {
+    if (keep) hold(frame, o);
     const limited = videoRange(frame);
     if (!o.turnCcw && o.quality === 100 && limited !== null) {
       const parts = partsTo(sink);
@@ -356,6 +402,9 @@ async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: Par
     }
     const size = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
     return await drawnCut(frame, o, null, size);
+  } catch (e) {
+    letHeldGo();
+    throw e;
   } finally {
     frame.close();
   }
@@ -513,7 +562,9 @@ function run(job: WorkerJob, sink: PartSink) {
     case 'prepareCut':
       return prepareCut(job.input);
     case 'transcode':
-      return transcode(job.input, job.options, job.stream ? sink : undefined);
+      return transcode(job.input, job.options, job.stream ? sink : undefined, job.hold);
+    case 'heldPreview':
+      return heldPreview(job.height);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
     case 'findPage':

@@ -102,6 +102,8 @@ class ImageWorker {
 
 function createImageEditor(worker = new ImageWorker()): ImageEditor {
   let prepared: { input: Uint8Array; done: Promise<void> } | null = null;
+  /** The last cut of a camera frame: the worker still has the frame, for its first small picture. */
+  let held: Uint8Array | null = null;
   return {
     async editImage(input, request) {
       const r = await worker.run({ kind: 'edit', input, request, ahead: input === prepared?.input });
@@ -132,11 +134,13 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
         got.push(part);
         parts.take(part);
       };
+      held = null;
       const job = {
         kind: 'transcode',
         input: frame ?? (input as Uint8Array),
         options,
         stream: !!sink,
+        hold: !!frame,
       } as const;
       let r: Done;
       try {
@@ -150,11 +154,20 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       const bytes = r.streamed ? concatParts(got) : r.bytes;
       if (!r.streamed) parts.take(bytes);
       await parts.done();
+      if (frame) held = bytes;
       return { bytes, width: r.width, height: r.height };
     },
     // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a
-    // worker's heap would keep a copy of every page it was handed until its next collection.
-    thumbnail: (input, height) => smallJpeg(input, height),
+    // worker's heap would keep a copy of every page it was handed until its next collection. The
+    // cut of a camera frame is the exception, made from the frame's planes the worker still has.
+    async thumbnail(input, height) {
+      if (input === held) {
+        held = null;
+        const r = await worker.run({ kind: 'heldPreview', height }).catch(() => null);
+        if (r?.bytes.length) return r.bytes;
+      }
+      return smallJpeg(input, height);
+    },
   };
 }
 
