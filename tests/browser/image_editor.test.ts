@@ -469,15 +469,19 @@ describe('main-area picture of a camera frame’s cut', () => {
       await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
     );
     // A decoded 4:2:0 JPEG is an I420 frame in memory, as a camera's is.
-    const decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
-    const frame = (await decoder.decode()).image;
-    decoder.close();
-    const format = frame.format;
     const clip = { x: 301, y: 177, width: 999, height: 1413 };
-    const cut = await workerImageEditor.transcode(
-      { width: 1500, height: 2000, frame, close: () => frame.close() },
-      { pixels: 'stored', clip, quality: 100 },
-    );
+    const shoot = async () => {
+      const decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
+      const frame = (await decoder.decode()).image;
+      decoder.close();
+      const format = frame.format;
+      const cut = await workerImageEditor.transcode(
+        { width: 1500, height: 2000, frame, close: () => frame.close() },
+        { pixels: 'stored', clip, quality: 100 },
+      );
+      return { format, cut };
+    };
+    const { format, cut } = await shoot();
     const Decoder = globalThis.ImageDecoder;
     let decoded = 0;
     globalThis.ImageDecoder = class extends Decoder {
@@ -493,6 +497,16 @@ describe('main-area picture of a camera frame’s cut', () => {
       const first = decoded;
       again = await workerImageEditor.thumbnail(cut.bytes, 700);
       expect([first, decoded]).toEqual([0, 1]);
+      // The next shot's is made while it is cut, at the height last asked; asked at another, it is
+      // made at that one.
+      const next = await shoot();
+      const before = decoded;
+      expect(await workerImageEditor.thumbnail(next.cut.bytes, 700)).toEqual(fromFrame);
+      const other = await shoot();
+      const small = await workerImageEditor.thumbnail(other.cut.bytes, 350);
+      expect(decoded - before).toBe(1);
+      const s = await pixels(small);
+      expect([s.width, s.height]).toEqual([247, 350]);
     } finally {
       globalThis.ImageDecoder = Decoder;
     }

@@ -64,32 +64,35 @@ export function scalePlane(
   out: Uint8Array,
   at: number,
 ): void {
-  const top = ys.first[0];
-  const rows = ys.first[oh - 1] + ys.count[oh - 1] - top;
-  // Across first, then down: each source row is read once.
-  const tmp = new Float32Array(rows * ow);
-  for (let r = 0; r < rows; r++) {
-    const base = offset + (top + r) * stride;
-    const o = r * ow;
-    for (let i = 0; i < ow; i++) {
-      const w = i * xs.span;
-      let s = 0;
-      for (let c = 0, p = base + xs.first[i]; c < xs.count[i]; c++, p++) s += src[p] * xs.weight[w + c];
-      tmp[o + i] = s;
-    }
-  }
-  const acc = new Float32Array(ow);
+  const left = xs.first[0];
+  const width = xs.first[ow - 1] + xs.count[ow - 1] - left;
+  // Down first, a row at a time over contiguous samples; then across. Spare room past the row's
+  // end lets every output pixel take `span` taps, the unused ones weighing nothing.
+  const row = new Float32Array(width + xs.span);
+  const { span } = xs;
   for (let j = 0; j < oh; j++) {
+    row.fill(0);
     const w = j * ys.span;
-    const r0 = ys.first[j] - top;
-    acc.fill(0);
     for (let c = 0; c < ys.count[j]; c++) {
       const wt = ys.weight[w + c];
-      const t = (r0 + c) * ow;
-      for (let i = 0; i < ow; i++) acc[i] += tmp[t + i] * wt;
+      const base = offset + (ys.first[j] + c) * stride + left;
+      for (let i = 0; i < width; i++) row[i] += src[base + i] * wt;
     }
     const o = at + j * ow;
-    for (let i = 0; i < ow; i++) out[o + i] = acc[i] + 0.5;
+    if (span === 3) {
+      for (let i = 0, t = 0; i < ow; i++, t += 3) {
+        const p = xs.first[i] - left;
+        out[o + i] =
+          row[p] * xs.weight[t] + row[p + 1] * xs.weight[t + 1] + row[p + 2] * xs.weight[t + 2] + 0.5;
+      }
+    } else {
+      for (let i = 0, t = 0; i < ow; i++, t += span) {
+        const p = xs.first[i] - left;
+        let v = 0.5;
+        for (let c = 0; c < xs.count[i]; c++) v += row[p + c] * xs.weight[t + c];
+        out[o + i] = v;
+      }
+    }
   }
 }
 

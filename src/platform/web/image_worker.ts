@@ -51,7 +51,7 @@ export type WorkerJob =
       options: TranscodeOptions;
       stream?: boolean;
       /** A frame's cut is kept here for one `heldPreview`, until the next transcode. */
-      hold?: boolean;
+      hold?: Keep;
     }
   /** The main-area picture of the cut last held, `height` pixels high; empty bytes where there is none. */
   | { kind: 'heldPreview'; height: number }
@@ -81,6 +81,11 @@ export type WorkerAnswer =
   | { id: number; ok: false; error: string };
 
 type PartSink = (part: Uint8Array) => void;
+
+/** `height`: what its `heldPreview` will likely ask for (the last one asked), made while the cut is encoded. */
+export interface Keep {
+  height: number | null;
+}
 
 type Drawable = ImageBitmap | OffscreenCanvas;
 
@@ -329,7 +334,7 @@ function partsTo(sink: PartSink | undefined) {
   return state;
 }
 
-async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink, keep = false) {
+async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
   letHeldGo();
   if (!(input instanceof Uint8Array)) return transcodeFrame(input, o, sink, keep);
   const exif = o.keepExif ? exifBlock(input) : null;
@@ -351,24 +356,39 @@ async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, si
   }
 }
 
-/** A frame's cut, kept for the picture the page editor shows first. */
-let held: { frame: VideoFrame; clip: Rect; timer: ReturnType<typeof setTimeout> } | null = null;
+/**
+ * A frame's cut, kept for the picture the page editor shows first; made at once, while the strips
+ * encode, where the height it will be asked at is known.
+ */
+let held: {
+  frame: VideoFrame;
+  clip: Rect;
+  timer: ReturnType<typeof setTimeout>;
+  ahead: { height: number; bytes: Promise<Uint8Array | null> } | null;
+} | null = null;
 /** Long enough for the editor to open; the camera's buffer is not kept after. */
 const HELD_MS = 10_000;
 
 function letHeldGo(): void {
-  if (!held) return;
-  clearTimeout(held.timer);
-  held.frame.close();
+  const h = held;
+  if (!h) return;
   held = null;
+  clearTimeout(h.timer);
+  const close = () => h.frame.close();
+  if (h.ahead) void h.ahead.bytes.then(close, close);
+  else close();
 }
 
-function hold(frame: VideoFrame, o: TranscodeOptions): void {
+function hold(frame: VideoFrame, o: TranscodeOptions, height: number | null): void {
   const vis = frame.visibleRect;
   // A turned cut is not the frame's grid.
   if (o.turnCcw || !vis) return;
   const clip = o.clip ?? { x: 0, y: 0, width: vis.width, height: vis.height };
-  held = { frame: frame.clone(), clip, timer: setTimeout(letHeldGo, HELD_MS) };
+  const copy = frame.clone();
+  const ahead = height ? { height, bytes: framePreviewJpeg(copy, clip, height, SMALL_QUALITY) } : null;
+  // Its failure is the answer's to report, if it is ever asked for.
+  ahead?.bytes.catch(() => {});
+  held = { frame: copy, clip, timer: setTimeout(letHeldGo, HELD_MS), ahead };
 }
 
 async function heldPreview(height: number) {
@@ -377,7 +397,11 @@ async function heldPreview(height: number) {
   if (!h) return result(new Uint8Array(0), 0, 0);
   clearTimeout(h.timer);
   try {
-    const bytes = await framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
+    const early = h.ahead && (await h.ahead.bytes.catch(() => null));
+    const bytes =
+      h.ahead?.height === height && early
+        ? early
+        : await framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
     return result(bytes ?? new Uint8Array(0), 0, 0);
   } finally {
     h.frame.close();
@@ -385,9 +409,9 @@ async function heldPreview(height: number) {
 }
 
 /** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
-async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink, keep = false) {
+async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
   try {
-    if (keep) hold(frame, o);
+    if (keep) hold(frame, o, keep.height);
     const limited = videoRange(frame);
     if (!o.turnCcw && o.quality === 100 && limited !== null) {
       const parts = partsTo(sink);

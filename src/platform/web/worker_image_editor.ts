@@ -104,6 +104,8 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
   let prepared: { input: Uint8Array; done: Promise<void> } | null = null;
   /** The last cut of a camera frame: the worker still has the frame, for its first small picture. */
   let held: Uint8Array | null = null;
+  /** The height that picture was last asked at: the next one is made at it ahead. */
+  let heldHeight: number | null = null;
   return {
     async editImage(input, request) {
       const r = await worker.run({ kind: 'edit', input, request, ahead: input === prepared?.input });
@@ -140,7 +142,7 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
         input: frame ?? (input as Uint8Array),
         options,
         stream: !!sink,
-        hold: !!frame,
+        hold: frame ? { height: heldHeight } : undefined,
       } as const;
       let r: Done;
       try {
@@ -163,6 +165,7 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
     async thumbnail(input, height) {
       if (input === held) {
         held = null;
+        heldHeight = height;
         const r = await worker.run({ kind: 'heldPreview', height }).catch(() => null);
         if (r?.bytes.length) return r.bytes;
       }
