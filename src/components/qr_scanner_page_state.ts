@@ -110,7 +110,7 @@ export class QRScannerPageState extends StateHolder<QRScannerSnapshot> {
       try {
         texts = await this.services.qr.read(this.surface.frame());
       } catch (e) {
-        if (!this.readFailed) console.log('扫码: reading failed', e instanceof Error ? e.message : String(e));
+        if (!this.readFailed) console.log('扫码: reading failed', errorName(e));
         this.readFailed = true;
         continue;
       }

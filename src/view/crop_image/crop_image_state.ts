@@ -4,6 +4,7 @@ import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../util
 import { CARD_FRAME } from '../scan_word/cut_out';
 import { StateHolder } from '../../utils/state_holder';
 import { albumCardNeedsTurn } from '../../utils/card_turn';
+import { errorName } from '../../utils/error_name';
 
 export interface CropImageServices {
   files: Pick<FileSystem, 'readFile' | 'writeFile'>;
@@ -48,7 +49,7 @@ export class CropImageState extends StateHolder<CropImageView> {
   override start(): void {
     this.services.files.readFile(this.args.path).then(
       this.alive((raw: Uint8Array) => this.update({ raw })),
-      (e: unknown) => console.log('crop: picture not readable', e instanceof Error ? e.message : ''),
+      (e: unknown) => console.log('crop: picture not readable', errorName(e)),
     );
   }
 
@@ -85,7 +86,7 @@ export class CropImageState extends StateHolder<CropImageView> {
       this.services.close(bytes);
     } catch (e) {
       // The picture stays in the editor; the user may try again or go back.
-      console.log('crop failed', e instanceof Error ? e.message : '');
+      console.log('crop failed', errorName(e));
     } finally {
       // The overlay never outlives the attempt, also when the screen has gone meanwhile.
       this.services.dismissLoading();

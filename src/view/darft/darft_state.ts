@@ -218,7 +218,7 @@ export class DarftState extends StateHolder<DarftView> {
       try {
         pdf = await services.creatPdf(images);
       } catch (e) {
-        console.log('draft box: making the PDF failed', e instanceof Error ? e.message : typeof e);
+        console.log('draft box: making the PDF failed', errorName(e));
         services.dismissLoading();
         toast(MERGE_FAILED);
         return;

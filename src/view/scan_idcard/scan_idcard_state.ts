@@ -6,6 +6,7 @@ import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload
 import type { TaskPhase } from '../../components/task_button';
 import { DownloadSaver, SAVE_FAILED } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 export interface ScanIdcardServices extends UploadNoticeServices {
   navigator: Navigator;
@@ -109,7 +110,7 @@ export class ScanIdcardState extends StateHolder<ScanIdcardView> {
         void s.navigator.push('/print_setting', { path, pdfUrl: url, type: '3', fileId: data?.id });
       }
     } catch (e) {
-      console.log('card copy not sent', e instanceof Error ? e.message : '');
+      console.log('card copy not sent', errorName(e));
     } finally {
       // A failed attempt shows on the button; the next press makes a new one.
       this.update({ busy: false, print: opened ? 'idle' : 'failed' });

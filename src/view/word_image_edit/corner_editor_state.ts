@@ -10,6 +10,7 @@ import {
   type Quad,
 } from '../../utils/page_quad/geometry';
 import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 export const TEXTS = {
   searching: '正在识别页面边缘…',
@@ -73,7 +74,7 @@ export class CornerEditorState extends StateHolder<CornerEditorView> {
       else if (r.found) this.update({ size, corners: r.found.quad, message: TEXTS.found });
       else this.update({ size, corners: pictureCorners(r.width, r.height), message: TEXTS.none });
     } catch (e) {
-      console.log('page search failed', e instanceof Error ? e.message : '');
+      console.log('page search failed', errorName(e));
       this.update({ message: TEXTS.unreadable });
     }
   }
@@ -154,7 +155,7 @@ export class CornerEditorState extends StateHolder<CornerEditorView> {
       this.update({ busy: false, message: TEXTS.found });
       return { ...r, corners };
     } catch (e) {
-      console.log('flattening failed', e instanceof Error ? e.message : '');
+      console.log('flattening failed', errorName(e));
       this.update({ busy: false, message: TEXTS.failed });
       return null;
     }
