@@ -18,14 +18,14 @@ export interface CropImageServices {
   close(image: Uint8Array): void;
 }
 
-export interface CropImageView {
+export interface CropImageSnapshot {
   /** The picked file's bytes, once read; null while reading or when it cannot be read. */
   raw: Uint8Array | null;
   busy: boolean;
 }
 
 /** The crop screen: the user frames the page or card in a picture from the album. */
-export class CropImageState extends StateHolder<CropImageView> {
+export class CropImageState extends StateHolder<CropImageSnapshot> {
   /** Closed itself with a cut-out: a second "完成" does nothing. */
   private done = false;
 

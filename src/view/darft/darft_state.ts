@@ -93,7 +93,7 @@ export function draftMillis(path: string): number | null {
   return Number(stem);
 }
 
-export interface DarftView {
+export interface DarftSnapshot {
   groups: readonly DarftGroup[];
   /** Paths in pick order. */
   selection: readonly string[];
@@ -102,7 +102,7 @@ export interface DarftView {
 }
 
 /** The draft box: drafts of one kind grouped by day, a selection, and printing. */
-export class DarftState extends StateHolder<DarftView> {
+export class DarftState extends StateHolder<DarftSnapshot> {
   private busy = false;
   private started = false;
   private readonly thumbs = new Map<string, Promise<Uint8Array>>();

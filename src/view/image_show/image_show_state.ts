@@ -49,7 +49,7 @@ export interface ImageShowServices extends DownloadSaverServices {
   share(image: Uint8Array, scene: WeChatScene): Promise<void>;
 }
 
-export interface ImageShowView {
+export interface ImageShowSnapshot {
   /** The uploaded photo's URL; null until the upload has answered with one. */
   url: string | null;
   /** The upload has not answered yet. */
@@ -59,7 +59,7 @@ export interface ImageShowView {
 }
 
 /** The finished photo: uploads it on opening, records an ID photo in the card bag, shares, saves, prints. */
-export class ImageShowState extends StateHolder<ImageShowView> {
+export class ImageShowState extends StateHolder<ImageShowSnapshot> {
   private readonly saver: DownloadSaver;
   private saving = false;
   private started = false;

@@ -1,8 +1,8 @@
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ApiCall, FailureCallback, RequestParams, ResponseEnvelope } from '../../service/request';
-import { scanTerminal } from '../../components/qr_scanner_page_state';
-import { availableAmount, priceText, replyNumberText } from './pay_texts';
+import { scanTerminal } from '../qr_scanner_page/qr_scanner_page_state';
+import { availableAmount, priceText, replyNumberText } from './number_format';
 import { StateHolder } from '../../utils/state_holder';
 import { isRecord } from '../../utils/is_record';
 
@@ -24,7 +24,7 @@ export interface PayServices {
   askCamera(): Promise<unknown>;
   /** What the screens of this run share; the app's one by default. */
   run?: PaymentsOfRun;
-  showToast(text: string): void;
+  toast(text: string): void;
 }
 
 /** A WeChat payment that was cancelled or failed; the order stays unpaid and can be paid again. */
@@ -326,13 +326,13 @@ export class PayState extends StateHolder<PaySnapshot> {
     const payConfig = isRecord(res.data) ? res.data.payConfig : undefined;
     if (!isRecord(payConfig)) {
       console.log('微信支付失败');
-      this.services.showToast(WECHAT_PAY_FAILED);
+      this.services.toast(WECHAT_PAY_FAILED);
       return;
     }
     this.services.toWeChatPay(payConfig, (success) => {
       if (!success) {
         console.log('微信支付失败');
-        if (!this.disposed) this.services.showToast(WECHAT_PAY_FAILED);
+        if (!this.disposed) this.services.toast(WECHAT_PAY_FAILED);
         return;
       }
       console.log('微信支付成功');

@@ -1,4 +1,4 @@
-import { scanTerminal } from '../../components/qr_scanner_page_state';
+import { scanTerminal } from '../qr_scanner_page/qr_scanner_page_state';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ApiCall, ResponseEnvelope } from '../../service/request';
@@ -6,7 +6,7 @@ import { StateHolder } from '../../utils/state_holder';
 
 export interface PrintServices {
   post: ApiCall;
-  showToast(text: string): void;
+  toast(text: string): void;
   /** The camera permission request before a new scan (its answer is not examined). */
   askCamera(): Promise<unknown>;
 }
@@ -60,7 +60,7 @@ export class PrintState extends StateHolder<PrintSnapshot> {
           return;
         }
         this.update({ transferDone: 1 });
-        this.services.showToast('传输完成，请到终端查看');
+        this.services.toast('传输完成，请到终端查看');
         // Cancelled when the screen closes, so it never closes screens opened after leaving.
         this.later(RETURN_HOME_MS, () => this.navigator.popUntilFirst());
       }),

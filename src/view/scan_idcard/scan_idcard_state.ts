@@ -22,7 +22,7 @@ export interface ScanIdcardServices extends UploadNoticeServices {
   dismissLoading(): void;
 }
 
-export interface ScanIdcardView {
+export interface ScanIdcardSnapshot {
   first: Uint8Array | null;
   second: Uint8Array | null;
   busy: boolean;
@@ -31,7 +31,7 @@ export interface ScanIdcardView {
 }
 
 /** The ID card copy: two card pictures on one A4 page, saved to the phone or sent to print. */
-export class ScanIdcardState extends StateHolder<ScanIdcardView> {
+export class ScanIdcardState extends StateHolder<ScanIdcardSnapshot> {
   private readonly saver: DownloadSaver;
 
   constructor(private readonly services: ScanIdcardServices) {

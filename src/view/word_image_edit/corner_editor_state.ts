@@ -26,7 +26,7 @@ export const TEXTS = {
 /** A quadrilateral under this share of the picture is too small to be a page worth flattening. */
 export const MIN_AREA_SHARE = 0.02;
 
-export interface CornerEditorView {
+export interface CornerEditorSnapshot {
   /** Pixel size of the upright picture, once known. */
   size: { width: number; height: number } | null;
   corners: Quad | null;
@@ -51,7 +51,7 @@ export interface FlatPage {
  * The corner editor of one page: its four corners found (or at the picture's corners), dragged
  * without ever crossing, and "完成" flattening the picture inside them.
  */
-export class CornerEditorState extends StateHolder<CornerEditorView> {
+export class CornerEditorState extends StateHolder<CornerEditorSnapshot> {
   constructor(
     private readonly picture: () => Promise<Uint8Array>,
     /** Corners of an earlier flattening of the same picture: they are shown again, unsearched. */

@@ -53,7 +53,7 @@ export interface PageEntry {
 /** What a page shows and keeps of one version of its picture. */
 export type PageVersion = Pick<PageEntry, 'image' | 'reImage' | 'isUp' | 'thumb' | 'reThumb'>;
 
-export interface WordImageEditView {
+export interface WordImageEditSnapshot {
   pages: readonly PageEntry[];
   current: number;
   /** The current page's shown version at the main area's size, once made. */
@@ -86,7 +86,7 @@ export function deleteBlackArgs(path: string, kernel: readonly number[]): Record
 }
 
 /** The page editor: pages in order, background removal per page, and the merge into a PDF. */
-export class WordImageEditState extends StateHolder<WordImageEditView> {
+export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
   private pages: PageEntry[] = [];
   private current = 0;
   private nextId = 1;
@@ -145,7 +145,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
     }
   }
 
-  private view(): WordImageEditView {
+  private view(): WordImageEditSnapshot {
     const shown = this.pages[this.current];
     return {
       pages: this.pages.map((p) => ({ ...p })),

@@ -73,14 +73,14 @@ export interface SpecificationsServices {
   toast(text: string): void;
 }
 
-export interface SpecificationsView {
+export interface SpecificationsSnapshot {
   rows: readonly SpecRow[];
   /** The list has been asked for and not answered yet. */
   loading: boolean;
 }
 
 /** "选择照片": the photo print sizes; a tap opens the ID photo editor with the picture. */
-export class SpecificationsState extends StateHolder<SpecificationsView> {
+export class SpecificationsState extends StateHolder<SpecificationsSnapshot> {
   private opening = false;
   private started = false;
 

@@ -1,7 +1,7 @@
-import type { Navigator } from '../routes/navigator';
-import type { Camera, CameraSession, QrFrame, QrReader } from '../platform/ports';
-import { StateHolder } from '../utils/state_holder';
-import { errorName } from '../utils/error_name';
+import type { Navigator } from '../../routes/navigator';
+import type { Camera, CameraSession, QrFrame, QrReader } from '../../platform/ports';
+import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 export type TorchIcon = 'torch_on' | 'torch_off';
 
