@@ -7,6 +7,7 @@ import type { UploadCallback, UploadKind } from '../../utils/common/upload';
 import { errorName } from '../../utils/error_name';
 import { StateHolder } from '../../utils/state_holder';
 import { dateTimeDigits } from '../../utils/date_digits';
+import { createOperations } from '../../service/operations';
 
 export const UPLOAD_FAILED = '上传失败';
 /** Shown under the photo after its upload failed; a tap (or "去打印") tries again. */
@@ -120,8 +121,7 @@ export class ImageShowState extends StateHolder<ImageShowSnapshot> {
   private async saveToCardBag(url: string): Promise<void> {
     const name = cardBagName(this.args.id, this.services.localTime(this.services.nowMs()));
     if (name === null) return;
-    await this.services.post(
-      '/app/cardBag/saveItem',
+    await createOperations(this.services).saveItem(
       { url, id: '0', specName: this.args.name, name },
       null,
       (reply) => console.log('========= saveItem', reply.code),

@@ -3,6 +3,7 @@ import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ApiCall, ResponseEnvelope } from '../../service/request';
 import { StateHolder } from '../../utils/state_holder';
+import { createOperations } from '../../service/operations';
 
 export interface PrintServices {
   post: ApiCall;
@@ -44,8 +45,7 @@ export class PrintState extends StateHolder<PrintSnapshot> {
     if (this.sent) return;
     this.sent = true;
     let answered = false;
-    await this.services.post(
-      '/app/print/sendOrderToPrint',
+    await createOperations(this.services).sendOrderToPrint(
       { linkId: this.args.linkId ?? null, orderId: this.args.orderId ?? null },
       this.alive((message: string) => {
         answered = true;
