@@ -161,6 +161,22 @@ describe('findPage', () => {
     expect(inter / union).toBeGreaterThan(0.97);
   });
 
+  it.each([
+    ['a tilted page on wood', Q(130, 95, 560, 140, 600, 760, 95, 700), wood],
+    ['a page on light tiles', Q(140, 90, 590, 150, 560, 800, 100, 760), tiles],
+  ])('finds %s in the live preview’s quicker search, as exactly as the full one', (_, page, desk) => {
+    const g = greyOf(photograph({ width: 720, height: 900, page, desk, ink: true }));
+    const k = 720 / g.width;
+    const inWork = page.map((p) => ({
+      x: (p.x + 0.5) / k - 0.5,
+      y: (p.y + 0.5) / k - 0.5,
+    })) as unknown as Quad;
+    const preview = findQuad(g, false)!;
+    expect(preview).not.toBeNull();
+    expect(jaccard(preview.quad, inWork)).toBeGreaterThan(0.985);
+    expect(jaccard(preview.quad, findQuad(g)!.quad)).toBeGreaterThan(0.985);
+  });
+
   it('survives pictures of one colour and of one pixel', () => {
     expect(
       findPage({ data: new Uint8Array(640 * 480).fill(128), width: 640, height: 480, channels: 1 }),

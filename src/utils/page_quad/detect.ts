@@ -39,6 +39,9 @@ export interface PageFound {
 /** Longer side of the picture the detector works on: enough for a page, fast on a phone. */
 export const WORK_SIZE = 320;
 
+/** Longer side of the live preview's search: a frame is searched many times a second. */
+const PREVIEW_SIZE = 240;
+
 /** Below this confidence there is no page: a wrong outline is worse than none. */
 const MIN_CONFIDENCE = 0.62;
 
@@ -133,18 +136,20 @@ function edges(g: GreyImage, threshold: number): Edges {
       const gy = b[i + w - 1] + 2 * b[i + w] + b[i + w + 1] - b[i - w - 1] - 2 * b[i - w] - b[i - w + 1];
       gxs[i] = gx;
       gys[i] = gy;
-      mag[i] = Math.sqrt(gx * gx + gy * gy);
+      // Squared: only compared, with each other and with the threshold squared.
+      mag[i] = gx * gx + gy * gy;
     }
   }
   const index = new Int32Array(w * h);
   const angle = new Int16Array(w * h);
   const map = new Int16Array(w * h);
   let count = 0;
+  const t2 = threshold * threshold;
   for (let y = 2; y < h - 2; y++) {
     for (let x = 2; x < w - 2; x++) {
       const i = y * w + x;
       const m = mag[i];
-      if (m < threshold) continue;
+      if (m < t2) continue;
       const gx = gxs[i];
       const gy = gys[i];
       // Thinning: a maximum along the gradient's direction, quantised to 45°.
@@ -265,8 +270,9 @@ function houghLines(e: Edges, g: GreyImage): Line[] {
     candidates.splice(pick, 1);
     const bin = Math.floor(a / DIRECTION_BIN);
     if (perDirection[bin] >= PER_DIRECTION) continue;
-    const fit = fitEdges(e, a, r - diag);
-    const line = lineOf(e, fit.theta, fit.rho, most, diag, (k, x, y) => {
+    const near = nearLine(e, a, r - diag);
+    const fit = fitEdges(near, a);
+    const line = lineOf(e, near, fit.theta, fit.rho, most, diag, (k, x, y) => {
       if (used[k]) return;
       used[k] = 1;
       const a0 = e.angle[k];
@@ -300,15 +306,59 @@ function alongFrame(l: Line, w: number, h: number): boolean {
   return (x0 < near && x1 < near) || (x0 > w - 1 - near && x1 > w - 1 - near);
 }
 
+/** The edge pixels within 5 px and 16° of a peak's line: all that fitting and counting it can take. */
+interface Near {
+  rho: number;
+  count: number;
+  k: Int32Array;
+  xs: Int32Array;
+  ys: Int32Array;
+  /** Degrees the pixel's direction differs from the peak's. */
+  turn: Int8Array;
+}
+
+function nearLine(e: Edges, theta: number, rho: number): Near {
+  const { width: w } = e;
+  let n = 0;
+  for (let d = -16; d <= 16; d++) {
+    const a = (theta + d + 360) % 360;
+    n += e.angleStart[a + 1] - e.angleStart[a];
+  }
+  const near: Near = {
+    rho,
+    count: 0,
+    k: new Int32Array(n),
+    xs: new Int32Array(n),
+    ys: new Int32Array(n),
+    turn: new Int8Array(n),
+  };
+  for (let d = -16; d <= 16; d++) {
+    const a = (theta + d + 360) % 360;
+    for (let j = e.angleStart[a]; j < e.angleStart[a + 1]; j++) {
+      const k = e.byAngle[j];
+      const i = e.index[k];
+      const x = i % w;
+      const y = (i - x) / w;
+      if (Math.abs(x * COS[theta] + y * SIN[theta] - rho) > 5) continue;
+      const c = near.count++;
+      near.k[c] = k;
+      near.xs[c] = x;
+      near.ys[c] = y;
+      near.turn[c] = Math.abs(d);
+    }
+  }
+  return near;
+}
+
 /**
  * The line through the edge pixels near the peak at (theta, rho), by least squares. A vote's
  * spread over directions makes a peak broad, and other edges (a desk's pattern, text) pull it a
  * degree or a few pixels off the side it stands for.
  */
-function fitEdges(e: Edges, theta: number, rho: number): { theta: number; rho: number } {
-  const { width: w } = e;
+function fitEdges(near: Near, theta: number): { theta: number; rho: number } {
+  const { xs, ys, turn } = near;
   let t = theta;
-  let r = rho;
+  let r = near.rho;
   for (const band of [3, 2, 1.5]) {
     const nx = Math.cos((t * Math.PI) / 180);
     const ny = Math.sin((t * Math.PI) / 180);
@@ -318,21 +368,17 @@ function fitEdges(e: Edges, theta: number, rho: number): { theta: number; rho: n
     let sxx = 0;
     let sxy = 0;
     let syy = 0;
-    const a0 = Math.round(t);
-    for (let d = -8; d <= 8; d++) {
-      const a = (((a0 + d) % 360) + 360) % 360;
-      for (let j = e.angleStart[a]; j < e.angleStart[a + 1]; j++) {
-        const i = e.index[e.byAngle[j]];
-        const x = i % w;
-        const y = (i - x) / w;
-        if (Math.abs(x * nx + y * ny - r) > band) continue;
-        n++;
-        mx += x;
-        my += y;
-        sxx += x * x;
-        sxy += x * y;
-        syy += y * y;
-      }
+    for (let j = 0; j < near.count; j++) {
+      if (turn[j] > 8) continue;
+      const x = xs[j];
+      const y = ys[j];
+      if (Math.abs(x * nx + y * ny - r) > band) continue;
+      n++;
+      mx += x;
+      my += y;
+      sxx += x * x;
+      sxy += x * y;
+      syy += y * y;
     }
     if (n < 8) break;
     mx /= n;
@@ -350,8 +396,7 @@ function fitEdges(e: Edges, theta: number, rho: number): { theta: number; rho: n
     }
     let ft = (Math.atan2(fy, fx) * 180) / Math.PI;
     // A fit that turns far from the peak has found some other edge.
-    const turn = Math.abs(((((ft - theta) % 360) + 540) % 360) - 180);
-    if (turn > 4) break;
+    if (Math.abs(((((ft - theta) % 360) + 540) % 360) - 180) > 4) break;
     if (ft < 0) ft += 360;
     t = ft;
     r = fx * mx + fy * my;
@@ -362,6 +407,7 @@ function fitEdges(e: Edges, theta: number, rho: number): { theta: number; rho: n
 /** The line with its edge pixels counted along it (within `BAND` px and 12° of it). */
 function lineOf(
   e: Edges,
+  near: Near,
   theta: number,
   rho: number,
   votes: number,
@@ -371,21 +417,15 @@ function lineOf(
   const nx = Math.cos((theta * Math.PI) / 180);
   const ny = Math.sin((theta * Math.PI) / 180);
   const hit = new Uint8Array(2 * diag + 2);
-  const { width: w } = e;
-  const a0 = Math.round(theta);
-  // Only the edge pixels of about the line's direction.
-  for (let d = -12; d <= 12; d++) {
-    const a = (((a0 + d) % 360) + 360) % 360;
-    for (let j = e.angleStart[a]; j < e.angleStart[a + 1]; j++) {
-      const k = e.byAngle[j];
-      const i = e.index[k];
-      const x = i % w;
-      const y = (i - x) / w;
-      if (Math.abs(x * nx + y * ny - rho) > BAND) continue;
-      const t = Math.round(-x * ny + y * nx) + diag;
-      hit[t] = 1;
-      onLine(k, x, y);
-    }
+  for (let j = 0; j < near.count; j++) {
+    const x = near.xs[j];
+    const y = near.ys[j];
+    // Only the edge pixels of about the line's direction.
+    if (Math.abs(((((e.angle[near.k[j]] - theta) % 360) + 540) % 360) - 180) > 12) continue;
+    if (Math.abs(x * nx + y * ny - rho) > BAND) continue;
+    const t = Math.round(-x * ny + y * nx) + diag;
+    hit[t] = 1;
+    onLine(near.k[j], x, y);
   }
   const along = new Int32Array(hit.length + 1);
   for (let t = 0; t < hit.length; t++) along[t + 1] = along[t] + hit[t];
@@ -824,6 +864,20 @@ const THRESHOLDS = [EDGE_THRESHOLD, 10];
  * does without).
  */
 export function findQuad(g: GreyImage, faint = true): PageFound | null {
+  if (!faint && Math.max(g.width, g.height) > PREVIEW_SIZE) {
+    // The live preview searches a smaller copy, and moves the sides back onto the edges of `g`.
+    const small = greyOf({ ...g, channels: 1 }, PREVIEW_SIZE);
+    const found = searchPage(small, false);
+    if (!found) return null;
+    const k = g.width / small.width;
+    const q = found.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 }));
+    const quad = withinFrame(
+      refineQuad({ ...g, channels: 1 }, [q[0], q[1], q[2], q[3]], 1.5 * k + 1),
+      g.width,
+      g.height,
+    );
+    return quad ? { quad, confidence: found.confidence } : null;
+  }
   const found = searchPage(g, faint);
   const quad = found && withinFrame(found.quad, g.width, g.height);
   return quad ? { quad, confidence: found.confidence } : null;
@@ -881,6 +935,16 @@ function fitLine(ps: Point[]): { nx: number; ny: number; rho: number } {
   return { nx, ny, rho: nx * mx + ny * my };
 }
 
+function onFrame(p: Point, q: Point, w: number, h: number): boolean {
+  const near = (a: number, b: number) => Math.abs(a - b) < 1.5;
+  return (
+    (near(p.x, -0.5) && near(q.x, -0.5)) ||
+    (near(p.y, -0.5) && near(q.y, -0.5)) ||
+    (near(p.x, w - 0.5) && near(q.x, w - 0.5)) ||
+    (near(p.y, h - 0.5) && near(q.y, h - 0.5))
+  );
+}
+
 /**
  * Moves each side of `quad` (in pixels of `src`) onto the strongest edge of the same direction
  * within `reach` pixels, to a fraction of a pixel, and answers the corners where the fitted sides
@@ -900,6 +964,11 @@ export function refineQuad(src: PixelSource, quad: Quad, reach: number): Quad {
     if (nx * (cx - p.x) + ny * (cy - p.y) < 0) {
       nx = -nx;
       ny = -ny;
+    }
+    // A side on the frame's edge bounds a page cut by the frame: there is no edge to move it onto.
+    if (onFrame(p, q, src.width, src.height)) {
+      fitted.push({ nx, ny, rho: nx * p.x + ny * p.y });
+      continue;
     }
     const found: Point[] = [];
     const polarity: number[] = [];
