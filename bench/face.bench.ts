@@ -14,12 +14,15 @@
  *   detector on a 640-pixel copy, landmarks, the frame), warm and cold (worker and model loading
  *   included), each beside the editor's own decode of the same picture (an <img> decode). Goal
  *   ≤ 400 ms.
+ * - memory: what the browser's process tree holds more after each further 12 MP picture searched
+ *   (after a garbage collection), beside the size of one such picture decoded: the worker decodes
+ *   only the small copy, so nothing of the size of a whole picture may stay behind. Goal ≈ 0.
  */
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { median } from './scan_helpers';
+import { chromiumChildren, median, treeMemory } from './scan_helpers';
 import type { FaceScan } from '../src/platform/ports';
 import {
   CHECK_TEXTS,
@@ -60,7 +63,9 @@ async function detector(page: Page) {
 
 export default async function faceBench(): Promise<BenchFigure[]> {
   const [portraits, empty, large] = await Promise.all([portraitSet(), noPersonSet(), largePortrait()]);
+  const before = new Set(chromiumChildren());
   const h = await startHarness();
+  const browserPids = chromiumChildren().filter((p) => !before.has(p));
   const figures: BenchFigure[] = [];
   try {
     const page = await h.newPage();
@@ -204,6 +209,27 @@ export default async function faceBench(): Promise<BenchFigure[]> {
         note: '(worker and model loaded first)',
       },
     );
+
+    // Memory left behind per picture, once the worker has seen a few.
+    if (browserPids.length) {
+      const cdp = await page.context().newCDPSession(page);
+      const held = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return treeMemory(browserPids).kb;
+      };
+      const MORE = 10;
+      const start = await held();
+      for (let i = 0; i < MORE; i++) await place();
+      const grown = (await held()) - start;
+      figures.push({
+        name: 'face_memory_per_12mp_picture',
+        value: grown / MORE / 1024,
+        reference: (3000 * 4000 * 4) / 2 ** 20,
+        unit: 'MB',
+        note: '(goal ≈ 0; reference: one 12 MP picture decoded)',
+      });
+    } else
+      figures.push({ name: 'face_memory_per_12mp_picture', skipped: 'the browser process is not found' });
   } finally {
     await h.close();
   }
