@@ -150,8 +150,15 @@ export async function smallPicture(
   }
 }
 
+/** JPEG quality of small pictures: they are only looked at, at their own size. */
+export const SMALL_QUALITY = 0.85;
+
 /** A small JPEG of the picture, upright and `height` pixels high (never enlarged). */
-export async function smallJpeg(input: Uint8Array, height: number, quality = 0.85): Promise<Uint8Array> {
+export async function smallJpeg(
+  input: Uint8Array,
+  height: number,
+  quality = SMALL_QUALITY,
+): Promise<Uint8Array> {
   const { canvas: c } = await smallPicture(input, (_w, h) => height / h);
   try {
     const blob = await c.convertToBlob({ type: 'image/jpeg', quality });
