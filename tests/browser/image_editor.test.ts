@@ -402,6 +402,79 @@ describe('native image editor', () => {
     }).toEqual({ size: [201, 151], close: true, smallerAtLow: true, sameAhead: true });
   });
 
+  /** Mean channel difference of a picture from the area-weighted mean of a clip of `whole` at its size. */
+  function fromAreaMean(
+    got: { width: number; height: number; data: Uint8ClampedArray },
+    whole: { width: number; data: Uint8ClampedArray },
+    clip: { x: number; y: number; width: number; height: number },
+  ): number {
+    const sx = clip.width / got.width;
+    const sy = clip.height / got.height;
+    // Overlap of source pixel j with [a, b).
+    const cover = (j: number, a: number, b: number) => Math.max(0, Math.min(j + 1, b) - Math.max(j, a));
+    let sum = 0;
+    for (let y = 0; y < got.height; y++) {
+      const a = clip.y + y * sy;
+      const b = a + sy;
+      for (let x = 0; x < got.width; x++) {
+        const c = clip.x + x * sx;
+        const d = c + sx;
+        const m = [0, 0, 0];
+        for (let j = Math.floor(a); j < Math.ceil(b); j++)
+          for (let i = Math.floor(c); i < Math.ceil(d); i++) {
+            const w = cover(j, a, b) * cover(i, c, d);
+            for (let k = 0; k < 3; k++) m[k] += w * whole.data[(j * whole.width + i) * 4 + k];
+          }
+        for (let k = 0; k < 3; k++) sum += Math.abs(m[k] / (sx * sy) - got.data[(y * got.width + x) * 4 + k]);
+      }
+    }
+    return sum / (got.width * got.height * 3);
+  }
+
+  it.each([
+    ['4:4:4, to 0.41', 1, { width: 413, height: 579 }, true],
+    ['4:2:0, to 0.41', 0.92, { width: 413, height: 579 }, true],
+    // The decoder reduces by 1/8 and the workers scale that down a little more.
+    ['4:4:4, to 0.12', 1, { width: 117, height: 164 }, true],
+    // Past the decoder's 7/8: the canvas road.
+    ['4:4:4, to 0.95', 1, { width: 928, height: 1302 }, false],
+  ])(
+    'scales a clip down as well as the canvas does, in strips at the source chroma: %s',
+    async (_n, quality, fit, strips) => {
+      const c = photoCanvas(1000, 1500, { seed: 11, shapes: 400, minSide: 4, sideRange: 120 });
+      const src = new Uint8Array(
+        await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer(),
+      );
+      // The same pixels as a PNG take the canvas road.
+      const whole = await pixels(src);
+      const png = new OffscreenCanvas(whole.width, whole.height);
+      png.getContext('2d')!.putImageData(new ImageData(whole.data, whole.width), 0, 0);
+      const lossless = new Uint8Array(await (await png.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const clip = { x: 13, y: 57, width: 977, height: 1371 };
+      const request = { operations: [{ clip }], format: 'jpeg' as const, quality: 95, fit };
+      const out = await workerImageEditor.editImage(src, request);
+      const canvasRoad = await workerImageEditor.editImage(lossless, request);
+      const [got, drawn] = [await pixels(out), await pixels(canvasRoad)];
+      const sof = out.findIndex((v, i) => out[i - 1] === 0xff && v === 0xc0);
+      const restarts = (b: Uint8Array) =>
+        b.filter((v, i) => b[i - 1] === 0xff && v >= 0xd0 && v <= 0xd7).length;
+      const r = {
+        size: [got.width, got.height, drawn.width, drawn.height],
+        strips: [restarts(out) > 0, restarts(canvasRoad) > 0],
+        sampling: out[sof + 10],
+      };
+      expect(r).toEqual({
+        size: [fit.width, fit.height, fit.width, fit.height],
+        strips: [strips, false],
+        // The browser writes 4:2:0.
+        sampling: strips && quality === 1 ? 0x11 : 0x22,
+      });
+      // Against the exact area mean of the clip: no shift, no blur or aliasing beyond the canvas's.
+      const [ours, theirs] = [fromAreaMean(got, whole, clip), fromAreaMean(drawn, whole, clip)];
+      expect(ours).toBeLessThanOrEqual(theirs * 1.1);
+    },
+  );
+
   it('a confirmed card crop of 600 × 1000 ends as a 1000 × 600 JPEG', async () => {
     const src = await quadrants(800, 1200);
     const edited = await cropImageDataWithNativeLibrary(

@@ -5,18 +5,20 @@
 import type { ImageEditRequest, TranscodeOptions } from '../ports';
 import {
   exifBlock,
-  hasColourProfile,
   isJpeg,
+  jpegSize,
   readOrientation,
   withExifBlock,
   withOrientation,
 } from '../../formats/jpeg_exif';
 import { quarterCcwTransform } from '../../utils/card_turn';
+import { needsColourManagement } from '../../formats/icc_profile';
 import { removeBackground } from './background_filter';
 import {
   cutFrameByStrips,
   cutOutByStrips,
   filteredByStrips,
+  scaledCutByStrips,
   videoRange,
   warpedByStrips,
   warpedPlanesByStrips,
@@ -158,7 +160,7 @@ function result(bytes: Uint8Array, width: number, height: number, unchanged = fa
  */
 async function planesOf(input: Uint8Array): Promise<VideoFrame | null> {
   const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
-  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1 || hasColourProfile(input)) return null;
+  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1 || needsColourManagement(input)) return null;
   const decoder = new Decoder({ data: input as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
   try {
     const { image } = await decoder.decode();
@@ -246,6 +248,27 @@ async function clipByStrips(
   }
 }
 
+/**
+ * A single clip of an upright JPEG scaled down to `fit`, decoded already reduced and scaled and
+ * encoded by the strip workers: the canvas road decoded the whole picture to scale it after. Null
+ * where this road does not apply.
+ */
+async function scaledClipByStrips(
+  input: Uint8Array,
+  clip: { x: number; y: number; width: number; height: number },
+  fit: { width: number; height: number },
+  quality: number,
+) {
+  if (!isJpeg(input) || readOrientation(input) !== 1) return null;
+  const { width, height } = jpegSize(input);
+  const r = clipInside(clip, width, height);
+  const w = Math.max(1, Math.round(fit.width));
+  const h = Math.max(1, Math.round(fit.height));
+  const q = Math.min(Math.max(Math.round(quality), 1), 100);
+  const cut = await scaledCutByStrips(input, r, w, h, q);
+  return cut && result(cut.bytes, cut.width, cut.height);
+}
+
 async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = false) {
   const finite = (...v: number[]) => v.every(Number.isFinite);
   const ops = request.operations.filter((op) =>
@@ -259,9 +282,10 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
   if (!ops.length && !fit) return result(input, 0, 0, true);
   const ahead = useAhead ? await decodedAhead(input) : null;
   const only = ops.length === 1 ? ops[0] : null;
-  // The strip road cuts at the picture's own pixels; a cut to be scaled takes the canvas road.
-  if (only && 'clip' in only && !fit) {
-    const fast = await clipByStrips(input, only.clip, request.quality, ahead);
+  if (only && 'clip' in only) {
+    const fast = fit
+      ? await scaledClipByStrips(input, only.clip, fit, request.quality).catch(() => null)
+      : await clipByStrips(input, only.clip, request.quality, ahead);
     if (fast) return fast;
   }
   const kept = ahead instanceof ImageBitmap ? ahead : null;
