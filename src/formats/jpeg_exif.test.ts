@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  chromaSubsampled,
   exifBlock,
   frameSize,
   hasColourProfile,
@@ -61,19 +60,6 @@ describe('jpeg header', () => {
     ['no frame header', jpeg([jfif])],
   ])('refuses %s', (_name, bytes) => {
     expect(() => jpegSize(bytes)).toThrow();
-  });
-});
-
-describe('chroma sampling', () => {
-  const frame = (luma: number) => seg(0xc0, [8, 0, 8, 0, 8, 3, 1, luma, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  it.each([
-    ['4:2:0', jpeg([jfif, frame(0x22)]), true],
-    ['4:2:2', jpeg([jfif, frame(0x21)]), true],
-    ['4:4:4', jpeg([jfif, frame(0x11)]), false],
-    ['grey (one component)', jpeg([jfif, seg(0xc0, [8, 0, 8, 0, 8, 1, 1, 0x11, 0])]), false],
-    ['no frame header', jpeg([jfif]), false],
-  ])('%s is subsampled: %s', (_n, bytes, want) => {
-    expect(chromaSubsampled(bytes)).toBe(want);
   });
 });
 

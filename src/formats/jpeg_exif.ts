@@ -103,17 +103,6 @@ export function frameSize(
   return width && height ? { width, height } : null;
 }
 
-/**
- * Whether the frame's chroma is stored at less than full resolution (its first component sampled
- * more often than the others); false for a header without a readable frame.
- */
-export function chromaSubsampled(bytes: Uint8Array): boolean {
-  const s = (segmentsOrNull(bytes) ?? []).find((x) => isSof(x.marker));
-  // Precision, height, width, count, then id and sampling factors of the first component.
-  if (!s || s.end - s.payload < 8 || bytes[s.payload + 5] < 3) return false;
-  return bytes[s.payload + 7] !== 0x11;
-}
-
 /** Width and height of the stored pixel grid, from the frame header. Throws for anything else. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } {
   const size = frameSize(bytes, headerSegments(bytes));

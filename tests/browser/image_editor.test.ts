@@ -432,48 +432,38 @@ describe('native image editor', () => {
   }
 
   it.each([
-    ['4:4:4, to 0.41', 1, { width: 413, height: 579 }, true],
-    ['4:2:0, to 0.41', 0.92, { width: 413, height: 579 }, true],
-    // The decoder reduces by 1/8 and the workers scale that down a little more.
-    ['4:4:4, to 0.12', 1, { width: 117, height: 164 }, true],
-    // Past the decoder's 7/8: the canvas road.
-    ['4:4:4, to 0.95', 1, { width: 928, height: 1302 }, false],
-  ])(
-    'scales a clip down as well as the canvas does, in strips at the source chroma: %s',
-    async (_n, quality, fit, strips) => {
-      const c = photoCanvas(1000, 1500, { seed: 11, shapes: 400, minSide: 4, sideRange: 120 });
-      const src = new Uint8Array(
-        await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer(),
-      );
-      // The same pixels as a PNG take the canvas road.
-      const whole = await pixels(src);
-      const png = new OffscreenCanvas(whole.width, whole.height);
-      png.getContext('2d')!.putImageData(new ImageData(whole.data, whole.width), 0, 0);
-      const lossless = new Uint8Array(await (await png.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      const clip = { x: 13, y: 57, width: 977, height: 1371 };
-      const request = { operations: [{ clip }], format: 'jpeg' as const, quality: 95, fit };
-      const out = await workerImageEditor.editImage(src, request);
-      const canvasRoad = await workerImageEditor.editImage(lossless, request);
-      const [got, drawn] = [await pixels(out), await pixels(canvasRoad)];
-      const sof = out.findIndex((v, i) => out[i - 1] === 0xff && v === 0xc0);
-      const restarts = (b: Uint8Array) =>
-        b.filter((v, i) => b[i - 1] === 0xff && v >= 0xd0 && v <= 0xd7).length;
-      const r = {
-        size: [got.width, got.height, drawn.width, drawn.height],
-        strips: [restarts(out) > 0, restarts(canvasRoad) > 0],
-        sampling: out[sof + 10],
-      };
-      expect(r).toEqual({
-        size: [fit.width, fit.height, fit.width, fit.height],
-        strips: [strips, false],
-        // The browser writes 4:2:0.
-        sampling: strips && quality === 1 ? 0x11 : 0x22,
-      });
-      // Against the exact area mean of the clip: no shift, no blur or aliasing beyond the canvas's.
-      const [ours, theirs] = [fromAreaMean(got, whole, clip), fromAreaMean(drawn, whole, clip)];
-      expect(ours).toBeLessThanOrEqual(theirs * 1.1);
-    },
-  );
+    ['4:4:4, to 0.41', 1, { width: 413, height: 579 }],
+    ['4:2:0, to 0.41', 0.92, { width: 413, height: 579 }],
+    // The decoder reduces by 1/8, the canvas a little more.
+    ['4:4:4, to 0.12', 1, { width: 117, height: 164 }],
+    // Past the decoder's 7/8: the canvas alone.
+    ['4:4:4, to 0.95', 1, { width: 928, height: 1302 }],
+  ])('scales a clip down at least as well as the canvas alone: %s', async (_n, quality, fit) => {
+    const c = photoCanvas(1000, 1500, { seed: 11, shapes: 400, minSide: 4, sideRange: 120 });
+    const src = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
+    // The same pixels as a PNG take the canvas road.
+    const whole = await pixels(src);
+    const png = new OffscreenCanvas(whole.width, whole.height);
+    png
+      .getContext('2d')!
+      .putImageData(new ImageData(whole.data as Uint8ClampedArray<ArrayBuffer>, whole.width), 0, 0);
+    const lossless = new Uint8Array(await (await png.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const clip = { x: 13, y: 57, width: 977, height: 1371 };
+    const request = { operations: [{ clip }], format: 'jpeg' as const, quality: 95, fit };
+    const [got, drawn] = [
+      await pixels(await workerImageEditor.editImage(src, request)),
+      await pixels(await workerImageEditor.editImage(lossless, request)),
+    ];
+    expect([got.width, got.height, drawn.width, drawn.height]).toEqual([
+      fit.width,
+      fit.height,
+      fit.width,
+      fit.height,
+    ]);
+    // Against the exact area mean of the clip: no shift, no blur or aliasing beyond the canvas's.
+    const [ours, theirs] = [fromAreaMean(got, whole, clip), fromAreaMean(drawn, whole, clip)];
+    expect(ours).toBeLessThanOrEqual(theirs * 1.1);
+  });
 
   it('a confirmed card crop of 600 × 1000 ends as a 1000 × 600 JPEG', async () => {
     const src = await quadrants(800, 1200);

@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
 /** Encodes one strip for the picture worker (see jpeg_encoder.ts), filtering it first when asked. */
 import { applyGains, blockSums, type Gains } from './background_filter';
-import { encodeStrip, planesFromRgba, type Chroma, type StripPlanes } from '../../formats/jpeg_encoder';
-import { resampleRows, tentTaps, type Axis } from '../../utils/resample';
+import { encodeStrip, planesFromRgba, type StripPlanes } from '../../formats/jpeg_encoder';
 import { warpPlane, warpRows } from '../../utils/page_quad/warp';
 import { frameStripPlanes, type FrameStripJob } from './frame_strip';
 
@@ -44,33 +43,11 @@ export type StripJob =
       y0: number;
       y1: number;
       quality: number;
-    }
-  /**
-   * Rows [y0, y1) of a downscaled cut, from the source rows held in `band` from row `top` on
-   * (4 bytes a pixel, `stride` a row; `bgr` for blue first), encoded at `quality`.
-   */
-  | {
-      kind: 'scale';
-      band: Uint8Array;
-      stride: number;
-      top: number;
-      bgr: boolean;
-      x: Axis;
-      y: Axis;
-      y0: number;
-      y1: number;
-      chroma: Chroma;
-      quality: number;
     };
 
 function run(job: Exclude<StripJob, { kind: 'frame' }>): Uint8Array {
   if (job.kind === 'planes') return encodeStrip(job.planes);
   if (job.kind === 'sums') return new Uint8Array(blockSums(job.rgba, job.width, job.rows, job.block).buffer);
-  if (job.kind === 'scale') {
-    const { x, y, y0, y1 } = job;
-    const rgba = resampleRows(job.band, job.stride, job.top, tentTaps(x), tentTaps(y), y0, y1, job.bgr);
-    return encodeStrip(planesFromRgba(rgba, x.out, y1 - y0, job.chroma, job.quality));
-  }
   if (job.kind === 'warpPlanes') {
     const h = job.y1 - job.y0;
     const [y, cb, cr] = job.planes.map((p, i) => {

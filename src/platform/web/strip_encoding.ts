@@ -5,13 +5,7 @@
  * Used from the picture worker; gives null where this road does not apply (no ImageDecoder, a
  * decoder that hands out other planes), and the caller takes the canvas road instead.
  */
-import {
-  chromaSubsampled,
-  isJpeg,
-  jpegSize,
-  readOrientation,
-  withOrientation,
-} from '../../formats/jpeg_exif';
+import { isJpeg, readOrientation, withOrientation } from '../../formats/jpeg_exif';
 import {
   blockSize,
   gainRows,
@@ -32,8 +26,6 @@ import type { PlaneLayoutLike } from './frame_strip';
 import type { StripJob } from './jpeg_strip_worker';
 import { chromaMap, sourceRows } from '../../utils/page_quad/warp';
 import { multiply, type Homography } from '../../utils/page_quad/geometry';
-import { rowsRead, tentTaps, type Axis } from '../../utils/resample';
-import { needsColourManagement } from '../../formats/icc_profile';
 
 interface Rect {
   x: number;
@@ -395,80 +387,6 @@ export async function warpedPlanesByStrips(
       const interval = jobs.length > 1 ? (per / 16) * Math.ceil(width / 16) : 0;
       const header = jpegHeader({ width, height, chroma: '420', restartInterval: interval, quality });
       return joinStrips(header, await Promise.all(jobs));
-    } finally {
-      image.close();
-    }
-  } finally {
-    decoder.close();
-  }
-}
-
-/**
- * A clip of an upright JPEG scaled down to `width` × `height`: the browser decodes it already
- * reduced (its decoder's 1/8 to 7/8 steps, the nearest at or above the size asked), the workers
- * scale the rest of the way with a tent filter and encode their strips, at the source's chroma.
- * Null where this road does not apply (no ImageDecoder, a turned or colour-managed picture, a scale
- * the decoder cannot reduce by, a decoder that does not reduce).
- */
-export async function scaledCutByStrips(
-  input: Uint8Array,
-  clip: Rect,
-  width: number,
-  height: number,
-  quality: number,
-): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
-  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
-  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1 || needsColourManagement(input)) return null;
-  const { width: W, height: H } = jpegSize(input);
-  const scale = Math.max(width / clip.width, height / clip.height);
-  const eighths = Math.ceil(scale * 8 - 1e-9);
-  if (eighths >= 8 || eighths < 1) return null;
-  const decoder = new Decoder({
-    data: input as Uint8Array<ArrayBuffer>,
-    type: 'image/jpeg',
-    desiredWidth: Math.ceil((W * eighths) / 8),
-    desiredHeight: Math.ceil((H * eighths) / 8),
-  } as ImageDecoderInit);
-  try {
-    const { image } = await decoder.decode();
-    try {
-      const bgr = image.format === 'BGRX' || image.format === 'BGRA';
-      if (!bgr && image.format !== 'RGBX' && image.format !== 'RGBA') return null;
-      const sw = image.visibleRect?.width ?? image.codedWidth;
-      const sh = image.visibleRect?.height ?? image.codedHeight;
-      // The decoder's reduction in eighths, where its size says which one it took.
-      const got = Math.round((sw * 8) / W);
-      if (got < eighths || got >= 8 || sw !== Math.ceil((W * got) / 8) || sh !== Math.ceil((H * got) / 8))
-        return null;
-      const k = got / 8;
-      const x: Axis = { start: clip.x * k, length: clip.width * k, out: width, size: sw };
-      const y: Axis = { start: clip.y * k, length: clip.height * k, out: height, size: sh };
-      const yTaps = tentTaps(y);
-      const [top, bottom] = rowsRead(yTaps, 0, height);
-      const stride = sw * 4;
-      const buf = new Uint8Array(stride * (bottom - top));
-      const vis = image.visibleRect ?? { x: 0, y: 0 };
-      await image.copyTo(buf, {
-        rect: { x: vis.x, y: vis.y + top, width: sw, height: bottom - top },
-        layout: [{ offset: 0, stride }],
-      });
-      const chroma: Chroma = chromaSubsampled(input) ? '420' : '444';
-      const mcu = chroma === '420' ? 16 : 8;
-      const per = stripRows(width, height, chroma, pool.size);
-      const jobs: Promise<Uint8Array>[] = [];
-      for (let y0 = 0; y0 < height; y0 += per) {
-        const y1 = Math.min(height, y0 + per);
-        const [t, b] = rowsRead(yTaps, y0, y1);
-        const band = buf.slice((t - top) * stride, (b - top) * stride);
-        jobs.push(
-          pool.run({ kind: 'scale', band, stride, top: t, bgr, x, y, y0, y1, chroma, quality }, [
-            band.buffer,
-          ]),
-        );
-      }
-      const interval = jobs.length > 1 ? (per / mcu) * Math.ceil(width / mcu) : 0;
-      const header = jpegHeader({ width, height, chroma, restartInterval: interval, quality });
-      return { bytes: joinStrips(header, await Promise.all(jobs)), width, height };
     } finally {
       image.close();
     }
