@@ -6,6 +6,7 @@ const config: CapacitorConfig = {
   // CAPACITOR_WEB_DIR lets a check sync a build of its own without touching dist/.
   webDir: process.env.CAPACITOR_WEB_DIR || 'dist',
   // Every request of the web view, the home page included, identifies the app this way.
+  // Spelled as the server expects it (README, "Spellings kept").
   overrideUserAgent: 'andiordAgent',
   // The web view's console reaches the system log in debug builds only: it may show what users typed,
   // and Chromium's own lines quote a failed request's URL, query included (a carrier token, for one).

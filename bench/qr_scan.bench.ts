@@ -52,7 +52,7 @@ const DECODE = `async ({ bytes, runs }) => {
 
 const SCAN = `async ({ prefix }) => {
   const [{ QRScannerPageState }, { mediaCamera }, { createQrReader }] = await Promise.all([
-    import('/src/components/qr_scanner_page_state.ts'),
+    import('/src/view/qr_scanner_page/qr_scanner_page_state.ts'),
     import('/src/platform/web/media_camera.ts'),
     import('/src/platform/web/qr_reader.ts'),
   ]);

@@ -20,7 +20,7 @@ import type { BenchFigure } from './run';
 import { median, scratch } from './documents_helpers';
 import { repoRoot } from './harness';
 import { launchChromium } from '../tests/e2e/browser';
-import { productionBuild, startWeight } from '../scripts/start_weight';
+import { productionBuild, startWeight } from '../scripts/size_budget';
 import { cpuSlowdown } from './cpu_cap';
 
 const RUNS = 7;

@@ -13,9 +13,6 @@ export interface ReleaseSliderProps {
   className?: string;
 }
 
-/** How long after a finger's release its own late input and change still belong to it. */
-const TAP_TAIL_MS = 300;
-
 /**
  * A slider that tells apart moving and letting go. The native `change` event is what keys and
  * screen readers end with; a finger ends with pointerup, which may come before or after it, so
@@ -40,13 +37,10 @@ export function ReleaseSlider({
     let releasedInGesture = false;
     // A value moved since the last release.
     let dirty = false;
-    // When a finger's release was applied: the tap's own input and change may still follow it.
-    let upAt = -Infinity;
     const onInput = () => (dirty = true);
     const onChangeEvent = () => {
       if (!dirty) return;
       dirty = false;
-      if (!pressed && performance.now() - upAt < TAP_TAIL_MS) return;
       if (pressed) releasedInGesture = true;
       release.current();
     };
@@ -59,7 +53,6 @@ export function ReleaseSlider({
       pressed = false;
       if (releasedInGesture) return;
       dirty = false;
-      upAt = performance.now();
       release.current();
     };
     el.addEventListener('input', onInput);

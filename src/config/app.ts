@@ -8,6 +8,7 @@ export const AppConfig = {
   mainColor: 0xff00ab6f,
   title: '蓝檬云打印',
   /** The user agent of the web view and of every API call. */
+  // The server recognises the app by this exact spelling (README, "Spellings kept").
   userAgent: 'andiordAgent',
 } as const;
 

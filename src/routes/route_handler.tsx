@@ -19,7 +19,7 @@ export const screens = {
     import('../view/take_idcard/take_idcard').then((m) => m.TakeIdcard),
   ),
   Specifications: screen<'/specifications'>(() =>
-    import('../view/photo_sizes/photo_sizes').then((m) => m.Specifications),
+    import('../view/specifications/specifications').then((m) => m.Specifications),
   ),
   Pay: screen<'/pay'>(() => import('../view/pay/pay').then((m) => m.Pay)),
   Print: screen<'/print'>(() => import('../view/print/print').then((m) => m.Print)),
@@ -39,7 +39,7 @@ export const screens = {
     import('../view/passport_photo_edit/passport_photo_edit').then((m) => m.PassportPhotoEdit),
   ),
   QRScannerPage: screen<'qrscanner_page'>(() =>
-    import('../components/qr_scanner_page').then((m) => m.QRScannerPage),
+    import('../view/qr_scanner_page/qr_scanner_page').then((m) => m.QRScannerPage),
   ),
 };
 

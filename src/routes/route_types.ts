@@ -32,6 +32,7 @@ export interface FileHandle {
  * props all follow from it.
  */
 export interface RouteArgs {
+  // The draft box's name, "darft", is kept as the web app spells it (README, "Spellings kept").
   '/darft': { type: string };
   '/scan_idcard': undefined;
   '/scan_word': { type: number };

@@ -1,6 +1,7 @@
 /** An upload into the object store, then the notice that records it as one of the user's files. */
 import type { UploadCallback, UploadKind } from '../utils/common/upload';
 import type { ApiCall, FailureCallback, ResponseEnvelope, ResultCallback } from './request';
+import { createOperations } from './operations';
 
 /** As tencentCosUpload and Request.post. */
 export interface UploadNoticeServices {
@@ -42,8 +43,7 @@ export async function sendUploadNotice(
   handlers: NoticeHandlers = {},
 ): Promise<ResponseEnvelope | null> {
   let reply: ResponseEnvelope | null = null;
-  await services.post(
-    '/app/storage/uploadNotice',
+  await createOperations(services).uploadNotice(
     { filename: file.filename, directoryId: file.directoryId, length, url: file.url },
     handlers.onFailure ?? null,
     async (r) => {

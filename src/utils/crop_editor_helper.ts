@@ -2,6 +2,7 @@ import type Cropper from 'cropperjs';
 import { platform } from '../platform/platform';
 import type { ImageEditor, ImageEditRequest } from '../platform/ports';
 import { roundHalfAway as round } from './round_half_away';
+import { errorName } from './error_name';
 
 /** What the crop editor holds when the user confirms. */
 export interface CropEditorState {
@@ -57,7 +58,7 @@ export async function cropImageDataWithNativeLibrary(
   try {
     bytes = await editor.editImage(state.rawImageData, request);
   } catch (e) {
-    console.log('native library cropping failed', e instanceof Error ? e.message : '');
+    console.log('native library cropping failed', errorName(e));
     return null;
   }
   console.log(`${Math.round(performance.now() - start)} ：total time`);

@@ -1,5 +1,6 @@
 import { Listeners } from './listeners';
 import { later } from './timer';
+import { errorName } from './error_name';
 
 /**
  * The base of every screen's state holder: an immutable snapshot replaced on each change, the
@@ -88,7 +89,7 @@ export abstract class StateHolder<S extends object> {
       try {
         release();
       } catch (e) {
-        console.log('dispose: a release failed', e instanceof Error ? e.name : typeof e);
+        console.log('dispose: a release failed', errorName(e));
       }
     }
     this.changes.clear();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QRScannerPageState, type ScanSurface } from '../components/qr_scanner_page_state';
+import { QRScannerPageState, type ScanSurface } from './qr_scanner_page/qr_scanner_page_state';
 import { FakeBackKey, FakeWebView, MemoryFiles, installFakePlatform } from '../platform/fakes';
 import { FakeMapLauncher } from '../platform/fakes/map_launcher';
 import { FakePackageInstaller } from '../platform/fakes/package_installer';
@@ -34,7 +34,7 @@ import { ScanIdcardState } from './scan_idcard/scan_idcard_state';
 import { DarftState } from './darft/darft_state';
 import { PdfShowState } from './pdf_show/pdf_show_state';
 import { PassportPhotoEditState } from './passport_photo_edit/passport_photo_edit_state';
-import { SpecificationsState } from './photo_sizes/photo_sizes_state';
+import { SpecificationsState } from './specifications/specifications_state';
 import { ImageShowState } from './image_show/image_show_state';
 import { PlayImageEditState } from './play_image_edit/play_image_edit_state';
 import { ColorPaletteState } from './color_palette/color_palette_state';
@@ -222,7 +222,7 @@ const rows: Row[] = [
         toWeChatPay: () => requests.push('wechat'),
         askCamera: async () => true,
         run,
-        showToast: (t) => toasts.push(t),
+        toast: (t) => toasts.push(t),
       } satisfies PayServices);
       return {
         holder,
@@ -265,7 +265,7 @@ const rows: Row[] = [
         toWeChatPay: (_config, done) => wechat.push(done),
         askCamera: async () => true,
         run,
-        showToast: (t) => toasts.push(t),
+        toast: (t) => toasts.push(t),
       });
       return {
         holder,
@@ -294,7 +294,7 @@ const rows: Row[] = [
       const server = heldRequests(requests);
       const holder = new PrintState({ orderId: 1, linkId: '2' }, nav.navigator, {
         post: server.call,
-        showToast: (t) => toasts.push(t),
+        toast: (t) => toasts.push(t),
         askCamera: async () => true,
       });
       return {

@@ -14,7 +14,7 @@ import { drawPerson } from '../fixtures/person';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
 import { axControls, type AxControl } from './audit';
 import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
-import { createDocOrder, effectAnswers, logIn, sendFromPage, top } from './print_helpers';
+import { createDocOrder, effectAnswers, logIn, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
 let dir: string;

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { pagePhoto } from '../fixtures/page_photos';
 import { writeY4m, type Shot } from '../fixtures/camera_sequence';
 import { launchChromium, openApp, phoneContext, waitForTopRoute } from './browser';
-import { logIn, sendFromPage, top } from './print_helpers';
+import { logIn, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
 let dir: string;

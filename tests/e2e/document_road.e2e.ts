@@ -18,7 +18,7 @@ import {
   toastTexts,
   top,
   uploadPdf,
-} from './print_helpers';
+} from './harness';
 
 const TERMINAL = '88';
 let browser: Browser;

@@ -11,7 +11,7 @@ import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import type { Session } from '../../sandbox/api/types';
 import { sandboxState } from './sandbox';
 import { launchChromium, topScreenProps, waitForTopRoute, type AppPage } from './browser';
-import { loggedInAppEachTest, samplePdf, sendFromPage, toastTexts, top, uploadPdf } from './print_helpers';
+import { loggedInAppEachTest, samplePdf, sendFromPage, toastTexts, top, uploadPdf } from './harness';
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/documents/${name}`, import.meta.url));
 const card = fixture('card.jpg');

@@ -14,7 +14,7 @@ import type { Session } from '../../sandbox/api/types';
 import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { urls } from './context';
-import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
+import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './harness';
 import { createSession, sandboxState } from './sandbox';
 
 const TERMINAL = '88';

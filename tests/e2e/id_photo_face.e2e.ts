@@ -13,7 +13,7 @@ import type { FaceScan } from '../../src/platform/ports';
 import { CHECK_TEXTS, HEAD_BAND, headOf, printPixels } from '../../src/utils/face_frame';
 import { landscape, lowSmallPortrait, type Portrait } from '../fixtures/portraits';
 import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
-import { logIn, top } from './print_helpers';
+import { logIn, top } from './harness';
 import { createSession } from './sandbox';
 
 let browser: Browser;

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib';
 import { guidedPhoto, pagePhoto, type PagePhoto } from '../fixtures/page_photos';
 import { launchChromium, openApp, phoneContext, topScreenProps, waitForTopRoute } from './browser';
-import { logIn, sendFromPage, top } from './print_helpers';
+import { logIn, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
 let dir: string;

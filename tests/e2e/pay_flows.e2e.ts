@@ -19,7 +19,7 @@ import {
   toastTexts,
   top,
   waitForStack,
-} from './print_helpers';
+} from './harness';
 
 const TERMINAL = '42';
 

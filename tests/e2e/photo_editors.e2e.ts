@@ -12,7 +12,7 @@ import { drawPerson } from '../fixtures/person';
 import sharp from 'sharp';
 import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { urls } from './context';
-import { logIn, toastTexts, top } from './print_helpers';
+import { logIn, toastTexts, top } from './harness';
 import { createSession } from './sandbox';
 
 let browser: Browser;

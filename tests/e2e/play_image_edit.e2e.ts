@@ -14,7 +14,7 @@ import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, waitForTopRoute } from './browser';
 import { urls } from './context';
 import { measureHitBoxes } from './hit_area';
-import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './print_helpers';
+import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './harness';
 import { createSession, sandboxState } from './sandbox';
 
 const TERMINAL = '77';

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeQrFrames, QR_VARIANTS, type QrVariant } from '../fixtures/qr_frames';
 import { urls } from './context';
 import { launchChromium, openApp, phoneContext, topScreenProps, waitForTopRoute } from './browser';
-import { sendFromPage, top } from './print_helpers';
+import { sendFromPage, top } from './harness';
 
 let dir: string;
 let frames: Record<QrVariant, string>;

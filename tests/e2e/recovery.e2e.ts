@@ -9,7 +9,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
 import { sandboxState } from './sandbox';
 import { launchChromium, routeStack, waitForTopRoute, type AppPage } from './browser';
-import { loggedInAppEachTest, sendFromPage, top } from './print_helpers';
+import { loggedInAppEachTest, sendFromPage, top } from './harness';
 
 const strip = readFileSync(new URL('../fixtures/documents/strip.jpg', import.meta.url));
 

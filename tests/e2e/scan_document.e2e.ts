@@ -19,7 +19,7 @@ import {
   topScreenProps,
   waitForTopRoute,
 } from './browser';
-import { logIn, sendFromPage, top } from './print_helpers';
+import { logIn, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
 let dir: string;

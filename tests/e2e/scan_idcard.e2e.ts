@@ -19,7 +19,7 @@ import {
   topScreenProps,
   waitForTopRoute,
 } from './browser';
-import { logIn, sendFromPage, toastTexts, top } from './print_helpers';
+import { logIn, sendFromPage, toastTexts, top } from './harness';
 import { createSession, sandboxState } from './sandbox';
 
 let dir: string;

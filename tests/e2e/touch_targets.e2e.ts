@@ -16,7 +16,7 @@ import { scanPage, type ScanPage } from '../fixtures/scan_page';
 import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
 import { hitTable, measureHitBoxes, type HitBox } from './hit_area';
 import { axeFindings, cutTexts, findingLine, setTextSize, type Finding } from './audit';
-import { createDocOrder, logIn, sendFromPage, top } from './print_helpers';
+import { createDocOrder, logIn, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
 const MIN = 44;

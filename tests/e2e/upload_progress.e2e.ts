@@ -9,7 +9,7 @@ import type { Session } from '../../sandbox/api/types';
 import type { StoredFile } from '../../sandbox/state';
 import { sandboxState } from './sandbox';
 import { launchChromium, waitForTopRoute, type AppPage } from './browser';
-import { api, loggedInAppEachTest, sendFromPage, top } from './print_helpers';
+import { api, loggedInAppEachTest, sendFromPage, top } from './harness';
 import { cutTexts, setTextSize } from './audit';
 
 let app: AppPage;

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_SETTINGS, productionBuild } from '../../scripts/start_weight';
+import { PLACEHOLDER_SETTINGS, productionBuild } from '../../scripts/size_budget';
 import { FRAME_SANDBOX } from '../../src/platform/web/iframe_web_view';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

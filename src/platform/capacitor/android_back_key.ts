@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { BackKey } from '../ports';
+import { errorName } from '../../utils/error_name';
 
 /** Android's back key; registering a listener stops the default of leaving the app. */
 export function createAndroidBackKey() {
@@ -8,9 +9,7 @@ export function createAndroidBackKey() {
     for (const h of handlers) {
       Promise.resolve()
         .then(h)
-        .catch((e: unknown) =>
-          console.log('back key handler failed', e instanceof Error ? e.message : String(e)),
-        );
+        .catch((e: unknown) => console.log('back key handler failed', errorName(e)));
     }
   });
   return {

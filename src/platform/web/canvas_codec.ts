@@ -7,6 +7,7 @@ import type { ImageCodec, ImageFormat, RgbaImage } from '../ports';
 import type { Layout, Size } from '../ports/image_codec';
 import { detectImageFormat } from '../../formats/image_format';
 import { withOrientation } from '../../formats/jpeg_exif';
+import { errorName } from '../../utils/error_name';
 
 const MIME: Record<ImageFormat, string> = {
   jpeg: 'image/jpeg',
@@ -103,7 +104,7 @@ export const canvasCodec = {
       } catch (e) {
         // Interlaced files below 8 bits a sample, or slightly damaged ones: the browser's decoder is more forgiving.
         if (!(e instanceof UnsupportedPng))
-          console.log('=========png decode fell back to the browser', String(e));
+          console.log('=========png decode fell back to the browser', errorName(e));
       }
     }
     // The same array unless the file is turned, else one copy that says "upright" (a header walk only).

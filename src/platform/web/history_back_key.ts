@@ -1,4 +1,5 @@
 import type { BackKey } from '../ports';
+import { errorName } from '../../utils/error_name';
 
 const GUARD = { printingBackGuard: true };
 /** Steps back a single press may take through guards left above the web page's own entries. */
@@ -21,7 +22,7 @@ export function createHistoryBackKey(win: Window = window) {
     try {
       await handler?.();
     } catch (e) {
-      console.log('back key handler failed', e instanceof Error ? e.message : String(e));
+      console.log('back key handler failed', errorName(e));
     }
   };
 

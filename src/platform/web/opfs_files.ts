@@ -103,34 +103,21 @@ async function asQuotaError(e: unknown, bytes: number): Promise<unknown> {
 }
 
 /**
- * The road without move(): the file's own writable stream, which Chromium fills in a swap file and
- * puts in place whole at close. An earlier file of the name keeps its content until then; a new one
- * stands beside its WRITING entry until then.
+ * One writable stream as a writer: `finish` puts the closed file in place, `cleanup` removes what
+ * opening made. A failure at any point leaves the name as it was before.
  */
-async function openDirectWriter(dir: FileSystemDirectoryHandle, name: string): Promise<FileWriter> {
-  const fresh = !(await hasFile(dir, name));
-  if (fresh) await dir.getFileHandle(name + WRITING, { create: true });
-  let w: FileSystemWritableFileStream;
-  try {
-    w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-  } catch (e) {
-    if (fresh) {
-      await dir.removeEntry(name).catch(() => {});
-      await dir.removeEntry(name + WRITING).catch(() => {});
-    }
-    throw e;
-  }
+function streamWriter(
+  w: FileSystemWritableFileStream,
+  cleanup: () => Promise<void>,
+  finish: () => Promise<void>,
+): FileWriter {
   let ended = false;
   let written = 0;
   const drop = async () => {
     if (ended) return;
     ended = true;
     await w.abort().catch(() => {});
-    if (fresh) {
-      await dir.removeEntry(name).catch(() => {});
-      await dir.removeEntry(name + WRITING).catch(() => {});
-    }
-    await dir.removeEntry(name + CLAIM).catch(() => {});
+    await cleanup();
   };
   return {
     async write(chunk) {
@@ -146,16 +133,44 @@ async function openDirectWriter(dir: FileSystemDirectoryHandle, name: string): P
       if (ended) throw new Error('writer already ended');
       try {
         await w.close();
+        ended = true;
+        await finish();
       } catch (e) {
+        ended = false;
         await drop();
         throw await asQuotaError(e, written);
       }
-      ended = true;
-      if (fresh) await dir.removeEntry(name + WRITING);
-      await dir.removeEntry(name + CLAIM).catch(() => {});
     },
     abort: drop,
   };
+}
+
+/**
+ * The road without move(): the file's own writable stream, which Chromium fills in a swap file and
+ * puts in place whole at close. An earlier file of the name keeps its content until then; a new one
+ * stands beside its WRITING entry until then.
+ */
+async function openDirectWriter(dir: FileSystemDirectoryHandle, name: string): Promise<FileWriter> {
+  const fresh = !(await hasFile(dir, name));
+  if (fresh) await dir.getFileHandle(name + WRITING, { create: true });
+  const cleanup = async () => {
+    if (fresh) {
+      await dir.removeEntry(name).catch(() => {});
+      await dir.removeEntry(name + WRITING).catch(() => {});
+    }
+    await dir.removeEntry(name + CLAIM).catch(() => {});
+  };
+  let w: FileSystemWritableFileStream;
+  try {
+    w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+  return streamWriter(w, cleanup, async () => {
+    if (fresh) await dir.removeEntry(name + WRITING);
+    await dir.removeEntry(name + CLAIM).catch(() => {});
+  });
 }
 
 /** The origin-private file system; which way of writing it takes is found out by its first commit. */
@@ -169,16 +184,6 @@ export function createOpfsFiles() {
     if (road === 'direct') return openDirectWriter(dir, name);
     const temp = (await dir.getFileHandle(name + UNFINISHED, { create: true })) as MovableHandle;
     const w = await temp.createWritable();
-    let ended = false;
-    let written = 0;
-    const drop = async () => {
-      if (ended) return;
-      ended = true;
-      await w.abort().catch(() => {});
-      await dir.removeEntry(name + UNFINISHED).catch(() => {});
-      // A name claimed for this file is free again.
-      await dir.removeEntry(name + CLAIM).catch(() => {});
-    };
     /** Move refused: this once the finished copy is written again under its name, the other way. */
     const putInPlaceWithoutMove = async () => {
       const again = await openDirectWriter(dir, name);
@@ -196,40 +201,24 @@ export function createOpfsFiles() {
       }
       await dir.removeEntry(name + UNFINISHED).catch(() => {});
     };
-    return {
-      async write(chunk) {
-        try {
-          await w.write(chunk as Uint8Array<ArrayBuffer>);
-          written += chunk.length;
-        } catch (e) {
-          await drop();
-          throw await asQuotaError(e, chunk.length);
-        }
-      },
-      async commit() {
-        if (ended) throw new Error('writer already ended');
-        try {
-          await w.close();
-          ended = true;
-          try {
-            // Replaces an earlier file of that name in one step.
-            await temp.move(dir, name);
-            road = 'move';
-          } catch (e) {
-            if (road === 'move' || !isMoveRefused(e)) throw e;
-            road = 'direct';
-            console.log('files: move refused, writing in place');
-            await putInPlaceWithoutMove();
-          }
-          await dir.removeEntry(name + CLAIM).catch(() => {});
-        } catch (e) {
-          ended = false;
-          await drop();
-          throw await asQuotaError(e, written);
-        }
-      },
-      abort: drop,
+    const cleanup = async () => {
+      await dir.removeEntry(name + UNFINISHED).catch(() => {});
+      // A name claimed for this file is free again.
+      await dir.removeEntry(name + CLAIM).catch(() => {});
     };
+    return streamWriter(w, cleanup, async () => {
+      try {
+        // Replaces an earlier file of that name in one step.
+        await temp.move(dir, name);
+        road = 'move';
+      } catch (e) {
+        if (road === 'move' || !isMoveRefused(e)) throw e;
+        road = 'direct';
+        console.log('files: move refused, writing in place');
+        await putInPlaceWithoutMove();
+      }
+      await dir.removeEntry(name + CLAIM).catch(() => {});
+    });
   }
 
   return {

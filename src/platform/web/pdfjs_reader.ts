@@ -33,7 +33,7 @@ function load(): Promise<Loaded> {
 }
 
 function openFailure(e: unknown): PdfOpenError {
-  const name = e instanceof Error ? e.name : '';
+  const name = errorName(e);
   if (name === 'PasswordException') return new PdfOpenError('password', 'the PDF needs a password');
   return new PdfOpenError('invalid', e instanceof Error ? e.message : 'the PDF cannot be read');
 }

@@ -5,6 +5,7 @@
 import { platform } from '../../platform/platform';
 import type { DirEntry, FileSystem } from '../../platform/ports';
 import { detectImageFormat } from '../../formats/image_format';
+import { errorName } from '../error_name';
 
 const IMG_DRAFT = 'imgDraft';
 const PDF_DRAFT = 'pdfDraft';
@@ -64,7 +65,7 @@ export async function removeUnfinishedWrites(): Promise<number> {
       if (await files.exists(dir)) removed += await files.removeUnfinished(dir);
     }
   } catch (e) {
-    console.log('start-up: unfinished writes not removed', e instanceof Error ? e.name : typeof e);
+    console.log('start-up: unfinished writes not removed', errorName(e));
   }
   return removed;
 }
@@ -158,6 +159,6 @@ export async function removeIncomingCopy(path: string): Promise<void> {
       if (folder !== `${docs}/shared`) await files.remove(folder);
     }
   } catch (e) {
-    console.log('an incoming copy stays', e instanceof Error ? e.name : typeof e);
+    console.log('an incoming copy stays', errorName(e));
   }
 }

@@ -59,6 +59,7 @@ function copyInOneBlock(stream: RawStream): void {
   };
 }
 
+// creatPdf / creatPdfFile: the names the other clients use (README, "Spellings kept").
 /**
  * The bytes of a PDF of the pictures (JPEG or PNG, by content) on A4 portrait pages. JPEG bytes are
  * embedded as they are; a JPEG's EXIF orientation turns its drawing on the page. Fails, before

@@ -10,7 +10,7 @@ import { errorName } from '../error_name';
 import { downLoadImages } from './download_images';
 import { clockMillis } from './files';
 import { tencentCosUpload, type UploadCallback, type UploadKind } from './upload';
-import { isRecord } from '../is_record';
+import { createOperations, type OperationName, type Operations } from '../../service/operations';
 
 /** The beautification tabs in their fixed order. "磨皮" drives "lifting" and "瘦脸" "smoothing". */
 export const BEAUTY_TABS = [
@@ -92,16 +92,13 @@ export interface EffectHandlers {
   fetched(url: string, bytes: Uint8Array): void | Promise<void>;
 }
 
-/** Where each effect is asked and where its reply holds the result's URL. */
+/** The operation of each effect; its reply decodes to the result's URL. */
 const EFFECTS = {
-  beauty: { api: '/app/photo/beautyFace', urlOf: (data: unknown) => data },
-  segment: {
-    api: '/app/photo/faceSegment',
-    urlOf: (data: unknown) => (isRecord(data) ? data.url : undefined),
-  },
-  cartoon: { api: '/app/photo/toCartoon', urlOf: (data: unknown) => data },
-  age: { api: '/app/photo/changeAge', urlOf: (data: unknown) => data },
-} as const;
+  beauty: 'beautyFace',
+  segment: 'faceSegment',
+  cartoon: 'toCartoon',
+  age: 'changeAge',
+} as const satisfies Record<string, OperationName>;
 
 type Effect = keyof typeof EFFECTS;
 
@@ -113,7 +110,11 @@ const usableUrl = (v: unknown): v is string => typeof v === 'string' && v.trim()
  * handlers have run and never rejects.
  */
 export class PhotoEffects {
-  constructor(private readonly services: PhotoEffectServices) {}
+  private readonly operations: Operations;
+
+  constructor(private readonly services: PhotoEffectServices) {
+    this.operations = createOperations({ post: services.post });
+  }
 
   /**
    * Uploads the starting picture into the temporary photo folder; `uploaded` gets the object's URL.
@@ -157,15 +158,14 @@ export class PhotoEffects {
 
   private async run(effect: Effect, params: RequestParams, handlers: EffectHandlers): Promise<void> {
     const { services } = this;
-    const { api, urlOf } = EFFECTS[effect];
+    const operation = this.operations[EFFECTS[effect]];
     // Without an uploaded picture the ask still goes out with a null "url": the server's answer says
     // why nothing changed, so a press is never silent.
     if (!usableUrl(params.url)) params = { ...params, url: null };
     let resultUrl: string | null = null;
-    await services.post(api, params, null, (envelope) => {
+    await operation(params, null, (envelope, url) => {
       if (envelope.code !== 0) return; // the request client has shown its msg
-      const url = urlOf(envelope.data);
-      if (!usableUrl(url)) {
+      if (url === null) {
         console.log(`========= ${effect}: the reply holds no picture address`);
         services.toast(EFFECT_FAILED);
         return;

@@ -6,6 +6,7 @@ import { errorName } from '../error_name';
 import { clockMillis } from './files';
 import { isRecord } from '../is_record';
 import { watchUpload } from './upload_progress';
+import { createOperations } from '../../service/operations';
 
 /** Which folder an upload goes to: 1 temporary photo, 2 photo, 3 file, anything else card-bag photo. */
 export type UploadKind = number;
@@ -99,8 +100,7 @@ export async function tencentCosUpload(
   let envelope: ResponseEnvelope | null = null;
   // The flow goes on after the request has completed, so that a fault further on is not taken for a
   // network failure of the credentials request.
-  await Request.get(
-    '/app/storage/getStorageAuth',
+  await createOperations(Request).getStorageAuth(
     {},
     () => {
       refused = true;

@@ -10,7 +10,7 @@ import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { creatImgFile } from '../../utils/common';
 import { cropperEditorState as editorState } from '../../utils/crop_editor_helper';
-import { CropImageState, type CropImageView } from './crop_image_state';
+import { CropImageState, type CropImageSnapshot } from './crop_image_state';
 import './crop_image.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -23,7 +23,7 @@ const MAX_ZOOM = 8;
 export function CropImage(props: CropImageProps) {
   const screen = useScreen();
   const services = useServices();
-  const [state, view] = useStateHolder<CropImageView, CropImageState>(
+  const [state, view] = useStateHolder<CropImageSnapshot, CropImageState>(
     () =>
       new CropImageState(props, {
         files: services.files,

@@ -4,6 +4,7 @@ import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../util
 import { CARD_FRAME } from '../scan_word/cut_out';
 import { StateHolder } from '../../utils/state_holder';
 import { albumCardNeedsTurn } from '../../utils/card_turn';
+import { errorName } from '../../utils/error_name';
 
 export interface CropImageServices {
   files: Pick<FileSystem, 'readFile' | 'writeFile'>;
@@ -17,14 +18,14 @@ export interface CropImageServices {
   close(image: Uint8Array): void;
 }
 
-export interface CropImageView {
+export interface CropImageSnapshot {
   /** The picked file's bytes, once read; null while reading or when it cannot be read. */
   raw: Uint8Array | null;
   busy: boolean;
 }
 
 /** The crop screen: the user frames the page or card in a picture from the album. */
-export class CropImageState extends StateHolder<CropImageView> {
+export class CropImageState extends StateHolder<CropImageSnapshot> {
   /** Closed itself with a cut-out: a second "完成" does nothing. */
   private done = false;
 
@@ -48,7 +49,7 @@ export class CropImageState extends StateHolder<CropImageView> {
   override start(): void {
     this.services.files.readFile(this.args.path).then(
       this.alive((raw: Uint8Array) => this.update({ raw })),
-      (e: unknown) => console.log('crop: picture not readable', e instanceof Error ? e.message : ''),
+      (e: unknown) => console.log('crop: picture not readable', errorName(e)),
     );
   }
 
@@ -85,7 +86,7 @@ export class CropImageState extends StateHolder<CropImageView> {
       this.services.close(bytes);
     } catch (e) {
       // The picture stays in the editor; the user may try again or go back.
-      console.log('crop failed', e instanceof Error ? e.message : '');
+      console.log('crop failed', errorName(e));
     } finally {
       // The overlay never outlives the attempt, also when the screen has gone meanwhile.
       this.services.dismissLoading();

@@ -13,7 +13,7 @@ import {
   imgDirList,
   pdfDirList,
 } from '../../utils/common';
-import { DarftState, draftThumbnails, fileName, type DarftItem, type DarftView } from './darft_state';
+import { DarftState, draftThumbnails, fileName, type DarftItem, type DarftSnapshot } from './darft_state';
 import './darft.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -25,7 +25,7 @@ const images = `${import.meta.env.BASE_URL}images/`;
 export function Darft({ type }: DarftProps) {
   const { navigator } = useScreen();
   const services = useServices();
-  const [state, view] = useStateHolder<DarftView, DarftState>(
+  const [state, view] = useStateHolder<DarftSnapshot, DarftState>(
     () =>
       new DarftState(type, navigator, {
         imgDirList,

@@ -93,7 +93,7 @@ export function draftMillis(path: string): number | null {
   return Number(stem);
 }
 
-export interface DarftView {
+export interface DarftSnapshot {
   groups: readonly DarftGroup[];
   /** Paths in pick order. */
   selection: readonly string[];
@@ -102,7 +102,7 @@ export interface DarftView {
 }
 
 /** The draft box: drafts of one kind grouped by day, a selection, and printing. */
-export class DarftState extends StateHolder<DarftView> {
+export class DarftState extends StateHolder<DarftSnapshot> {
   private busy = false;
   private started = false;
   private readonly thumbs = new Map<string, Promise<Uint8Array>>();
@@ -218,7 +218,7 @@ export class DarftState extends StateHolder<DarftView> {
       try {
         pdf = await services.creatPdf(images);
       } catch (e) {
-        console.log('draft box: making the PDF failed', e instanceof Error ? e.message : typeof e);
+        console.log('draft box: making the PDF failed', errorName(e));
         services.dismissLoading();
         toast(MERGE_FAILED);
         return;

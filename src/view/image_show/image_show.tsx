@@ -7,7 +7,7 @@ import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { Request } from '../../service/request';
 import { clockMillis, tencentCosUpload, toWeChatShare } from '../../utils/common';
-import { ImageShowState, UPLOAD_RETRY, type ImageShowView } from './image_show_state';
+import { ImageShowState, UPLOAD_RETRY, type ImageShowSnapshot } from './image_show_state';
 import './image_show.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -17,7 +17,7 @@ export type ImageShowProps = ScreenProps<'image_show'>;
 export function ImageShow(props: ImageShowProps) {
   const { navigator } = useScreen();
   const p = useServices();
-  const [state, view] = useStateHolder<ImageShowView, ImageShowState>(
+  const [state, view] = useStateHolder<ImageShowSnapshot, ImageShowState>(
     () =>
       new ImageShowState(
         { image: props.image, type: props.type, id: props.id ?? 0, name: props.name },

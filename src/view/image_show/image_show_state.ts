@@ -7,6 +7,7 @@ import type { UploadCallback, UploadKind } from '../../utils/common/upload';
 import { errorName } from '../../utils/error_name';
 import { StateHolder } from '../../utils/state_holder';
 import { dateTimeDigits } from '../../utils/date_digits';
+import { createOperations } from '../../service/operations';
 
 export const UPLOAD_FAILED = '上传失败';
 /** Shown under the photo after its upload failed; a tap (or "去打印") tries again. */
@@ -49,7 +50,7 @@ export interface ImageShowServices extends DownloadSaverServices {
   share(image: Uint8Array, scene: WeChatScene): Promise<void>;
 }
 
-export interface ImageShowView {
+export interface ImageShowSnapshot {
   /** The uploaded photo's URL; null until the upload has answered with one. */
   url: string | null;
   /** The upload has not answered yet. */
@@ -59,7 +60,7 @@ export interface ImageShowView {
 }
 
 /** The finished photo: uploads it on opening, records an ID photo in the card bag, shares, saves, prints. */
-export class ImageShowState extends StateHolder<ImageShowView> {
+export class ImageShowState extends StateHolder<ImageShowSnapshot> {
   private readonly saver: DownloadSaver;
   private saving = false;
   private started = false;
@@ -120,8 +121,7 @@ export class ImageShowState extends StateHolder<ImageShowView> {
   private async saveToCardBag(url: string): Promise<void> {
     const name = cardBagName(this.args.id, this.services.localTime(this.services.nowMs()));
     if (name === null) return;
-    await this.services.post(
-      '/app/cardBag/saveItem',
+    await createOperations(this.services).saveItem(
       { url, id: '0', specName: this.args.name, name },
       null,
       (reply) => console.log('========= saveItem', reply.code),

@@ -1,4 +1,5 @@
 import type { LocationFix, LocationOptions, LocationService } from '../../platform/ports';
+import { errorName } from '../../utils/error_name';
 
 /** The current position, each part as text. */
 export interface CurrentPosition {
@@ -68,7 +69,7 @@ export class MapLocation {
           service.setOptions(POSITIONING);
           service.start();
         } catch (e) {
-          console.log('positioning did not start', e instanceof Error ? e.message : String(e));
+          console.log('positioning did not start', errorName(e));
           finish(null);
         }
       });

@@ -2,6 +2,7 @@ import type { LatLng, LocationService, MapApp, MapLauncher } from '../../platfor
 import { MapLocation, type CurrentPosition } from './map_location';
 import { StateHolder } from '../../utils/state_holder';
 import { isRecord } from '../../utils/is_record';
+import { errorName } from '../../utils/error_name';
 
 /** Destination of "goNavigation": decimal degrees as texts. */
 export interface Destination {
@@ -64,7 +65,7 @@ export class MapNavigationState extends StateHolder<MapNavigationSnapshot> {
     try {
       await this.services.maps.showDirections(choice.app, from, to);
     } catch (e) {
-      console.log('route guidance did not open', choice.name, e instanceof Error ? e.message : String(e));
+      console.log('route guidance did not open', choice.name, errorName(e));
     }
   }
 
@@ -98,7 +99,7 @@ export async function startRouteGuidance(argument: unknown, services: RouteGuida
   try {
     apps = await services.maps.installedMaps();
   } catch (e) {
-    console.log('map apps not listed', e instanceof Error ? e.message : String(e));
+    console.log('map apps not listed', errorName(e));
     return;
   }
   const state: MapNavigationState = new MapNavigationState(

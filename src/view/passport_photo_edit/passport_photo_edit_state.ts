@@ -511,6 +511,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
     return w >= need.width && h >= need.height ? need : undefined;
   }
 
+  // The handler's name is the one the other clients give it (README, "Spellings kept").
   /** "保存": the crop frame cut out of the shown picture, then the finished-image screen. */
   async widetToImageAction(editor: Omit<CropEditorState, 'rawImageData'>): Promise<void> {
     if (this.saving || this.disposed) return;

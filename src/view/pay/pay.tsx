@@ -2,7 +2,7 @@ import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { useStateHolder } from '../../components/use_state_holder';
 import { showToast } from '../../components/ui_store';
-import { askCameraPermission } from '../../components/qr_scanner_page_state';
+import { askCameraPermission } from '../qr_scanner_page/qr_scanner_page_state';
 import { Request } from '../../service/request';
 import { toWeChatPay } from '../../utils/common';
 import { PAY_BALANCE, PAY_WECHAT, PayState, type PaySnapshot, type PayWay } from './pay_state';
@@ -48,7 +48,7 @@ export function Pay({ args }: PayProps) {
         post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
         toWeChatPay: (payConfig, callback) => toWeChatPay(payConfig, callback),
         askCamera: askCameraPermission,
-        showToast,
+        toast: showToast,
       }),
   );
 

@@ -76,7 +76,7 @@ function payScreen(args: ArgMap, run: PaymentsOfRun) {
     post: (...a) => Request.post(...a),
     toWeChatPay: () => {},
     askCamera: async () => true,
-    showToast: () => {},
+    toast: () => {},
     run,
   });
   return { state, pushed: nav.pushed };

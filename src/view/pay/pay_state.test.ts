@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAY_WECHAT, PaymentsOfRun, PayState, WECHAT_PAY_FAILED, type PayServices } from './pay_state';
-import { availableAmount, priceText, replyNumberText } from './pay_texts';
+import { availableAmount, priceText, replyNumberText } from './number_format';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ResponseEnvelope } from '../../service/request';
@@ -57,7 +57,7 @@ function setup(
     toWeChatPay: (config, done) => wechat.push({ config, done }),
     askCamera: async () => true,
     run,
-    showToast: (t) => toasts.push(t),
+    toast: (t) => toasts.push(t),
   };
   const state = new PayState(args, nav.navigator, services);
   return {

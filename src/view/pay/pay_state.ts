@@ -1,19 +1,16 @@
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
-import type { ApiCall, FailureCallback, RequestParams, ResponseEnvelope } from '../../service/request';
-import { scanTerminal } from '../../components/qr_scanner_page_state';
-import { availableAmount, priceText, replyNumberText } from './pay_texts';
+import type { ApiCall, FailureCallback, ResponseEnvelope } from '../../service/request';
+import { createOperations, type BalanceInfo, type Fees, type Operations } from '../../service/operations';
+import { scanTerminal } from '../qr_scanner_page/qr_scanner_page_state';
+import { availableAmount, priceText, replyNumberText } from './number_format';
 import { StateHolder } from '../../utils/state_holder';
-import { isRecord } from '../../utils/is_record';
 
 export const PAY_BALANCE = 1;
 export const PAY_WECHAT = 2;
 export type PayWay = typeof PAY_BALANCE | typeof PAY_WECHAT;
 
-export interface BalanceInfo {
-  balance: number;
-  frozenAmount: number;
-}
+export type { BalanceInfo };
 
 export interface PayServices {
   get: ApiCall;
@@ -24,7 +21,7 @@ export interface PayServices {
   askCamera(): Promise<unknown>;
   /** What the screens of this run share; the app's one by default. */
   run?: PaymentsOfRun;
-  showToast(text: string): void;
+  toast(text: string): void;
 }
 
 /** A WeChat payment that was cancelled or failed; the order stays unpaid and can be paid again. */
@@ -35,11 +32,6 @@ export interface PaySnapshot {
   priceText: string;
   /** "(可使用￥…,已冻结￥…)" once the balance is known, else null. */
   balanceText: string | null;
-}
-
-function asBalanceInfo(v: unknown): BalanceInfo | null {
-  if (!isRecord(v) || typeof v.balance !== 'number' || typeof v.frozenAmount !== 'number') return null;
-  return { balance: v.balance, frozenAmount: v.frozenAmount };
 }
 
 const logFailure: FailureCallback = (message) => console.log('支付:', message);
@@ -125,6 +117,7 @@ export class PayState extends StateHolder<PaySnapshot> {
   private readonly run: PaymentsOfRun;
   private readonly creationId: string | null;
   private creation: Creation;
+  private readonly operations: Operations;
 
   constructor(
     private readonly args: ArgMap,
@@ -134,6 +127,7 @@ export class PayState extends StateHolder<PaySnapshot> {
     super({ payWay: PAY_BALANCE, priceText: priceText(0), balanceText: null });
     this.orderId = args.orderId ?? undefined;
     this.run = services.run ?? thisRun;
+    this.operations = createOperations(services);
     ({ id: this.creationId, creation: this.creation } = this.run.creationFor(args));
     if (this.orderId !== undefined) {
       const given = args.price;
@@ -173,45 +167,43 @@ export class PayState extends StateHolder<PaySnapshot> {
   }
 
   async getPrice(): Promise<void> {
-    const [api, params]: [string, RequestParams] =
-      this.type === '3'
-        ? [
-            '/app/print/calcFeesForPrintDoc',
-            {
-              options: {
-                duplex: this.arg('duplex'),
-                colorful: this.arg('colorful'),
-                copies: this.arg('copies'),
-                startPage: this.arg('start'),
-                endPage: this.arg('end'),
-              },
-              location: this.location,
-            },
-          ]
-        : ['/app/print/calcFeesForPrintPhoto', { photoCount: 1, location: this.location }];
-    await this.services.post(
-      api,
-      params,
+    const answered = this.alive((_res: ResponseEnvelope, fees: Fees | null) => {
+      if (!fees) return;
+      if (fees.balanceInfo) this.balanceInfo = fees.balanceInfo;
+      if (fees.fees !== null) this.price = fees.fees;
+      this.showAmounts();
+    });
+    if (this.type !== '3') {
+      await this.operations.calcFeesForPrintPhoto(
+        { photoCount: 1, location: this.location },
+        logFailure,
+        answered,
+      );
+      return;
+    }
+    await this.operations.calcFeesForPrintDoc(
+      {
+        options: {
+          duplex: this.arg('duplex'),
+          colorful: this.arg('colorful'),
+          copies: this.arg('copies'),
+          startPage: this.arg('start'),
+          endPage: this.arg('end'),
+        },
+        location: this.location,
+      },
       logFailure,
-      this.alive((res) => {
-        if (res.code !== 0 || !isRecord(res.data)) return;
-        const info = asBalanceInfo(res.data.balanceInfo);
-        if (info) this.balanceInfo = info;
-        if (typeof res.data.fees === 'number') this.price = res.data.fees;
-        this.showAmounts();
-      }),
+      answered,
     );
   }
 
   async getBalance(): Promise<void> {
-    await this.services.get(
-      '/app/balance/queryBalance',
+    await this.operations.queryBalance(
       {},
       logFailure,
-      this.alive((res) => {
+      this.alive((res, info) => {
         console.log('查询余额：', res.code);
         if (res.code !== 0) return;
-        const info = asBalanceInfo(res.data);
         if (info) this.balanceInfo = info;
         this.showAmounts();
       }),
@@ -245,14 +237,10 @@ export class PayState extends StateHolder<PaySnapshot> {
     // Kept until the server answers: a press after a lost reply repeats that creation, not a new one.
     creation.key ??= newIdempotencyKey();
     try {
-      const [api, params] = this.orderRequest();
-      params.idempotencyKey = creation.key;
-      await this.services.post(api, params, logFailure, (res) => {
+      await this.createOrder(creation.key, (res, id) => {
         creation.key = null;
         if (res.code !== 0) return;
-        const order = isRecord(res.data) ? res.data.order : undefined;
-        const id = isRecord(order) ? order.id : undefined;
-        if (id === undefined || id === null) {
+        if (id === null) {
           console.log('支付: the created order has no id');
           return;
         }
@@ -268,10 +256,14 @@ export class PayState extends StateHolder<PaySnapshot> {
     if (created && !this.disposed) await this.payOrder();
   }
 
-  private orderRequest(): [string, RequestParams] {
+  /** The creation request of this map's kind of order. */
+  private createOrder(
+    idempotencyKey: string,
+    created: (res: ResponseEnvelope, orderId: unknown) => void,
+  ): Promise<void> {
+    const ops = this.operations;
     if (this.type === '3') {
-      return [
-        '/app/print/createPrintDocOrderFromApp',
+      return ops.createPrintDocOrderFromApp(
         {
           options: {
             from: this.args.fileId !== undefined && this.args.fileId !== null ? 'file' : 'sharing',
@@ -285,32 +277,41 @@ export class PayState extends StateHolder<PaySnapshot> {
             endPage: this.arg('end'),
           },
           location: this.location,
+          idempotencyKey,
         },
-      ];
+        logFailure,
+        created,
+      );
     }
     if (this.type === '4') {
-      return [
-        '/app/print/createPrintPhotoOrderFromCardBag',
-        { id: this.arg('fileId'), location: this.location },
-      ];
+      return ops.createPrintPhotoOrderFromCardBag(
+        { id: this.arg('fileId'), location: this.location, idempotencyKey },
+        logFailure,
+        created,
+      );
     }
     const photo: Record<string, unknown> =
       this.type === '1' ? { url: this.arg('url'), size: this.arg('name') } : { url: this.arg('url') };
-    return ['/app/print/createPrintPhotoOrderFromApp', { options: [photo], location: this.location }];
+    return ops.createPrintPhotoOrderFromApp(
+      { options: [photo], location: this.location, idempotencyKey },
+      logFailure,
+      created,
+    );
   }
 
   /** Pays the order with the chosen way; a paid order goes on to the scan. */
   async payOrder(): Promise<void> {
     const way = this.state.payWay;
     let reply: ResponseEnvelope | null = null;
+    let payConfig: Record<string, unknown> | null = null;
     this.busy = true;
     try {
-      await this.services.post(
-        '/app/print/payOrder',
+      await this.operations.payOrder(
         { orderId: this.orderId, payWay: way === PAY_BALANCE ? '余额支付' : '微信支付', env: 'app' },
         logFailure,
-        (res) => {
+        (res, config) => {
           reply = res;
+          payConfig = config;
         },
       );
     } finally {
@@ -323,16 +324,16 @@ export class PayState extends StateHolder<PaySnapshot> {
     if (res.code !== 0 && !paidBefore) return;
     if (way === PAY_BALANCE || paidBefore) return this.paidNowScan();
     if (this.disposed) return;
-    const payConfig = isRecord(res.data) ? res.data.payConfig : undefined;
-    if (!isRecord(payConfig)) {
+    const config = payConfig as Record<string, unknown> | null;
+    if (!config) {
       console.log('微信支付失败');
-      this.services.showToast(WECHAT_PAY_FAILED);
+      this.services.toast(WECHAT_PAY_FAILED);
       return;
     }
-    this.services.toWeChatPay(payConfig, (success) => {
+    this.services.toWeChatPay(config, (success) => {
       if (!success) {
         console.log('微信支付失败');
-        if (!this.disposed) this.services.showToast(WECHAT_PAY_FAILED);
+        if (!this.disposed) this.services.toast(WECHAT_PAY_FAILED);
         return;
       }
       console.log('微信支付成功');

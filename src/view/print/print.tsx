@@ -1,5 +1,5 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { askCameraPermission } from '../../components/qr_scanner_page_state';
+import { askCameraPermission } from '../qr_scanner_page/qr_scanner_page_state';
 import { useScreen } from '../../components/screen_context';
 import { showToast } from '../../components/ui_store';
 import { useStateHolder } from '../../components/use_state_holder';
@@ -18,7 +18,7 @@ export function Print({ args }: PrintProps) {
     () =>
       new PrintState(args, navigator, {
         post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-        showToast,
+        toast: showToast,
         askCamera: askCameraPermission,
       }),
   );

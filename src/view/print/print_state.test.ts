@@ -17,7 +17,7 @@ function setup(answer: Answer, scanned: unknown = 'https://t.example/?linkId=88'
       else if (answer !== 'broken')
         await onResult?.({ code: 0, msg: 'ok', data: null, ...answer } as ResponseEnvelope);
     },
-    showToast: (t) => toasts.push(t),
+    toast: (t) => toasts.push(t),
     askCamera: () => Promise.resolve(),
   };
   const state = new PrintState({ orderId: 5001, linkId: '42', extra: 'kept' }, nav.navigator, services);

@@ -1,12 +1,13 @@
-import { scanTerminal } from '../../components/qr_scanner_page_state';
+import { scanTerminal } from '../qr_scanner_page/qr_scanner_page_state';
 import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ApiCall, ResponseEnvelope } from '../../service/request';
 import { StateHolder } from '../../utils/state_holder';
+import { createOperations } from '../../service/operations';
 
 export interface PrintServices {
   post: ApiCall;
-  showToast(text: string): void;
+  toast(text: string): void;
   /** The camera permission request before a new scan (its answer is not examined). */
   askCamera(): Promise<unknown>;
 }
@@ -44,8 +45,7 @@ export class PrintState extends StateHolder<PrintSnapshot> {
     if (this.sent) return;
     this.sent = true;
     let answered = false;
-    await this.services.post(
-      '/app/print/sendOrderToPrint',
+    await createOperations(this.services).sendOrderToPrint(
       { linkId: this.args.linkId ?? null, orderId: this.args.orderId ?? null },
       this.alive((message: string) => {
         answered = true;
@@ -60,7 +60,7 @@ export class PrintState extends StateHolder<PrintSnapshot> {
           return;
         }
         this.update({ transferDone: 1 });
-        this.services.showToast('传输完成，请到终端查看');
+        this.services.toast('传输完成，请到终端查看');
         // Cancelled when the screen closes, so it never closes screens opened after leaving.
         this.later(RETURN_HOME_MS, () => this.navigator.popUntilFirst());
       }),

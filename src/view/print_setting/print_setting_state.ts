@@ -31,7 +31,7 @@ const isPresent = (v: unknown) => v !== undefined && v !== null;
 /** Why the page count could not be read, as the screen tells it. */
 export function pageCountFailureText(e: unknown, downloading: boolean): string {
   if (downloading) return '文件下载失败';
-  const name = e instanceof Error ? e.name : '';
+  const name = errorName(e);
   if (name === 'PdfOpenError' && (e as { failure?: string }).failure === 'password')
     return '文件已加密，无法打印';
   return '文件无法读取，请确认是PDF文件';

@@ -7,7 +7,7 @@ import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { Request } from '../../service/request';
 import { clockMillis, creatPdf, creatPdfFile, tencentCosUpload } from '../../utils/common';
-import { ScanIdcardState, type ScanIdcardView } from './scan_idcard_state';
+import { ScanIdcardState, type ScanIdcardSnapshot } from './scan_idcard_state';
 import './scan_idcard.css';
 import type { ScreenProps } from '../../routes/route_types';
 
@@ -42,7 +42,7 @@ function CardBox({
 export function ScanIdcard(_props: ScanIdcardProps) {
   const screen = useScreen();
   const p = useServices();
-  const [state, view] = useStateHolder<ScanIdcardView, ScanIdcardState>(
+  const [state, view] = useStateHolder<ScanIdcardSnapshot, ScanIdcardState>(
     () =>
       new ScanIdcardState({
         navigator: screen.navigator,

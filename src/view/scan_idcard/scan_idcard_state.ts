@@ -6,6 +6,7 @@ import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload
 import type { TaskPhase } from '../../components/task_button';
 import { DownloadSaver, SAVE_FAILED } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 export interface ScanIdcardServices extends UploadNoticeServices {
   navigator: Navigator;
@@ -21,7 +22,7 @@ export interface ScanIdcardServices extends UploadNoticeServices {
   dismissLoading(): void;
 }
 
-export interface ScanIdcardView {
+export interface ScanIdcardSnapshot {
   first: Uint8Array | null;
   second: Uint8Array | null;
   busy: boolean;
@@ -30,7 +31,7 @@ export interface ScanIdcardView {
 }
 
 /** The ID card copy: two card pictures on one A4 page, saved to the phone or sent to print. */
-export class ScanIdcardState extends StateHolder<ScanIdcardView> {
+export class ScanIdcardState extends StateHolder<ScanIdcardSnapshot> {
   private readonly saver: DownloadSaver;
 
   constructor(private readonly services: ScanIdcardServices) {
@@ -109,7 +110,7 @@ export class ScanIdcardState extends StateHolder<ScanIdcardView> {
         void s.navigator.push('/print_setting', { path, pdfUrl: url, type: '3', fileId: data?.id });
       }
     } catch (e) {
-      console.log('card copy not sent', e instanceof Error ? e.message : '');
+      console.log('card copy not sent', errorName(e));
     } finally {
       // A failed attempt shows on the button; the next press makes a new one.
       this.update({ busy: false, print: opened ? 'idle' : 'failed' });

@@ -9,6 +9,7 @@ import type {
 import { jpegSize } from '../../formats/jpeg_exif';
 import type { Navigator } from '../../routes/navigator';
 import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 /** What the two capture screens need from outside. */
 export interface CaptureServices {
@@ -91,7 +92,7 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
       this.show({ preview: { stream: session.stream, width: session.width, height: session.height } });
     } catch (e) {
       // No camera, or refused: the screen keeps waiting and the back arrow leaves it.
-      console.log('camera not available', e instanceof Error ? e.name : '');
+      console.log('camera not available', errorName(e));
     }
   }
 
@@ -113,7 +114,7 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
         await this.cutOut(photo);
       } catch (e) {
         // The screen stays as it is, ready for another press.
-        if (!this.disposed) console.log('capture failed', e instanceof Error ? e.message : '');
+        if (!this.disposed) console.log('capture failed', errorName(e));
       }
     })();
     this.capturing = run;
@@ -140,7 +141,7 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
     try {
       picked = await this.services.picker.pick('album');
     } catch (e) {
-      console.log('album pick failed', e instanceof Error ? e.message : '');
+      console.log('album pick failed', errorName(e));
     }
     this.picking = null;
     if (picked && this.disposed) {

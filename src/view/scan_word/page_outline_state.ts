@@ -1,6 +1,7 @@
 import type { FoundPage } from '../../platform/ports';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 export interface PageOutlineView {
   /** The page's corners in pixels of the preview's frames, or null while none is seen. */
@@ -43,7 +44,7 @@ export class PageOutlineState extends StateHolder<PageOutlineView> {
     try {
       found = await this.services.find();
     } catch (e) {
-      console.log('outline search failed', e instanceof Error ? e.message : '');
+      console.log('outline search failed', errorName(e));
     }
     if (this.disposed) return;
     this.show(found);

@@ -18,6 +18,7 @@ export const messageTable: ReadonlyMap<string, BridgeAction> = new Map<string, B
   ['addOrder', addOrder],
   ['openPay', openPay],
   ['weChatPay', weChatPay],
+  // "openCarmera" is the message the web app sends (README, "Spellings kept").
   ['openCarmera', openCarmera],
   ['openAlbum', openAlbum],
   ['updateApp', updateApp],

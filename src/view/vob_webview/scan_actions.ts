@@ -1,4 +1,4 @@
-import { askCameraPermission, scanTerminal } from '../../components/qr_scanner_page_state';
+import { askCameraPermission, scanTerminal } from '../qr_scanner_page/qr_scanner_page_state';
 import type { BridgeAction } from './web_shell';
 
 /** Scans a terminal's code for the page's order, then opens the transfer to that terminal. */

@@ -7,6 +7,7 @@ import { toWechatAuth } from '../../utils/common';
 import { PageCallback } from './bridge';
 import { isRecord } from '../../utils/is_record';
 import type { BridgeAction, WebShell } from './web_shell';
+import { createOperations } from '../../service/operations';
 
 /* Login and session: the stored token and user id, the one-key login and WeChat binding. */
 
@@ -41,21 +42,15 @@ export const saveToken: BridgeAction = async (shell, argument) => {
   if (userId !== null) await kv.set('userId', userId);
 };
 
-/** A server value that can become a stored text: a JSON scalar other than null. */
-const scalarText = (v: unknown) =>
-  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
-
 /** Trades the carrier token for the app's session; the page learns of it through getToken. */
 async function exchangeCarrierToken(shell: WebShell, accessToken: string): Promise<void> {
-  await Request.post('/app/customer/loginByPhoneNumber', { accessToken }, showToast, async (reply) => {
+  await createOperations(Request).loginByPhoneNumber({ accessToken }, showToast, async (reply, session) => {
     if (reply.code !== 0) return;
-    const data = isRecord(reply.data) ? reply.data : {};
-    const userId = scalarText(data.userId);
-    const token = scalarText(data.token);
-    if (userId === null || token === null) {
+    if (session === null) {
       console.log('========= loginByPhoneNumber: the reply names no session');
       return;
     }
+    const { userId, token } = session;
     const { kv } = shell.services;
     await kv.set('TOKEN', token);
     await kv.set('userId', userId);

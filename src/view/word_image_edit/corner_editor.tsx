@@ -3,7 +3,7 @@ import { useModal } from '../../components/use_modal';
 import { useStateHolder } from '../../components/use_state_holder';
 import type { PageScanner } from '../../platform/ports';
 import type { PaperChoice, Point, Quad } from '../../utils/page_quad/geometry';
-import { CornerEditorState, type CornerEditorView, type FlatPage } from './corner_editor_state';
+import { CornerEditorState, type CornerEditorSnapshot, type FlatPage } from './corner_editor_state';
 import './corner_editor.css';
 
 export interface CornerEditorProps {
@@ -42,7 +42,7 @@ const PAPERS: [PaperChoice | null, string][] = [
 /** "裁边矫正": the page's four corners as handles over its picture, a magnifier under the finger. */
 export function CornerEditor(props: CornerEditorProps) {
   const { scanner, onDone, onUndo, onCancel } = props;
-  const [state, view] = useStateHolder<CornerEditorView, CornerEditorState>(
+  const [state, view] = useStateHolder<CornerEditorSnapshot, CornerEditorState>(
     () => new CornerEditorState(props.picture, props.corners, scanner),
   );
   const stage = useRef<HTMLDivElement>(null);

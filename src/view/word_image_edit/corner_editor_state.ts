@@ -10,6 +10,7 @@ import {
   type Quad,
 } from '../../utils/page_quad/geometry';
 import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 export const TEXTS = {
   searching: '正在识别页面边缘…',
@@ -25,7 +26,7 @@ export const TEXTS = {
 /** A quadrilateral under this share of the picture is too small to be a page worth flattening. */
 export const MIN_AREA_SHARE = 0.02;
 
-export interface CornerEditorView {
+export interface CornerEditorSnapshot {
   /** Pixel size of the upright picture, once known. */
   size: { width: number; height: number } | null;
   corners: Quad | null;
@@ -50,7 +51,7 @@ export interface FlatPage {
  * The corner editor of one page: its four corners found (or at the picture's corners), dragged
  * without ever crossing, and "完成" flattening the picture inside them.
  */
-export class CornerEditorState extends StateHolder<CornerEditorView> {
+export class CornerEditorState extends StateHolder<CornerEditorSnapshot> {
   constructor(
     private readonly picture: () => Promise<Uint8Array>,
     /** Corners of an earlier flattening of the same picture: they are shown again, unsearched. */
@@ -73,7 +74,7 @@ export class CornerEditorState extends StateHolder<CornerEditorView> {
       else if (r.found) this.update({ size, corners: r.found.quad, message: TEXTS.found });
       else this.update({ size, corners: pictureCorners(r.width, r.height), message: TEXTS.none });
     } catch (e) {
-      console.log('page search failed', e instanceof Error ? e.message : '');
+      console.log('page search failed', errorName(e));
       this.update({ message: TEXTS.unreadable });
     }
   }
@@ -154,7 +155,7 @@ export class CornerEditorState extends StateHolder<CornerEditorView> {
       this.update({ busy: false, message: TEXTS.found });
       return { ...r, corners };
     } catch (e) {
-      console.log('flattening failed', e instanceof Error ? e.message : '');
+      console.log('flattening failed', errorName(e));
       this.update({ busy: false, message: TEXTS.failed });
       return null;
     }

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../platform/ports';
+import { errorName } from '../../utils/error_name';
 
 /**
  * A picture of the page editor, kept in a scratch file so that a long document does not hold every
@@ -26,7 +27,7 @@ export class StoredPicture {
         this.path = path;
         this.bytes = null;
       } catch (e) {
-        console.log('page kept in memory', e instanceof Error ? e.message : '');
+        console.log('page kept in memory', errorName(e));
       }
     })();
   }

@@ -7,7 +7,7 @@ import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { useAnnounce } from '../../components/use_announce';
 import { creatPdfAway, creatPdfFile, getTemImageFile } from '../../utils/common';
-import { shownThumb, WordImageEditState, type WordImageEditView } from './word_image_edit_state';
+import { shownThumb, WordImageEditState, type WordImageEditSnapshot } from './word_image_edit_state';
 import { useStripDrag } from './strip_drag';
 import { CornerEditor } from './corner_editor';
 import './word_image_edit.css';
@@ -108,7 +108,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
   const screen = useScreen();
   const services = useServices();
   const main = useRef<HTMLDivElement>(null);
-  const [state, view] = useStateHolder<WordImageEditView, WordImageEditState>(
+  const [state, view] = useStateHolder<WordImageEditSnapshot, WordImageEditState>(
     () =>
       new WordImageEditState(
         image,

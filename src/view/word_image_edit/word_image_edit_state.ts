@@ -5,6 +5,7 @@ import { StoredPicture } from './stored_picture';
 import { StateHolder } from '../../utils/state_holder';
 import { flatAspect, flatSize, jaccard, type Quad } from '../../utils/page_quad/geometry';
 import type { PictureRect } from '../../routes/route_types';
+import { errorName } from '../../utils/error_name';
 
 export interface WordImageEditServices {
   navigator: Navigator;
@@ -52,7 +53,7 @@ export interface PageEntry {
 /** What a page shows and keeps of one version of its picture. */
 export type PageVersion = Pick<PageEntry, 'image' | 'reImage' | 'isUp' | 'thumb' | 'reThumb'>;
 
-export interface WordImageEditView {
+export interface WordImageEditSnapshot {
   pages: readonly PageEntry[];
   current: number;
   /** The current page's shown version at the main area's size, once made. */
@@ -85,7 +86,7 @@ export function deleteBlackArgs(path: string, kernel: readonly number[]): Record
 }
 
 /** The page editor: pages in order, background removal per page, and the merge into a PDF. */
-export class WordImageEditState extends StateHolder<WordImageEditView> {
+export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
   private pages: PageEntry[] = [];
   private current = 0;
   private nextId = 1;
@@ -140,11 +141,11 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       if (this.disposed || entry.corners) return;
       this.setFlat(entry.id, flat.bytes, corners);
     } catch (e) {
-      console.log('flattening the outlined page failed', e instanceof Error ? e.message : '');
+      console.log('flattening the outlined page failed', errorName(e));
     }
   }
 
-  private view(): WordImageEditView {
+  private view(): WordImageEditSnapshot {
     const shown = this.pages[this.current];
     return {
       pages: this.pages.map((p) => ({ ...p })),
@@ -244,7 +245,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       }
       this.changed();
     } catch (e) {
-      console.log('page preview failed', e instanceof Error ? e.message : '');
+      console.log('page preview failed', errorName(e));
     } finally {
       if (this.previewing === picture) this.previewing = null;
     }
@@ -261,7 +262,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       entry[key] = await this.services.editor.thumbnail(source, THUMB_HEIGHT);
       this.changed();
     } catch (e) {
-      console.log('thumbnail failed', e instanceof Error ? e.message : '');
+      console.log('thumbnail failed', errorName(e));
     }
   }
 
@@ -341,7 +342,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       console.log('=============');
       answer = await this.services.filter.invoke('deleteBlack', args);
     } catch (e) {
-      console.log('deleteBlack failed', e instanceof Error ? e.message : '');
+      console.log('deleteBlack failed', errorName(e));
     } finally {
       this.filtering.delete(entry.id);
     }
@@ -434,7 +435,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
         this.changed();
         void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
       } catch (e) {
-        console.log('guide cut failed', e instanceof Error ? e.message : '');
+        console.log('guide cut failed', errorName(e));
       }
       return;
     }
@@ -465,7 +466,7 @@ export class WordImageEditState extends StateHolder<WordImageEditView> {
       void this.services.navigator.push('/pdf_show', { file: { path, ready } });
       await ready;
     } catch (e) {
-      console.log('merge failed', e instanceof Error ? e.message : '');
+      console.log('merge failed', errorName(e));
     } finally {
       this.merging = false;
     }

@@ -5,9 +5,9 @@ import { dismissLoading, showLoading, showToast } from '../../components/ui_stor
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { Request } from '../../service/request';
-import { SpecificationsState, type SpecificationsView } from './photo_sizes_state';
+import { SpecificationsState, type SpecificationsSnapshot } from './specifications_state';
 import type { ScreenProps } from '../../routes/route_types';
-import './photo_sizes.css';
+import './specifications.css';
 
 export type SpecificationsProps = ScreenProps<'/specifications'>;
 
@@ -25,7 +25,7 @@ function Sample({ url }: { url: string | null }) {
 export function Specifications({ path }: SpecificationsProps) {
   const { navigator } = useScreen();
   const { files } = useServices();
-  const [state, view] = useStateHolder<SpecificationsView, SpecificationsState>(
+  const [state, view] = useStateHolder<SpecificationsSnapshot, SpecificationsState>(
     () =>
       new SpecificationsState(path, navigator, {
         get: (api, params, onFailure, onResult) => Request.get(api, params, onFailure, onResult),

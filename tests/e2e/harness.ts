@@ -1,4 +1,4 @@
-/** What the payment, scan and transfer tests share: sessions, orders, terminal feeds and the screens. */
+/** The general harness of the end-to-end tests: sessions, orders, terminal feeds, uploads and the screens. */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -7,7 +7,7 @@ import {
   SpecificationsState,
   specValues,
   type SpecificationsServices,
-} from './photo_sizes_state';
+} from './specifications_state';
 import { snapshotWhen } from '../../testing/settle';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);

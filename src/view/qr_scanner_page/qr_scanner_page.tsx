@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { MyAppBar } from './my_app_bar';
-import { useScreen } from './screen_context';
-import { useServices } from './services';
-import { useStateHolder } from './use_state_holder';
-import { settings } from '../config/app';
-import { later } from '../utils/timer';
+import { MyAppBar } from '../../components/my_app_bar';
+import { useScreen } from '../../components/screen_context';
+import { useServices } from '../../components/services';
+import { useStateHolder } from '../../components/use_state_holder';
+import { settings } from '../../config/app';
+import { later } from '../../utils/timer';
 import { QRScannerPageState, type QRScannerSnapshot, type ScanSurface } from './qr_scanner_page_state';
 import './qr_scanner_page.css';
 

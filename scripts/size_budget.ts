@@ -1,8 +1,8 @@
 /**
- * The weight of start-up: builds the app in production mode and checks that what the first page
+ * The start-up size budget: builds the app in production mode and checks that what the first page
  * loads (the entry chunk and the chunks it imports statically) stays within the budget, gzipped.
  * The lazily loaded chunks are listed beside it, each named by its largest package.
- *   npx tsx scripts/start_weight.ts [OUT_DIR]
+ *   npx tsx scripts/size_budget.ts [OUT_DIR]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

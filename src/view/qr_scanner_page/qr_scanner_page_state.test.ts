@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QRScannerPageState, readLinkId, scanTerminal, type ScanSurface } from './qr_scanner_page_state';
-import { FakeCamera, ScriptedQrReader } from '../platform/fakes/qr_scanning';
-import { fakeNavigator } from '../testing/fake_navigator';
+import { FakeCamera, ScriptedQrReader } from '../../platform/fakes/qr_scanning';
+import { fakeNavigator } from '../../testing/fake_navigator';
 
 const PREFIX = 'http://127.0.0.1:8089';
 

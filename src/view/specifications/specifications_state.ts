@@ -4,6 +4,7 @@ import { errorName } from '../../utils/error_name';
 import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { isRecord } from '../../utils/is_record';
+import { createOperations } from '../../service/operations';
 
 export const PICTURE_UNREADABLE = '图片读取失败，请重新拍摄或选择';
 export const SPEC_UNUSABLE = '该规格暂不可用';
@@ -73,14 +74,14 @@ export interface SpecificationsServices {
   toast(text: string): void;
 }
 
-export interface SpecificationsView {
+export interface SpecificationsSnapshot {
   rows: readonly SpecRow[];
   /** The list has been asked for and not answered yet. */
   loading: boolean;
 }
 
 /** "选择照片": the photo print sizes; a tap opens the ID photo editor with the picture. */
-export class SpecificationsState extends StateHolder<SpecificationsView> {
+export class SpecificationsState extends StateHolder<SpecificationsSnapshot> {
   private opening = false;
   private started = false;
 
@@ -95,9 +96,8 @@ export class SpecificationsState extends StateHolder<SpecificationsView> {
   override start(): void {
     if (this.started) return;
     this.started = true;
-    void this.services
-      .get(
-        '/app/print/listPhotoPrintSpecs',
+    void createOperations(this.services)
+      .listPhotoPrintSpecs(
         {},
         null,
         this.alive((reply) => {

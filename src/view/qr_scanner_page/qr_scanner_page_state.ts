@@ -1,7 +1,7 @@
-import type { Navigator } from '../routes/navigator';
-import type { Camera, CameraSession, QrFrame, QrReader } from '../platform/ports';
-import { StateHolder } from '../utils/state_holder';
-import { errorName } from '../utils/error_name';
+import type { Navigator } from '../../routes/navigator';
+import type { Camera, CameraSession, QrFrame, QrReader } from '../../platform/ports';
+import { StateHolder } from '../../utils/state_holder';
+import { errorName } from '../../utils/error_name';
 
 export type TorchIcon = 'torch_on' | 'torch_off';
 
@@ -110,7 +110,7 @@ export class QRScannerPageState extends StateHolder<QRScannerSnapshot> {
       try {
         texts = await this.services.qr.read(this.surface.frame());
       } catch (e) {
-        if (!this.readFailed) console.log('扫码: reading failed', e instanceof Error ? e.message : String(e));
+        if (!this.readFailed) console.log('扫码: reading failed', errorName(e));
         this.readFailed = true;
         continue;
       }
