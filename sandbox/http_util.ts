@@ -125,8 +125,16 @@ export function contentTypeFor(path: string): string {
   return types[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * Idle connections are kept longer than Node's fetch keeps them (4 s), so that the client always lets
+ * go first: a request sent on a socket the server closes at the same moment fails with ECONNRESET,
+ * which a busy machine makes likely.
+ */
+export const KEEP_ALIVE_MS = 65_000;
+
 /** Starts listening and resolves with the port taken. */
 export function listen(server: Server, host: string, port: number): Promise<number> {
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -462,6 +462,77 @@ describe('thumbnails', () => {
   });
 });
 
+describe('main-area picture of a camera frame’s cut', () => {
+  it('is made from the frame the worker kept, as the cut’s own file would give it, and only once', async () => {
+    const c = photoCanvas(1500, 2000, { seed: 7, shapes: 3000, minSide: 4, sideRange: 40 });
+    const jpeg = new Uint8Array(
+      await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+    );
+    // A decoded 4:2:0 JPEG is an I420 frame in memory, as a camera's is.
+    const clip = { x: 301, y: 177, width: 999, height: 1413 };
+    const shoot = async () => {
+      const decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
+      const frame = (await decoder.decode()).image;
+      decoder.close();
+      const format = frame.format;
+      const cut = await workerImageEditor.transcode(
+        { width: 1500, height: 2000, frame, close: () => frame.close() },
+        { pixels: 'stored', clip, quality: 100 },
+      );
+      return { format, cut };
+    };
+    const { format, cut } = await shoot();
+    const Decoder = globalThis.ImageDecoder;
+    let decoded = 0;
+    globalThis.ImageDecoder = class extends Decoder {
+      constructor(init: ImageDecoderInit) {
+        decoded++;
+        super(init);
+      }
+    };
+    let fromFrame: Uint8Array;
+    let again: Uint8Array;
+    try {
+      fromFrame = await workerImageEditor.thumbnail(cut.bytes, 700);
+      const first = decoded;
+      again = await workerImageEditor.thumbnail(cut.bytes, 700);
+      expect([first, decoded]).toEqual([0, 1]);
+      // The next shot's is made while it is cut, at the height last asked; asked at another, it is
+      // made at that one.
+      const next = await shoot();
+      const before = decoded;
+      expect(await workerImageEditor.thumbnail(next.cut.bytes, 700)).toEqual(fromFrame);
+      const other = await shoot();
+      const small = await workerImageEditor.thumbnail(other.cut.bytes, 350);
+      expect(decoded - before).toBe(1);
+      const s = await pixels(small);
+      expect([s.width, s.height]).toEqual([247, 350]);
+    } finally {
+      globalThis.ImageDecoder = Decoder;
+    }
+    const a = await pixels(fromFrame);
+    const b = await pixels(again);
+    expect(format).toBe('I420');
+    expect([a.width, a.height]).toEqual([b.width, b.height]);
+    expect([a.width, a.height]).toEqual([495, 700]);
+    // Same pixels, scaled and encoded once more: best matched in place (no shift), no colour cast.
+    const diff = (sx: number, sy: number) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = 4; y < a.height - 4; y++)
+        for (let x = 4; x < a.width - 4; x++)
+          for (let k = 0; k < 3; k++, n++)
+            sum += Math.abs(
+              a.data[(y * a.width + x) * 4 + k] - b.data[((y + sy) * a.width + x + sx) * 4 + k],
+            );
+      return sum / n;
+    };
+    const around = [-1, 0, 1].flatMap((sy) => [-1, 0, 1].map((sx) => diff(sx, sy)));
+    expect(Math.min(...around)).toBe(around[4]);
+    expect(around[4]).toBeLessThan(4);
+  });
+});
+
 describe('background filter request', () => {
   it('reads the page from its file and answers a JPEG with the shadow gone', async () => {
     // Paper darkening to the right with a dark bar across it.

@@ -5,7 +5,7 @@
  *   GET  /state            → the sandbox's state as JSON (maps as objects, bytes as base64 up to 32 MB)
  */
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listen } from '../../sandbox/http_util';
 import type { Sandbox } from '../../sandbox/server';
 
 export interface ControlServer {
@@ -56,8 +56,7 @@ export async function startControl(sandbox: Sandbox): Promise<ControlServer> {
       reply(500, { error: e instanceof Error ? e.message : String(e) });
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, '127.0.0.1', 0);
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise((resolve) => server.close(() => resolve())),

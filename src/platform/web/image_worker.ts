@@ -21,7 +21,17 @@ import {
   warpedByStrips,
   warpedPlanesByStrips,
 } from './strip_encoding';
-import { findPage, findQuad, greyOf, sharpness, WORK_SIZE } from '../../utils/page_quad/detect';
+import {
+  findPage,
+  findQuad,
+  greyOf,
+  sharpness,
+  WORK_SIZE,
+  type GreyImage,
+} from '../../utils/page_quad/detect';
+import { frameGrey } from './frame_grey';
+import { framePreviewJpeg, type Rect } from './frame_preview';
+import { SMALL_QUALITY } from './small_picture';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
 import type { FoundPage } from '../ports';
@@ -35,11 +45,23 @@ export type WorkerJob =
    * A camera's frame is handed over and closed here. `stream`: the file is also sent in parts as
    * they are made, where the road makes it in parts (the answer says whether it did).
    */
-  | { kind: 'transcode'; input: Uint8Array | VideoFrame; options: TranscodeOptions; stream?: boolean }
+  | {
+      kind: 'transcode';
+      input: Uint8Array | VideoFrame;
+      options: TranscodeOptions;
+      stream?: boolean;
+      /** A frame's cut is kept here for one `heldPreview`, until the next transcode. */
+      hold?: Keep;
+    }
+  /** The main-area picture of the cut last held, `height` pixels high; empty bytes where there is none. */
+  | { kind: 'heldPreview'; height: number }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
-  /** A preview frame already scaled down to the detector's size; corners answered in `scale` × its pixels. */
-  | { kind: 'findInFrame'; frame: ImageBitmap; scale: number }
+  /**
+   * A preview frame: scaled down to the detector's size already, or the camera's frame itself (read
+   * from its planes and closed here). Corners are answered in `scale` × its pixels.
+   */
+  | { kind: 'findInFrame'; frame: ImageBitmap | VideoFrame; scale: number }
   | { kind: 'flatten'; input: Uint8Array; quad: Quad; width: number; height: number; quality: number };
 
 export type WorkerAnswer =
@@ -59,6 +81,11 @@ export type WorkerAnswer =
   | { id: number; ok: false; error: string };
 
 type PartSink = (part: Uint8Array) => void;
+
+/** `height`: what its `heldPreview` will likely ask for (the last one asked), made while the cut is encoded. */
+export interface Keep {
+  height: number | null;
+}
 
 type Drawable = ImageBitmap | OffscreenCanvas;
 
@@ -307,8 +334,9 @@ function partsTo(sink: PartSink | undefined) {
   return state;
 }
 
-async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink) {
-  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o, sink);
+async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
+  letHeldGo();
+  if (!(input instanceof Uint8Array)) return transcodeFrame(input, o, sink, keep);
   const exif = o.keepExif ? exifBlock(input) : null;
   if (o.pixels === 'stored' && !o.turnCcw && o.quality === 100) {
     const parts = partsTo(sink);
@@ -328,9 +356,62 @@ async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, si
   }
 }
 
-/** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
-async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink) {
+/**
+ * A frame's cut, kept for the picture the page editor shows first; made at once, while the strips
+ * encode, where the height it will be asked at is known.
+ */
+let held: {
+  frame: VideoFrame;
+  clip: Rect;
+  timer: ReturnType<typeof setTimeout>;
+  ahead: { height: number; bytes: Promise<Uint8Array | null> } | null;
+} | null = null;
+/** Long enough for the editor to open; the camera's buffer is not kept after. */
+const HELD_MS = 10_000;
+
+function letHeldGo(): void {
+  const h = held;
+  if (!h) return;
+  held = null;
+  clearTimeout(h.timer);
+  const close = () => h.frame.close();
+  if (h.ahead) void h.ahead.bytes.then(close, close);
+  else close();
+}
+
+function hold(frame: VideoFrame, o: TranscodeOptions, height: number | null): void {
+  const vis = frame.visibleRect;
+  // A turned cut is not the frame's grid.
+  if (o.turnCcw || !vis) return;
+  const clip = o.clip ?? { x: 0, y: 0, width: vis.width, height: vis.height };
+  const copy = frame.clone();
+  const ahead = height ? { height, bytes: framePreviewJpeg(copy, clip, height, SMALL_QUALITY) } : null;
+  // Its failure is the answer's to report, if it is ever asked for.
+  ahead?.bytes.catch(() => {});
+  held = { frame: copy, clip, timer: setTimeout(letHeldGo, HELD_MS), ahead };
+}
+
+async function heldPreview(height: number) {
+  const h = held;
+  held = null;
+  if (!h) return result(new Uint8Array(0), 0, 0);
+  clearTimeout(h.timer);
   try {
+    const early = h.ahead && (await h.ahead.bytes.catch(() => null));
+    const bytes =
+      h.ahead?.height === height && early
+        ? early
+        : await framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
+    return result(bytes ?? new Uint8Array(0), 0, 0);
+  } finally {
+    h.frame.close();
+  }
+}
+
+/** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
+async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
+  try {
+    if (keep) hold(frame, o, keep.height);
     const limited = videoRange(frame);
     if (!o.turnCcw && o.quality === 100 && limited !== null) {
       const parts = partsTo(sink);
@@ -345,6 +426,9 @@ async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: Par
     }
     const size = frame.visibleRect ?? { width: frame.displayWidth, height: frame.displayHeight };
     return await drawnCut(frame, o, null, size);
+  } catch (e) {
+    letHeldGo();
+    throw e;
   } finally {
     frame.close();
   }
@@ -431,21 +515,36 @@ async function pageOf(input: Uint8Array) {
   return { ...result(new Uint8Array(0), img.width, img.height), found };
 }
 
-function pageInFrame(frame: ImageBitmap, scale: number) {
+/** The frame as the detector's grey picture, and the frame's size in pixels. */
+async function frameForSearch(frame: ImageBitmap | VideoFrame): Promise<[GreyImage, number, number]> {
+  if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
+    const g = await frameGrey(frame, WORK_SIZE);
+    if (!g || !frame.visibleRect) throw new Error('unreadable frame');
+    return [g, frame.visibleRect.width, frame.visibleRect.height];
+  }
+  const bitmap = frame as ImageBitmap;
+  const [c, ctx] = canvas(bitmap.width, bitmap.height, true);
   try {
-    const [c, ctx] = canvas(frame.width, frame.height, true);
-    ctx.drawImage(frame, 0, 0);
-    const img = ctx.getImageData(0, 0, frame.width, frame.height);
-    release(c);
+    ctx.drawImage(bitmap, 0, 0);
+    const img = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
     const g = greyOf({ data: img.data, width: img.width, height: img.height, channels: 4 }, WORK_SIZE);
+    return [g, img.width, img.height];
+  } finally {
+    release(c);
+  }
+}
+
+async function pageInFrame(frame: ImageBitmap | VideoFrame, scale: number) {
+  try {
+    const [g, width, height] = await frameForSearch(frame);
     const f = findQuad(g, false);
-    const k = (scale * frame.width) / g.width;
+    const k = (scale * width) / g.width;
     const found = f && {
       confidence: f.confidence,
       sharpness: sharpness(g, f.quad),
       quad: f.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 })) as unknown as Quad,
     };
-    return { ...result(new Uint8Array(0), frame.width * scale, frame.height * scale), found };
+    return { ...result(new Uint8Array(0), width * scale, height * scale), found };
   } finally {
     frame.close();
   }
@@ -487,7 +586,9 @@ function run(job: WorkerJob, sink: PartSink) {
     case 'prepareCut':
       return prepareCut(job.input);
     case 'transcode':
-      return transcode(job.input, job.options, job.stream ? sink : undefined);
+      return transcode(job.input, job.options, job.stream ? sink : undefined, job.hold);
+    case 'heldPreview':
+      return heldPreview(job.height);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
     case 'findPage':

@@ -85,8 +85,15 @@ function release(picture: OffscreenCanvas | ImageBitmap | VideoFrame): void {
   }
 }
 
+/** JPEG quality of small pictures: they are only looked at, at their own size. */
+export const SMALL_QUALITY = 0.85;
+
 /** A small JPEG of the picture, upright and `height` pixels high (never enlarged). */
-export async function smallJpeg(input: Uint8Array, height: number, quality = 0.85): Promise<Uint8Array> {
+export async function smallJpeg(
+  input: Uint8Array,
+  height: number,
+  quality = SMALL_QUALITY,
+): Promise<Uint8Array> {
   let c: OffscreenCanvas;
   if (isJpeg(input)) {
     const stored = jpegSize(input);

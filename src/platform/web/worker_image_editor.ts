@@ -7,6 +7,7 @@ import type {
   TranscodeOptions,
 } from '../ports';
 import type { WorkerAnswer, WorkerJob } from './image_worker';
+import { readableFrame } from './frame_grey';
 import { smallJpeg } from './small_picture';
 import { concatParts } from '../../formats/jpeg_encoder';
 
@@ -101,6 +102,10 @@ class ImageWorker {
 
 function createImageEditor(worker = new ImageWorker()): ImageEditor {
   let prepared: { input: Uint8Array; done: Promise<void> } | null = null;
+  /** The last cut of a camera frame: the worker still has the frame, for its first small picture. */
+  let held: Uint8Array | null = null;
+  /** The height that picture was last asked at: the next one is made at it ahead. */
+  let heldHeight: number | null = null;
   return {
     async editImage(input, request) {
       const r = await worker.run({ kind: 'edit', input, request, ahead: input === prepared?.input });
@@ -131,11 +136,13 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
         got.push(part);
         parts.take(part);
       };
+      held = null;
       const job = {
         kind: 'transcode',
         input: frame ?? (input as Uint8Array),
         options,
         stream: !!sink,
+        hold: frame ? { height: heldHeight } : undefined,
       } as const;
       let r: Done;
       try {
@@ -149,11 +156,21 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       const bytes = r.streamed ? concatParts(got) : r.bytes;
       if (!r.streamed) parts.take(bytes);
       await parts.done();
+      if (frame) held = bytes;
       return { bytes, width: r.width, height: r.height };
     },
     // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a
-    // worker's heap would keep a copy of every page it was handed until its next collection.
-    thumbnail: (input, height) => smallJpeg(input, height),
+    // worker's heap would keep a copy of every page it was handed until its next collection. The
+    // cut of a camera frame is the exception, made from the frame's planes the worker still has.
+    async thumbnail(input, height) {
+      if (input === held) {
+        held = null;
+        heldHeight = height;
+        const r = await worker.run({ kind: 'heldPreview', height }).catch(() => null);
+        if (r?.bytes.length) return r.bytes;
+      }
+      return smallJpeg(input, height);
+    },
   };
 }
 
@@ -250,6 +267,25 @@ async function pictureOf(files: FileSystem, args: Record<string, unknown>): Prom
 const FRAME_SIZE = 320;
 
 /**
+ * The element's current frame, to be read from its planes, where the worker can read them as the
+ * element shows them (not turned, not mirrored, at the element's size); null otherwise.
+ */
+function cameraFrame(video: HTMLVideoElement, w: number, h: number): VideoFrame | null {
+  if (typeof VideoFrame !== 'function') return null;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(video);
+  } catch {
+    return null;
+  }
+  const { rotation, flip } = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  const r = frame.visibleRect;
+  if (readableFrame(frame) && !rotation && !flip && r?.width === w && r.height === h) return frame;
+  frame.close();
+  return null;
+}
+
+/**
  * Finding and flattening pages in workers of their own: one for the live preview's frames, which
  * drops a frame while the last is searched, and one for whole pictures.
  */
@@ -266,6 +302,11 @@ export function createWorkerPageScanner(): PageScanner {
       const w = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
       const h = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
       if (!w || !h) return null;
+      const own = source instanceof HTMLVideoElement ? cameraFrame(source, w, h) : null;
+      if (own) {
+        const r = await frames.run({ kind: 'findInFrame', frame: own, scale: 1 }, [own]);
+        return r.found ?? null;
+      }
       // The browser scales the frame down as it copies it: the worker gets a small picture.
       const k = Math.max(1, Math.max(w, h) / FRAME_SIZE);
       const frame = await createImageBitmap(source, {
