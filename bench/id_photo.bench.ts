@@ -119,11 +119,11 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
           renderBackground: async (color: number) => {
             const t = performance.now();
             area.style.backgroundColor = cssColor(color);
-            back = await widgetToImage(area);
+            back = await widgetToImage(domRegionCapture, area);
             renderMs = performance.now() - t;
             return back;
           },
-          fixImage,
+          fixImage: (b: Uint8Array, f: Uint8Array) => fixImage(canvasCodec, b, f),
           encodeJpeg: (image: import('../src/platform/ports').RgbaImage, q: number) =>
             canvasCodec.encodeJpeg(image, q),
           editor: workerImageEditor,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaceDetector, FaceScan, ImageEditor, RgbaImage } from '../../platform/ports';
 import { face, scanOf } from '../../testing/faces';
 import type { ResponseEnvelope } from '../../service/request';
-import type { PhotoEffectServices } from '../../utils/common/photo_effects';
+import type { PhotoEffectServices } from '../../service/photo_effects';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   BLACK,

@@ -6,7 +6,7 @@ import {
   withBeautyValue,
   type BeautyValues,
   type PhotoEffectServices,
-} from '../../utils/common/photo_effects';
+} from '../../service/photo_effects';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { errorName } from '../../utils/error_name';
 import { CHECK_TEXTS, faceCheck, initialFrame, printPixels } from '../../utils/face_frame';
