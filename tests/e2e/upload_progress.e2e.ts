@@ -10,6 +10,7 @@ import type { StoredFile } from '../../sandbox/state';
 import { sandboxState } from './sandbox';
 import { launchChromium, waitForTopRoute, type AppPage } from './browser';
 import { api, loggedInAppEachTest, sendFromPage, top } from './harness';
+import { cutTexts, setTextSize } from './audit';
 
 let app: AppPage;
 let session: Session;
@@ -163,6 +164,11 @@ describe('the upload of a large document', () => {
       )
       .toBe('true');
     await expect.poll(() => card.innerText()).toContain('上传停滞');
+    // At twice the text size the card's text doubles and stays whole, its retry on the screen.
+    await setTextSize(page, 32);
+    expect(await card.evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px');
+    expect(await cutTexts(page, '.upload-host')).toEqual([]);
+    await setTextSize(page, 16);
     expect(
       await top(page)
         .getByRole('button', { name: /去打印/ })
