@@ -143,7 +143,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
             editor: workerImageEditor,
             files: opfsFiles,
             picker: { pick: async () => null },
-            creatImgFile,
+            creatImgFile: () => creatImgFile({ files: opfsFiles, clock: systemClock }),
             screenWidth: () => 390,
           });
           await s.start();

@@ -5,11 +5,12 @@
  *   editor's fixImages with the background view rendered at device pixel ratio 3, the person decoded
  *   and laid over it, JPEG at quality 100. Reference: sharp's composite of the same two pictures and
  *   a quality-100 JPEG, in Node, in the same run.
- * - save_cut: "保存" on a 1000 × 1500 step, the crop frame cut at JPEG quality 95, from the press
- *   to the finished JPEG handed to the next screen. As in the app, the shown step has been decoded
- *   ahead while the frame was adjusted; the cold cut (cropImageDataWithNativeLibrary on a picture
- *   not decoded ahead) is printed beside it. Reference: libjpeg-turbo's tjbench decoding that step
- *   plus a quality-95 encode of it.
+ * - save_cut: "保存" on a 1000 × 1500 step, the 二寸 crop frame (1000 × 1400) cut and scaled to
+ *   300 dpi of the size (413 × 579) at JPEG quality 95, from the press to the finished JPEG handed
+ *   to the next screen. As in the app, the shown step has been decoded ahead while the frame was
+ *   adjusted; the cold cut (the same cut of a picture not decoded ahead) is printed beside it, and
+ *   the cut of a frame below the print size (sent at its own pixels) after them. Reference:
+ *   libjpeg-turbo's tjbench decoding that step plus a quality-95 encode of it.
  *
  * Goal for both: ratio ≤ 2. Each run of the subject is followed by a run of its reference, so that a
  * quiet or busy moment of the machine falls on both sides alike.
@@ -64,6 +65,7 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
   const composeRef: number[] = [];
   const warm: number[] = [];
   const cold: number[] = [];
+  const own: number[] = [];
   const cutRef: { decode: number; encode: number }[] = [];
   let backMeta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   let sub = '444';
@@ -93,6 +95,8 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
         const { cropImageDataWithNativeLibrary } = await importModule<
           typeof import('../src/utils/crop_editor_helper')
         >('/src/utils/crop_editor_helper.ts');
+        const { printPixels } =
+          await importModule<typeof import('../src/utils/face_frame')>('/src/utils/face_frame.ts');
         installPlatform({ codec: canvasCodec, capture: domRegionCapture } as unknown as Platform);
 
         // The editing area of a 390 × 844 phone below the title bar and above the bottom bar.
@@ -115,11 +119,11 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
           renderBackground: async (color: number) => {
             const t = performance.now();
             area.style.backgroundColor = cssColor(color);
-            back = await widgetToImage(area);
+            back = await widgetToImage(domRegionCapture, area);
             renderMs = performance.now() - t;
             return back;
           },
-          fixImage,
+          fixImage: (b: Uint8Array, f: Uint8Array) => fixImage(canvasCodec, b, f),
           encodeJpeg: (image: import('../src/platform/ports').RgbaImage, q: number) =>
             canvasCodec.encodeJpeg(image, q),
           editor: workerImageEditor,
@@ -171,13 +175,14 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
             if (!pushed) throw new Error('the cut gave nothing');
             return (pushed as { at: number }).at - t;
           },
-          /** The same cut of a picture the editor has not seen. */
-          cold: async () => {
+          /** The same cut of a picture the editor has not seen; `own`: at the frame's own pixels. */
+          cold: async (own = false) => {
             const picture = step().slice();
             const t = performance.now();
             const cut = await cropImageDataWithNativeLibrary(
               { ...frame, rawImageData: picture },
               workerImageEditor,
+              own ? undefined : printPixels(35, 49),
             );
             if (!cut) throw new Error('the cut gave nothing');
             return performance.now() - t;
@@ -191,12 +196,15 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
       back(): number[];
       step(): number[];
       press(): Promise<number>;
-      cold(): Promise<number>;
+      cold(own?: boolean): Promise<number>;
     };
-    const call = <K extends keyof Bench>(k: K) =>
+    const call = <K extends keyof Bench>(k: K, arg?: boolean) =>
       page.evaluate(
-        (key) => (window as unknown as { bench: Record<string, () => unknown> }).bench[key](),
-        k,
+        ([key, a]) =>
+          (window as unknown as { bench: Record<string, (a?: boolean) => unknown> }).bench[key as string](
+            a as boolean | undefined,
+          ),
+        [k, arg] as const,
       ) as Promise<Awaited<ReturnType<Bench[K]>>>;
 
     await call('compose'); // the first run starts the workers
@@ -218,9 +226,11 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
     if (hasTj) run('convert', [stepFile, ppm]);
     await call('press');
     await call('cold');
+    await call('cold', true);
     for (let i = 0; i < RUNS; i++) {
       warm.push(await call('press'));
       cold.push(await call('cold'));
+      own.push(await call('cold', true));
       if (hasTj) cutRef.push(referenceCut(stepFile, ppm, sub));
     }
   } finally {
@@ -252,7 +262,7 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
     reference: refMs,
     unit: 'ms',
     note:
-      `(press of "保存" to the cut 1000×1400 of a 1000×1500 step at JPEG q95, the shown step decoded ahead as the screen does, median of ${RUNS}, runs ${runs(warm)}; ` +
+      `(press of "保存" to the cut 1000×1400 of a 1000×1500 step scaled to 413×579 at JPEG q95, the shown step decoded ahead as the screen does, median of ${RUNS}, runs ${runs(warm)}; ` +
       `reference: tjbench decode ${decodeMs.toFixed(1)} ms + q95 ${sub} encode of the whole step ${encodeMs.toFixed(1)} ms, runs ${runs(cutRef.map((r) => r.decode + r.encode))}; goal ratio ≤ 2)`,
   });
   figures.push({
@@ -260,7 +270,14 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
     value: median(cold),
     reference: refMs,
     unit: 'ms',
-    note: `(the same cut of a step not decoded ahead, runs ${runs(cold)}; same reference)`,
+    note: `(the same cut of a step not decoded ahead, runs ${runs(cold)}; same reference; goal ratio ≤ 2)`,
+  });
+  figures.push({
+    name: 'save_cut_cold_own_pixels',
+    value: median(own),
+    reference: refMs,
+    unit: 'ms',
+    note: `(the cut 1000×1400 at its own pixels, as for a frame below the print size, not decoded ahead, runs ${runs(own)}; same reference)`,
   });
   return figures;
 }

@@ -281,15 +281,36 @@ export function withOrientation(bytes: Uint8Array, value: number): Uint8Array {
   return spliced([bytes.subarray(0, 2), orientationExifSegment(value), bytes.subarray(2)]);
 }
 
-/**
- * Whether the file carries a colour profile (an APP2 "ICC_PROFILE" segment): its pixels are then
- * not plain sRGB, and a reader that skips the browser's colour management must leave it alone.
- * False for a header that cannot be walked.
- */
-export function hasColourProfile(bytes: Uint8Array): boolean {
+/** APP2 segments that hold a piece of an ICC profile. */
+function profileSegments(bytes: Uint8Array): JpegSegment[] {
   const tag = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45, 0]; // "ICC_PROFILE\0"
-  return (segmentsOrNull(bytes) ?? []).some(
+  return (segmentsOrNull(bytes) ?? []).filter(
     (s) =>
       s.marker === 0xe2 && s.end - s.payload >= tag.length && tag.every((b, i) => bytes[s.payload + i] === b),
   );
+}
+
+/**
+ * Whether the file carries a colour profile (an APP2 "ICC_PROFILE" segment): its pixels may then
+ * not be plain sRGB. False for a header that cannot be walked.
+ */
+export function hasColourProfile(bytes: Uint8Array): boolean {
+  return profileSegments(bytes).length > 0;
+}
+
+/**
+ * The ICC profile the file carries, its pieces joined in the order their sequence numbers give;
+ * null without one, or when its pieces are not all there.
+ */
+export function colourProfile(bytes: Uint8Array): Uint8Array | null {
+  const pieces = profileSegments(bytes)
+    .filter((s) => s.end - s.payload >= 14)
+    .map((s) => ({
+      seq: bytes[s.payload + 12],
+      count: bytes[s.payload + 13],
+      data: bytes.subarray(s.payload + 14, s.end),
+    }))
+    .sort((a, b) => a.seq - b.seq);
+  if (!pieces.length || pieces.some((p, i) => p.seq !== i + 1 || p.count !== pieces.length)) return null;
+  return spliced(pieces.map((p) => p.data));
 }

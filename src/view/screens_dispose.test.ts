@@ -23,7 +23,7 @@ import {
   FakePicker,
 } from '../platform/fakes/image_editing';
 import { tinyJpeg } from '../platform/fakes/tiny_jpeg';
-import { PhotoEffects, type PhotoEffectServices } from '../utils/common/photo_effects';
+import { PhotoEffects, type PhotoEffectServices } from '../service/photo_effects';
 import type { CaptureServices } from './scan_word/capture_state';
 import { ScanWordState } from './scan_word/scan_word_state';
 import { OUTLINE_INTERVAL_MS, PageOutlineState } from './scan_word/page_outline_state';
@@ -38,6 +38,7 @@ import { SpecificationsState } from './specifications/specifications_state';
 import { ImageShowState } from './image_show/image_show_state';
 import { PlayImageEditState } from './play_image_edit/play_image_edit_state';
 import { ColorPaletteState } from './color_palette/color_palette_state';
+import { testServices } from '../testing/services';
 
 /** A promise settled by the test: an answer that is still on its way. */
 function pending<T = void>() {
@@ -382,14 +383,19 @@ const rows: Row[] = [
         shell.evaluate('noOneLogin()');
       };
       let pushedListener: (() => void) | null = null;
-      const holder = new VobWebviewState(nav.navigator, services, new Map([['saveToken', action]]), {
-        backKey: () => backKey,
-        popScreen: () => false,
-        onScreenPushed: (l) => (pushedListener = l),
-        closeTopOverlay: () => false,
-        dismissSourceSheet: () => false,
-        startShareReception,
-      });
+      const holder = new VobWebviewState(
+        nav.navigator,
+        testServices(services),
+        new Map([['saveToken', action]]),
+        {
+          backKey: () => backKey,
+          popScreen: () => false,
+          onScreenPushed: (l) => (pushedListener = l),
+          closeTopOverlay: () => false,
+          dismissSourceSheet: () => false,
+          startShareReception,
+        },
+      );
       holder.setController(web);
       return {
         holder,

@@ -402,6 +402,69 @@ describe('native image editor', () => {
     }).toEqual({ size: [201, 151], close: true, smallerAtLow: true, sameAhead: true });
   });
 
+  /** Mean channel difference of a picture from the area-weighted mean of a clip of `whole` at its size. */
+  function fromAreaMean(
+    got: { width: number; height: number; data: Uint8ClampedArray },
+    whole: { width: number; data: Uint8ClampedArray },
+    clip: { x: number; y: number; width: number; height: number },
+  ): number {
+    const sx = clip.width / got.width;
+    const sy = clip.height / got.height;
+    // Overlap of source pixel j with [a, b).
+    const cover = (j: number, a: number, b: number) => Math.max(0, Math.min(j + 1, b) - Math.max(j, a));
+    let sum = 0;
+    for (let y = 0; y < got.height; y++) {
+      const a = clip.y + y * sy;
+      const b = a + sy;
+      for (let x = 0; x < got.width; x++) {
+        const c = clip.x + x * sx;
+        const d = c + sx;
+        const m = [0, 0, 0];
+        for (let j = Math.floor(a); j < Math.ceil(b); j++)
+          for (let i = Math.floor(c); i < Math.ceil(d); i++) {
+            const w = cover(j, a, b) * cover(i, c, d);
+            for (let k = 0; k < 3; k++) m[k] += w * whole.data[(j * whole.width + i) * 4 + k];
+          }
+        for (let k = 0; k < 3; k++) sum += Math.abs(m[k] / (sx * sy) - got.data[(y * got.width + x) * 4 + k]);
+      }
+    }
+    return sum / (got.width * got.height * 3);
+  }
+
+  it.each([
+    ['4:4:4, to 0.41', 1, { width: 413, height: 579 }],
+    ['4:2:0, to 0.41', 0.92, { width: 413, height: 579 }],
+    // The decoder reduces by 1/8, the canvas a little more.
+    ['4:4:4, to 0.12', 1, { width: 117, height: 164 }],
+    // Past the decoder's 7/8: the canvas alone.
+    ['4:4:4, to 0.95', 1, { width: 928, height: 1302 }],
+  ])('scales a clip down at least as well as the canvas alone: %s', async (_n, quality, fit) => {
+    const c = photoCanvas(1000, 1500, { seed: 11, shapes: 400, minSide: 4, sideRange: 120 });
+    const src = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
+    // The same pixels as a PNG take the canvas road.
+    const whole = await pixels(src);
+    const png = new OffscreenCanvas(whole.width, whole.height);
+    png
+      .getContext('2d')!
+      .putImageData(new ImageData(whole.data as Uint8ClampedArray<ArrayBuffer>, whole.width), 0, 0);
+    const lossless = new Uint8Array(await (await png.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const clip = { x: 13, y: 57, width: 977, height: 1371 };
+    const request = { operations: [{ clip }], format: 'jpeg' as const, quality: 95, fit };
+    const [got, drawn] = [
+      await pixels(await workerImageEditor.editImage(src, request)),
+      await pixels(await workerImageEditor.editImage(lossless, request)),
+    ];
+    expect([got.width, got.height, drawn.width, drawn.height]).toEqual([
+      fit.width,
+      fit.height,
+      fit.width,
+      fit.height,
+    ]);
+    // Against the exact area mean of the clip: no shift, no blur or aliasing beyond the canvas's.
+    const [ours, theirs] = [fromAreaMean(got, whole, clip), fromAreaMean(drawn, whole, clip)];
+    expect(ours).toBeLessThanOrEqual(theirs * 1.1);
+  });
+
   it('a confirmed card crop of 600 × 1000 ends as a 1000 × 600 JPEG', async () => {
     const src = await quadrants(800, 1200);
     const edited = await cropImageDataWithNativeLibrary(

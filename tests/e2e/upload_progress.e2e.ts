@@ -10,6 +10,7 @@ import type { StoredFile } from '../../sandbox/state';
 import { sandboxState } from './sandbox';
 import { launchChromium, waitForTopRoute, type AppPage } from './browser';
 import { api, loggedInAppEachTest, sendFromPage, top } from './harness';
+import { cutTexts, setTextSize } from './audit';
 
 let app: AppPage;
 let session: Session;
@@ -163,6 +164,11 @@ describe('the upload of a large document', () => {
       )
       .toBe('true');
     await expect.poll(() => card.innerText()).toContain('上传停滞');
+    // At twice the text size the card's text doubles and stays whole, its retry on the screen.
+    await setTextSize(page, 32);
+    expect(await card.evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px');
+    expect(await cutTexts(page, '.upload-host')).toEqual([]);
+    await setTextSize(page, 16);
     expect(
       await top(page)
         .getByRole('button', { name: /去打印/ })
@@ -170,7 +176,21 @@ describe('the upload of a large document', () => {
     ).toBe('busy');
 
     await api(session, 'post', '/sandbox/store/throttle', {});
-    await card.getByRole('button', { name: '重试' }).tap();
+    // Bytes still draining into the link's buffers count as progress and take the retry away until
+    // the page's clock passes another stall: tap it once it stays.
+    const retry = card.getByRole('button', { name: '重试' });
+    await expect
+      .poll(
+        async () => {
+          if (!(await retry.isVisible())) await page.clock.fastForward(31_000);
+          return retry.tap({ timeout: 2_000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     const printButton = top(page).getByRole('button', { name: /去打印/ });
     await expect.poll(() => printButton.getAttribute('data-phase'), { timeout: 60_000 }).toBe('idle');
     expect(await card.count()).toBe(0);

@@ -5,13 +5,14 @@
 import type { ImageEditRequest, TranscodeOptions } from '../ports';
 import {
   exifBlock,
-  hasColourProfile,
   isJpeg,
+  jpegSize,
   readOrientation,
   withExifBlock,
   withOrientation,
 } from '../../formats/jpeg_exif';
 import { quarterCcwTransform } from '../../utils/card_turn';
+import { needsColourManagement } from '../../formats/icc_profile';
 import { removeBackground } from './background_filter';
 import {
   cutFrameByStrips,
@@ -185,7 +186,7 @@ function result(bytes: Uint8Array, width: number, height: number, unchanged = fa
  */
 async function planesOf(input: Uint8Array): Promise<VideoFrame | null> {
   const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
-  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1 || hasColourProfile(input)) return null;
+  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1 || needsColourManagement(input)) return null;
   const decoder = new Decoder({ data: input as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
   try {
     const { image } = await decoder.decode();
@@ -273,6 +274,64 @@ async function clipByStrips(
   }
 }
 
+/**
+ * A single clip of an upright JPEG scaled down to `fit`: the browser's decoder reduces it already
+ * (its 1/8 to 7/8 steps, the nearest at or above the size asked), the canvas scales the rest of the
+ * way. The canvas road decoded the whole picture to scale it after, twice the time for the ID
+ * photo's cut. Null where this road does not apply (no ImageDecoder, a turned or colour-managed
+ * picture, a scale the decoder cannot reduce by, a decoder that did not reduce).
+ */
+async function reducedClip(
+  input: Uint8Array,
+  clip: { x: number; y: number; width: number; height: number },
+  fit: { width: number; height: number },
+  quality: number,
+) {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (!Decoder || !isJpeg(input) || readOrientation(input) !== 1 || needsColourManagement(input)) return null;
+  const { width: W, height: H } = jpegSize(input);
+  const r = clipInside(clip, W, H);
+  const w = Math.max(1, Math.round(fit.width));
+  const h = Math.max(1, Math.round(fit.height));
+  const eighths = Math.ceil(Math.max(w / r.width, h / r.height) * 8 - 1e-9);
+  if (eighths >= 8) return null;
+  const decoder = new Decoder({
+    data: input as Uint8Array<ArrayBuffer>,
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((W * eighths) / 8),
+    desiredHeight: Math.ceil((H * eighths) / 8),
+  } as ImageDecoderInit);
+  let bitmap: ImageBitmap | null = null;
+  let c: OffscreenCanvas | null = null;
+  // Reduced pixels per pixel of the picture: an 8 × 8 block becomes `got` × `got`.
+  let k = 1;
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const sw = image.displayWidth;
+      const sh = image.displayHeight;
+      // The reduction taken, in eighths, where the decoded size says which one it was.
+      const got = Math.round((sw * 8) / W);
+      if (got < eighths || got >= 8 || sw !== Math.ceil((W * got) / 8) || sh !== Math.ceil((H * got) / 8))
+        return null;
+      k = got / 8;
+      // A bitmap of the frame, not the frame, is drawn: a drawn frame leaves a decoded copy cached.
+      bitmap = await createImageBitmap(image);
+    } finally {
+      image.close();
+    }
+    const [cc, ctx] = canvas(w, h, true);
+    c = cc;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, r.x * k, r.y * k, r.width * k, r.height * k, 0, 0, w, h);
+    return result(await encodeJpeg(c, quality), w, h);
+  } finally {
+    bitmap?.close();
+    if (c) release(c);
+    decoder.close();
+  }
+}
+
 async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = false) {
   const finite = (...v: number[]) => v.every(Number.isFinite);
   const ops = request.operations.filter((op) =>
@@ -286,9 +345,10 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
   if (!ops.length && !fit) return result(input, 0, 0, true);
   const ahead = useAhead ? await decodedAhead(input) : null;
   const only = ops.length === 1 ? ops[0] : null;
-  // The strip road cuts at the picture's own pixels; a cut to be scaled takes the canvas road.
-  if (only && 'clip' in only && !fit) {
-    const fast = await clipByStrips(input, only.clip, request.quality, ahead);
+  if (only && 'clip' in only) {
+    const fast = fit
+      ? await reducedClip(input, only.clip, fit, request.quality).catch(() => null)
+      : await clipByStrips(input, only.clip, request.quality, ahead);
     if (fast) return fast;
   }
   const kept = ahead instanceof ImageBitmap ? ahead : null;

@@ -14,7 +14,7 @@ import {
   type BeautyValues,
   type EffectHandlers,
   type PhotoEffects,
-} from '../../utils/common/photo_effects';
+} from '../../service/photo_effects';
 
 export const TOOL_NONE = 0;
 export const TOOL_BACKGROUND = 1;

@@ -52,7 +52,7 @@ function photoForEditing(source: PictureSource): BridgeAction {
       if (argument === '1') await shell.navigator.push('/specifications', { path: picked.path });
       else if (argument === '2') await shell.navigator.push('/play_image_edit', { uint8list: picked.bytes });
     } finally {
-      await removeIncomingCopy(picked.path);
+      await removeIncomingCopy(shell.services.files, picked.path);
     }
   };
 }

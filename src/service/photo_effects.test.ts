@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ResponseEnvelope } from '../../service/request';
+import type { ResponseEnvelope } from './request';
 import {
   EFFECT_FAILED,
   PhotoEffects,
