@@ -18,7 +18,7 @@
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { ensureDir, fixtureDir, hasCommand, median, run, served } from './scan_helpers';
+import { ensureDir, fixtureDir, hasTool, median, run, served } from './scan_helpers';
 import { pagePhoto } from '../tests/fixtures/page_photos';
 import { deskCases, deskPhoto, maskIoU, type PhotoKind } from '../tests/fixtures/desk_photos';
 import { flatSize, PAPER_ASPECT, type Quad } from '../src/utils/page_quad/geometry';
@@ -196,7 +196,7 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
       note: `(1920 × 2560 frame, scaled down and searched in the worker; goal ratio ≤ 1)`,
     },
   );
-  const probe = hasCommand(PYTHON, ['-c', 'import cv2, numpy']);
+  const probe = hasTool(PYTHON, ['-c', 'import cv2, numpy']);
   if (!probe) {
     figures.push({ name: 'page_flatten_vs_opencv', skipped: 'python3-opencv is not installed' });
     return figures;
