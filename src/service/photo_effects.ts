@@ -11,6 +11,7 @@ import { downLoadImages } from './download_images';
 import { clockMillis } from '../utils/common/files';
 import type { UploadCallback, UploadKind } from './upload';
 import { createOperations, type OperationName, type Operations } from './operations';
+import { UPLOAD_FAILED } from '../texts';
 
 /** The beautification tabs in their fixed order. "磨皮" drives "lifting" and "瘦脸" "smoothing". */
 export const BEAUTY_TABS = [
@@ -28,7 +29,6 @@ export const NO_BEAUTY: BeautyValues = [0, 0, 0, 0];
 export const BEAUTY_RANGE = { min: 0, max: 100 } as const;
 export const AGE_RANGE = { min: 10, max: 100 } as const;
 
-export const UPLOAD_FAILED = '上传失败';
 /** A success reply without a usable picture address. */
 export const EFFECT_FAILED = '图片处理失败';
 /** The result could not be downloaded or is no picture. */

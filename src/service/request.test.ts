@@ -4,7 +4,7 @@ import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/app';
 import { loading, toasts, uiFeedback } from '../components/ui_store';
-import { toastLog } from '../components/toast_log';
+import { toastLog } from '../testing/toast_log';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { fakeNativeHttpPlugin } from '../platform/fakes/native_http_plugin';
 import { createFetchHttp } from '../platform/web/fetch_http';

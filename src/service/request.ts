@@ -9,6 +9,7 @@ import { errorName } from '../utils/error_name';
 import { detectImageFormat } from '../formats/image_format';
 import { later } from '../utils/timer';
 import { isRecord } from '../utils/is_record';
+import { NETWORK_FAILED } from '../texts';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;
@@ -221,7 +222,7 @@ async function call(
         ? e.message
         : errorName(e);
     console.warn(`========= ${kind} ${api} failed: ${why}`);
-    showToast('请求网络失败');
+    showToast(NETWORK_FAILED);
   }
 }
 

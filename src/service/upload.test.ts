@@ -4,7 +4,7 @@ import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/app';
 import { loading } from '../components/ui_store';
-import { toastLog } from '../components/toast_log';
+import { toastLog } from '../testing/toast_log';
 import { installFakePlatform, ManualClock, type FakePlatform } from '../platform/fakes';
 import { FakeCosUpload } from '../platform/fakes/object_store_upload';
 import { createCosPutUpload, transportPut } from '../platform/web/cos_put_upload';

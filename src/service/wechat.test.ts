@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/app';
-import { toastLog } from '../components/toast_log';
+import { toastLog } from '../testing/toast_log';
 import { uiFeedback } from '../components/ui_store';
 import { FakeWeChat } from '../platform/fakes/wechat_sdk';
 import { readPayParameters, toWeChatPay, toWechatAuth, toWeChatShare } from './wechat';

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
 import { drawPerson } from '../fixtures/person';
-import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
+import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage, overlayGone } from './browser';
 import { urls } from './context';
 import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './harness';
 import { createSession, sandboxState } from './sandbox';
@@ -72,9 +72,6 @@ const BESIDE_TALL = [
 ] as const;
 /** The face, in the middle. */
 const FACE = [0.5, 0.45] as const;
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
 async function takePhotoForIdPhoto(app: AppPage): Promise<void> {
   const chooser = app.page.waitForEvent('filechooser');

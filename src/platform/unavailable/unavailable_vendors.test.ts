@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toastLog } from '../../components/toast_log';
+import { toastLog } from '../../testing/toast_log';
 import { installFakePlatform, type FakePlatform } from '../fakes';
 import { fakeShell } from '../../testing/fake_shell';
 import { bindWeChat, oneKeyLogin } from '../../view/vob_webview/session_actions';

@@ -5,6 +5,7 @@
 import type { Clock, DirEntry, FileSystem } from '../../platform/ports';
 import { detectImageFormat } from '../../formats/image_format';
 import { errorName } from '../error_name';
+import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts';
 
 const IMG_DRAFT = 'imgDraft';
 const PDF_DRAFT = 'pdfDraft';
@@ -111,12 +112,9 @@ export async function pdfDirList(files: FileSystem): Promise<DirEntry[]> {
   return files.list(await getPdfDirectory(files));
 }
 
-export const SAVE_FAILED_TEXT = '保存失败';
-export const OUT_OF_SPACE_TEXT = '手机存储空间不足,保存失败';
-
 /** What the user is told of a write that failed: a full quota is the phone's storage, not the app. */
 export function saveFailedText(e: unknown): string {
-  return e instanceof Error && e.name === 'QuotaExceededError' ? OUT_OF_SPACE_TEXT : SAVE_FAILED_TEXT;
+  return e instanceof Error && e.name === 'QuotaExceededError' ? OUT_OF_SPACE : SAVE_FAILED;
 }
 
 const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"

@@ -73,6 +73,8 @@ const tiles = (x: number, y: number) => {
   if (u < 14 || v < 14) return 140;
   return Math.abs(u - 35) < 4 && Math.abs(v - 35) < 4 ? 50 : 200;
 };
+/** Light boards with darker seams, about as bright as paper. */
+const lightBoards = (x: number, y: number) => (x % 150 < 3 ? 170 : lightWood(x, y));
 /** Keys of a keyboard, square to the picture: light caps with dark gaps, and no page. */
 const keys = (x: number, y: number) => (x % 54 < 6 || y % 54 < 6 ? 35 : 150 + ((x * 3 + y * 5) % 7));
 
@@ -130,6 +132,10 @@ describe('findPage', () => {
     [
       'a narrow till receipt with a torn top on light wood',
       { page: Q(260, 120, 400, 110, 420, 840, 280, 850), desk: lightWood, torn: 4, paper: 245 },
+    ],
+    [
+      'white paper on light boards, past whose seams it reaches',
+      { page: Q(100, 140, 520, 100, 600, 760, 160, 800), desk: lightBoards, ink: true, paper: 240 },
     ],
     [
       'white paper on a desk nearly as white',

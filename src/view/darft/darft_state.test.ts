@@ -10,9 +10,7 @@ import {
   getPdfPage,
   getPrintSize,
   imgDirList,
-  OUT_OF_SPACE_TEXT,
   pdfDirList,
-  SAVE_FAILED_TEXT,
 } from '../../utils/common';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
@@ -24,6 +22,7 @@ import {
   draftThumbnails,
   type DarftServices,
 } from './darft_state';
+import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts';
 
 const card = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/documents/card.jpg', import.meta.url)),
@@ -243,8 +242,8 @@ describe('"打印"', () => {
   });
 
   it.each([
-    ['a refused write', new Error('disk gone'), SAVE_FAILED_TEXT],
-    ['a full quota', new DOMException('quota', 'QuotaExceededError'), OUT_OF_SPACE_TEXT],
+    ['a refused write', new Error('disk gone'), SAVE_FAILED],
+    ['a full quota', new DOMException('quota', 'QuotaExceededError'), OUT_OF_SPACE],
   ])('says so when saving the PDF meets %s, and opens nothing', async (_name, error, text) => {
     const a = await draft(IMG, at('2024-01-05T10:00:00'));
     const s = open('1', { writeFile: async () => Promise.reject(error) });

@@ -6,9 +6,10 @@ import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { clockMillis } from '../../utils/common';
 import { toWeChatShare } from '../../service/wechat';
-import { ImageShowState, UPLOAD_RETRY, type ImageShowSnapshot } from './image_show_state';
+import { ImageShowState, type ImageShowSnapshot } from './image_show_state';
 import './image_show.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { UPLOAD_RETRY } from '../../texts';
 
 export type ImageShowProps = ScreenProps<'image_show'>;
 

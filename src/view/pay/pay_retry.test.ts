@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/app';
-import { toastLog } from '../../components/toast_log';
+import { toastLog } from '../../testing/toast_log';
 import { installFakePlatform } from '../../platform/fakes';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';

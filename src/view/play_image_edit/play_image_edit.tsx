@@ -15,15 +15,14 @@ import { ToolBar, ToolPanel } from './panels';
 import { captureScene } from './play_capture';
 import type { PictureView, Size } from './picture_gesture';
 import {
-  PICTURE_UNREADABLE,
   PlayImageEditState,
-  UPLOAD_RETRY,
   shownBackground,
   shownBytes,
   type PlayImageEditSnapshot,
 } from './play_image_edit_state';
 import type { ScreenProps } from '../../routes/route_types';
 import './play_image_edit.css';
+import { PICTURE_UNREADABLE, UPLOAD_RETRY } from '../../texts';
 
 export type PlayImageEditProps = ScreenProps<'/play_image_edit'>;
 

@@ -11,6 +11,7 @@ import { PageCallback } from './bridge';
 import { isRecord } from '../../utils/is_record';
 import type { WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
+import { UPLOAD_FAILED } from '../../texts';
 
 /* The home screen's uploads into the page's folder, and the notice that tells the page. */
 
@@ -31,7 +32,7 @@ const noticeServices = (shell: WebShell): UploadNoticeServices => ({
 });
 
 function noticeFailed(shell: WebShell) {
-  showToast('上传失败');
+  showToast(UPLOAD_FAILED);
   shell.evaluate(PageCallback.cosResult('0'));
 }
 
@@ -74,7 +75,7 @@ export async function uploadNotice(
 
 async function uploadAndNotify(shell: WebShell, bytes: Uint8Array, name: string): Promise<void> {
   await uploadAndNotice(noticeServices(shell), bytes, name, 3, {
-    onNoUrl: () => showToast('上传失败'),
+    onNoUrl: () => showToast(UPLOAD_FAILED),
     notice: (url) => noticedFile(shell, lastPart(url), url),
     ...pageHandlers(shell),
   });
