@@ -6,10 +6,13 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 const deviceApis = {
   paths: [
     { name: '@capacitor/core', message: 'Device facilities go through src/platform (its composition root).' },
-    { name: '@capacitor/preferences', message: 'Use platform().kv.' },
-    { name: '@capacitor/filesystem', message: 'Use platform().files.' },
-    { name: '@capacitor/app', message: 'Use platform().backKey.' },
-    { name: '@capacitor/screen-orientation', message: 'Use platform().orientation.' },
+    { name: '@capacitor/preferences', message: 'Use the kv port: useServices().kv, or passed in.' },
+    { name: '@capacitor/filesystem', message: 'Use the files port: useServices().files, or passed in.' },
+    { name: '@capacitor/app', message: 'Use the back key port: useServices().backKey.' },
+    {
+      name: '@capacitor/screen-orientation',
+      message: 'Use the orientation port: useServices().orientation.',
+    },
   ],
   patterns: [
     {
@@ -52,7 +55,13 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/platform/fakes/**'],
+    ignores: [
+      'src/main.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/platform/fakes/**',
+      'src/testing/**',
+    ],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -61,8 +70,40 @@ export default tseslint.config(
             {
               target: './src',
               from: './src/platform/index.ts',
-              // One place builds the adapters; the rest asks platform() or gets its services passed in.
-              message: 'Only main.tsx and test set-up import the composition root; use platform/platform.ts.',
+              // One place builds the adapters; the rest gets its services passed in.
+              message: 'Only main.tsx and test set-up import the composition root; use useServices().',
+            },
+            {
+              target: './src',
+              from: ['./src/platform/fakes', './src/testing'],
+              // Fakes answer what a test scripts; shipped code that reached one would fake a device.
+              message: 'platform/fakes and src/testing are for tests and benches only.',
+            },
+            // The house: formats ← utils ← service ← components ← view and routes; nothing imports upwards.
+            {
+              target: './src/utils',
+              from: ['./src/service', './src/components', './src/view', './src/routes', './src/my_app.tsx'],
+              // A helper that reached up would tie every screen below it to one screen or to the shell.
+              message:
+                'utils/ imports only formats/ and utils/ (and ports); take the service as a parameter.',
+            },
+            {
+              target: './src/service',
+              from: ['./src/components', './src/view', './src/routes', './src/my_app.tsx'],
+              // Toasts and the overlay reach the services as a Feedback made in the app root.
+              message: 'service/ never imports components or screens; take a Feedback from useServices().',
+            },
+            {
+              target: './src/components',
+              from: ['./src/view', './src/my_app.tsx'],
+              message: 'components/ never import screens or the app shell.',
+            },
+            {
+              target: './src/components',
+              from: './src/routes',
+              // The screen context needs the navigator's type alone; the route table stays above.
+              except: ['./navigator.ts', './route_types.ts'],
+              message: 'components/ never import the router; take the navigator from useScreen().',
             },
             {
               target: './src/platform',
@@ -115,19 +156,19 @@ export default tseslint.config(
       'no-restricted-imports': ['error', deviceApis],
       'no-restricted-globals': [
         'error',
-        { name: 'localStorage', message: 'Use platform().kv.' },
-        { name: 'indexedDB', message: 'Use platform().files or platform().kv.' },
+        { name: 'localStorage', message: 'Use the kv port: useServices().kv.' },
+        { name: 'indexedDB', message: 'Use the files or kv port: useServices().files, useServices().kv.' },
       ],
       'no-restricted-properties': [
         'error',
-        { object: 'navigator', property: 'storage', message: 'Use platform().files.' },
+        { object: 'navigator', property: 'storage', message: 'Use the files port: useServices().files.' },
         { object: 'navigator', property: 'mediaDevices', message: 'Use the camera port.' },
       ],
     },
   },
   {
-    files: ['src/view/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/main.tsx', 'src/testing/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -138,8 +179,8 @@ export default tseslint.config(
             {
               group: ['**/platform/platform'],
               importNames: ['platform', 'installPlatform'],
-              // A screen that reaches for the global cannot be opened with other services in a test.
-              message: 'Screens get their services from useServices() or their constructor.',
+              // Code that reaches for the global cannot be run with other services in a test.
+              message: 'Take the services from useServices() or as a constructor or call parameter.',
             },
           ],
         },

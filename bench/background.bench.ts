@@ -15,7 +15,7 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { fixtureDir, hasCommand, median, run, served } from './scan_helpers';
+import { fixtureDir, hasTool, median, run, served } from './scan_helpers';
 import { capped } from './cpu_cap';
 import { scanPage } from '../tests/fixtures/scan_page';
 
@@ -63,8 +63,7 @@ interface Reference {
 export default async function backgroundBench(): Promise<BenchFigure[]> {
   const page12 = scanPage(3000, 4000, fixtureDir);
   const probe =
-    hasCommand(PYTHON, ['-c', 'import cv2, numpy']) &&
-    run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
+    hasTool(PYTHON, ['-c', 'import cv2, numpy']) && run(PYTHON, ['-c', 'import cv2; print(cv2.__version__)']);
   // One OpenCV process for all the runs: its start-up is neither timed nor left between the app's runs.
   const opencv = probe
     ? spawn(

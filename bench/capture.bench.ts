@@ -16,7 +16,7 @@ import { startHarness } from './harness';
 import {
   cameraPage,
   fixtureDir,
-  hasCommand,
+  hasTool,
   median,
   run,
   runReference,
@@ -86,7 +86,7 @@ async function shutterToPage(
 
 export default async function captureBench(): Promise<BenchFigure[]> {
   const fixture = cameraPage();
-  const hasTj = hasCommand('tjbench', ['-h']);
+  const hasTj = hasTool('tjbench', ['-h']);
   const h = await startHarness();
   const times: number[] = [];
   const cutTimes: number[] = [];
@@ -143,7 +143,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
             editor: workerImageEditor,
             files: opfsFiles,
             picker: { pick: async () => null },
-            creatImgFile,
+            creatImgFile: () => creatImgFile({ files: opfsFiles, clock: systemClock }),
             screenWidth: () => 390,
           });
           await s.start();

@@ -6,13 +6,7 @@ import type { Page } from 'playwright-core';
 import { repoRoot, type Harness } from './harness';
 import { capped } from './cpu_cap';
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Whether a command-line tool runs here. */
-export function hasTool(name: string, probe: string[] = ['-v']): boolean {
-  const r = spawnSync(name, probe, { stdio: 'ignore' });
-  return !r.error;
-}
+export { hasTool, median } from './shared/measure';
 
 /**
  * Wall time of one run of a tool (under the benchmarks' CPU cap when one is on), in ms; throws when

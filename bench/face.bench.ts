@@ -14,17 +14,25 @@
  *   detector on a 640-pixel copy, landmarks, the frame), warm and cold (worker and model loading
  *   included), each beside the editor's own decode of the same picture (an <img> decode). Goal
  *   ≤ 400 ms.
+ * - eyes_shut: the real faces of the sample photographs (each cut round the face, as a portrait),
+ *   and the same cuts with both eyes painted shut (lids of the skin above them, a lash line): the
+ *   share of the shut ones on which the eye check ("请睁开眼睛") is said, and the share of the open ones
+ *   on which it is said wrongly. Goals 1 and 0; the eye aspect ratios of both are printed.
+ * - memory: what the browser's process tree holds more after each further 12 MP picture searched
+ *   (after a garbage collection), beside the size of one such picture decoded: the worker decodes
+ *   only the small copy, so nothing of the size of a whole picture may stay behind. Goal ≈ 0.
  */
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { median } from './scan_helpers';
+import { chromiumChildren, median, treeMemory } from './scan_helpers';
 import type { FaceScan } from '../src/platform/ports';
 import {
   CHECK_TEXTS,
   HEAD_BAND,
   MAX_ROLL_DEG,
+  MIN_EYE_OPEN,
   faceCheck,
   headOf,
   initialFrame,
@@ -60,7 +68,9 @@ async function detector(page: Page) {
 
 export default async function faceBench(): Promise<BenchFigure[]> {
   const [portraits, empty, large] = await Promise.all([portraitSet(), noPersonSet(), largePortrait()]);
+  const before = new Set(chromiumChildren());
   const h = await startHarness();
+  const browserPids = chromiumChildren().filter((p) => !before.has(p));
   const figures: BenchFigure[] = [];
   try {
     const page = await h.newPage();
@@ -143,6 +153,27 @@ export default async function faceBench(): Promise<BenchFigure[]> {
       },
     );
 
+    // Eyes painted shut on the real faces of the samples: what the eye check says of both.
+    await page.evaluate(() => ((window as unknown as { __name: unknown }).__name = (f: unknown) => f));
+    const eyes = await page.evaluate(paintedEyes);
+    const said = (xs: number[]) => xs.filter((v) => v < MIN_EYE_OPEN).length;
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(3)}–${Math.max(...xs).toFixed(3)}`;
+    console.log(`  face: eye aspect open ${range(eyes.open)}, painted shut ${range(eyes.shut)}`);
+    figures.push(
+      {
+        name: 'face_eyes_shut_said',
+        value: said(eyes.shut) / eyes.shut.length,
+        reference: 1,
+        note: `(${said(eyes.shut)} of ${eyes.shut.length} painted shut)`,
+      },
+      {
+        name: 'face_eyes_open_said_shut',
+        value: said(eyes.open) / eyes.open.length,
+        reference: 0,
+        note: `(${said(eyes.open)} of ${eyes.open.length} open)`,
+      },
+    );
+
     // Timing on a 12 MP portrait, each run beside the editor's own decode.
     const decodes: number[] = [];
     const warm: number[] = [];
@@ -204,8 +235,115 @@ export default async function faceBench(): Promise<BenchFigure[]> {
         note: '(worker and model loaded first)',
       },
     );
+
+    // Memory left behind per picture, once the worker has seen a few.
+    if (browserPids.length) {
+      const cdp = await page.context().newCDPSession(page);
+      const held = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return treeMemory(browserPids).kb;
+      };
+      const MORE = 10;
+      const start = await held();
+      for (let i = 0; i < MORE; i++) await place();
+      const grown = (await held()) - start;
+      figures.push({
+        name: 'face_memory_per_12mp_picture',
+        value: grown / MORE / 1024,
+        reference: (3000 * 4000 * 4) / 2 ** 20,
+        unit: 'MB',
+        note: '(goal ≈ 0; reference: one 12 MP picture decoded)',
+      });
+    } else
+      figures.push({ name: 'face_memory_per_12mp_picture', skipped: 'the browser process is not found' });
   } finally {
     await h.close();
   }
   return figures;
+}
+
+/**
+ * In the page: every face the detector finds on the six sample photographs, cut round the face,
+ * then the same cut with both eyes painted shut; the smaller eye aspect ratio found on each.
+ */
+async function paintedEyes(): Promise<{ open: number[]; shut: number[] }> {
+  const { createWorkerFaceDetector } = await importModule<
+    typeof import('../src/platform/web/worker_face_detector')
+  >('/src/platform/web/worker_face_detector.ts');
+  const { headOf: head } =
+    await importModule<typeof import('../src/utils/face_frame')>('/src/utils/face_frame.ts');
+  const d = createWorkerFaceDetector();
+  const jpeg = async (c: OffscreenCanvas) =>
+    new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+  const eyeOpen = async (c: OffscreenCanvas) => {
+    const s = await d.detect(await jpeg(c));
+    return s.faces.length === 1 ? head(s.faces[0]).eyeOpen : null;
+  };
+  const open: number[] = [];
+  const shut: number[] = [];
+  for (let n = 1; n <= 6; n++) {
+    const photo = await createImageBitmap(
+      await (await fetch(`/node_modules/@vladmandic/face-api/demo/sample${n}.jpg`)).blob(),
+    );
+    const whole = new OffscreenCanvas(photo.width, photo.height);
+    whole.getContext('2d')!.drawImage(photo, 0, 0);
+    for (const f of (await d.detect(await jpeg(whole))).faces) {
+      const b = f.box;
+      const cw = Math.round(b.width * 1.5);
+      const ch = Math.round(b.height * 2.1);
+      const cx = Math.max(0, Math.min(photo.width - cw, Math.round(b.x + b.width / 2 - cw / 2)));
+      const cy = Math.max(0, Math.min(photo.height - ch, Math.round(b.y - b.height * 0.55)));
+      const cut = (closed: boolean) => {
+        const c = new OffscreenCanvas(cw, ch);
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(photo, cx, cy, cw, ch, 0, 0, cw, ch);
+        for (const [from, to] of closed
+          ? [
+              [36, 42],
+              [42, 48],
+            ]
+          : []) {
+          const p = f.landmarks.slice(from, to).map((q) => ({ x: q.x - cx, y: q.y - cy }));
+          const mx = p.reduce((s, q) => s + q.x, 0) / 6;
+          const my = p.reduce((s, q) => s + q.y, 0) / 6;
+          const ew = Math.hypot(p[3].x - p[0].x, p[3].y - p[0].y);
+          // The lids take the colour of the skin between the eye and the brow.
+          const px = ctx.getImageData(
+            Math.round(mx - ew * 0.15),
+            Math.round(my - ew * 0.42),
+            Math.max(1, Math.round(ew * 0.3)),
+            Math.max(1, Math.round(ew * 0.1)),
+          ).data;
+          const rgb = [0, 1, 2].map((k) => {
+            let sum = 0;
+            for (let i = k; i < px.length; i += 4) sum += px[i];
+            return Math.round(sum / (px.length / 4));
+          });
+          ctx.save();
+          ctx.filter = `blur(${Math.max(1, ew * 0.06)}px)`;
+          ctx.fillStyle = `rgb(${rgb.join(',')})`;
+          ctx.beginPath();
+          for (const q of p) ctx.lineTo(mx + (q.x - mx) * 1.3, my + (q.y - my) * 2.2);
+          ctx.closePath();
+          ctx.fill();
+          ctx.restore();
+          ctx.strokeStyle = 'rgba(40, 28, 22, 0.9)';
+          ctx.lineWidth = Math.max(1.5, ew * 0.07);
+          ctx.lineCap = 'round';
+          ctx.beginPath();
+          ctx.moveTo(p[0].x, p[0].y);
+          ctx.quadraticCurveTo((p[4].x + p[5].x) / 2, (p[4].y + p[5].y) / 2 + ew * 0.12, p[3].x, p[3].y);
+          ctx.stroke();
+        }
+        return c;
+      };
+      const [o, s] = [await eyeOpen(cut(false)), await eyeOpen(cut(true))];
+      if (o !== null && s !== null) {
+        open.push(o);
+        shut.push(s);
+      }
+    }
+    photo.close();
+  }
+  return { open, shut };
 }

@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { hasCommand, median, run, runReference, subsampling } from './scan_helpers';
+import { hasTool, median, run, runReference, subsampling } from './scan_helpers';
 import { repoRoot } from './harness';
 import { drawPerson } from '../tests/fixtures/person';
 import { decodeUpright, encodeResult, segment } from '../sandbox/photo/effects';
@@ -69,7 +69,7 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
   const cutRef: { decode: number; encode: number }[] = [];
   let backMeta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   let sub = '444';
-  const hasTj = hasCommand('tjbench', ['-h']);
+  const hasTj = hasTool('tjbench', ['-h']);
   try {
     const page = await h.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     await page.evaluate('window.__name = (f) => f');
@@ -119,11 +119,11 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
           renderBackground: async (color: number) => {
             const t = performance.now();
             area.style.backgroundColor = cssColor(color);
-            back = await widgetToImage(area);
+            back = await widgetToImage(domRegionCapture, area);
             renderMs = performance.now() - t;
             return back;
           },
-          fixImage,
+          fixImage: (b: Uint8Array, f: Uint8Array) => fixImage(canvasCodec, b, f),
           encodeJpeg: (image: import('../src/platform/ports').RgbaImage, q: number) =>
             canvasCodec.encodeJpeg(image, q),
           editor: workerImageEditor,

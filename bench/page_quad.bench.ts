@@ -11,6 +11,7 @@
  *                          ours must be ahead (ratio > 1). The held-out quarter is printed apart.
  *   page_quad_no_page      photos without a page answered with an outline (goal 0), beside scanic's
  *   page_quad_frame        one 1920 × 2560 preview frame, scaled down and searched (median of 30); goal ≤ 20 ms
+ *   page_quad_frame_search that frame already scaled to 240 × 320: the search and the round trip alone
  *   page_flatten_vs_opencv a 12 MP photo flattened to A4 at full resolution, file bytes to JPEG q100,
  *                          against OpenCV imdecode + warpPerspective (bilinear) + imencode q100 in the
  *                          same run; goal ratio ≤ 2
@@ -18,7 +19,7 @@
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
 import { startHarness } from './harness';
-import { ensureDir, fixtureDir, hasCommand, median, run, served } from './scan_helpers';
+import { ensureDir, fixtureDir, hasTool, median, run, served } from './scan_helpers';
 import { pagePhoto } from '../tests/fixtures/page_photos';
 import { deskCases, deskPhoto, maskIoU, type PhotoKind } from '../tests/fixtures/desk_photos';
 import { flatSize, PAPER_ASPECT, type Quad } from '../src/utils/page_quad/geometry';
@@ -71,6 +72,7 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
     ours: (Quad | null)[];
     theirs: (Quad | null)[];
     frameMs: number[];
+    searchMs: number[];
     flattenMs: number[];
     flat: { width: number; height: number; bytes: number };
   };
@@ -117,7 +119,16 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
           await scanner.findInFrame(frame);
           if (i >= 5) frameMs.push(performance.now() - t);
         }
+        // The same frame already scaled down: the worker's search and the round trip alone.
+        const small = await createImageBitmap(frame, { resizeWidth: 240, resizeHeight: 320 });
         frame.close();
+        const searchMs: number[] = [];
+        for (let i = 0; i < 35; i++) {
+          const t = performance.now();
+          await scanner.findInFrame(small);
+          if (i >= 5) searchMs.push(performance.now() - t);
+        }
+        small.close();
 
         const photo = await bytesOf(bigUrl);
         await scanner.flatten(photo, bigQuad, size); // starts the workers
@@ -129,7 +140,7 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
           flattenMs.push(performance.now() - t);
           flat = { width: out.width, height: out.height, bytes: out.bytes.length };
         }
-        return { ours, theirs, frameMs, flattenMs, flat };
+        return { ours, theirs, frameMs, searchMs, flattenMs, flat };
       },
       {
         urls: photos.map((p) => served(p.jpeg)),
@@ -195,8 +206,15 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
       unit: 'ms',
       note: `(1920 × 2560 frame, scaled down and searched in the worker; goal ratio ≤ 1)`,
     },
+    {
+      name: 'page_quad_frame_search',
+      value: median(r.searchMs),
+      reference: median(r.frameMs),
+      unit: 'ms',
+      note: `(the same frame already scaled to 240 × 320: the worker's search and the round trip, beside the whole)`,
+    },
   );
-  const probe = hasCommand(PYTHON, ['-c', 'import cv2, numpy']);
+  const probe = hasTool(PYTHON, ['-c', 'import cv2, numpy']);
   if (!probe) {
     figures.push({ name: 'page_flatten_vs_opencv', skipped: 'python3-opencv is not installed' });
     return figures;

@@ -98,11 +98,11 @@ export default async function pdfPageBench(): Promise<BenchFigure[]> {
         const out: { count: number; ms: number }[] = [];
         try {
           for (const path of paths) {
-            const count = await getPdfPage(path); // warms the file and, where needed, pdf.js
+            const count = await getPdfPage({ files: opfsFiles, pdf: pdfjsReader }, path); // warms the file and, where needed, pdf.js
             const times: number[] = [];
             for (let i = 0; i < runs; i++) {
               const t = performance.now();
-              await getPdfPage(path);
+              await getPdfPage({ files: opfsFiles, pdf: pdfjsReader }, path);
               times.push(performance.now() - t);
             }
             out.push({ count, ms: med(times) });

@@ -1,7 +1,7 @@
 /** Page code of the preview benchmark: the preview's PDF view alone, on the app's own adapters. */
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { installPlatform, type Platform } from '../src/platform/platform';
+import type { Services } from '../src/service/services';
 import { opfsFiles } from '../src/platform/web/opfs_files';
 import { pdfjsReader } from '../src/platform/web/pdfjs_reader';
 import { PdfView } from '../src/view/pdf_show/pdf_view';
@@ -11,8 +11,7 @@ import { warmUpAfterStart } from '../src/platform/warm_up';
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 
-const services = { files: opfsFiles, pdf: pdfjsReader } as unknown as Platform;
-installPlatform(services);
+const services = { files: opfsFiles, pdf: pdfjsReader } as unknown as Services;
 
 /** Copies a file of the server into the app's file store. */
 async function store(url: string, path: string): Promise<void> {

@@ -4,7 +4,6 @@
  */
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { installPlatform, type Platform } from '../src/platform/platform';
 import { domRegionCapture } from '../src/platform/web/dom_region_capture';
 import { TouchMoveState } from '../src/utils/touch_move_state';
 import {
@@ -46,7 +45,6 @@ async function photo(): Promise<Uint8Array> {
 
 /** Mounts the area (the whole viewport below a 45 px bar) and resolves once the photo is shown. */
 export async function mountScene(): Promise<void> {
-  installPlatform({ capture: domRegionCapture } as unknown as Platform);
   document.body.style.margin = '0';
   const frame = document.createElement('div');
   frame.className = 'app-frame';
@@ -108,6 +106,7 @@ export async function mountScene(): Promise<void> {
       picture,
       view: viewRef.current,
       textLayer: document.getElementById('text-layer'),
+      capture: domRegionCapture,
     });
     const ms = performance.now() - t0;
     (window as unknown as { benchPng: Uint8Array }).benchPng = png;

@@ -19,14 +19,13 @@ import type { BenchFigure } from './run';
 import { makeQrFrames, QR_VARIANTS } from '../tests/fixtures/qr_frames';
 import { chromiumPath } from './harness';
 import { capped } from './cpu_cap';
+import { median } from './shared/measure';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PREFIX = 'http://127.0.0.1:8089';
 const CODE = `${PREFIX}/#/print?linkId=88`;
 const GOAL_MS = 2000;
 const RUNS = 7;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const launch = (extra: string[] = []): Promise<Browser> =>
   chromium.launch({

@@ -7,7 +7,7 @@ import { scanPage, type ScanPage } from '../tests/fixtures/scan_page';
 import { withExifBlock } from '../src/formats/jpeg_exif';
 import { capped } from './cpu_cap';
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export { hasTool, median } from './shared/measure';
 
 /** Kept between runs (drawing a 12 MP page takes a while); inside the repo so the dev server serves it. */
 export const fixtureDir = join(repoRoot, '.tmp', 'bench-scan');
@@ -50,11 +50,6 @@ function cameraExif(): Uint8Array {
   tiff.push(0, 0, 0, 0, ...extra);
   const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   return Uint8Array.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload]);
-}
-
-export function hasCommand(cmd: string, args: string[]): boolean {
-  const r = spawnSync(cmd, args, { stdio: 'ignore' });
-  return !r.error;
 }
 
 export function run(cmd: string, args: string[]): string {

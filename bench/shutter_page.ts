@@ -6,7 +6,7 @@
  */
 import { createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { installPlatform, type Platform } from '../src/platform/platform';
+import type { Services } from '../src/service/services';
 import { opfsFiles } from '../src/platform/web/opfs_files';
 import { systemClock } from '../src/platform/web/system_clock';
 import { mediaCamera } from '../src/platform/web/media_camera';
@@ -45,7 +45,7 @@ function traced<T extends object>(label: string, target: T): T {
 }
 
 /** Camera sessions with their stills timed. */
-const camera: Platform['camera'] = {
+const camera: Services['camera'] = {
   async open(options) {
     return traced('camera', await mediaCamera.open(options));
   },
@@ -58,8 +58,7 @@ const services = {
   imageEditor: traced('editor', workerImageEditor),
   imageFilter: createWorkerImageFilter(() => opfsFiles),
   imagePicker: { pick: async () => null },
-} as unknown as Platform;
-installPlatform(services);
+} as unknown as Services;
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;

@@ -12,6 +12,7 @@ import { callApi, rawRequest } from './testing';
 import { PageCallback } from '../src/view/vob_webview/bridge';
 import { cosAuthorization, cosKeyTime } from '../src/service/cos_signature';
 import { issueCredentials, objectUrl } from './object_store';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../tests/chromium';
 
 /** The bridge messages the app understands. */
 const MESSAGE_NAMES = [
@@ -94,8 +95,8 @@ beforeAll(async () => {
   unlisted = await parentServer(() => sandbox.urls.webapp);
   sandbox = await startSandbox({ quiet: true, appOrigins: [new URL(listed.url).origin] });
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update'],
+    executablePath: chromiumPath(),
+    args: QUIET_CHROMIUM_ARGS,
   });
 }, 30000);
 

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../tests/chromium';
 
 export interface Picture {
   name: string;
@@ -24,8 +25,8 @@ function svgElement({ size: [w, h], svg }: Picture): string {
 /** Draws each picture into `into` (public/images/ unless given); a name may hold sub-folders. */
 export async function drawPictures(pictures: Picture[], into = out): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update'],
+    executablePath: chromiumPath(),
+    args: QUIET_CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

@@ -9,6 +9,8 @@ import { homeScreen } from './view/vob_webview/home';
 import { warmUpAfterStart } from './platform/warm_up';
 import { errorName } from './utils/error_name';
 import { removeUnfinishedWrites } from './utils/common/files';
+import { createServices } from './service/services';
+import { uiFeedback } from './components/ui_store';
 
 /** Start-up, in order: key-value store, router and routes, portrait lock, then the app. */
 async function main() {
@@ -21,7 +23,7 @@ async function main() {
   }
 
   // Before any screen lists the drafts; three short listings.
-  const removed = await removeUnfinishedWrites();
+  const removed = await removeUnfinishedWrites(platform().files);
   if (removed > 0) console.log(`start-up: ${removed} unfinished writes removed`);
 
   Application.router = new Router();
@@ -32,8 +34,10 @@ async function main() {
 
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
+  // Made once: every screen and helper gets the ports and feedback from here.
+  const services = createServices(platform(), uiFeedback);
   createRoot(rootEl).render(
-    <ServicesContext.Provider value={platform()}>
+    <ServicesContext.Provider value={services}>
       <MyApp />
     </ServicesContext.Provider>,
   );

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Application } from './routes/application';
-import { RouteStackView } from './components/route_stack_view';
+import { RouteStackView } from './routes/route_stack_view';
 import { ToastHost } from './components/toast_host';
 import { LoadingOverlay } from './components/loading_overlay';
 import { UploadProgressHost } from './components/upload_progress_host';

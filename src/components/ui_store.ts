@@ -1,6 +1,7 @@
 /** App-wide toast and loading-overlay state, free of DOM so that services can use it anywhere. */
 import { Listeners } from '../utils/listeners';
 import { later } from '../utils/timer';
+import type { Feedback } from '../service/feedback';
 
 export interface ToastItem {
   readonly id: number;
@@ -54,3 +55,6 @@ export function announce(text: string): void {
 export function dismissLoading(): void {
   if (loading.get().visible) loading.set({ visible: false, text: null });
 }
+
+/** The app's toasts and overlay as the services use them; the root hands it to createServices. */
+export const uiFeedback: Feedback = { toast: showToast, showLoading, dismissLoading };

@@ -3,15 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/app';
-import { loading, toasts } from '../components/ui_store';
-import { toastLog } from '../components/toast_log';
+import { loading, toasts, uiFeedback } from '../components/ui_store';
+import { toastLog } from '../testing/toast_log';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { fakeNativeHttpPlugin } from '../platform/fakes/native_http_plugin';
 import { createFetchHttp } from '../platform/web/fetch_http';
 import { createNativeHttp } from '../platform/capacitor/native_http';
 import type { HttpTransport } from '../platform/ports';
 import type { HttpOptions } from '@capacitor/core';
-import { Request, type ResponseEnvelope } from './request';
+import { createRequest, Request, type ResponseEnvelope } from './request';
+
+/** The client over the test's current ports, as the root makes it. */
+const client = () => createRequest({ ...fake, feedback: uiFeedback });
 
 /** As the module sets them, before any test changes them. */
 const DEFAULT_TIMEOUTS = { ...Request.timeouts };
@@ -118,7 +121,7 @@ const newToasts = () => toastLog.slice(toastsBefore);
 async function run(kind: 'get' | 'post', api: string, params: Record<string, unknown> = {}) {
   const failures: { text: string; overlayUp: boolean }[] = [];
   const results: { envelope: ResponseEnvelope; overlayUp: boolean }[] = [];
-  const done = await Request[kind](
+  const done = await client()[kind](
     api,
     params,
     (text) => void failures.push({ text, overlayUp: loading.get().visible }),
@@ -259,7 +262,7 @@ describe.each(transports)('%s transport', (name, make) => {
 
     it('waits for an asynchronous result callback before completing', async () => {
       let finished = false;
-      await Request.get('/x', {}, null, async () => {
+      await client().get('/x', {}, null, async () => {
         await new Promise((r) => setImmediate(r));
         finished = true;
       });
@@ -393,11 +396,11 @@ describe.each(transports)('%s transport', (name, make) => {
 
     it('treats a result callback that throws as a failed call, calling it once', async () => {
       let calls = 0;
-      const sync = await Request.get('/x', {}, null, () => {
+      const sync = await client().get('/x', {}, null, () => {
         calls++;
         throw new Error('boom');
       });
-      const async_ = await Request.get('/x', {}, null, async () => {
+      const async_ = await client().get('/x', {}, null, async () => {
         calls++;
         throw new Error('boom');
       });
@@ -410,7 +413,7 @@ describe.each(transports)('%s transport', (name, make) => {
     it('does not let a failure callback that throws escape', async () => {
       handler = (_q, res) => res.writeHead(204).end();
       await expect(
-        Request.get('/x', {}, () => {
+        client().get('/x', {}, () => {
           throw new Error('boom');
         }),
       ).resolves.toBeUndefined();
@@ -459,7 +462,7 @@ describe.each(transports)('%s transport', (name, make) => {
       ];
       for (const reply of replies) {
         handler = reply;
-        await Request.post(
+        await client().post(
           '/app/customer/loginByPhoneNumber',
           params,
           () => {},
@@ -467,14 +470,16 @@ describe.each(transports)('%s transport', (name, make) => {
         );
       }
       handler = ok;
-      await Request.get('/app/customer/loginByPhoneNumber', params, null, () => {
+      await client().get('/app/customer/loginByPhoneNumber', params, null, () => {
         throw new Error('SENTINEL_ERR_d2 ' + token);
       });
       // A header value the client refuses; its own error message quotes the value.
       await fake.kv.set('TOKEN', token + '\n');
-      await Request.get('/app/customer/loginByPhoneNumber', params, null, () => {});
+      await client().get('/app/customer/loginByPhoneNumber', params, null, () => {});
       handler = (_q, res) => res.writeHead(404).end('SENTINEL_MSG_c9');
-      await Request.downloadImage(`${origin}/f?sig=${token}`, '/documents/a.png').catch(() => {});
+      await client()
+        .downloadImage(`${origin}/f?sig=${token}`, '/documents/a.png')
+        .catch(() => {});
 
       const text = lines.join('\n');
       expect(text).toContain('/app/customer/loginByPhoneNumber');
@@ -497,7 +502,7 @@ describe.each(transports)('%s transport', (name, make) => {
     it('saves the whole body as a plain GET: no session, no agent of its own, no overlay, no toast', async () => {
       await fake.kv.set('TOKEN', 'secret');
       handler = serveBytes;
-      const path = await Request.downloadImage(`${origin}/img/1.png`, '/documents/1.png');
+      const path = await client().downloadImage(`${origin}/img/1.png`, '/documents/1.png');
       expect(path).toBe('/documents/1.png');
       expect(sameBytes(fake.files.files.get(path), picture)).toBe(true);
       const names = headerPairs(seen[0].rawHeaders).map(([n, v]) => `${n.toLowerCase()}: ${v}`);
@@ -522,7 +527,7 @@ describe.each(transports)('%s transport', (name, make) => {
     ];
     it.each(broken)('rejects on %s and leaves no file', async (_name, respond) => {
       handler = respond;
-      await expect(Request.downloadImage(`${origin}/img/2.png`, '/documents/2.png')).rejects.toThrow(
+      await expect(client().downloadImage(`${origin}/img/2.png`, '/documents/2.png')).rejects.toThrow(
         /download failed/,
       );
       expect(await fake.files.exists('/documents/2.png')).toBe(false);
@@ -536,7 +541,7 @@ describe.each(transports)('%s transport', (name, make) => {
         res.writeHead(200, { 'Content-Length': '10' });
         res.write('abc');
       };
-      await expect(Request.downloadImage(`${origin}/img/3.png`, '/documents/3.png')).rejects.toThrow(
+      await expect(client().downloadImage(`${origin}/img/3.png`, '/documents/3.png')).rejects.toThrow(
         /time-out/,
       );
       expect(await fake.files.exists('/documents/3.png')).toBe(false);
@@ -547,7 +552,7 @@ describe.each(transports)('%s transport', (name, make) => {
         res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(Buffer.from(document));
       let reported: string | null = null;
       let presentAtCallback = false;
-      await Request.downloadPDF(`${origin}/doc.pdf`, async (path) => {
+      await client().downloadPDF(`${origin}/doc.pdf`, async (path) => {
         reported = path;
         presentAtCallback = await fake.files.exists(path);
       });
@@ -582,7 +587,7 @@ describe.each(transports)('%s transport', (name, make) => {
       Request.limits = { ...Request.limits, documentBytes: 8 << 20 };
       const callback = vi.fn();
       try {
-        await expect(Request.downloadPDF(`${origin}/big.pdf`, callback)).rejects.toThrow(why);
+        await expect(client().downloadPDF(`${origin}/big.pdf`, callback)).rejects.toThrow(why);
       } finally {
         Request.limits = { ...Request.limits, documentBytes: 200 << 20 };
       }
@@ -600,7 +605,7 @@ describe.each(transports)('%s transport', (name, make) => {
           res.writeHead(200, { 'Content-Length': String(30 << 20) });
           res.write(Buffer.from(picture.subarray(0, 100)));
         };
-        await expect(Request.downloadImage(`${origin}/huge.png`, '/documents/h.png')).rejects.toThrow(
+        await expect(client().downloadImage(`${origin}/huge.png`, '/documents/h.png')).rejects.toThrow(
           /over its limit/,
         );
         expect(await fake.files.exists('/documents/h.png')).toBe(false);
@@ -619,7 +624,7 @@ describe.each(transports)('%s transport', (name, make) => {
           20,
         );
       };
-      await expect(Request.downloadImage(`${origin}/slow.png`, '/documents/s.png')).rejects.toThrow(
+      await expect(client().downloadImage(`${origin}/slow.png`, '/documents/s.png')).rejects.toThrow(
         /deadline/,
       );
       expect(await fake.files.exists('/documents/s.png')).toBe(false);
@@ -629,7 +634,7 @@ describe.each(transports)('%s transport', (name, make) => {
       handler = (_q, res) => res.writeHead(503).end();
       const before = new Set(fake.files.files.keys());
       const callback = vi.fn();
-      await expect(Request.downloadPDF(`${origin}/doc.pdf`, callback)).rejects.toThrow(/status 503/);
+      await expect(client().downloadPDF(`${origin}/doc.pdf`, callback)).rejects.toThrow(/status 503/);
       expect(callback).not.toHaveBeenCalled();
       expect([...fake.files.files.keys()].filter((k) => !before.has(k))).toEqual([]);
     });

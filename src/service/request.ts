@@ -1,14 +1,15 @@
 /** The one client of the API server's proxy entry point, plus plain file downloads. */
 import { AppConfig, isProductionBuild, settings } from '../config/app';
 import { mayDownloadFrom } from '../config/deployment_settings';
-import { dismissLoading, showLoading, showToast } from '../components/ui_store';
-import { platform } from '../platform/platform';
+import type { Clock, FileSystem, HttpTransport, KeyValueStore } from '../platform/ports';
 import { creatPdfFile, hasPdfHeader } from '../utils/common/files';
+import type { Feedback } from './feedback';
 import { formEncode, type JsonValue } from './form_encoding';
 import { errorName } from '../utils/error_name';
 import { detectImageFormat } from '../formats/image_format';
 import { later } from '../utils/timer';
 import { isRecord } from '../utils/is_record';
+import { NETWORK_FAILED } from '../texts';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;
@@ -26,7 +27,7 @@ export type FailureCallback = (message: string) => void | Promise<void>;
 export type ResultCallback = (envelope: ResponseEnvelope) => void | Promise<void>;
 
 /**
- * One API call, as Request.get and Request.post make it: sends `api` with `params`; completes after
+ * One API call, as the request client's get and post make it: sends `api` with `params`; completes after
  * the callback (if any) has run, and never rejects. Services hand it to screens and helpers.
  */
 export type ApiCall = (
@@ -69,6 +70,7 @@ class UnexpectedContent extends TransportError {}
  * in a byte at a time still ends.
  */
 async function exchange(
+  http: HttpTransport,
   url: string,
   init: RequestInit,
   readBody: (status: number) => boolean,
@@ -87,11 +89,7 @@ async function exchange(
   try {
     let res: Response;
     try {
-      res = await platform().http.fetch(
-        url,
-        { ...init, signal: controller.signal },
-        { connectMs, receiveMs },
-      );
+      res = await http.fetch(url, { ...init, signal: controller.signal }, { connectMs, receiveMs });
     } catch (e) {
       throw new TransportError(
         timedOut ?? (errorName(e) === 'TimeoutError' ? 'connect time-out' : 'request failed'),
@@ -177,17 +175,19 @@ function apiUrl(kind: Kind, api: string, json: string): string {
 }
 
 async function call(
+  ports: RequestPorts,
   kind: Kind,
   api: string,
   params: RequestParams,
   onFailure: FailureCallback | null | undefined,
   onResult: ResultCallback | null | undefined,
 ): Promise<void> {
+  const { showLoading, dismissLoading, toast: showToast } = ports.feedback;
   showLoading();
   console.log(`========= ${kind} ${api}`);
   let inCallback = false;
   try {
-    const token = await platform().kv.get('TOKEN');
+    const token = await ports.kv.get('TOKEN');
     const json = JSON.stringify(params ?? {});
     if (typeof json !== 'string') throw new TransportError('parameters do not encode as JSON');
     const headers: [string, string][] = [['User-Agent', AppConfig.userAgent]];
@@ -197,7 +197,7 @@ async function call(
     // The body is built from the JSON text so that it carries exactly what the query carries.
     if (kind === 'post') init.body = formEncode(JSON.parse(json) as { [key: string]: JsonValue });
 
-    const { status, bytes } = await exchange(apiUrl(kind, api, json), init, (s) => s === 200, {
+    const { status, bytes } = await exchange(ports.http, apiUrl(kind, api, json), init, (s) => s === 200, {
       maxBytes: Request.limits.replyBytes,
       deadlineMs: Request.deadlines.callMs,
     });
@@ -222,7 +222,7 @@ async function call(
         ? e.message
         : errorName(e);
     console.warn(`========= ${kind} ${api} failed: ${why}`);
-    showToast('请求网络失败');
+    showToast(NETWORK_FAILED);
   }
 }
 
@@ -242,15 +242,20 @@ const expectations: Record<Expected, { maxBytes: () => number; head: Bounds['hea
  * in place only once the last byte has arrived: a transfer that fails, runs over its limit or turns out
  * not to be the expected kind of file leaves nothing under the name.
  */
-async function download(url: string, savePath: string, expected: Expected): Promise<void> {
+async function download(
+  ports: RequestPorts,
+  url: string,
+  savePath: string,
+  expected: Expected,
+): Promise<void> {
   if (!mayDownloadFrom(url, settings, isProductionBuild))
     throw new Error('download failed: not an https address');
-  const files = platform().files;
+  const { files } = ports;
   const writer = files.openWriter ? await files.openWriter(savePath) : null;
   const { maxBytes, head } = expectations[expected];
   let received: Received;
   try {
-    received = await exchange(url, { method: 'GET' }, (s) => s >= 200 && s <= 299, {
+    received = await exchange(ports.http, url, { method: 'GET' }, (s) => s >= 200 && s <= 299, {
       maxBytes: maxBytes(),
       deadlineMs: Request.deadlines.downloadMs,
       head,
@@ -267,6 +272,44 @@ async function download(url: string, savePath: string, expected: Expected): Prom
   }
 }
 
+/** What the request client is made of: the transport, the stored session, the file store and the feedback. */
+export interface RequestPorts {
+  http: HttpTransport;
+  kv: KeyValueStore;
+  files: FileSystem;
+  clock: Clock;
+  feedback: Feedback;
+}
+
+/** Every API call and plain download of the app; made once by the app root. */
+export interface RequestClient {
+  /** Runs one API call; never rejects, completes after the callback (if any) has run. */
+  get: ApiCall;
+  /** As get, with the parameters also sent form-encoded in the body. */
+  post: ApiCall;
+  /** Downloads url into savePath and completes with that path; failures reject. */
+  downloadImage(url: string, savePath: string): Promise<string>;
+  /** Downloads a PDF into a fresh PDF draft path, then hands the path to callback; failures reject. */
+  downloadPDF(pdfUrl: string, callback: (path: string) => void | Promise<void>): Promise<void>;
+}
+
+export function createRequest(ports: RequestPorts): RequestClient {
+  return {
+    get: (api, params, onFailure, onResult) => call(ports, 'get', api, params, onFailure, onResult),
+    post: (api, params, onFailure, onResult) => call(ports, 'post', api, params, onFailure, onResult),
+    async downloadImage(url, savePath) {
+      await download(ports, url, savePath, 'picture');
+      return savePath;
+    },
+    async downloadPDF(pdfUrl, callback) {
+      const path = await creatPdfFile(ports);
+      await download(ports, pdfUrl, path, 'pdf');
+      await callback(path);
+    },
+  };
+}
+
+/** The limits every request client keeps to. */
 export class Request {
   /** Time-outs of every exchange, in milliseconds. */
   static timeouts = { connectMs: 60000, receiveMs: 60000 };
@@ -284,25 +327,4 @@ export class Request {
   static limits = { replyBytes: 5 << 20, documentBytes: 200 << 20, pictureBytes: 20 << 20 };
 
   private constructor() {}
-
-  /** Runs one API call; never rejects, completes after the callback (if any) has run. */
-  static readonly get: ApiCall = (api, params, onFailure, onResult) =>
-    call('get', api, params, onFailure, onResult);
-
-  /** As get, with the parameters also sent form-encoded in the body. */
-  static readonly post: ApiCall = (api, params, onFailure, onResult) =>
-    call('post', api, params, onFailure, onResult);
-
-  /** Downloads url into savePath and completes with that path; failures reject. */
-  static async downloadImage(url: string, savePath: string): Promise<string> {
-    await download(url, savePath, 'picture');
-    return savePath;
-  }
-
-  /** Downloads a PDF into a fresh PDF draft path, then hands the path to callback; failures reject. */
-  static async downloadPDF(pdfUrl: string, callback: (path: string) => void | Promise<void>): Promise<void> {
-    const path = await creatPdfFile();
-    await download(pdfUrl, path, 'pdf');
-    await callback(path);
-  }
 }

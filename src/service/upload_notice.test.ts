@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UploadCallback } from '../utils/common/upload';
+import type { UploadCallback } from './upload';
 import type { ResponseEnvelope } from './request';
 import { uploadAndNotice, type UploadNoticeServices } from './upload_notice';
 

@@ -1,5 +1,5 @@
 /** An upload into the object store, then the notice that records it as one of the user's files. */
-import type { UploadCallback, UploadKind } from '../utils/common/upload';
+import type { UploadCallback, UploadKind } from './upload';
 import type { ApiCall, FailureCallback, ResponseEnvelope, ResultCallback } from './request';
 import { createOperations } from './operations';
 

@@ -9,7 +9,7 @@ export interface NavigatorCall {
 /**
  * A navigator for screen tests: records every call in order; `answer` gives the result a pushed
  * (or replacing) screen closes with, per route name. With 'held', each pushed screen stays open
- * until the test calls `settle`, oldest first.
+ * until the test calls `closeHeld`, oldest first.
  */
 export function fakeNavigator(
   answer: ((name: string, args: unknown[]) => unknown) | 'held' = () => undefined,
@@ -36,8 +36,8 @@ export function fakeNavigator(
   /** What the screen closed itself with, once per close. */
   const closed = (): unknown[] => calls.filter((c) => c.kind === 'close').map((c) => c.args[0]);
   /** Closes the oldest screen still open with a result (a 'held' navigator). */
-  const settle = (result?: unknown): void => held.shift()?.(result);
-  return { navigator, calls, pushed, closed, settle };
+  const closeHeld = (result?: unknown): void => held.shift()?.(result);
+  return { navigator, calls, pushed, closed, closeHeld };
 }
 
 export type FakeNavigator = ReturnType<typeof fakeNavigator>;

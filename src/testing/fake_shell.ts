@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/platform';
+import type { Services } from '../service/services';
+import { testServices } from './services';
 import type { WebShell } from '../view/vob_webview/web_shell';
 import { fakeNavigator } from './fake_navigator';
 
@@ -7,7 +9,7 @@ import { fakeNavigator } from './fake_navigator';
  * as there), and the page callbacks it was asked to evaluate.
  */
 export function fakeShell(
-  services: Platform,
+  services: Platform | Services,
   directoryId = 0,
   answer?: (name: string, args: unknown[]) => unknown,
 ) {
@@ -15,7 +17,7 @@ export function fakeShell(
   const evaluated: string[] = [];
   const shell = {
     navigator: nav.navigator,
-    services,
+    services: testServices(services),
     directoryId,
     evaluated,
     evaluate: (e: string) => void evaluated.push(e),

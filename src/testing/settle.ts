@@ -18,10 +18,13 @@ export function snapshotWhen<S>(holder: Observable<S>, ready: (snapshot: S) => b
   });
 }
 
+// Taken before any test fakes the timers, so that settle() also works under vi.useFakeTimers().
+const immediate = setImmediate;
+
 /**
  * Lets every promise job already queued run, and the jobs those queue: for a handler that starts
- * work without handing back its promise, whose fakes answer without a timer.
+ * work without handing back its promise, whose fakes answer without a timer. Fake timers stay put.
  */
 export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => immediate(resolve));
 }

@@ -3,8 +3,4 @@ export * from './common/files';
 export * from './common/print_size';
 export * from './common/fix_image';
 export * from './common/widget_to_image';
-export * from './common/download_images';
 export * from './common/pdf';
-export * from './common/upload';
-export * from './common/wechat';
-export * from './common/photo_effects';

@@ -1,5 +1,4 @@
 import type Cropper from 'cropperjs';
-import { platform } from '../platform/platform';
 import type { ImageEditor, ImageEditRequest } from '../platform/ports';
 import { roundHalfAway as round } from './round_half_away';
 import { errorName } from './error_name';
@@ -47,7 +46,7 @@ export function buildEditRequest(
  */
 export async function cropImageDataWithNativeLibrary(
   state: CropEditorState,
-  editor: ImageEditor = platform().imageEditor,
+  editor: ImageEditor,
   fit?: { width: number; height: number },
 ): Promise<Uint8Array | null> {
   console.log('native library start cropping');

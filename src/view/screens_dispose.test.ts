@@ -23,7 +23,7 @@ import {
   FakePicker,
 } from '../platform/fakes/image_editing';
 import { tinyJpeg } from '../platform/fakes/tiny_jpeg';
-import { PhotoEffects, type PhotoEffectServices } from '../utils/common/photo_effects';
+import { PhotoEffects, type PhotoEffectServices } from '../service/photo_effects';
 import type { CaptureServices } from './scan_word/capture_state';
 import { ScanWordState } from './scan_word/scan_word_state';
 import { OUTLINE_INTERVAL_MS, PageOutlineState } from './scan_word/page_outline_state';
@@ -38,6 +38,8 @@ import { SpecificationsState } from './specifications/specifications_state';
 import { ImageShowState } from './image_show/image_show_state';
 import { PlayImageEditState } from './play_image_edit/play_image_edit_state';
 import { ColorPaletteState } from './color_palette/color_palette_state';
+import { testServices } from '../testing/services';
+import { settle } from '../testing/settle';
 
 /** A promise settled by the test: an answer that is still on its way. */
 function pending<T = void>() {
@@ -67,10 +69,6 @@ interface Row {
   name: string;
   open(): Opened;
 }
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 /** A request client whose every call waits until the test answers it. */
 function heldRequests(requests: string[]) {
@@ -382,14 +380,19 @@ const rows: Row[] = [
         shell.evaluate('noOneLogin()');
       };
       let pushedListener: (() => void) | null = null;
-      const holder = new VobWebviewState(nav.navigator, services, new Map([['saveToken', action]]), {
-        backKey: () => backKey,
-        popScreen: () => false,
-        onScreenPushed: (l) => (pushedListener = l),
-        closeTopOverlay: () => false,
-        dismissSourceSheet: () => false,
-        startShareReception,
-      });
+      const holder = new VobWebviewState(
+        nav.navigator,
+        testServices(services),
+        new Map([['saveToken', action]]),
+        {
+          backKey: () => backKey,
+          popScreen: () => false,
+          onScreenPushed: (l) => (pushedListener = l),
+          closeTopOverlay: () => false,
+          dismissSourceSheet: () => false,
+          startShareReception,
+        },
+      );
       holder.setController(web);
       return {
         holder,
@@ -450,11 +453,6 @@ describe('payment, printing and home screens: nothing happens once a screen has 
 
 // Document and card screens.
 
-/** Lets every answer already given run its course. */
-async function drain(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 /**
  * What a row's fakes hold back and what the screen asked of them. `hold` logs a call and answers it
  * only when the row fires; `note` logs one that needs no answer.
@@ -481,7 +479,7 @@ function world() {
       // Bounded: a screen that keeps asking after close fails on its log, not on a timeout.
       for (let round = 0; held.length && round < 50; round++) {
         await held.shift()?.();
-        await drain();
+        await settle();
       }
     },
   };
@@ -563,7 +561,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
       return {
         holder,
         act: async () => {
-          await drain();
+          await settle();
           void holder.capture();
         },
         effects: c.effects,
@@ -583,7 +581,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
       return {
         holder,
         act: async () => {
-          await drain();
+          await settle();
           void holder.album();
         },
         effects: c.effects,
@@ -621,15 +619,15 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
       return {
         holder,
         act: async () => {
-          await drain();
+          await settle();
           void holder.addPage();
           void holder.toggleBackground();
           void holder.merge();
-          await drain();
+          await settle();
         },
         effects: () => [...w.log, ...nav.calls, ...editor.thumbnails, ...files.files.keys()],
         fire: async () => {
-          nav.settle(tinyJpeg(100, 140));
+          nav.closeHeld(tinyJpeg(100, 140));
           await w.fire();
         },
       };
@@ -658,7 +656,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
       return {
         holder,
         act: async () => {
-          await drain();
+          await settle();
           void holder.confirm({
             cropRect: { left: 0, top: 0, right: 300, bottom: 200 },
             rotateAngle: 0,
@@ -706,7 +704,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
         holder,
         act: async () => {
           const first = holder.fill('first');
-          nav.settle(photo);
+          nav.closeHeld(photo);
           await first;
           void holder.fill('second');
           void holder.toPrint();
@@ -714,7 +712,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
         },
         effects: () => [...w.log, ...nav.calls, ...files.files.keys()],
         fire: async () => {
-          nav.settle(photo);
+          nav.closeHeld(photo);
           await w.fire();
         },
         released: () => expect(w.overlayUp()).toBe(false),
@@ -934,7 +932,7 @@ describe('document and card screens: nothing happens once closed', () => {
     const o = open();
     o.holder.start();
     await o.act?.();
-    await drain();
+    await settle();
     const snapshot = o.holder.getSnapshot();
     const before = [...o.effects()];
     const listener = vi.fn();
@@ -943,7 +941,7 @@ describe('document and card screens: nothing happens once closed', () => {
     o.holder.dispose();
     await o.fire();
     await vi.runAllTimersAsync();
-    await drain();
+    await settle();
 
     expect(o.holder.getSnapshot()).toBe(snapshot);
     expect(listener).not.toHaveBeenCalled();

@@ -92,3 +92,105 @@ it('fails to open when the browser has no camera, and leaves nothing running', a
   );
   expect(r).toBe('NotFoundError');
 });
+
+/** A stream drawn from a canvas, whose track reports `max` as its largest mode. */
+function canvasCamera(width: number, height: number, max: { width: number; height: number }) {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  const paint = () => {
+    ctx.fillStyle = '#3070c0';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+  };
+  paint();
+  const timer = setInterval(paint, 30);
+  const applied: MediaTrackConstraints[] = [];
+  navigator.mediaDevices.getUserMedia = async () => {
+    const stream = canvas.captureStream(30);
+    const track = stream.getVideoTracks()[0];
+    track.getCapabilities = () =>
+      ({ width: { max: max.width }, height: { max: max.height } }) as MediaTrackCapabilities;
+    track.applyConstraints = async (c?: MediaTrackConstraints) => {
+      applied.push(c ?? {});
+      // The camera kept its smaller mode when opened; it switches when asked again.
+      if (applied.length > 1) {
+        canvas.width = max.width;
+        canvas.height = max.height;
+        paint();
+      }
+    };
+    return stream;
+  };
+  return { applied, stop: () => clearInterval(timer) };
+}
+
+/** ImageCapture standing in for the camera's own stills: it offers `offer`, hands over a JPEG of `gives`. */
+function stillCamera(offer: { width: number; height: number }, gives: { width: number; height: number }) {
+  const g = globalThis as { ImageCapture?: unknown };
+  const had = g.ImageCapture;
+  const asked: unknown[] = [];
+  g.ImageCapture = class {
+    async getPhotoCapabilities() {
+      return { imageWidth: { max: offer.width }, imageHeight: { max: offer.height } };
+    }
+    async takePhoto(settings?: unknown) {
+      asked.push(settings);
+      const c = new OffscreenCanvas(gives.width, gives.height);
+      c.getContext('2d')!.fillRect(0, 0, gives.width, gives.height);
+      return c.convertToBlob({ type: 'image/jpeg' });
+    }
+  };
+  return { asked, restore: () => (g.ImageCapture = had) };
+}
+
+const sizeOf = async (
+  still: Awaited<ReturnType<Awaited<ReturnType<typeof mediaCamera.open>>['takePhoto']>>,
+) => {
+  if (!(still instanceof Uint8Array)) {
+    still.close();
+    return ['frame', still.width, still.height];
+  }
+  const b = await createImageBitmap(new Blob([still as Uint8Array<ArrayBuffer>]));
+  const size = ['jpeg', b.width, b.height];
+  b.close();
+  return size;
+};
+
+it.each([
+  [
+    'the camera’s larger still where it offers one',
+    { width: 2400, height: 1800 },
+    { width: 2400, height: 1800 },
+    ['jpeg', 2400, 1800],
+  ],
+  [
+    'the frame where the still handed over is smaller than offered',
+    { width: 2400, height: 1800 },
+    { width: 160, height: 120 },
+    ['frame', 2400, 1800],
+  ],
+  [
+    'the frame where the camera offers no larger still',
+    { width: 320, height: 240 },
+    { width: 320, height: 240 },
+    ['frame', 2400, 1800],
+  ],
+])(
+  'takes %s, at the camera’s largest mode when the frames are too small for a page',
+  async (_, offer, gives, expected) => {
+    const cam = canvasCamera(320, 240, { width: 2400, height: 1800 });
+    const stills = stillCamera(offer, gives);
+    try {
+      const session = await mediaCamera.open({ facing: 'environment', highestResolution: true });
+      const got = await sizeOf(await session.takePhoto());
+      session.close();
+      expect(got).toEqual(expected);
+      // Raised at the press only when the camera's own still did not serve.
+      expect(cam.applied.length).toBe(expected[0] === 'jpeg' ? 1 : 2);
+    } finally {
+      stills.restore();
+      cam.stop();
+    }
+  },
+);

@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { drawPerson } from '../fixtures/person';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
 import { axControls, type AxControl } from './audit';
-import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
+import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage, overlayGone } from './browser';
 import { createDocOrder, effectAnswers, logIn, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
@@ -45,8 +45,6 @@ const focused = (page: Page) =>
 
 const unnamed = (controls: AxControl[]) => controls.filter((c) => !c.name.trim());
 const named = (controls: AxControl[], name: string) => controls.find((c) => c.name === name);
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
 describe('the page editor', () => {
   it('names its pages, reorders them without a drag, and its dialogs take the focus and give it back', async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pagePhoto } from '../fixtures/page_photos';
 import { writeY4m, type Shot } from '../fixtures/camera_sequence';
-import { launchChromium, openApp, phoneContext, waitForTopRoute } from './browser';
+import { launchChromium, openApp, phoneContext, waitForTopRoute, draftNames } from './browser';
 import { logIn, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
@@ -48,15 +48,7 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Whole files among the image drafts. */
-const drafts = (page: Page) =>
-  page.evaluate(async () => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const d = await docs.getDirectoryHandle('imgDraft', { create: true });
-    const names: string[] = [];
-    for await (const [n, h] of d.entries()) if (h.kind === 'file' && n.endsWith('.png')) names.push(n);
-    return names;
-  });
+const drafts = (page: Page) => draftNames(page, 'imgDraft');
 
 describe('"自动拍摄"', () => {
   it('takes the page by itself once it holds still, once; off, only a tap takes it', async () => {

@@ -189,3 +189,42 @@ declare global {
     sandboxDemo: SandboxDemo;
   }
 }
+
+/** Waits until the app's loading overlay is down. */
+export const overlayGone = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
+
+/**
+ * Writes an image draft into the app's file store under the name the app gives it (the millisecond
+ * `ms`, now unless given) and answers its path.
+ */
+export async function putDraft(page: Page, bytes: Buffer, ms = Date.now()): Promise<string> {
+  await page.evaluate(
+    async ([name, b64]) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const dir = await docs.getDirectoryHandle('imgDraft', { create: true });
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+      await w.close();
+    },
+    [`${ms}.png`, bytes.toString('base64')] as const,
+  );
+  return `/documents/imgDraft/${ms}.png`;
+}
+
+/**
+ * The names of the whole drafts of one folder of the app's store ("imgDraft": .png, "pdfDraft": .pdf),
+ * in the store's order: not a swap file of an open write, a write under way or a name's claim.
+ */
+export function draftNames(page: Page, folder: 'imgDraft' | 'pdfDraft'): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const dir = await docs.getDirectoryHandle(name, { create: true });
+    const ext = name === 'pdfDraft' ? '.pdf' : '.png';
+    const names: string[] = [];
+    for await (const [n, h] of dir.entries()) if (h.kind === 'file' && n.endsWith(ext)) names.push(n);
+    return names;
+  }, folder);
+}

@@ -10,7 +10,14 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import type { Session } from '../../sandbox/api/types';
 import { sandboxState } from './sandbox';
-import { launchChromium, topScreenProps, waitForTopRoute, type AppPage } from './browser';
+import {
+  launchChromium,
+  topScreenProps,
+  waitForTopRoute,
+  type AppPage,
+  putDraft,
+  draftNames,
+} from './browser';
 import { loggedInAppEachTest, samplePdf, sendFromPage, toastTexts, top, uploadPdf } from './harness';
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/documents/${name}`, import.meta.url));
@@ -38,33 +45,7 @@ const localMs = (page: Page, y: number, mo: number, d: number, h: number, mi: nu
     s,
   ] as const);
 
-/** Writes an image draft into the app's file store, named by its creation time as the app names them. */
-async function putDraft(page: Page, ms: number, bytes: Buffer): Promise<string> {
-  await page.evaluate(
-    async ([name, b64]) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      const dir = await docs.getDirectoryHandle('imgDraft', { create: true });
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await w.close();
-    },
-    [`${ms}.png`, bytes.toString('base64')] as const,
-  );
-  return `/documents/imgDraft/${ms}.png`;
-}
-
-async function pdfDrafts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const dir = await docs.getDirectoryHandle('pdfDraft', { create: true });
-    const names: string[] = [];
-    // Only whole drafts: not the swap file of an open write, a write under way or a name's claim.
-    for await (const name of dir.keys()) if (name.endsWith('.pdf')) names.push(name);
-    return names;
-  });
-}
+const pdfDrafts = (page: Page) => draftNames(page, 'pdfDraft');
 
 describe('from the draft box to the payment screen', () => {
   it('merges two drafts of two days, previews, saves a copy, and orders two-sided in 3 copies', async () => {
@@ -72,9 +53,9 @@ describe('from the draft box to the payment screen', () => {
     // Ten drafts on the 5th (enough to scroll), two on the 6th.
     const day5: string[] = [];
     for (let i = 0; i < 10; i++)
-      day5.push(await putDraft(page, await localMs(page, 2024, 1, 5, 9, i), strip));
-    const late = await putDraft(page, await localMs(page, 2024, 1, 5, 23, 59, 59), strip);
-    const early = await putDraft(page, await localMs(page, 2024, 1, 6, 0, 0, 1), card);
+      day5.push(await putDraft(page, strip, await localMs(page, 2024, 1, 5, 9, i)));
+    const late = await putDraft(page, strip, await localMs(page, 2024, 1, 5, 23, 59, 59));
+    const early = await putDraft(page, card, await localMs(page, 2024, 1, 6, 0, 0, 1));
 
     await sendFromPage(app, 'openDarft', '1');
     await waitForTopRoute(page, '/darft');
@@ -198,7 +179,7 @@ describe('the preview of a long document', () => {
     const { page } = app;
     const drafts: string[] = [];
     for (let i = 0; i < 14; i++)
-      drafts.push(await putDraft(page, await localMs(page, 2024, 2, 1, 8, i), i % 2 ? card : strip));
+      drafts.push(await putDraft(page, i % 2 ? card : strip, await localMs(page, 2024, 2, 1, 8, i)));
     await sendFromPage(app, 'openDarft', '1');
     await waitForTopRoute(page, '/darft');
     const box = top(page);

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
 import { drawPerson } from '../fixtures/person';
-import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
+import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage, overlayGone } from './browser';
 import { urls } from './context';
 import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './harness';
 import { createSession, sandboxState } from './sandbox';
@@ -60,11 +60,18 @@ const BESIDE = [
   [0.94, 0.35],
   [0.08, 0.15],
 ] as const;
+/**
+ * Backdrop of a tall frame placed from the face: its top corners above the crown and its sides at
+ * the mouth's height. The hair's soft edge reaches the sides at the eyebrows' height.
+ */
+const BESIDE_TALL = [
+  [0.05, 0.08],
+  [0.95, 0.08],
+  [0.04, 0.6],
+  [0.96, 0.6],
+] as const;
 /** The face, in the middle. */
 const FACE = [0.5, 0.45] as const;
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
 async function takePhotoForIdPhoto(app: AppPage): Promise<void> {
   const chooser = app.page.waitForEvent('filechooser');
@@ -226,7 +233,13 @@ it('puts the person on blue with "底色" "蓝底" for another print size', asyn
   await expect.poll(effectResults, { timeout: 30_000 }).toBe(before + 1);
   // Until ✓ the person is shown over the background view's blue.
   await expect
-    .poll(async () => near((await frameShot(page, editor)).at(0.06, 0.35), BLUE), { timeout: 30_000 })
+    .poll(
+      async () => {
+        const shot = await frameShot(page, editor);
+        return BESIDE_TALL.every(([x, y]) => near(shot.at(x, y), BLUE));
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   await editor.getByRole('button', { name: '确定' }).tap();
   await editor.getByTestId('background-panel').waitFor({ state: 'detached' });
@@ -236,7 +249,8 @@ it('puts the person on blue with "底色" "蓝底" for another print size', asyn
   await waitForTopRoute(page, 'image_show');
   const saved = await pixels(await finishedPhoto(page));
   expect(saved.width / saved.height).toBeCloseTo(35 / 49, 1);
-  for (const [x, y] of BESIDE) expect(near(saved.at(x, y), BLUE), `${x},${y}: ${saved.at(x, y)}`).toBe(true);
+  for (const [x, y] of BESIDE_TALL)
+    expect(near(saved.at(x, y), BLUE), `${x},${y}: ${saved.at(x, y)}`).toBe(true);
   expect(near(saved.at(...FACE), BLUE, 60)).toBe(false);
 
   // Back to the print sizes: the closing editor loads no picture whose address is gone.

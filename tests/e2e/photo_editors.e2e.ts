@@ -10,7 +10,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { drawPerson } from '../fixtures/person';
 import sharp from 'sharp';
-import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
+import {
+  launchChromium,
+  openApp,
+  phoneContext,
+  routeStack,
+  waitForTopRoute,
+  type AppPage,
+  overlayGone,
+} from './browser';
 import { urls } from './context';
 import { logIn, toastTexts, top } from './harness';
 import { createSession } from './sandbox';
@@ -109,9 +117,6 @@ async function recordToasts(page: Page): Promise<string[]> {
   });
   return toasts;
 }
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
 it('says "正在抠图…" while a fixed background\'s cut-out runs, and no failure', async () => {
   const app = await loggedIn();

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { drawPerson } from '../fixtures/person';
-import { openApp, phoneContext, waitForTopRoute } from './browser';
+import { openApp, phoneContext, waitForTopRoute, overlayGone } from './browser';
 import { urls } from './context';
 import { measureHitBoxes } from './hit_area';
 import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './harness';
@@ -85,9 +85,6 @@ async function smallControls(page: Page): Promise<string[]> {
       .map((b) => `${b.control} ${b.width} × ${b.height}`),
   ];
 }
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
 
 async function objectsUnder(prefix: string): Promise<string[]> {
   const state = await sandboxState<State>();

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { Session } from '../../sandbox/api/types';
 import { sandboxState } from './sandbox';
-import { launchChromium, routeStack, waitForTopRoute, type AppPage } from './browser';
+import { launchChromium, routeStack, waitForTopRoute, type AppPage, putDraft } from './browser';
 import { loggedInAppEachTest, sendFromPage, top } from './harness';
 
 const strip = readFileSync(new URL('../fixtures/documents/strip.jpg', import.meta.url));
@@ -23,23 +23,6 @@ loggedInAppEachTest(
     ({ context, app, session } = current);
   },
 );
-
-/** Writes an image draft into the app's file store under the name the app would give it. */
-async function putDraft(page: Page, bytes: Buffer): Promise<string> {
-  const ms = Date.now();
-  await page.evaluate(
-    async ([name, b64]) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      const dir = await docs.getDirectoryHandle('imgDraft', { create: true });
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await w.close();
-    },
-    [`${ms}.png`, bytes.toString('base64')] as const,
-  );
-  return `/documents/imgDraft/${ms}.png`;
-}
 
 /** Two activations of a button within one task, as a quick double tap may give. */
 const pressTwiceInOneTask = (page: Page, selector: string) =>

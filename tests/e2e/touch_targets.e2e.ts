@@ -13,7 +13,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { drawPerson } from '../fixtures/person';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
-import { launchChromium, openApp, phoneContext, routeStack, waitForTopRoute, type AppPage } from './browser';
+import {
+  launchChromium,
+  openApp,
+  phoneContext,
+  routeStack,
+  waitForTopRoute,
+  type AppPage,
+  overlayGone,
+  putDraft,
+  draftNames,
+} from './browser';
 import { hitTable, measureHitBoxes, type HitBox } from './hit_area';
 import { axeFindings, cutTexts, findingLine, setTextSize, type Finding } from './audit';
 import { createDocOrder, logIn, sendFromPage, top } from './harness';
@@ -33,23 +43,6 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function putDraft(page: Page): Promise<string> {
-  const ms = Date.now();
-  await page.evaluate(
-    async ([name, b64]) => {
-      const docs = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('documents', { create: true });
-      const d = await docs.getDirectoryHandle('imgDraft', { create: true });
-      const w = await (await d.getFileHandle(name, { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await w.close();
-    },
-    [`${ms}.png`, strip.toString('base64')] as const,
-  );
-  return `/documents/imgDraft/${ms}.png`;
-}
-
 /** A picture handed to the page's own button for `message`, up to the screen it opens. */
 async function pickFromPage(
   app: AppPage,
@@ -68,19 +61,6 @@ async function pickFromPage(
   await waitForTopRoute(app.page, screen);
   return picture;
 }
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.loading-overlay'), undefined, { timeout: 30_000 });
-
-/** How many image drafts the app's store holds (whole ones: no claim or unfinished write). */
-const imgDrafts = (page: Page) =>
-  page.evaluate(async () => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const dir = await docs.getDirectoryHandle('imgDraft');
-    let n = 0;
-    for await (const name of dir.keys()) if (name.endsWith('.png')) n++;
-    return n;
-  });
 
 describe('touch targets and texts to read', () => {
   it(
@@ -147,7 +127,7 @@ describe('touch targets and texts to read', () => {
         };
 
         // Draft box → preview → print settings → payment.
-        const draft = await putDraft(page);
+        const draft = await putDraft(page, strip);
         await sendFromPage(app, 'openDarft', '1');
         await waitForTopRoute(page, '/darft');
         await top(page).locator(`.darft-row[data-path="${draft}"]`).tap();
@@ -204,7 +184,7 @@ describe('touch targets and texts to read', () => {
         ).not.toBe('rgba(0, 0, 0, 0)');
         // The shutter: the picture stands still with a busy sign until the page is cut, and a double
         // press in one task takes one still (one new draft).
-        const draftsBefore = await imgDrafts(page);
+        const draftsBefore = (await draftNames(page, 'imgDraft')).length;
         await page.evaluate(() => {
           const w = window as unknown as { shutterSeen: string[] };
           w.shutterSeen = [];
@@ -225,7 +205,7 @@ describe('touch targets and texts to read', () => {
         expect(
           await page.evaluate(() => (window as unknown as { shutterSeen: string[] }).shutterSeen.sort()),
         ).toEqual(['busy', 'paused']);
-        expect(await imgDrafts(page)).toBe(draftsBefore + 1);
+        expect(await draftNames(page, 'imgDraft')).toHaveLength(draftsBefore + 1);
         await top(page).getByRole('button', { name: '添加页' }).tap();
         await waitForTopRoute(page, '/scan_word');
         await top(page).locator('.capture-album').waitFor();

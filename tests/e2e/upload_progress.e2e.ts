@@ -176,7 +176,21 @@ describe('the upload of a large document', () => {
     ).toBe('busy');
 
     await api(session, 'post', '/sandbox/store/throttle', {});
-    await card.getByRole('button', { name: '重试' }).tap();
+    // Bytes still draining into the link's buffers count as progress and take the retry away until
+    // the page's clock passes another stall: tap it once it stays.
+    const retry = card.getByRole('button', { name: '重试' });
+    await expect
+      .poll(
+        async () => {
+          if (!(await retry.isVisible())) await page.clock.fastForward(31_000);
+          return retry.tap({ timeout: 2_000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     const printButton = top(page).getByRole('button', { name: /去打印/ });
     await expect.poll(() => printButton.getAttribute('data-phase'), { timeout: 60_000 }).toBe('idle');
     expect(await card.count()).toBe(0);

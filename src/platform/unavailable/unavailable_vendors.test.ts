@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toastLog } from '../../components/toast_log';
+import { toastLog } from '../../testing/toast_log';
 import { installFakePlatform, type FakePlatform } from '../fakes';
 import { fakeShell } from '../../testing/fake_shell';
 import { bindWeChat, oneKeyLogin } from '../../view/vob_webview/session_actions';
 import { weChatPay } from '../../view/vob_webview/wechat_actions';
-import { toWeChatShare } from '../../utils/common/wechat';
+import { toWeChatShare } from '../../service/wechat';
 import { createUnavailableOneKeyLogin, createUnavailableWeChat } from './unavailable_vendors';
 import { settle } from '../../testing/settle';
 
@@ -50,7 +50,7 @@ describe('a build without the vendor SDKs', () => {
   it('ends an authorisation and a share at once without a code', async () => {
     const shell = fakeShell(fake);
     await bindWeChat(shell, null);
-    await toWeChatShare(new Uint8Array([1]), 'chat');
+    await toWeChatShare(fake, new Uint8Array([1]), 'chat');
     expect(shell.evaluated).toEqual([]);
   });
 });

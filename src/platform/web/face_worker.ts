@@ -11,6 +11,7 @@ import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import type { FaceScan } from '../ports/face_detector';
+import { smallPicture } from './small_picture';
 
 export type FaceJob = { id: number; picture: Uint8Array | null };
 export type FaceAnswer =
@@ -78,44 +79,57 @@ function load(): Promise<void> {
 }
 
 async function scan(picture: Uint8Array): Promise<FaceScan> {
-  const [, bitmap] = await Promise.all([load(), createImageBitmap(new Blob([picture as BlobPart]))]);
-  const { width, height } = bitmap;
-  const scale = Math.min(1, SCAN_SIDE / Math.max(width, height));
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
-  const canvas = new OffscreenCanvas(w, h);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.imageSmoothingQuality = 'medium';
-  ctx.drawImage(bitmap, 0, 0, w, h);
-  bitmap.close();
-  const rgba = ctx.getImageData(0, 0, w, h).data;
+  // Decoded at the small size: a 12 MP photo is never decoded whole here.
+  const [, small] = await Promise.all([
+    load(),
+    smallPicture(picture, (width, height) => SCAN_SIDE / Math.max(width, height)),
+  ]);
+  const { canvas, width, height } = small;
+  const w = canvas.width;
+  const h = canvas.height;
+  const rgba = canvas.getContext('2d')!.getImageData(0, 0, w, h).data;
   canvas.width = canvas.height = 0;
-  const input = faceapi.tf.tensor3d(levelled(rgba), [h, w, 3], 'int32');
-  try {
-    // The detector misses a face that fills most of its input, as a framed ID photo's does: such
-    // a picture is searched again inside a grey border that makes the face half as large.
-    let found = await facesIn(input, 0);
-    if (!found.length) found = await facesIn(input, Math.round(Math.max(w, h) * 0.5));
-    const back = 1 / scale;
-    return {
-      width,
-      height,
-      faces: found.map((f) => ({
-        box: { x: f.box.x * back, y: f.box.y * back, width: f.box.width * back, height: f.box.height * back },
-        landmarks: f.landmarks.map((p) => ({ x: p.x * back, y: p.y * back })),
-        score: f.score,
-      })),
-    };
-  } finally {
-    input.dispose();
-  }
+  const pad = Math.round(Math.max(w, h) * 0.5);
+  // The detector misses a face that fills most of its input, as a framed ID photo's does: such
+  // a picture is searched again inside a grey border that makes the face half as large.
+  const search = async (rgb: Int32Array) => {
+    const input = faceapi.tf.tensor3d(rgb, [h, w, 3], 'int32');
+    try {
+      const found = await facesIn(input, 0);
+      return found.length ? found : await facesIn(input, pad);
+    } finally {
+      input.dispose();
+    }
+  };
+  const levels = levelsOf(rgba);
+  let found = await search(levelled(rgba, levels));
+  // Only a picture where the plain stretch found nothing is searched the second way.
+  if (!found.length) found = await search(lumaLevelled(rgba, levels));
+  const sx = width / w;
+  const sy = height / h;
+  return {
+    width,
+    height,
+    faces: found.map((f) => ({
+      box: { x: f.box.x * sx, y: f.box.y * sy, width: f.box.width * sx, height: f.box.height * sy },
+      landmarks: f.landmarks.map((p) => ({ x: p.x * sx, y: p.y * sy })),
+      score: f.score,
+    })),
+  };
 }
 
-/**
- * RGB with the levels stretched so that the darkest and lightest hundredth of the pixels span the
- * whole range: a dark or hazy photo reads as well as a well lit one.
- */
-function levelled(rgba: Uint8ClampedArray): Int32Array {
+/** A picture whose middle grey, stretched, is darker than this is also searched brightened. */
+const DARK_MEDIAN = 0.4;
+
+/** The levels stretch: the darkest and lightest hundredth of the pixels span the whole range. */
+interface Levels {
+  lo: number;
+  gain: number;
+  /** The median luminance once stretched, 0..1. */
+  median: number;
+}
+
+function levelsOf(rgba: Uint8ClampedArray): Levels {
   const hist = new Uint32Array(256);
   const n = rgba.length / 4;
   for (let i = 0; i < rgba.length; i += 4) hist[(rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8]++;
@@ -128,11 +142,49 @@ function levelled(rgba: Uint8ClampedArray): Int32Array {
   const hi = at(0.99);
   // No more than three times the contrast: noise of a flat picture stays noise.
   const gain = hi > lo ? Math.min(3, 255 / (hi - lo)) : 1;
-  const rgb = new Int32Array(n * 3);
+  return { lo, gain, median: Math.min(1, Math.max(0, ((at(0.5) - lo) * gain) / 255)) };
+}
+
+/**
+ * The gamma that brightens a dark picture's middle tones to mid grey (a dark room's faces stay in
+ * the shadows even once stretched); 1 for a picture that is not dark. Never more than the square
+ * root: a night sky does not become day.
+ */
+function liftOf({ median }: Levels): number {
+  return median > 0.02 && median < DARK_MEDIAN ? Math.max(0.5, Math.log(0.5) / Math.log(median)) : 1;
+}
+
+/** RGB with the levels stretched alike in each channel: a hazy photo reads as a clear one. */
+function levelled(rgba: Uint8ClampedArray, { lo, gain }: Levels): Int32Array {
+  const lut = new Int32Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = Math.round(Math.min(255, Math.max(0, (v - lo) * gain)));
+  const rgb = new Int32Array((rgba.length / 4) * 3);
   for (let i = 0, j = 0; i < rgba.length; i += 4) {
-    rgb[j++] = Math.min(255, Math.max(0, Math.round((rgba[i] - lo) * gain)));
-    rgb[j++] = Math.min(255, Math.max(0, Math.round((rgba[i + 1] - lo) * gain)));
-    rgb[j++] = Math.min(255, Math.max(0, Math.round((rgba[i + 2] - lo) * gain)));
+    rgb[j++] = lut[rgba[i]];
+    rgb[j++] = lut[rgba[i + 1]];
+    rgb[j++] = lut[rgba[i + 2]];
+  }
+  return rgb;
+}
+
+/**
+ * RGB with only the luminance levelled (stretched, and raised where the picture is dark) and each
+ * pixel's colour difference kept: stretching every channel of an underexposed photo also
+ * multiplies its colours, and the detector no longer takes the garish skin for a face.
+ */
+function lumaLevelled(rgba: Uint8ClampedArray, levels: Levels): Int32Array {
+  const { lo, gain } = levels;
+  const gamma = liftOf(levels);
+  const lut = new Float32Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = 255 * Math.min(1, Math.max(0, ((v - lo) * gain) / 255)) ** gamma;
+  const rgb = new Int32Array((rgba.length / 4) * 3);
+  const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
+  for (let i = 0, j = 0; i < rgba.length; i += 4) {
+    const y = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29) >> 8;
+    const shift = lut[y] - y;
+    rgb[j++] = clamp(rgba[i] + shift);
+    rgb[j++] = clamp(rgba[i + 1] + shift);
+    rgb[j++] = clamp(rgba[i + 2] + shift);
   }
   return rgb;
 }

@@ -1,5 +1,5 @@
 import type { Camera, CameraOptions, CameraSession, CameraStill, FrameStill } from '../ports';
-import { detectImageFormat } from '../../formats/image_format';
+import { detectImageFormat, readPictureHeader } from '../../formats/image_format';
 
 /* ImageCapture is in Chromium but not in TypeScript's DOM library. */
 interface PhotoCapabilities {
@@ -21,10 +21,25 @@ interface TrackCapabilities {
 /** JPEG quality for stills that the camera hands over in another format (a lossless source). */
 const STILL_QUALITY = 0.95;
 
-async function blobToJpeg(blob: Blob): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+/** A page kept from a still shorter than this on its long side is too coarse to print well. */
+const MIN_STILL_SIDE = 2000;
+
+/** How long a still waits for the camera to switch to a larger mode before it takes what it has. */
+const RAISE_WAIT_MS = 1500;
+
+/** Pixels of a still the camera handed over, read from its header; 0 when it cannot be read. */
+function pixelsOf(bytes: Uint8Array): number {
+  try {
+    const h = readPictureHeader(bytes);
+    return h.width * h.height;
+  } catch {
+    return 0;
+  }
+}
+
+async function asJpeg(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
   if (detectImageFormat(bytes) === 'jpeg') return bytes;
-  const bitmap = await createImageBitmap(blob);
+  const bitmap = await createImageBitmap(new Blob([bytes]));
   try {
     return await drawToJpeg(bitmap, bitmap.width, bitmap.height);
   } finally {
@@ -93,18 +108,20 @@ class MediaCameraSession implements CameraSession {
         const caps = await this.photoCaps;
         const w = caps?.imageWidth?.max;
         const h = caps?.imageHeight?.max;
+        const frame = this.frames.videoWidth * this.frames.videoHeight;
         // A still no larger than the frames is the frame itself: ImageCapture would hand over a
         // PNG of it, 8 s to encode and 0.5 s to decode again at 12 MP here.
-        if (!(w && h && w * h > this.frames.videoWidth * this.frames.videoHeight)) {
-          const still = frameStill(this.frames);
-          if (still) return still;
+        if (w && h && w * h > frame) {
+          const blob = await this.capture.takePhoto({ imageWidth: w, imageHeight: h });
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          // Some cameras hand over less than they offer; then the frame is the larger still.
+          if (pixelsOf(bytes) > frame) return await asJpeg(bytes);
         }
-        const blob = await this.capture.takePhoto(w && h ? { imageWidth: w, imageHeight: h } : undefined);
-        return await blobToJpeg(blob);
       } catch {
         // Some cameras refuse stills while streaming; a preview frame is the next best thing.
       }
     }
+    await this.raiseForStill();
     try {
       const still = frameStill(this.frames);
       if (still) return still;
@@ -112,6 +129,40 @@ class MediaCameraSession implements CameraSession {
       // drawn from the element below
     }
     return drawToJpeg(this.frames, this.frames.videoWidth, this.frames.videoHeight);
+  }
+
+  /**
+   * Where the frames are too small for a page and the camera runs below its largest mode (it
+   * settled on a smaller one when opened), switches to that mode and waits for its first frame.
+   */
+  private async raiseForStill(): Promise<void> {
+    const v = this.frames;
+    if (Math.max(v.videoWidth, v.videoHeight) >= MIN_STILL_SIDE) return;
+    const caps = (this.track.getCapabilities?.() ?? {}) as TrackCapabilities;
+    const w = caps.width?.max ?? 0;
+    const h = caps.height?.max ?? 0;
+    if (w * h <= v.videoWidth * v.videoHeight) return;
+    const before = v.videoWidth * v.videoHeight;
+    let done = () => {};
+    const resized = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, RAISE_WAIT_MS);
+      const onResize = () => {
+        if (v.videoWidth * v.videoHeight > before) resolve();
+      };
+      v.addEventListener('resize', onResize);
+      done = () => {
+        clearTimeout(timer);
+        v.removeEventListener('resize', onResize);
+      };
+    });
+    try {
+      await this.track.applyConstraints({ width: { ideal: w }, height: { ideal: h } });
+      await resized;
+    } catch {
+      // The camera keeps its mode: the frame it gives is the still.
+    } finally {
+      done();
+    }
   }
 
   hasTorch(): boolean {

@@ -85,21 +85,28 @@ function release(picture: OffscreenCanvas | ImageBitmap | VideoFrame): void {
   }
 }
 
-/** JPEG quality of small pictures: they are only looked at, at their own size. */
-export const SMALL_QUALITY = 0.85;
+/** A picture made small: its canvas, and the whole picture's size as shown (upright). */
+export interface SmallPicture {
+  canvas: OffscreenCanvas;
+  width: number;
+  height: number;
+}
 
-/** A small JPEG of the picture, upright and `height` pixels high (never enlarged). */
-export async function smallJpeg(
+/**
+ * The picture upright on a canvas of its own, scaled by `scaleOf(width, height)` of its shown size
+ * (never enlarged). A JPEG is decoded at the small size; the caller lets the canvas go.
+ */
+export async function smallPicture(
   input: Uint8Array,
-  height: number,
-  quality = SMALL_QUALITY,
-): Promise<Uint8Array> {
-  let c: OffscreenCanvas;
+  scaleOf: (width: number, height: number) => number,
+): Promise<SmallPicture> {
   if (isJpeg(input)) {
     const stored = jpegSize(input);
     const o = readOrientation(input);
     const turned = o >= 5;
-    const k = Math.min(1, height / (turned ? stored.width : stored.height));
+    const width = turned ? stored.height : stored.width;
+    const height = turned ? stored.width : stored.height;
+    const k = Math.min(1, scaleOf(width, height));
     const sw = Math.max(1, Math.round(stored.width * k));
     const sh = Math.max(1, Math.round(stored.height * k));
     // The stored grid, scaled, then turned here as the orientation says.
@@ -116,31 +123,43 @@ export async function smallJpeg(
         resizeQuality: 'high',
       }));
     if (picture instanceof OffscreenCanvas && o <= 1 && picture.width === sw && picture.height === sh) {
-      c = picture;
-    } else {
-      try {
-        c = turned ? new OffscreenCanvas(sh, sw) : new OffscreenCanvas(sw, sh);
-        const ctx = context(c);
-        ctx.imageSmoothingQuality = 'high';
-        ctx.setTransform(...orientationTransform(o, sw, sh));
-        ctx.drawImage(picture, 0, 0, sw, sh);
-      } finally {
-        release(picture);
-      }
+      return { canvas: picture, width, height };
     }
-  } else {
-    const bitmap = await createImageBitmap(new Blob([input as Uint8Array<ArrayBuffer>]));
     try {
-      const h = Math.max(1, Math.min(Math.round(height), bitmap.height));
-      const w = Math.max(1, Math.round((bitmap.width * h) / bitmap.height));
-      c = new OffscreenCanvas(w, h);
+      const c = turned ? new OffscreenCanvas(sh, sw) : new OffscreenCanvas(sw, sh);
       const ctx = context(c);
       ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(bitmap, 0, 0, w, h);
+      ctx.setTransform(...orientationTransform(o, sw, sh));
+      ctx.drawImage(picture, 0, 0, sw, sh);
+      return { canvas: c, width, height };
     } finally {
-      bitmap.close();
+      release(picture);
     }
   }
+  const bitmap = await createImageBitmap(new Blob([input as Uint8Array<ArrayBuffer>]));
+  try {
+    const { width, height } = bitmap;
+    const k = Math.min(1, scaleOf(width, height));
+    const c = new OffscreenCanvas(Math.max(1, Math.round(width * k)), Math.max(1, Math.round(height * k)));
+    const ctx = context(c);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, c.width, c.height);
+    return { canvas: c, width, height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** JPEG quality of small pictures: they are only looked at, at their own size. */
+export const SMALL_QUALITY = 0.85;
+
+/** A small JPEG of the picture, upright and `height` pixels high (never enlarged). */
+export async function smallJpeg(
+  input: Uint8Array,
+  height: number,
+  quality = SMALL_QUALITY,
+): Promise<Uint8Array> {
+  const { canvas: c } = await smallPicture(input, (_w, h) => height / h);
   try {
     const blob = await c.convertToBlob({ type: 'image/jpeg', quality });
     return new Uint8Array(await blob.arrayBuffer());

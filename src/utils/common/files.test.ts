@@ -20,22 +20,22 @@ beforeEach(() => {
 
 describe('draft directories and listings', () => {
   it('creates missing directories on a first start and lists them empty', async () => {
-    expect(await imgDirList()).toEqual([]);
-    expect(await pdfDirList()).toEqual([]);
+    expect(await imgDirList(p.files)).toEqual([]);
+    expect(await pdfDirList(p.files)).toEqual([]);
     expect(p.files.dirs).toContain('/documents/imgDraft');
     expect(p.files.dirs).toContain('/documents/pdfDraft');
-    expect(await getImgDirectory()).toBe('/documents/imgDraft');
-    expect(await getPdfDirectory()).toBe('/documents/pdfDraft');
+    expect(await getImgDirectory(p.files)).toBe('/documents/imgDraft');
+    expect(await getPdfDirectory(p.files)).toBe('/documents/pdfDraft');
   });
 
   it('lists every direct entry as the file system yields it: no filter, no sort, no recursion', async () => {
-    await getImgDirectory();
+    await getImgDirectory(p.files);
     await p.files.writeFile('/documents/imgDraft/1700000000002.png', bytes);
     await p.files.createDirectory('/documents/imgDraft/sub');
     await p.files.writeFile('/documents/imgDraft/sub/1700000000003.png', bytes);
     await p.files.writeFile('/documents/imgDraft/notes.txt', bytes);
     await p.files.writeFile('/documents/imgDraft/1700000000001.png', bytes);
-    expect(await imgDirList()).toEqual([
+    expect(await imgDirList(p.files)).toEqual([
       { path: '/documents/imgDraft/1700000000002.png', kind: 'file' },
       { path: '/documents/imgDraft/sub', kind: 'directory' },
       { path: '/documents/imgDraft/notes.txt', kind: 'file' },
@@ -45,8 +45,8 @@ describe('draft directories and listings', () => {
 
   it('lets a file system failure reach the caller', async () => {
     await p.files.writeFile('/documents/pdfDraft', bytes); // a file where the directory belongs
-    await expect(pdfDirList()).rejects.toThrow();
-    await expect(creatPdfFile()).rejects.toThrow();
+    await expect(pdfDirList(p.files)).rejects.toThrow();
+    await expect(creatPdfFile(p)).rejects.toThrow();
   });
 });
 
@@ -57,15 +57,15 @@ describe.each([
 ])('fresh names in $dir', ({ make, dir, ext }) => {
   it('names the clock millisecond (microseconds / 1000, remainder dropped) without creating the file', async () => {
     p.clock.micros = 1650000000000999;
-    const path = await make();
+    const path = await make(p);
     expect(path).toBe(`${dir}/1650000000000${ext}`);
     expect(p.files.dirs).toContain(dir);
     expect(await p.files.exists(path)).toBe(false);
   });
 
   it('never hands out one name twice within the same millisecond, also when asked at once', async () => {
-    const first = await make();
-    const rest = await Promise.all([make(), make(), make()]);
+    const first = await make(p);
+    const rest = await Promise.all([make(p), make(p), make(p)]);
     const all = [first, ...rest];
     expect(new Set(all).size).toBe(4);
     for (const path of all) {
@@ -82,17 +82,17 @@ describe.each([
   });
 
   it('skips the name of a file already on disk', async () => {
-    await make(); // creates the directory
+    await make(p); // creates the directory
     p.clock.advanceMs(10);
     await p.files.writeFile(`${dir}/${ms()}${ext}`, bytes);
     await p.files.writeFile(`${dir}/${ms() + 1}${ext}`, bytes);
-    expect(await make()).toBe(`${dir}/${ms() + 2}${ext}`);
+    expect(await make(p)).toBe(`${dir}/${ms() + 2}${ext}`);
   });
 
   it('gives different names a few milliseconds apart', async () => {
-    const a = await make();
+    const a = await make(p);
     p.clock.advanceMs(3);
-    const b = await make();
+    const b = await make(p);
     expect(b).toBe(`${dir}/${ms()}${ext}`);
     expect(a).not.toBe(b);
   });
@@ -116,7 +116,7 @@ describe('order of the clock read and the directory work', () => {
     files.documentsDirectory = () => (events.push('documents'), docs());
     files.createDirectory = (path) => (events.push(`create ${path}`), create(path));
     clock.nowMicros = () => (events.push('clock'), now());
-    await make();
+    await make(p);
     expect(events).toEqual(order);
   });
 });

@@ -2,14 +2,20 @@
  * The local file store: "imgDraft", "pdfDraft" and "temp" in the app's documents directory. File names
  * are a millisecond count plus ".png" or ".pdf"; the draft box reads the time back from the name.
  */
-import { platform } from '../../platform/platform';
-import type { DirEntry, FileSystem } from '../../platform/ports';
+import type { Clock, DirEntry, FileSystem } from '../../platform/ports';
 import { detectImageFormat } from '../../formats/image_format';
 import { errorName } from '../error_name';
+import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts';
 
 const IMG_DRAFT = 'imgDraft';
 const PDF_DRAFT = 'pdfDraft';
 const TEMP = 'temp';
+
+/** The ports the file store's helpers work on: the files, and the clock that names new ones. */
+export interface FileStore {
+  files: FileSystem;
+  clock: Clock;
+}
 
 /**
  * Paths already handed out, per file system: a caller may not have written its file yet when the
@@ -18,26 +24,25 @@ const TEMP = 'temp';
 const handedOut = new WeakMap<FileSystem, Set<string>>();
 
 /** Creates the directory when missing; a file standing in its place fails here, not at the first write. */
-async function ensureDirectory(path: string): Promise<string> {
-  await platform().files.createDirectory(path);
+async function ensureDirectory(files: FileSystem, path: string): Promise<string> {
+  await files.createDirectory(path);
   return path;
 }
 
-async function directoryIn(docs: Promise<string>, name: string): Promise<string> {
-  return ensureDirectory(`${await docs}/${name}`);
+async function directoryIn(files: FileSystem, name: string): Promise<string> {
+  return ensureDirectory(files, `${await files.documentsDirectory()}/${name}`);
 }
 
 /** The wall clock in whole milliseconds since the epoch. */
-export function clockMillis(): number {
-  return Math.floor(platform().clock.nowMicros() / 1000);
+export function clockMillis(clock: Clock): number {
+  return Math.floor(clock.nowMicros() / 1000);
 }
 
 /**
  * The path for the first millisecond from ms on whose name is neither handed out nor on disk. Names stay
  * plain millisecond counts, only a little ahead of the clock when several are asked for at once.
  */
-async function freshPath(dir: string, ms: number, ext: string): Promise<string> {
-  const files = platform().files;
+async function freshPath(files: FileSystem, dir: string, ms: number, ext: string): Promise<string> {
   let issued = handedOut.get(files);
   if (!issued) handedOut.set(files, (issued = new Set()));
   for (; ; ms++) {
@@ -54,8 +59,7 @@ async function freshPath(dir: string, ms: number, ext: string): Promise<string> 
  * Removes what interrupted writes left in the three directories (a browser killed in the middle of a
  * save). Runs at start-up; never rejects.
  */
-export async function removeUnfinishedWrites(): Promise<number> {
-  const files = platform().files;
+export async function removeUnfinishedWrites(files: FileSystem): Promise<number> {
   if (!files.removeUnfinished) return 0;
   let removed = 0;
   try {
@@ -70,50 +74,47 @@ export async function removeUnfinishedWrites(): Promise<number> {
   return removed;
 }
 
-export function getImgDirectory(): Promise<string> {
-  return directoryIn(platform().files.documentsDirectory(), IMG_DRAFT);
+export function getImgDirectory(files: FileSystem): Promise<string> {
+  return directoryIn(files, IMG_DRAFT);
 }
 
-export function getPdfDirectory(): Promise<string> {
-  return directoryIn(platform().files.documentsDirectory(), PDF_DRAFT);
+export function getPdfDirectory(files: FileSystem): Promise<string> {
+  return directoryIn(files, PDF_DRAFT);
 }
 
 /** A fresh ".png" path in "temp"; the file itself is not created. */
-export async function getTemImageFile(): Promise<string> {
-  const docs = await platform().files.documentsDirectory();
-  const ms = clockMillis();
-  const dir = await ensureDirectory(`${docs}/${TEMP}`);
-  return freshPath(dir, ms, '.png');
+export async function getTemImageFile({ files, clock }: FileStore): Promise<string> {
+  const docs = await files.documentsDirectory();
+  const ms = clockMillis(clock);
+  const dir = await ensureDirectory(files, `${docs}/${TEMP}`);
+  return freshPath(files, dir, ms, '.png');
 }
 
 /** A fresh ".png" path among the image drafts; the file itself is not created. */
-export async function creatImgFile(): Promise<string> {
-  const ms = clockMillis();
-  return freshPath(await getImgDirectory(), ms, '.png');
+export async function creatImgFile({ files, clock }: FileStore): Promise<string> {
+  const ms = clockMillis(clock);
+  return freshPath(files, await getImgDirectory(files), ms, '.png');
 }
 
 /** A fresh ".pdf" path among the PDF drafts; the file itself is not created. */
-export async function creatPdfFile(): Promise<string> {
-  const ms = clockMillis();
-  return freshPath(await getPdfDirectory(), ms, '.pdf');
+export async function creatPdfFile({ files, clock }: FileStore): Promise<string> {
+  const ms = clockMillis(clock);
+  return freshPath(files, await getPdfDirectory(files), ms, '.pdf');
 }
 
 /** Every entry directly inside "imgDraft", unfiltered and in the file system's order. */
-export async function imgDirList(): Promise<DirEntry[]> {
-  return platform().files.list(await getImgDirectory());
+export async function imgDirList(files: FileSystem): Promise<DirEntry[]> {
+  return files.list(await getImgDirectory(files));
 }
 
 /** Every entry directly inside "pdfDraft", unfiltered and in the file system's order. */
-export async function pdfDirList(): Promise<DirEntry[]> {
-  return platform().files.list(await getPdfDirectory());
+export async function pdfDirList(files: FileSystem): Promise<DirEntry[]> {
+  return files.list(await getPdfDirectory(files));
 }
-
-export const SAVE_FAILED_TEXT = '保存失败';
-export const OUT_OF_SPACE_TEXT = '手机存储空间不足,保存失败';
 
 /** What the user is told of a write that failed: a full quota is the phone's storage, not the app. */
 export function saveFailedText(e: unknown): string {
-  return e instanceof Error && e.name === 'QuotaExceededError' ? OUT_OF_SPACE_TEXT : SAVE_FAILED_TEXT;
+  return e instanceof Error && e.name === 'QuotaExceededError' ? OUT_OF_SPACE : SAVE_FAILED;
 }
 
 const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
@@ -129,8 +130,7 @@ export function hasPdfHeader(bytes: Uint8Array): boolean {
  * Whether a draft is a whole file of its kind: a picture by its signature, a PDF by its header within
  * the first kilobyte. A 0-byte or foreign file left by an older version is not offered or uploaded.
  */
-export async function draftIsWhole(path: string): Promise<boolean> {
-  const files = platform().files;
+export async function draftIsWhole(files: FileSystem, path: string): Promise<boolean> {
   let head: Uint8Array;
   try {
     head = files.readRange
@@ -146,8 +146,7 @@ export async function draftIsWhole(path: string): Promise<boolean> {
  * Deletes the app's own copy of a picked or shared file once its upload or screen is done (with the
  * folder a shared file was given). Any other path is left alone: drafts are never deleted here.
  */
-export async function removeIncomingCopy(path: string): Promise<void> {
-  const files = platform().files;
+export async function removeIncomingCopy(files: FileSystem, path: string): Promise<void> {
   const docs = await files.documentsDirectory();
   const inside = (folder: string) => path.startsWith(`${docs}/${folder}/`);
   try {

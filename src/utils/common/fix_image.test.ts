@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes';
 import { nodeCodec, rgbaImage } from '../../platform/fakes/node_codec';
 import type { RgbaImage } from '../../platform/ports';
 import sharp from 'sharp';
@@ -93,11 +92,10 @@ describe('composeOver: blending of one front pixel over one canvas pixel', () =>
 
 describe('fixImage', () => {
   it('decodes both encoded pictures and lays the front over the back', async () => {
-    installFakePlatform({ codec: nodeCodec });
     const back = labelled(4, 4);
     const front = rgbaImage(2, 2, (x, y) => (x === 0 && y === 0 ? [0, 0, 255, 255] : [0, 0, 0, 0]));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const out = await fixImage(await nodeCodec.encodePng(back), await nodeCodec.encodePng(front));
+    const out = await fixImage(nodeCodec, await nodeCodec.encodePng(back), await nodeCodec.encodePng(front));
     expect(log.mock.calls.some((c) => c.includes(4) && c.includes(2))).toBe(true);
     log.mockRestore();
     expect([out.width, out.height]).toEqual([2, 2]);
@@ -110,9 +108,8 @@ describe('fixImage', () => {
   });
 
   it('fails when a picture cannot be decoded', async () => {
-    installFakePlatform({ codec: nodeCodec });
     const good = await nodeCodec.encodePng(labelled(1, 1));
-    await expect(fixImage(Uint8Array.of(1, 2, 3), good)).rejects.toThrow();
+    await expect(fixImage(nodeCodec, Uint8Array.of(1, 2, 3), good)).rejects.toThrow();
   });
 });
 
@@ -161,7 +158,6 @@ describe('fixImage with a turned JPEG person picture', () => {
       .toBuffer();
 
   it.each([2, 3, 6, 8])('orientation %d comes out as a viewer shows the file, turned once', async (o) => {
-    installFakePlatform({ codec: storedGridCodec });
     const jpeg = await sharp(await halves())
       .jpeg({ quality: 95 })
       .withMetadata({ orientation: o })
@@ -169,7 +165,7 @@ describe('fixImage with a turned JPEG person picture', () => {
     const upright = await sharp(jpeg).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const back = await nodeCodec.encodePng(fill(10, 10, [0, 255, 0, 255]));
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const out = await fixImage(back, new Uint8Array(jpeg));
+    const out = await fixImage(storedGridCodec, back, new Uint8Array(jpeg));
     vi.restoreAllMocks();
     expect([out.width, out.height]).toEqual([upright.info.width, upright.info.height]);
     const red = (img: { data: ArrayLike<number> }, w: number, x: number, y: number) =>

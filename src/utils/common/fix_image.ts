@@ -1,6 +1,5 @@
 /** Composition of two pictures: a front picture laid over a back picture, on the front's canvas. */
-import { platform } from '../../platform/platform';
-import type { RgbaImage } from '../../platform/ports';
+import type { ImageCodec, RgbaImage } from '../../platform/ports';
 import { readOrientation } from '../../formats/jpeg_exif';
 
 /** Source alpha 255 replaces; otherwise each channel, alpha included, mixes with a = alpha / 255. */
@@ -102,8 +101,8 @@ export function applyOrientation(img: RgbaImage, orientation: number): RgbaImage
 }
 
 /** Decodes an encoded picture upright: the codec gives the stored grid, the EXIF orientation is applied once here. */
-async function decodeUpright(bytes: Uint8Array): Promise<RgbaImage> {
-  const stored = await platform().codec.decode(bytes);
+async function decodeUpright(codec: ImageCodec, bytes: Uint8Array): Promise<RgbaImage> {
+  const stored = await codec.decode(bytes);
   return applyOrientation(stored, readOrientation(bytes));
 }
 
@@ -114,8 +113,7 @@ function isOpaque(img: RgbaImage): boolean {
 }
 
 /** Decodes two encoded pictures (any format the codec reads), each upright, and lays front over back. */
-export async function fixImage(back: Uint8Array, front: Uint8Array): Promise<RgbaImage> {
-  const { codec } = platform();
+export async function fixImage(codec: ImageCodec, back: Uint8Array, front: Uint8Array): Promise<RgbaImage> {
   // The browser's decoders and a canvas blend: 1000 × 1500 over 1170 × 1950 took 110 ms with the JPEG, 233 ms by ours.
   if (codec.layer && readOrientation(back) === 1 && readOrientation(front) === 1) {
     // Each picture keeps its own grid: the rule's offsets come from both sizes, the canvas is the front's.
@@ -132,7 +130,10 @@ export async function fixImage(back: Uint8Array, front: Uint8Array): Promise<Rgb
     if (out && isOpaque(out)) return out;
   }
   // Side by side: one picture's inflating runs while the other's rows are unfiltered.
-  const [backImage, frontImage] = await Promise.all([decodeUpright(back), decodeUpright(front)]);
+  const [backImage, frontImage] = await Promise.all([
+    decodeUpright(codec, back),
+    decodeUpright(codec, front),
+  ]);
   console.log('=========fixImage back width', backImage.width, 'front width', frontImage.width);
   return composeOver(backImage, frontImage);
 }

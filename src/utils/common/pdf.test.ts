@@ -235,26 +235,26 @@ describe('getPdfPage', () => {
     ['cross-reference stream with object streams', 'five_objstm.pdf'],
     ['linearized', 'five_linear.pdf'],
   ])('reads the count of a %s file from its structure alone', async (_name, file) => {
-    expect(await getPdfPage(await put(fixture(file)))).toBe(5);
+    expect(await getPdfPage(p, await put(fixture(file)))).toBe(5);
     expect(reader.opened).toBe(0);
   });
 
   it('counts what creatPdf writes, and a one-page PDF gives 1', async () => {
-    expect(await getPdfPage(await put(await creatPdf([card, strip, tiny])))).toBe(3);
-    expect(await getPdfPage(await put(await creatPdf([card])))).toBe(1);
+    expect(await getPdfPage(p, await put(await creatPdf([card, strip, tiny])))).toBe(3);
+    expect(await getPdfPage(p, await put(await creatPdf([card])))).toBe(1);
     expect(reader.opened).toBe(0);
   });
 
   it('follows an incremental update that adds a page', async () => {
     const base = fixture('five_classic.pdf');
-    expect(await getPdfPage(await put(appendPageUpdate(base)))).toBe(6);
+    expect(await getPdfPage(p, await put(appendPageUpdate(base)))).toBe(6);
     expect(reader.opened).toBe(0);
   });
 
   it('hands a file with broken offsets to the full reader, which repairs it', async () => {
     const text = Buffer.from(fixture('five_classic.pdf')).toString('latin1');
     const broken = text.replace(/startxref\s+\d+/, 'startxref\n17');
-    expect(await getPdfPage(await put(Buffer.from(broken, 'latin1')))).toBe(5);
+    expect(await getPdfPage(p, await put(Buffer.from(broken, 'latin1')))).toBe(5);
     expect(reader.opened).toBe(1);
   });
 
@@ -263,7 +263,7 @@ describe('getPdfPage', () => {
     ['its header after the first kilobyte', (t: string) => ' '.repeat(2000) + t],
   ])('hands a file with %s to the full reader', async (_name, change) => {
     const text = Buffer.from(fixture('five_classic.pdf')).toString('latin1');
-    expect(await getPdfPage(await put(Buffer.from(change(text), 'latin1')))).toBe(5);
+    expect(await getPdfPage(p, await put(Buffer.from(change(text), 'latin1')))).toBe(5);
     expect(reader.opened).toBe(1);
   });
 
@@ -272,7 +272,7 @@ describe('getPdfPage', () => {
     ['AES-256 with encrypted object streams, through the full reader', 'five_owner_only_objstm.pdf', 1],
     ['AES-128, through the full reader', 'five_owner_only_aes128.pdf', 1],
   ])('counts a file with an owner password only: %s', async (_name, file, opened) => {
-    expect(await getPdfPage(await put(fixture(file)))).toBe(5);
+    expect(await getPdfPage(p, await put(fixture(file)))).toBe(5);
     expect(reader.opened).toBe(opened);
   });
 
@@ -286,7 +286,7 @@ describe('getPdfPage', () => {
       read.push(bytes.length);
       return bytes;
     };
-    expect(await getPdfPage(path)).toBe(1200);
+    expect(await getPdfPage(p, path)).toBe(1200);
     expect(read.reduce((a, b) => a + b, 0)).toBeLessThan(big.length / 2);
     expect(reader.opened).toBe(0);
   });
@@ -297,11 +297,11 @@ describe('getPdfPage', () => {
     ['is empty', new Uint8Array(0), PdfOpenError],
     ['holds only a header', new TextEncoder().encode('%PDF-1.7\n%%EOF\n'), PdfOpenError],
   ])('fails for a file that %s', async (_name, bytes, kind) => {
-    await expect(getPdfPage(await put(bytes))).rejects.toBeInstanceOf(kind);
+    await expect(getPdfPage(p, await put(bytes))).rejects.toBeInstanceOf(kind);
   });
 
   it('fails for a file that does not exist', async () => {
-    await expect(getPdfPage('/documents/pdfDraft/none.pdf')).rejects.toThrow();
+    await expect(getPdfPage(p, '/documents/pdfDraft/none.pdf')).rejects.toThrow();
   });
 });
 

@@ -3,7 +3,7 @@
  * use so that screens without PDFs start without it.
  */
 import type { PDFDocument, PDFImage, PDFPage } from 'pdf-lib';
-import { platform } from '../../platform/platform';
+import type { FileSystem, PdfReader } from '../../platform/ports';
 import {
   PAGE_HEIGHT,
   PAGE_WIDTH,
@@ -160,9 +160,11 @@ async function drawPicture(
  * a file that needs repair or decryption goes to the full reader. Fails for a file that is not a PDF
  * or cannot be opened (damaged beyond repair, or needing a password).
  */
-export async function getPdfPage(path: string): Promise<number> {
+export async function getPdfPage(
+  { files, pdf: reader }: { files: FileSystem; pdf: PdfReader },
+  path: string,
+): Promise<number> {
   console.log(`====55555====${path}`);
-  const files = platform().files;
   let source: ByteSource;
   let head: Uint8Array | null = null;
   if (files.readRange) {
@@ -178,7 +180,6 @@ export async function getPdfPage(path: string): Promise<number> {
   }
   const count = await structurePageCount(source);
   if (count !== null) return count;
-  const reader = platform().pdf;
   if (reader.pageCount) {
     // Only what the count needs goes to the full reader, not the whole file.
     if (files.readRange && head) {

@@ -3,7 +3,6 @@ import type { PermissionStatus } from '../../platform/ports';
 import { errorName } from '../error_name';
 
 export const NO_STORAGE_PERMISSION = '未获取存储权限';
-export const SAVE_FAILED = '保存失败';
 
 export interface DownloadSaverServices {
   /** Milliseconds since the epoch. */

@@ -66,6 +66,17 @@ const pale = () => 205;
 const lightWood = (x: number, y: number) => 222 + 5 * Math.sin(y / 7 + Math.sin(x / 50) * 2);
 /** Boards of wood with dark seams between them: long straight lines, and no page. */
 const boards = (x: number, y: number) => (x % 140 < 3 ? 60 : wood(x, y));
+/** Cloth printed with light tiles turned 45°, nearly as bright as paper, a dark spot in each. */
+const tiles = (x: number, y: number) => {
+  const u = (((x + y) % 56) + 56) % 56;
+  const v = (((x - y) % 56) + 56) % 56;
+  if (u < 14 || v < 14) return 140;
+  return Math.abs(u - 35) < 4 && Math.abs(v - 35) < 4 ? 50 : 200;
+};
+/** Light boards with darker seams, about as bright as paper. */
+const lightBoards = (x: number, y: number) => (x % 150 < 3 ? 170 : lightWood(x, y));
+/** Keys of a keyboard, square to the picture: light caps with dark gaps, and no page. */
+const keys = (x: number, y: number) => (x % 54 < 6 || y % 54 < 6 ? 35 : 150 + ((x * 3 + y * 5) % 7));
 
 describe('findPage', () => {
   it.each([
@@ -80,6 +91,10 @@ describe('findPage', () => {
     [
       'a grey page on a striped cloth',
       { page: Q(200, 80, 580, 160, 520, 700, 150, 640), desk: stripes, paper: 60 },
+    ],
+    [
+      'a page on a cloth of light tiles, whose edges its pattern makes wander',
+      { page: Q(140, 90, 590, 150, 560, 800, 100, 760), desk: tiles, ink: true },
     ],
     [
       'a strongly foreshortened page',
@@ -102,6 +117,8 @@ describe('findPage', () => {
     ['an empty wooden desk', { desk: wood }],
     ['stripes and nothing else', { desk: stripes }],
     ['boards with dark seams', { desk: boards }],
+    ['the keys of a keyboard', { desk: keys }],
+    ['tiles of a cloth', { desk: tiles }],
     ['a page of 3 % of the picture', { page: Q(300, 400, 400, 400, 400, 540, 300, 540), desk: wood }],
   ])('answers nothing for %s', (_, scene) => {
     expect(findPage(photograph({ width: 720, height: 900, ...scene }))).toBeNull();
@@ -115,6 +132,10 @@ describe('findPage', () => {
     [
       'a narrow till receipt with a torn top on light wood',
       { page: Q(260, 120, 400, 110, 420, 840, 280, 850), desk: lightWood, torn: 4, paper: 245 },
+    ],
+    [
+      'white paper on light boards, past whose seams it reaches',
+      { page: Q(100, 140, 520, 100, 600, 760, 160, 800), desk: lightBoards, ink: true, paper: 240 },
     ],
     [
       'white paper on a desk nearly as white',
@@ -144,6 +165,22 @@ describe('findPage', () => {
     const inter = Math.abs(polygonArea(clipConvex(found.quad, seen)));
     const union = Math.abs(polygonArea(found.quad)) + Math.abs(polygonArea(seen)) - inter;
     expect(inter / union).toBeGreaterThan(0.97);
+  });
+
+  it.each([
+    ['a tilted page on wood', Q(130, 95, 560, 140, 600, 760, 95, 700), wood],
+    ['a page on light tiles', Q(140, 90, 590, 150, 560, 800, 100, 760), tiles],
+  ])('finds %s in the live preview’s quicker search, as exactly as the full one', (_, page, desk) => {
+    const g = greyOf(photograph({ width: 720, height: 900, page, desk, ink: true }));
+    const k = 720 / g.width;
+    const inWork = page.map((p) => ({
+      x: (p.x + 0.5) / k - 0.5,
+      y: (p.y + 0.5) / k - 0.5,
+    })) as unknown as Quad;
+    const preview = findQuad(g, false)!;
+    expect(preview).not.toBeNull();
+    expect(jaccard(preview.quad, inWork)).toBeGreaterThan(0.985);
+    expect(jaccard(preview.quad, findQuad(g)!.quad)).toBeGreaterThan(0.985);
   });
 
   it('survives pictures of one colour and of one pixel', () => {

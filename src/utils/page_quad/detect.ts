@@ -39,6 +39,9 @@ export interface PageFound {
 /** Longer side of the picture the detector works on: enough for a page, fast on a phone. */
 export const WORK_SIZE = 320;
 
+/** Longer side of the live preview's search: a frame is searched many times a second. */
+const PREVIEW_SIZE = 240;
+
 /** Below this confidence there is no page: a wrong outline is worse than none. */
 const MIN_CONFIDENCE = 0.62;
 
@@ -133,18 +136,20 @@ function edges(g: GreyImage, threshold: number): Edges {
       const gy = b[i + w - 1] + 2 * b[i + w] + b[i + w + 1] - b[i - w - 1] - 2 * b[i - w] - b[i - w + 1];
       gxs[i] = gx;
       gys[i] = gy;
-      mag[i] = Math.sqrt(gx * gx + gy * gy);
+      // Squared: only compared, with each other and with the threshold squared.
+      mag[i] = gx * gx + gy * gy;
     }
   }
   const index = new Int32Array(w * h);
   const angle = new Int16Array(w * h);
   const map = new Int16Array(w * h);
   let count = 0;
+  const t2 = threshold * threshold;
   for (let y = 2; y < h - 2; y++) {
     for (let x = 2; x < w - 2; x++) {
       const i = y * w + x;
       const m = mag[i];
-      if (m < threshold) continue;
+      if (m < t2) continue;
       const gx = gxs[i];
       const gy = gys[i];
       // Thinning: a maximum along the gradient's direction, quantised to 45°.
@@ -196,6 +201,8 @@ for (let a = 0; a < 360; a++) {
 /** Degrees an edge pixel's direction may differ from its line's. */
 const SPREAD = 6;
 const MAX_LINES = 28;
+/** Pixels an edge pixel may lie off its line: torn, curled or busy-desk edges wander. */
+const BAND = 2;
 const DIRECTION_BIN = 15;
 const PER_DIRECTION = 6;
 
@@ -263,7 +270,9 @@ function houghLines(e: Edges, g: GreyImage): Line[] {
     candidates.splice(pick, 1);
     const bin = Math.floor(a / DIRECTION_BIN);
     if (perDirection[bin] >= PER_DIRECTION) continue;
-    const line = lineOf(e, a, r - diag, most, diag, (k, x, y) => {
+    const near = nearLine(e, a, r - diag);
+    const fit = fitEdges(near, a);
+    const line = lineOf(e, near, fit.theta, fit.rho, most, diag, (k, x, y) => {
       if (used[k]) return;
       used[k] = 1;
       const a0 = e.angle[k];
@@ -272,6 +281,9 @@ function houghLines(e: Edges, g: GreyImage): Line[] {
         acc[aa * nr + Math.round(x * COS[aa] + y * SIN[aa]) + diag]--;
       }
     });
+    // Along the frame's edge the frame itself stands for a side; there, the blur's clamped edge
+    // and a desk's pattern cut by the frame make lines of their own.
+    if (alongFrame(line, w, h)) continue;
     // A stripe (a gap between keys, a board's seam, a rule) is no page's side: it takes no place.
     if (lineStep(g, line, diag) < MIN_STEP) continue;
     perDirection[bin]++;
@@ -280,32 +292,140 @@ function houghLines(e: Edges, g: GreyImage): Line[] {
   return lines;
 }
 
-/** The line with its edge pixels counted along it (within 1.5 px and 12° of it). */
-function lineOf(
-  e: Edges,
-  theta: number,
-  rho: number,
-  votes: number,
-  diag: number,
-  onLine: (edge: number, x: number, y: number) => void,
-): Line {
-  const nx = COS[theta];
-  const ny = SIN[theta];
-  const hit = new Uint8Array(2 * diag + 2);
+/** Whether the line runs within a few pixels of one of the frame's edges all the way along it. */
+function alongFrame(l: Line, w: number, h: number): boolean {
+  // Where the line is at x = 0 and x = w − 1 (or y, for a steep one).
+  const near = 4;
+  if (Math.abs(l.ny) > Math.abs(l.nx)) {
+    const y0 = l.rho / l.ny;
+    const y1 = (l.rho - (w - 1) * l.nx) / l.ny;
+    return (y0 < near && y1 < near) || (y0 > h - 1 - near && y1 > h - 1 - near);
+  }
+  const x0 = l.rho / l.nx;
+  const x1 = (l.rho - (h - 1) * l.ny) / l.nx;
+  return (x0 < near && x1 < near) || (x0 > w - 1 - near && x1 > w - 1 - near);
+}
+
+/** The edge pixels within 5 px and 16° of a peak's line: all that fitting and counting it can take. */
+interface Near {
+  rho: number;
+  count: number;
+  k: Int32Array;
+  xs: Int32Array;
+  ys: Int32Array;
+  /** Degrees the pixel's direction differs from the peak's. */
+  turn: Int8Array;
+}
+
+function nearLine(e: Edges, theta: number, rho: number): Near {
   const { width: w } = e;
-  // Only the edge pixels of about the line's direction.
-  for (let d = -12; d <= 12; d++) {
+  let n = 0;
+  for (let d = -16; d <= 16; d++) {
+    const a = (theta + d + 360) % 360;
+    n += e.angleStart[a + 1] - e.angleStart[a];
+  }
+  const near: Near = {
+    rho,
+    count: 0,
+    k: new Int32Array(n),
+    xs: new Int32Array(n),
+    ys: new Int32Array(n),
+    turn: new Int8Array(n),
+  };
+  for (let d = -16; d <= 16; d++) {
     const a = (theta + d + 360) % 360;
     for (let j = e.angleStart[a]; j < e.angleStart[a + 1]; j++) {
       const k = e.byAngle[j];
       const i = e.index[k];
       const x = i % w;
       const y = (i - x) / w;
-      if (Math.abs(x * nx + y * ny - rho) > 1.5) continue;
-      const t = Math.round(-x * ny + y * nx) + diag;
-      hit[t] = 1;
-      onLine(k, x, y);
+      if (Math.abs(x * COS[theta] + y * SIN[theta] - rho) > 5) continue;
+      const c = near.count++;
+      near.k[c] = k;
+      near.xs[c] = x;
+      near.ys[c] = y;
+      near.turn[c] = Math.abs(d);
     }
+  }
+  return near;
+}
+
+/**
+ * The line through the edge pixels near the peak at (theta, rho), by least squares. A vote's
+ * spread over directions makes a peak broad, and other edges (a desk's pattern, text) pull it a
+ * degree or a few pixels off the side it stands for.
+ */
+function fitEdges(near: Near, theta: number): { theta: number; rho: number } {
+  const { xs, ys, turn } = near;
+  let t = theta;
+  let r = near.rho;
+  for (const band of [3, 2, 1.5]) {
+    const nx = Math.cos((t * Math.PI) / 180);
+    const ny = Math.sin((t * Math.PI) / 180);
+    let n = 0;
+    let mx = 0;
+    let my = 0;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
+    for (let j = 0; j < near.count; j++) {
+      if (turn[j] > 8) continue;
+      const x = xs[j];
+      const y = ys[j];
+      if (Math.abs(x * nx + y * ny - r) > band) continue;
+      n++;
+      mx += x;
+      my += y;
+      sxx += x * x;
+      sxy += x * y;
+      syy += y * y;
+    }
+    if (n < 8) break;
+    mx /= n;
+    my /= n;
+    const cxx = sxx / n - mx * mx;
+    const cxy = sxy / n - mx * my;
+    const cyy = syy / n - my * my;
+    // Direction of the largest spread; the normal is across it, on the peak's side.
+    const along = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+    let fx = -Math.sin(along);
+    let fy = Math.cos(along);
+    if (fx * nx + fy * ny < 0) {
+      fx = -fx;
+      fy = -fy;
+    }
+    let ft = (Math.atan2(fy, fx) * 180) / Math.PI;
+    // A fit that turns far from the peak has found some other edge.
+    if (Math.abs(((((ft - theta) % 360) + 540) % 360) - 180) > 4) break;
+    if (ft < 0) ft += 360;
+    t = ft;
+    r = fx * mx + fy * my;
+  }
+  return { theta: t, rho: r };
+}
+
+/** The line with its edge pixels counted along it (within `BAND` px and 12° of it). */
+function lineOf(
+  e: Edges,
+  near: Near,
+  theta: number,
+  rho: number,
+  votes: number,
+  diag: number,
+  onLine: (edge: number, x: number, y: number) => void,
+): Line {
+  const nx = Math.cos((theta * Math.PI) / 180);
+  const ny = Math.sin((theta * Math.PI) / 180);
+  const hit = new Uint8Array(2 * diag + 2);
+  for (let j = 0; j < near.count; j++) {
+    const x = near.xs[j];
+    const y = near.ys[j];
+    // Only the edge pixels of about the line's direction.
+    if (Math.abs(((((e.angle[near.k[j]] - theta) % 360) + 540) % 360) - 180) > 12) continue;
+    if (Math.abs(x * nx + y * ny - rho) > BAND) continue;
+    const t = Math.round(-x * ny + y * nx) + diag;
+    hit[t] = 1;
+    onLine(near.k[j], x, y);
   }
   const along = new Int32Array(hit.length + 1);
   for (let t = 0; t < hit.length; t++) along[t + 1] = along[t] + hit[t];
@@ -337,6 +457,71 @@ function step(g: GreyImage, l: Line, p: Point, q: Point, span: [number, number])
     n++;
   }
   return n ? sum / n : 0;
+}
+
+/** Grey levels of a step that counts as a side's support. */
+const STEP_SUPPORT = 8;
+/** The paper beyond a step differs from its edge by at most this share of the step. */
+const EVEN_PAPER = 1 / 3;
+/**
+ * Share of the segment along which the grey steps up into the page (or down, for a dark one, as
+ * the line's normal says) by at least a few levels, the step looked for within 2 px of the line:
+ * a page's side beside a busy desk leaves its thinned edge pixels wandering off the line.
+ */
+function stepSupport(
+  g: GreyImage,
+  l: Line,
+  p: Point,
+  q: Point,
+  span: [number, number],
+  page: number,
+): number {
+  const { width: w, height: h, data } = g;
+  const at = (x: number, y: number) => {
+    const xi = Math.round(x);
+    const yi = Math.round(y);
+    return xi < 0 || yi < 0 || xi >= w || yi >= h ? -1 : data[yi * w + xi];
+  };
+  const len = Math.hypot(q.x - p.x, q.y - p.y) * (span[1] - span[0]);
+  const n = Math.max(8, Math.min(64, Math.round(len / 2)));
+  let hits = 0;
+  let seen = 0;
+  for (let k = 0; k < n; k++) {
+    const t = span[0] + ((span[1] - span[0]) * (k + 0.5)) / n;
+    const x = p.x + (q.x - p.x) * t;
+    const y = p.y + (q.y - p.y) * t;
+    let inside = true;
+    let hit = false;
+    for (let d = -2; d <= 2 && inside && !hit; d++) {
+      const a = at(x + (d + 2) * l.nx, y + (d + 2) * l.ny);
+      const b = at(x + (d - 2) * l.nx, y + (d - 2) * l.ny);
+      // The paper beyond the step is even: a smooth slope of light or grain is no step.
+      const o = page > 0 ? d + 6 : d - 6;
+      const f1 = at(x + o * l.nx, y + o * l.ny);
+      const f2 = at(x + (o + page) * l.nx, y + (o + page) * l.ny);
+      if (a < 0 || b < 0 || f1 < 0 || f2 < 0) inside = false;
+      else
+        hit = a - b >= STEP_SUPPORT && Math.abs((f1 + f2) / 2 - (page > 0 ? a : b)) <= EVEN_PAPER * (a - b);
+    }
+    if (!inside) continue;
+    seen++;
+    if (hit) hits++;
+  }
+  return seen ? hits / seen : 0;
+}
+
+/** Share of a side's part [f0, f1] drawn along it: on its edge pixels, or as a step in the grey. */
+function sideSupport(
+  g: GreyImage,
+  l: Line,
+  p: Point,
+  q: Point,
+  diag: number,
+  span: [number, number],
+  page: number,
+): number {
+  const edge = support(l, p, q, diag, span[0], span[1]);
+  return page ? Math.max(edge, stepSupport(g, l, p, q, span, page)) : edge;
 }
 
 /** The step across a line where its edge pixels lie, as `step` measures it along a side. */
@@ -457,7 +642,7 @@ const angleBetween = (a: number, b: number) => {
  * The page's quadrilateral in a grey picture, or null when there is none worth showing. A page
  * cut by the frame is answered by its sides as found, corners past the frame included.
  */
-function searchQuad(g: GreyImage, threshold: number): PageFound | null {
+function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
   const e = edges(g, threshold);
   const found = houghLines(e, g);
   const { width: w, height: h } = g;
@@ -551,7 +736,7 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
         if (!span || span[1] - span[0] < (cut ? 0.3 : 0.9)) bad = true;
         else {
           spans.push(span);
-          s.push(support(l, p, qq, diag, span[0], span[1]));
+          s.push(sideSupport(g, l, p, qq, diag, span, cut ? 0 : facing[0]));
         }
       }
       if (bad) continue;
@@ -580,8 +765,8 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
         if (runsOn(before, ends[c], p, diag, w, h) || runsOn(after, pts[(c + 1) % 4], p, diag, w, h))
           passing++;
         const v = Math.min(
-          support(before, ends[c], pts[c], diag, 0.8, 1),
-          support(after, pts[c], pts[(c + 1) % 4], diag, 0, 0.2),
+          sideSupport(g, before, ends[c], pts[c], diag, [0.8, 1], cut ? 0 : facing[0]),
+          sideSupport(g, after, pts[c], pts[(c + 1) % 4], diag, [0, 0.2], cut ? 0 : facing[0]),
         );
         reach += v;
         if (v >= 0.35) reached++;
@@ -601,7 +786,7 @@ function searchQuad(g: GreyImage, threshold: number): PageFound | null {
       }
     }
   }
-  return best[0] ?? best[1] ?? best[2];
+  return best;
 }
 
 /** The part of a quadrilateral inside a w × h picture, as four corners (the frame's edge bounding a cut page). */
@@ -679,16 +864,35 @@ const THRESHOLDS = [EDGE_THRESHOLD, 10];
  * does without).
  */
 export function findQuad(g: GreyImage, faint = true): PageFound | null {
+  if (!faint && Math.max(g.width, g.height) > PREVIEW_SIZE) {
+    // The live preview searches a smaller copy, and moves the sides back onto the edges of `g`.
+    const small = greyOf({ ...g, channels: 1 }, PREVIEW_SIZE);
+    const found = searchPage(small, false);
+    if (!found) return null;
+    const k = g.width / small.width;
+    const q = found.quad.map((p) => ({ x: (p.x + 0.5) * k - 0.5, y: (p.y + 0.5) * k - 0.5 }));
+    const quad = withinFrame(
+      refineQuad({ ...g, channels: 1 }, [q[0], q[1], q[2], q[3]], 1.5 * k + 1),
+      g.width,
+      g.height,
+    );
+    return quad ? { quad, confidence: found.confidence } : null;
+  }
   const found = searchPage(g, faint);
   const quad = found && withinFrame(found.quad, g.width, g.height);
   return quad ? { quad, confidence: found.confidence } : null;
 }
 
 function searchPage(g: GreyImage, faint = true): PageFound | null {
+  // A whole page found only in faint edges is likelier than a cut one in strong edges: desks'
+  // seams and the frame's edges make cut readings out of a page whose faint side was missed.
+  const found: (PageFound | null)[][] = [];
   for (const t of faint ? THRESHOLDS : THRESHOLDS.slice(0, 1)) {
-    const found = searchQuad(g, t);
-    if (found) return found;
+    const f = searchQuad(g, t);
+    if (f[0]) return f[0];
+    found.push(f);
   }
+  for (let k = 1; k < 3; k++) for (const f of found) if (f[k]) return f[k];
   return null;
 }
 
@@ -731,6 +935,16 @@ function fitLine(ps: Point[]): { nx: number; ny: number; rho: number } {
   return { nx, ny, rho: nx * mx + ny * my };
 }
 
+function onFrame(p: Point, q: Point, w: number, h: number): boolean {
+  const near = (a: number, b: number) => Math.abs(a - b) < 1.5;
+  return (
+    (near(p.x, -0.5) && near(q.x, -0.5)) ||
+    (near(p.y, -0.5) && near(q.y, -0.5)) ||
+    (near(p.x, w - 0.5) && near(q.x, w - 0.5)) ||
+    (near(p.y, h - 0.5) && near(q.y, h - 0.5))
+  );
+}
+
 /**
  * Moves each side of `quad` (in pixels of `src`) onto the strongest edge of the same direction
  * within `reach` pixels, to a fraction of a pixel, and answers the corners where the fitted sides
@@ -750,6 +964,11 @@ export function refineQuad(src: PixelSource, quad: Quad, reach: number): Quad {
     if (nx * (cx - p.x) + ny * (cy - p.y) < 0) {
       nx = -nx;
       ny = -ny;
+    }
+    // A side on the frame's edge bounds a page cut by the frame: there is no edge to move it onto.
+    if (onFrame(p, q, src.width, src.height)) {
+      fitted.push({ nx, ny, rho: nx * p.x + ny * p.y });
+      continue;
     }
     const found: Point[] = [];
     const polarity: number[] = [];

@@ -3,7 +3,6 @@ import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
-import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
 import { CropControls, hideCopies } from '../../components/crop_controls';
 import { useObjectUrl } from '../../components/use_object_url';
@@ -28,10 +27,10 @@ export function CropImage(props: CropImageProps) {
       new CropImageState(props, {
         files: services.files,
         editor: services.imageEditor,
-        creatImgFile,
-        showLoading: () => showLoading(),
-        dismissLoading,
-        toast: showToast,
+        creatImgFile: () => creatImgFile(services),
+        showLoading: () => services.feedback.showLoading(),
+        dismissLoading: services.feedback.dismissLoading,
+        toast: services.feedback.toast,
         close: (image) => screen.navigator.close(image),
       }),
   );

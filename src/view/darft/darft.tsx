@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
-import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
@@ -28,19 +27,19 @@ export function Darft({ type }: DarftProps) {
   const [state, view] = useStateHolder<DarftSnapshot, DarftState>(
     () =>
       new DarftState(type, navigator, {
-        imgDirList,
-        pdfDirList,
+        imgDirList: () => imgDirList(services.files),
+        pdfDirList: () => pdfDirList(services.files),
         size: (path) => services.files.size(path),
-        isWhole: draftIsWhole,
+        isWhole: (path) => draftIsWhole(services.files, path),
         readFile: (path) => services.files.readFile(path),
         writeFile: (path, bytes) => services.files.writeFile(path, bytes),
         creatPdf: (list) => creatPdf(list),
-        creatPdfFile,
+        creatPdfFile: () => creatPdfFile(services),
         getPrintSize,
         localDate: (ms) => services.clock.localDate(ms),
-        toast: showToast,
-        showLoading: () => showLoading(),
-        dismissLoading,
+        toast: services.feedback.toast,
+        showLoading: () => services.feedback.showLoading(),
+        dismissLoading: services.feedback.dismissLoading,
         thumbnail: draftThumbnails(services.files, services.imageEditor),
       }),
   );

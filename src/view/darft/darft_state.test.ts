@@ -10,9 +10,7 @@ import {
   getPdfPage,
   getPrintSize,
   imgDirList,
-  OUT_OF_SPACE_TEXT,
   pdfDirList,
-  SAVE_FAILED_TEXT,
 } from '../../utils/common';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
@@ -24,6 +22,7 @@ import {
   draftThumbnails,
   type DarftServices,
 } from './darft_state';
+import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts';
 
 const card = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/documents/card.jpg', import.meta.url)),
@@ -49,15 +48,15 @@ beforeEach(async () => {
 
 function open(type: string, overrides: Partial<DarftServices> = {}): DarftState {
   const services: DarftServices = {
-    imgDirList,
-    pdfDirList,
+    imgDirList: () => imgDirList(p.files),
+    pdfDirList: () => pdfDirList(p.files),
     size: (path) => p.files.size(path),
     // The sizes and orders under test come from filler bytes; the check itself is tested below.
     isWhole: async () => true,
     readFile: (path) => p.files.readFile(path),
     writeFile: (path, bytes) => p.files.writeFile(path, bytes),
     creatPdf: (images) => creatPdf(images),
-    creatPdfFile,
+    creatPdfFile: () => creatPdfFile(p),
     getPrintSize,
     localDate: (ms) => p.clock.localDate(ms),
     toast: (t) => toasts.push(t),
@@ -144,7 +143,7 @@ describe('loading', () => {
     await draft(IMG, at('2024-01-05T10:00:03'), new Uint8Array(0));
     await draft(IMG, at('2024-01-05T10:00:04'), new Uint8Array(300));
     const listed = async (type: string) => {
-      const s = open(type, { isWhole: draftIsWhole });
+      const s = open(type, { isWhole: (path) => draftIsWhole(p.files, path) });
       await loaded(s);
       return s.getSnapshot().groups.flatMap((g) => g.imgs.map((i) => i.path));
     };
@@ -197,7 +196,7 @@ describe('"打印"', () => {
     expect(name).toBe('/pdf_show');
     const path = ((args as { file: unknown }).file as { path: string }).path;
     expect(path).toBe(`${PDF}/${at('2024-01-07T08:00:00')}.pdf`);
-    expect(await getPdfPage(path)).toBe(2);
+    expect(await getPdfPage(p, path)).toBe(2);
     expect(overlay).toEqual(['show', 'dismiss']);
   });
 
@@ -209,7 +208,9 @@ describe('"打印"', () => {
     s.tap(b);
     s.tap(a);
     await s.print();
-    expect(await getPdfPage(((pushes()[0][1] as { file: unknown }).file as { path: string }).path)).toBe(1);
+    expect(await getPdfPage(p, ((pushes()[0][1] as { file: unknown }).file as { path: string }).path)).toBe(
+      1,
+    );
   });
 
   it('opens a PDF draft as it is', async () => {
@@ -226,7 +227,7 @@ describe('"打印"', () => {
     await s.print();
     expect(toasts).toEqual([MERGE_FAILED]);
     expect(pushes()).toEqual([]);
-    expect(await pdfDirList()).toEqual([]);
+    expect(await pdfDirList(p.files)).toEqual([]);
     expect(overlay.at(-1)).toBe('dismiss');
   });
 
@@ -241,8 +242,8 @@ describe('"打印"', () => {
   });
 
   it.each([
-    ['a refused write', new Error('disk gone'), SAVE_FAILED_TEXT],
-    ['a full quota', new DOMException('quota', 'QuotaExceededError'), OUT_OF_SPACE_TEXT],
+    ['a refused write', new Error('disk gone'), SAVE_FAILED],
+    ['a full quota', new DOMException('quota', 'QuotaExceededError'), OUT_OF_SPACE],
   ])('says so when saving the PDF meets %s, and opens nothing', async (_name, error, text) => {
     const a = await draft(IMG, at('2024-01-05T10:00:00'));
     const s = open('1', { writeFile: async () => Promise.reject(error) });

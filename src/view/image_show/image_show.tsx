@@ -1,15 +1,15 @@
 import { ActionSheet } from '../../components/action_sheet';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
-import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
-import { Request } from '../../service/request';
-import { clockMillis, tencentCosUpload, toWeChatShare } from '../../utils/common';
-import { ImageShowState, UPLOAD_RETRY, type ImageShowSnapshot } from './image_show_state';
+import { clockMillis } from '../../utils/common';
+import { toWeChatShare } from '../../service/wechat';
+import { ImageShowState, type ImageShowSnapshot } from './image_show_state';
 import './image_show.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { UPLOAD_RETRY } from '../../texts';
 
 export type ImageShowProps = ScreenProps<'image_show'>;
 
@@ -23,18 +23,18 @@ export function ImageShow(props: ImageShowProps) {
         { image: props.image, type: props.type, id: props.id ?? 0, name: props.name },
         navigator,
         {
-          upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
-          post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
+          upload: p.tencentCosUpload,
+          post: p.request.post,
           localTime: (ms) => p.clock.localDate(ms),
-          share: (image, scene) => toWeChatShare(image, scene),
-          nowMs: clockMillis,
+          share: (image, scene) => toWeChatShare(p, image, scene),
+          nowMs: () => clockMillis(p.clock),
           storageStatus: () => p.permissions.status('storage'),
           requestStorage: () => p.permissions.request('storage'),
           downloadsDirectory: () => p.downloads.directory(),
           writeDownload: (path, bytes, mimeType) => p.downloads.writeFile(path, bytes, mimeType),
-          showLoading,
-          dismissLoading,
-          toast: showToast,
+          showLoading: p.feedback.showLoading,
+          dismissLoading: p.feedback.dismissLoading,
+          toast: p.feedback.toast,
         },
       ),
   );

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
-import type { UploadCallback } from '../../utils/common/upload';
+import type { UploadCallback } from '../../service/upload';
 import { ImageShowState, cardBagName, type ImageShowArgs, type ImageShowServices } from './image_show_state';
 import { settle } from '../../testing/settle';
 

@@ -1,17 +1,16 @@
 import type { LocalDate, WeChatScene } from '../../platform/ports';
 import type { Navigator } from '../../routes/navigator';
 import type { ApiCall } from '../../service/request';
-import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
-import { effectUploadName } from '../../utils/common/photo_effects';
-import type { UploadCallback, UploadKind } from '../../utils/common/upload';
+import { DownloadSaver, type DownloadSaverServices } from '../../utils/common/save_download';
+import { effectUploadName } from '../../service/photo_effects';
+import type { UploadCallback, UploadKind } from '../../service/upload';
 import { errorName } from '../../utils/error_name';
 import { StateHolder } from '../../utils/state_holder';
 import { dateTimeDigits } from '../../utils/date_digits';
 import { createOperations } from '../../service/operations';
+import { SAVE_FAILED, UPLOAD_FAILED } from '../../texts';
 
-export const UPLOAD_FAILED = '上传失败';
 /** Shown under the photo after its upload failed; a tap (or "去打印") tries again. */
-export const UPLOAD_RETRY = '照片上传失败，点击重试';
 
 /** Card bag labels by photo size id; no other id has one. */
 export const CARD_BAG_LABELS: Readonly<Record<number, string>> = {

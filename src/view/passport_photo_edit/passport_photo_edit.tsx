@@ -11,7 +11,8 @@ import { dismissLoading, showLoading, showToast } from '../../components/ui_stor
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
-import { BEAUTY_TABS, fixImage, photoEffectServices, widgetToImage } from '../../utils/common';
+import { fixImage, widgetToImage } from '../../utils/common';
+import { BEAUTY_TABS, photoEffectServices } from '../../service/photo_effects';
 import { cropperEditorState } from '../../utils/crop_editor_helper';
 import {
   BACKGROUND_CHOICES,
@@ -267,14 +268,14 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   const [state, view] = useStateHolder<PassportPhotoView, PassportPhotoEditState>(
     () =>
       new PassportPhotoEditState(props, navigator, {
-        effects: photoEffectServices(),
+        effects: photoEffectServices(services),
         renderBackground: async (color) => {
           const el = background.current;
           if (!el) throw new Error('the editor is not shown');
           el.style.backgroundColor = cssColor(color);
-          return widgetToImage(el);
+          return widgetToImage(services.capture, el);
         },
-        fixImage,
+        fixImage: (back, front) => fixImage(services.codec, back, front),
         encodeJpeg: (image, quality) => services.codec.encodeJpeg(image, quality),
         decode: (bytes) => services.codec.decode(bytes),
         editor: services.imageEditor,

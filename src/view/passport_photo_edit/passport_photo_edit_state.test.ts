@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaceDetector, FaceScan, ImageEditor, RgbaImage } from '../../platform/ports';
 import { face, scanOf } from '../../testing/faces';
 import type { ResponseEnvelope } from '../../service/request';
-import type { PhotoEffectServices } from '../../utils/common/photo_effects';
+import type { PhotoEffectServices } from '../../service/photo_effects';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   BLACK,
@@ -17,9 +17,11 @@ import {
   backgroundColor,
   checkText,
   currentStep,
+  onColor,
   type PassportPhotoServices,
 } from './passport_photo_edit_state';
 import { settle, snapshotWhen } from '../../testing/settle';
+import { composeOver } from '../../utils/common/fix_image';
 
 const png = (tag: number) => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, tag);
 const jpeg = (tag: number) => Uint8Array.of(0xff, 0xd8, 0xff, tag);
@@ -48,6 +50,8 @@ function setup(
     image?: Uint8Array;
     decoded?: RgbaImage;
     faces?: FaceDetector;
+    /** What composing gives. */
+    canvas?: RgbaImage;
   } = {},
 ) {
   const pending: Pending[] = [];
@@ -97,7 +101,9 @@ function setup(
       if (opts.gate) await opts.gate;
       if (opts.compose === 'fail') throw new Error('decode');
       composed.push({ back, front });
-      return { width: 1, height: 1, data: new Uint8ClampedArray(4) } as RgbaImage;
+      return (
+        opts.canvas ?? ({ width: 1, height: 1, data: new Uint8ClampedArray([0, 0, 0, 255]) } as RgbaImage)
+      );
     },
     encodeJpeg: async (image) => {
       encoded.push(image);
@@ -365,6 +371,41 @@ describe('background panel', () => {
     t.state.closePanel();
     expect(t.s().imageSteps).toBe(committed);
     expect(t.s().segmentedUrl).toBeNull();
+  });
+
+  it('✓ on a cut-out larger than the rendered background: what the background leaves clear is the colour', async () => {
+    // A 4 × 1 cut-out over a 2 × 1 background in its middle: the outer pixels are beyond the background.
+    const back: RgbaImage = {
+      width: 2,
+      height: 1,
+      data: new Uint8ClampedArray([33, 150, 243, 255, 33, 150, 243, 255]),
+    };
+    const front: RgbaImage = {
+      width: 4,
+      height: 1,
+      data: new Uint8ClampedArray([0, 0, 0, 0, 200, 100, 50, 255, 0, 0, 0, 0, 200, 100, 50, 128]),
+    };
+    const opaque = { ...front, data: front.data.map((v, i) => (i % 4 === 3 ? 255 : v)) };
+    expect(onColor(composeOver(back, opaque), BLUE)).toBeNull();
+    // The composition the view gives; the clear pixels take the colour, the soft edge mixes with it.
+    const t = setup('two_inch.rdf', { canvas: composeOver(back, front) });
+    t.downloads.set(UPLOADED, PHOTO);
+    t.state.start();
+    await settled(t.state);
+    t.state.openPanel(2);
+    const p = t.state.pickColor(BLUE);
+    await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
+    await p;
+    await t.state.confirmPanel();
+    const [out] = t.encoded;
+    const px = (i: number) => [...out.data.slice(i * 4, i * 4 + 4)];
+    expect(px(0)).toEqual([33, 150, 243, 255]);
+    expect(px(1)).toEqual([200, 100, 50, 255]);
+    expect(px(2)).toEqual([33, 150, 243, 255]);
+    // 200, 100, 50 at half strength over blue.
+    px(3)
+      .slice(0, 3)
+      .forEach((v, c) => expect(v).toBeCloseTo([117, 125, 146][c], -0.5));
   });
 
   it('a segmentation answering after ✗ is dropped, its URL kept', async () => {

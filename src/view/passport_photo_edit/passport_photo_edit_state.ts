@@ -6,7 +6,7 @@ import {
   withBeautyValue,
   type BeautyValues,
   type PhotoEffectServices,
-} from '../../utils/common/photo_effects';
+} from '../../service/photo_effects';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { errorName } from '../../utils/error_name';
 import { CHECK_TEXTS, faceCheck, initialFrame, printPixels } from '../../utils/face_frame';
@@ -160,6 +160,32 @@ export function onWhite(image: RgbaImage): RgbaImage | null {
     data[i + 3] = 255;
   }
   return { width: image.width, height: image.height, data };
+}
+
+/**
+ * The composed canvas on the step's colour where the back left it clear: a picture larger than the
+ * editing area in device pixels reaches past the rendered background, and a JPEG would show those
+ * pixels black. The front was blended there over a clear canvas, so its colour is already weighted
+ * by its alpha a and the stored alpha is a² (see composeOver). Null when nothing is clear.
+ */
+export function onColor(canvas: RgbaImage, color: number): RgbaImage | null {
+  const src = canvas.data;
+  let clear = false;
+  for (let i = 3; i < src.length; i += 4)
+    if (src[i] !== 255) {
+      clear = true;
+      break;
+    }
+  if (!clear) return null;
+  const rgb = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+  const data = new Uint8ClampedArray(src);
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 255) continue;
+    const rest = 1 - Math.sqrt(data[i + 3] / 255);
+    for (let c = 0; c < 3; c++) data[i + c] = Math.round(src[i + c] + rgb[c] * rest);
+    data[i + 3] = 255;
+  }
+  return { width: canvas.width, height: canvas.height, data };
 }
 
 const usedBy = (steps: readonly Step[], url: string | null) =>
@@ -358,7 +384,7 @@ export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
       const person = await services.effects.download(step.image);
       const back = await services.renderBackground(step.color);
       const canvas = await services.fixImage(back, person);
-      const bytes = await services.encodeJpeg(canvas, 1);
+      const bytes = await services.encodeJpeg(onColor(canvas, step.color) ?? canvas, 1);
       if (this.disposed) return null;
       const done: Step = { ...step, bytes };
       const swap = (list: readonly Step[]) => list.map((s) => (s === step ? done : s));

@@ -1,13 +1,12 @@
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { useStateHolder } from '../../components/use_state_holder';
-import { showToast } from '../../components/ui_store';
 import { askCameraPermission } from '../qr_scanner_page/qr_scanner_page_state';
-import { Request } from '../../service/request';
-import { toWeChatPay } from '../../utils/common';
+import { toWeChatPay } from '../../service/wechat';
 import { PAY_BALANCE, PAY_WECHAT, PayState, type PaySnapshot, type PayWay } from './pay_state';
 import './pay.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { useServices } from '../../components/services';
 
 export type PayProps = ScreenProps<'/pay'>;
 
@@ -41,14 +40,15 @@ function PayRow(props: {
 /** "支付": price, balance and pay way; "确认支付" creates and pays the order, then scans the terminal. */
 export function Pay({ args }: PayProps) {
   const { navigator } = useScreen();
+  const services = useServices();
   const [state, view] = useStateHolder<PaySnapshot, PayState>(
     () =>
       new PayState(args, navigator, {
-        get: (api, params, onFailure, onResult) => Request.get(api, params, onFailure, onResult),
-        post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-        toWeChatPay: (payConfig, callback) => toWeChatPay(payConfig, callback),
+        get: services.request.get,
+        post: services.request.post,
+        toWeChatPay: (payConfig, callback) => toWeChatPay(services, payConfig, callback),
         askCamera: askCameraPermission,
-        toast: showToast,
+        toast: services.feedback.toast,
       }),
   );
 

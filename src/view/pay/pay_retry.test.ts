@@ -2,11 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/app';
-import { toastLog } from '../../components/toast_log';
+import { toastLog } from '../../testing/toast_log';
 import { installFakePlatform } from '../../platform/fakes';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
-import { Request } from '../../service/request';
+import { testServices } from '../../testing/services';
+import type { Services } from '../../service/services';
 import { startSandbox, type Sandbox } from '../../../sandbox/server';
 import { balanceOf } from '../../../sandbox/api/balance';
 import { printTables } from '../../../sandbox/api/print';
@@ -56,8 +57,11 @@ afterAll(async () => {
   await sandbox.stop();
 });
 
+let services: Services;
+
 beforeEach(async () => {
   const fake = installFakePlatform();
+  services = testServices(fake);
   settings.apiBaseUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
   const session = sandbox.createSession();
   await fake.kv.set('TOKEN', session.token);
@@ -72,8 +76,8 @@ function payScreen(args: ArgMap, run: PaymentsOfRun) {
     name === 'qrscanner_page' ? 'http://127.0.0.1/#/print?linkId=42' : undefined,
   );
   const state = new PayState(args, nav.navigator, {
-    get: (...a) => Request.get(...a),
-    post: (...a) => Request.post(...a),
+    get: services.request.get,
+    post: services.request.post,
     toWeChatPay: () => {},
     askCamera: async () => true,
     toast: () => {},

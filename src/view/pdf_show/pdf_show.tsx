@@ -1,11 +1,9 @@
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
-import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { TaskButton } from '../../components/task_button';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
-import { Request } from '../../service/request';
-import { clockMillis, tencentCosUpload } from '../../utils/common';
+import { clockMillis } from '../../utils/common';
 import { PdfShowState, type PdfShowSnapshot } from './pdf_show_state';
 import { PdfView } from './pdf_view';
 import './pdf_show.css';
@@ -21,16 +19,16 @@ export function PdfShow({ file }: PdfShowProps) {
     () =>
       new PdfShowState(file, navigator, {
         readFile: (path) => p.files.readFile(path),
-        upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
-        post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-        nowMs: clockMillis,
+        upload: p.tencentCosUpload,
+        post: p.request.post,
+        nowMs: () => clockMillis(p.clock),
         storageStatus: () => p.permissions.status('storage'),
         requestStorage: () => p.permissions.request('storage'),
         downloadsDirectory: () => p.downloads.directory(),
         writeDownload: (path, bytes) => p.downloads.writeFile(path, bytes, 'application/pdf'),
-        showLoading,
-        dismissLoading,
-        toast: showToast,
+        showLoading: p.feedback.showLoading,
+        dismissLoading: p.feedback.dismissLoading,
+        toast: p.feedback.toast,
       }),
   );
 

@@ -3,16 +3,17 @@ import type { Navigator } from '../../routes/navigator';
 import type { FileHandle } from '../../routes/route_types';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
 import { hasPdfHeader } from '../../utils/common/files';
-import { DownloadSaver, SAVE_FAILED, type DownloadSaverServices } from '../../utils/common/save_download';
+import { DownloadSaver, type DownloadSaverServices } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 import { isRecord } from '../../utils/is_record';
+import { SAVE_FAILED } from '../../texts';
 
 class NotAPdf extends Error {
   override name = 'NotAPdf';
 }
 
-export { NO_STORAGE_PERMISSION, SAVE_FAILED, savedToast } from '../../utils/common/save_download';
+export { NO_STORAGE_PERMISSION, savedToast } from '../../utils/common/save_download';
 
 export interface PdfShowServices extends UploadNoticeServices, DownloadSaverServices {
   readFile(path: string): Promise<Uint8Array>;

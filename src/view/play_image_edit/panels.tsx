@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, mainColorCss } from '../../config/app';
 import { ReleaseSlider } from '../../components/release_slider';
-import { BEAUTY_TABS } from '../../utils/common/photo_effects';
+import { BEAUTY_TABS } from '../../service/photo_effects';
 import { BackgroundCanvas } from './editing_area';
 import { GRADIENT_TYPES, type Background, type GradientType } from './background_paint';
 import type { Size } from './picture_gesture';

@@ -5,6 +5,7 @@
  * and loses its clipping); the text layers hold no pictures and go through the region capture, which
  * lays out their text exactly as the screen does.
  */
+import type { RegionCapture } from '../../platform/ports';
 import { widgetToImage } from '../../utils/common/widget_to_image';
 import { paintBackground, type Background } from './background_paint';
 import { fitSize, type PictureView, type Size } from './picture_gesture';
@@ -21,6 +22,8 @@ export interface CaptureScene {
   view: PictureView;
   /** The text layers' element, covering the area; null leaves them out. */
   textLayer: HTMLElement | null;
+  /** Draws the text layers as the screen lays them out. */
+  capture: RegionCapture;
 }
 
 async function pictureOf(png: Uint8Array): Promise<ImageBitmap> {
@@ -34,7 +37,7 @@ export async function drawScene(scene: CaptureScene): Promise<OffscreenCanvas> {
   const height = Math.round(area.height * ratio);
   if (width < 1 || height < 1) throw new Error('the editing area has no size');
   // Started first: it runs while the rest is drawn.
-  const text = scene.textLayer ? widgetToImage(scene.textLayer) : null;
+  const text = scene.textLayer ? widgetToImage(scene.capture, scene.textLayer) : null;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D canvas');

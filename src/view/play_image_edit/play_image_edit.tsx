@@ -6,7 +6,7 @@ import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import type { PictureSource } from '../../platform/ports';
-import { PhotoEffects, photoEffectServices } from '../../utils/common/photo_effects';
+import { PhotoEffects, photoEffectServices } from '../../service/photo_effects';
 import { SourceSheet } from '../vob_webview/source_sheet';
 import { SourceSheetView } from '../vob_webview/source_sheet_view';
 import { ColorPalette } from '../color_palette/color_palette';
@@ -15,15 +15,14 @@ import { ToolBar, ToolPanel } from './panels';
 import { captureScene } from './play_capture';
 import type { PictureView, Size } from './picture_gesture';
 import {
-  PICTURE_UNREADABLE,
   PlayImageEditState,
-  UPLOAD_RETRY,
   shownBackground,
   shownBytes,
   type PlayImageEditSnapshot,
 } from './play_image_edit_state';
 import type { ScreenProps } from '../../routes/route_types';
 import './play_image_edit.css';
+import { PICTURE_UNREADABLE, UPLOAD_RETRY } from '../../texts';
 
 export type PlayImageEditProps = ScreenProps<'/play_image_edit'>;
 
@@ -58,7 +57,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const [holder, view] = useStateHolder<PlayImageEditSnapshot, PlayImageEditState>(
     () =>
       new PlayImageEditState(uint8list, navigator, {
-        effects: (toast) => new PhotoEffects({ ...photoEffectServices(), toast }),
+        effects: (toast) => new PhotoEffects({ ...photoEffectServices(services), toast }),
         chooseSource: () => new Promise<PictureSource | null>((resolve) => sheet.show(resolve)),
         pickPicture: (source) => services.imagePicker.pick(source, BACKGROUND_LIMIT),
         capture: async (wholeArea, s) => {
@@ -74,6 +73,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
             picture: await decodedPicture(shownBytes(s)),
             view: viewRef.current,
             textLayer: wholeArea ? textLayerRef.current : null,
+            capture: services.capture,
           });
         },
         blurFocus: () => {

@@ -14,7 +14,8 @@ import {
   type BeautyValues,
   type EffectHandlers,
   type PhotoEffects,
-} from '../../utils/common/photo_effects';
+} from '../../service/photo_effects';
+import { PICTURE_UNREADABLE, SAVE_FAILED_TRY_AGAIN } from '../../texts';
 
 export const TOOL_NONE = 0;
 export const TOOL_BACKGROUND = 1;
@@ -36,10 +37,7 @@ export const COLOR_LIST = [0xff4caf50, 0xfff44336, 0xff2196f3, 0xff9c27b0, 0xfff
 /** Text sizes in logical pixels, used as they are. */
 export const FONT_SIZES = [22, 24, 26, 28, 30, 32, 34, 36, 38, 40] as const;
 
-export const PICTURE_UNREADABLE = '无法读取该图片';
-export const SAVE_FAILED = '保存失败，请重试';
 /** Shown over the picture after its upload failed; a tap tries again. */
-export const UPLOAD_RETRY = '照片上传失败，点击重试';
 
 /** Between hiding the selection marks and the capture. */
 export const SAVE_WAIT_MS = 2000;
@@ -575,7 +573,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
     } catch (e) {
       console.log('========= save: the capture failed', errorName(e));
       services.dismissLoading();
-      services.toast(SAVE_FAILED);
+      services.toast(SAVE_FAILED_TRY_AGAIN);
       this.update({ saving: false });
       return;
     }

@@ -1,24 +1,24 @@
 import { MyAppBar } from '../../components/my_app_bar';
 import { askCameraPermission } from '../qr_scanner_page/qr_scanner_page_state';
 import { useScreen } from '../../components/screen_context';
-import { showToast } from '../../components/ui_store';
 import { useStateHolder } from '../../components/use_state_holder';
 import { useAnnounce } from '../../components/use_announce';
-import { Request } from '../../service/request';
 import { PrintState, type PrintSnapshot } from './print_state';
 import './print.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { useServices } from '../../components/services';
 
 export type PrintProps = ScreenProps<'/print'>;
 
 /** "传输文件": sends the paid order to the scanned terminal, then returns to the home screen. */
 export function Print({ args }: PrintProps) {
   const { navigator } = useScreen();
+  const services = useServices();
   const [state, { transferDone, failure }] = useStateHolder<PrintSnapshot, PrintState>(
     () =>
       new PrintState(args, navigator, {
-        post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-        toast: showToast,
+        post: services.request.post,
+        toast: services.feedback.toast,
         askCamera: askCameraPermission,
       }),
   );

@@ -4,6 +4,7 @@ import type { ArgMap } from '../../routes/router';
 import type { ApiCall, ResponseEnvelope } from '../../service/request';
 import { StateHolder } from '../../utils/state_holder';
 import { createOperations } from '../../service/operations';
+import { NETWORK_FAILED } from '../../texts';
 
 export interface PrintServices {
   post: ApiCall;
@@ -22,7 +23,6 @@ export interface PrintSnapshot {
 /** How long the done texts stay before the home screen comes back. */
 export const RETURN_HOME_MS = 2000;
 /** Shown when the network failed and the server said nothing. */
-export const NETWORK_FAILED = '请求网络失败';
 
 /** The transfer of a paid order to the scanned terminal. */
 export class PrintState extends StateHolder<PrintSnapshot> {

@@ -4,8 +4,6 @@ import { useScreen } from '../../components/screen_context';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { useAnnounce } from '../../components/use_announce';
-import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
-import { Request } from '../../service/request';
 import { getPdfPage } from '../../utils/common';
 import { PrintSettingState, type PrintSettingSnapshot } from './print_setting_state';
 import './print_setting.css';
@@ -57,12 +55,12 @@ export function PrintSetting({ args }: PrintSettingProps) {
   const [state, s] = useStateHolder<PrintSettingSnapshot, PrintSettingState>(
     () =>
       new PrintSettingState(args, navigator, {
-        getPdfPage,
-        downloadPDF: (url, done) => Request.downloadPDF(url, done),
+        getPdfPage: (path) => getPdfPage(p, path),
+        downloadPDF: (url, done) => p.request.downloadPDF(url, done),
         removeFile: (path) => p.files.remove(path),
-        showLoading,
-        dismissLoading,
-        toast: showToast,
+        showLoading: p.feedback.showLoading,
+        dismissLoading: p.feedback.dismissLoading,
+        toast: p.feedback.toast,
       }),
   );
 

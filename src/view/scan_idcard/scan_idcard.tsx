@@ -1,12 +1,10 @@
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { TaskButton } from '../../components/task_button';
-import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
-import { Request } from '../../service/request';
-import { clockMillis, creatPdf, creatPdfFile, tencentCosUpload } from '../../utils/common';
+import { clockMillis, creatPdf, creatPdfFile } from '../../utils/common';
 import { ScanIdcardState, type ScanIdcardSnapshot } from './scan_idcard_state';
 import './scan_idcard.css';
 import type { ScreenProps } from '../../routes/route_types';
@@ -49,14 +47,14 @@ export function ScanIdcard(_props: ScanIdcardProps) {
         files: p.files,
         permissions: p.permissions,
         downloads: p.downloads,
-        nowMs: clockMillis,
+        nowMs: () => clockMillis(p.clock),
         creatPdf: (images, options) => creatPdf(images, options),
-        creatPdfFile,
-        upload: tencentCosUpload,
-        post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-        toast: showToast,
-        showLoading: (text) => showLoading(text),
-        dismissLoading,
+        creatPdfFile: () => creatPdfFile(p),
+        upload: p.tencentCosUpload,
+        post: p.request.post,
+        toast: p.feedback.toast,
+        showLoading: (text) => p.feedback.showLoading(text),
+        dismissLoading: p.feedback.dismissLoading,
       }),
   );
   return (

@@ -71,7 +71,7 @@ async function fill(
   image: Uint8Array | undefined,
 ) {
   const done = s.fill(slot);
-  nav.settle(image);
+  nav.closeHeld(image);
   await done;
 }
 

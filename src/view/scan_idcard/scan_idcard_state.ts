@@ -4,9 +4,10 @@ import type { PublicDownloads } from '../../platform/ports/public_downloads';
 import type { Navigator } from '../../routes/navigator';
 import { uploadAndNotice, type UploadNoticeServices } from '../../service/upload_notice';
 import type { TaskPhase } from '../../components/task_button';
-import { DownloadSaver, SAVE_FAILED } from '../../utils/common/save_download';
+import { DownloadSaver } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
+import { NO_PICTURE_ADDED, SAVE_FAILED } from '../../texts';
 
 export interface ScanIdcardServices extends UploadNoticeServices {
   navigator: Navigator;
@@ -73,7 +74,7 @@ export class ScanIdcardState extends StateHolder<ScanIdcardSnapshot> {
   async download(): Promise<void> {
     if (this.disposed) return;
     if (!this.hasCard()) {
-      this.services.toast('未添加图片');
+      this.services.toast(NO_PICTURE_ADDED);
       return;
     }
     await this.saver.savePdf(() => this.buildPdf(), {
@@ -87,7 +88,7 @@ export class ScanIdcardState extends StateHolder<ScanIdcardSnapshot> {
     const s = this.services;
     if (this.state.busy || this.disposed) return;
     if (!this.hasCard()) {
-      s.toast('未添加图片');
+      s.toast(NO_PICTURE_ADDED);
       return;
     }
     this.update({ busy: true, print: 'busy' });

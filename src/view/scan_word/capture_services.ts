@@ -15,8 +15,8 @@ export function captureServices(
     editor: p.imageEditor,
     files: p.files,
     picker: p.imagePicker,
-    creatImgFile,
+    creatImgFile: () => creatImgFile(p),
     screenWidth,
-    removeCopy: removeIncomingCopy,
+    removeCopy: (path) => removeIncomingCopy(p.files, path),
   };
 }

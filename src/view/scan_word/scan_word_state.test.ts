@@ -225,7 +225,7 @@ describe('capture and album, one at a time', () => {
     services.removeCopy = async (path) => void removed.push(path);
     expect(s.getSnapshot().capturing).toBe(false);
     const cut = new Uint8Array([7, 7]);
-    nav.settle(cut);
+    nav.closeHeld(cut);
     await vi.waitFor(() => expect(nav.closed()).toEqual([cut]));
     // The album copy goes once the crop screen is done with it.
     expect(removed).toEqual(['/documents/picked/a.jpg']);
@@ -314,14 +314,14 @@ describe('album', () => {
     const s = new ScanWordState(1, services);
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
-    nav.settle(undefined);
+    nav.closeHeld(undefined);
     await settle();
     expect(nav.closed()).toEqual([]);
     await s.album();
     await s.album();
     const cut = new Uint8Array(3);
-    nav.settle(cut);
-    nav.settle(new Uint8Array(4));
+    nav.closeHeld(cut);
+    nav.closeHeld(new Uint8Array(4));
     await settle();
     expect(nav.closed()).toEqual([cut]);
   });
@@ -332,7 +332,7 @@ describe('album', () => {
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
     s.dispose();
-    nav.settle(new Uint8Array(3));
+    nav.closeHeld(new Uint8Array(3));
     await settle();
     expect(nav.closed()).toEqual([]);
   });

@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
-import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
-import { Request } from '../../service/request';
 import { SpecificationsState, type SpecificationsSnapshot } from './specifications_state';
 import type { ScreenProps } from '../../routes/route_types';
 import './specifications.css';
@@ -24,15 +22,15 @@ function Sample({ url }: { url: string | null }) {
 /** "选择照片": which kind of ID photo to make of the picture. */
 export function Specifications({ path }: SpecificationsProps) {
   const { navigator } = useScreen();
-  const { files } = useServices();
+  const { files, request, feedback } = useServices();
   const [state, view] = useStateHolder<SpecificationsSnapshot, SpecificationsState>(
     () =>
       new SpecificationsState(path, navigator, {
-        get: (api, params, onFailure, onResult) => Request.get(api, params, onFailure, onResult),
+        get: request.get,
         readFile: (p) => files.readFile(p),
-        showLoading: () => showLoading(),
-        dismissLoading,
-        toast: showToast,
+        showLoading: () => feedback.showLoading(),
+        dismissLoading: feedback.dismissLoading,
+        toast: feedback.toast,
       }),
   );
   return (

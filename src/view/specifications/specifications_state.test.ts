@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
 import {
-  PICTURE_UNREADABLE,
   SPEC_UNUSABLE,
   SpecificationsState,
   specValues,
   type SpecificationsServices,
 } from './specifications_state';
 import { snapshotWhen } from '../../testing/settle';
+import { PICTURE_NOT_READ } from '../../texts';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const marriage = {
@@ -126,7 +126,7 @@ describe('a tap on a row', () => {
     t.finishRead();
     await opened;
     expect(t.log.slice(-1)).toEqual(['dismiss']);
-    expect(t.toasts).toEqual([PICTURE_UNREADABLE]);
+    expect(t.toasts).toEqual([PICTURE_NOT_READ]);
     expect(t.nav.calls).toEqual([]);
   });
 

@@ -5,8 +5,8 @@ import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { isRecord } from '../../utils/is_record';
 import { createOperations } from '../../service/operations';
+import { PICTURE_NOT_READ } from '../../texts';
 
-export const PICTURE_UNREADABLE = '图片读取失败，请重新拍摄或选择';
 export const SPEC_UNUSABLE = '该规格暂不可用';
 
 /** One row of the list: what the server sent, with the name it shows. */
@@ -131,7 +131,7 @@ export class SpecificationsState extends StateHolder<SpecificationsSnapshot> {
     } catch (e) {
       services.dismissLoading();
       console.log('========= print sizes: picture unreadable', errorName(e));
-      if (!this.disposed) services.toast(PICTURE_UNREADABLE);
+      if (!this.disposed) services.toast(PICTURE_NOT_READ);
       this.opening = false;
       return;
     }

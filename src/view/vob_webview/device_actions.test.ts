@@ -4,7 +4,7 @@ import { FakeUrlLauncher } from '../../platform/fakes/url_launcher';
 import { FakePackageInstaller } from '../../platform/fakes/package_installer';
 import { FakeLocation } from '../../platform/fakes/location';
 import { FakeMapLauncher } from '../../platform/fakes/map_launcher';
-import { toastLog } from '../../components/toast_log';
+import { toastLog } from '../../testing/toast_log';
 import { settings } from '../../config/app';
 import { fakeShell } from '../../testing/fake_shell';
 import { callPhone, goNavigation, openApp, updateApp } from './device_actions';

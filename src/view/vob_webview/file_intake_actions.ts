@@ -5,6 +5,7 @@ import type { BridgeAction, WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
 import { removeIncomingCopy } from '../../utils/common';
 import { showToast } from '../../components/ui_store';
+import { PICTURE_UNREADABLE } from '../../texts';
 
 /* Pictures and files coming in: the page's upload sheet, photos to edit, and shares from other apps. */
 
@@ -32,7 +33,6 @@ export function chooseImageWith(sheet: SourceSheet): BridgeAction {
 export const chooseImage: BridgeAction = chooseImageWith(sourceSheet);
 
 /** A picked file that is no picture this device can decode (a HEIC photo, a broken file). */
-export const PICTURE_UNREADABLE = '无法读取该图片';
 
 /** A photo for the ID photo ("1") or free-play ("2") editor; any other argument opens nothing. */
 function photoForEditing(source: PictureSource): BridgeAction {
@@ -52,7 +52,7 @@ function photoForEditing(source: PictureSource): BridgeAction {
       if (argument === '1') await shell.navigator.push('/specifications', { path: picked.path });
       else if (argument === '2') await shell.navigator.push('/play_image_edit', { uint8list: picked.bytes });
     } finally {
-      await removeIncomingCopy(picked.path);
+      await removeIncomingCopy(shell.services.files, picked.path);
     }
   };
 }

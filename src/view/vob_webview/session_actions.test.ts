@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/app';
 import { loginPageConfig } from '../../config/login_config';
-import { toastLog } from '../../components/toast_log';
+import { toastLog } from '../../testing/toast_log';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeOneKeyLogin } from '../../platform/fakes/one_key_login';
 import { FakeWeChat } from '../../platform/fakes/wechat_sdk';

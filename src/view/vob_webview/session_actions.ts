@@ -2,12 +2,10 @@ import { settings } from '../../config/app';
 import { loginPageConfig } from '../../config/login_config';
 import { showToast } from '../../components/ui_store';
 import type { LoginEvent } from '../../platform/ports';
-import { Request } from '../../service/request';
-import { toWechatAuth } from '../../utils/common';
+import { toWechatAuth } from '../../service/wechat';
 import { PageCallback } from './bridge';
 import { isRecord } from '../../utils/is_record';
 import type { BridgeAction, WebShell } from './web_shell';
-import { createOperations } from '../../service/operations';
 
 /* Login and session: the stored token and user id, the one-key login and WeChat binding. */
 
@@ -44,7 +42,7 @@ export const saveToken: BridgeAction = async (shell, argument) => {
 
 /** Trades the carrier token for the app's session; the page learns of it through getToken. */
 async function exchangeCarrierToken(shell: WebShell, accessToken: string): Promise<void> {
-  await createOperations(Request).loginByPhoneNumber({ accessToken }, showToast, async (reply, session) => {
+  await shell.services.operations.loginByPhoneNumber({ accessToken }, showToast, async (reply, session) => {
     if (reply.code !== 0) return;
     if (session === null) {
       console.log('========= loginByPhoneNumber: the reply names no session');
@@ -100,5 +98,5 @@ export const oneKeyLogin: BridgeAction = async (shell) => {
 };
 
 export const bindWeChat: BridgeAction = async (shell) => {
-  await toWechatAuth((code) => shell.evaluate(PageCallback.getWeChatCode(code)));
+  await toWechatAuth(shell.services, (code) => shell.evaluate(PageCallback.getWeChatCode(code)));
 };

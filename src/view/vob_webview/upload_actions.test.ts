@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/app';
-import { toastLog } from '../../components/toast_log';
+import { toastLog } from '../../testing/toast_log';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
 import { FakeShareReception } from '../../platform/fakes/share_reception';

@@ -1,5 +1,4 @@
 import { showToast } from '../../components/ui_store';
-import { Request } from '../../service/request';
 import {
   sendUploadNotice,
   uploadAndNotice,
@@ -7,11 +6,12 @@ import {
   type NoticedFile,
   type UploadNoticeServices,
 } from '../../service/upload_notice';
-import { clockMillis, removeIncomingCopy, tencentCosUpload } from '../../utils/common';
+import { clockMillis, removeIncomingCopy } from '../../utils/common';
 import { PageCallback } from './bridge';
 import { isRecord } from '../../utils/is_record';
 import type { WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
+import { UPLOAD_FAILED } from '../../texts';
 
 /* The home screen's uploads into the page's folder, and the notice that tells the page. */
 
@@ -26,13 +26,13 @@ function decoded(text: string): string {
   }
 }
 
-const services: UploadNoticeServices = {
-  upload: tencentCosUpload,
-  post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-};
+const noticeServices = (shell: WebShell): UploadNoticeServices => ({
+  upload: shell.services.tencentCosUpload,
+  post: shell.services.request.post,
+});
 
 function noticeFailed(shell: WebShell) {
-  showToast('上传失败');
+  showToast(UPLOAD_FAILED);
   shell.evaluate(PageCallback.cosResult('0'));
 }
 
@@ -65,12 +65,17 @@ export async function uploadNotice(
   bytes: Uint8Array,
   url: string,
 ): Promise<void> {
-  await sendUploadNotice(services, noticedFile(shell, filename, url), bytes.length, pageHandlers(shell));
+  await sendUploadNotice(
+    noticeServices(shell),
+    noticedFile(shell, filename, url),
+    bytes.length,
+    pageHandlers(shell),
+  );
 }
 
 async function uploadAndNotify(shell: WebShell, bytes: Uint8Array, name: string): Promise<void> {
-  await uploadAndNotice(services, bytes, name, 3, {
-    onNoUrl: () => showToast('上传失败'),
+  await uploadAndNotice(noticeServices(shell), bytes, name, 3, {
+    onNoUrl: () => showToast(UPLOAD_FAILED),
     notice: (url) => noticedFile(shell, lastPart(url), url),
     ...pageHandlers(shell),
   });
@@ -86,11 +91,11 @@ export async function postImage(shell: WebShell, source: 1 | 2, path: string): P
     return;
   }
   // A picture from the sheet is named by the time, ".png" whatever its format.
-  const name = source === 1 ? `${clockMillis()}.png` : lastPart(path);
+  const name = source === 1 ? `${clockMillis(shell.services.clock)}.png` : lastPart(path);
   try {
     await uploadAndNotify(shell, bytes, name);
   } finally {
-    await removeIncomingCopy(path);
+    await removeIncomingCopy(shell.services.files, path);
   }
 }
 
@@ -108,6 +113,6 @@ export async function postUriFile(shell: WebShell, link: string, path: string): 
   try {
     await uploadAndNotify(shell, bytes, lastPart(path));
   } finally {
-    await removeIncomingCopy(file);
+    await removeIncomingCopy(shell.services.files, file);
   }
 }

@@ -5,6 +5,7 @@ import { VobWebviewState } from './vob_webview_state';
 import { installFakePlatform } from '../../platform/fakes';
 import type { BridgeAction } from './web_shell';
 import { settle } from '../../testing/settle';
+import { testServices } from '../../testing/services';
 
 const SECRET = 'tok-7f3a9c';
 const nav = fakeNavigator().navigator;
@@ -31,7 +32,11 @@ describe('console lines of the home screen', () => {
     ],
     ['rejects', () => Promise.reject(new TypeError(`refused ${SECRET}`))],
   ])('name a failed action and its error kind when it %s, never the message', async (_how, action) => {
-    const state = new VobWebviewState(nav, installFakePlatform(), new Map([['saveToken', action]]));
+    const state = new VobWebviewState(
+      nav,
+      testServices(installFakePlatform()),
+      new Map([['saveToken', action]]),
+    );
     state.onBridgeMessage(JSON.stringify({ name: 'saveToken', argument: { token: SECRET } }));
     await settle();
     expect(written()).toMatch(/bridge action failed saveToken (Error|TypeError)/);
@@ -39,10 +44,10 @@ describe('console lines of the home screen', () => {
   });
 
   it("write what kind of answer a page callback gave, not the page's answer", async () => {
-    const state = new VobWebviewState(nav, installFakePlatform());
+    const state = new VobWebviewState(nav, testServices(installFakePlatform()));
     state.setController(host(async (expression) => expression));
     state.evaluate(`getToken('${SECRET}','42')`);
-    const failing = new VobWebviewState(nav, installFakePlatform());
+    const failing = new VobWebviewState(nav, testServices(installFakePlatform()));
     failing.setController(host(() => Promise.reject(new Error(`page threw on ${SECRET}`))));
     failing.evaluate(`getWeChatCode('${SECRET}')`);
     await settle();
@@ -60,7 +65,7 @@ describe('console lines of the home screen', () => {
     ],
     ['a bidi override', 'b\u202ec', /^Printing message b\\u\{202e\}c$/],
   ])('write at most 64 characters of %s, escaped, on one line', (_what, name, line) => {
-    const state = new VobWebviewState(nav, installFakePlatform());
+    const state = new VobWebviewState(nav, testServices(installFakePlatform()));
     state.onBridgeMessage(JSON.stringify({ name, argument: null }));
     expect(written()).toMatch(line);
     expect(written().split('\n')).toHaveLength(1);

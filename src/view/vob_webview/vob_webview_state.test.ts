@@ -4,6 +4,7 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import type { WebShell } from './web_shell';
 import { VobWebviewState, type HomeServices } from './vob_webview_state';
 import { settle } from '../../testing/settle';
+import { testServices } from '../../testing/services';
 
 /** A home screen whose outside world records what the back key asks of it, in order. */
 function setup(open: { screen?: boolean; overlay?: boolean; sheet?: boolean } = {}) {
@@ -25,7 +26,12 @@ function setup(open: { screen?: boolean; overlay?: boolean; sheet?: boolean } = 
       return () => (pushed.sharesStopped = true);
     },
   };
-  const state = new VobWebviewState(fakeNavigator().navigator, installFakePlatform(), new Map(), home);
+  const state = new VobWebviewState(
+    fakeNavigator().navigator,
+    testServices(installFakePlatform()),
+    new Map(),
+    home,
+  );
   const web = new FakeWebView();
   web.historyDepth = 1;
   state.setController(web);

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../routes/navigator';
 import { Application } from '../../routes/application';
-import type { Platform } from '../../platform/platform';
+import type { Services } from '../../service/services';
 import type { BackKey, WebViewHost } from '../../platform/ports';
 import { decodeBridgeMessage, loggableName } from './bridge';
 import { startShareReception } from './file_intake_actions';
@@ -27,7 +27,7 @@ export interface HomeServices {
 }
 
 /** The app's router and overlays, read when used, and the back key of the given services. */
-const appHome = (services: Platform): HomeServices => ({
+const appHome = (services: Services): HomeServices => ({
   backKey: () => services.backKey,
   popScreen: () => Application.router.back(),
   onScreenPushed: (listener) => Application.router.onPush(listener),
@@ -46,7 +46,7 @@ export class VobWebviewState extends StateHolder<VobWebviewSnapshot> implements 
 
   constructor(
     readonly navigator: Navigator,
-    readonly services: Platform,
+    readonly services: Services,
     private readonly table: ReadonlyMap<string, BridgeAction> = messageTable,
     private readonly home: HomeServices = appHome(services),
   ) {

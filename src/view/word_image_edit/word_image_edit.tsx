@@ -117,8 +117,8 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           files: services.files,
           editor: services.imageEditor,
           filter: services.imageFilter,
-          getTemImageFile,
-          creatPdfFile,
+          getTemImageFile: () => getTemImageFile(services),
+          creatPdfFile: () => creatPdfFile(services),
           creatPdf: (list) => creatPdfAway(list),
           // The main area's height in device pixels: the page is shown from a picture of that size.
           previewHeight: () =>

@@ -65,7 +65,7 @@ function setup(over: Partial<WordImageEditServices> = {}) {
 async function addPages(s: WordImageEditState, nav: FakeNavigator, ...images: Uint8Array[]) {
   for (const img of images) {
     const done = s.addPage();
-    nav.settle(img);
+    nav.closeHeld(img);
     await done;
   }
 }
@@ -86,13 +86,13 @@ describe('pages', () => {
     expect(await order(s)).toEqual([1]);
     const adding = s.addPage();
     expect(nav.calls).toEqual([{ kind: 'push', name: '/scan_word', args: [{ type: 1 }] }]);
-    nav.settle(page(2));
+    nav.closeHeld(page(2));
     await adding;
     expect(await order(s)).toEqual([1, 2]);
     expect(s.getSnapshot().current).toBe(1);
     // A capture screen closed without a picture adds nothing.
     const none = s.addPage();
-    nav.settle(undefined);
+    nav.closeHeld(undefined);
     await none;
     expect(await order(s)).toEqual([1, 2]);
   });

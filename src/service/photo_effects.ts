@@ -3,14 +3,15 @@
  * four effects asked for a picture given by URL, each answering the URL of a new picture that is then
  * downloaded. Each editor passes its own handlers: what becomes of a result is the editor's business.
  */
-import { showToast } from '../../components/ui_store';
-import { Request, type ApiCall, type RequestParams } from '../../service/request';
-import { detectImageFormat } from '../../formats/image_format';
-import { errorName } from '../error_name';
+import type { ApiCall, RequestParams } from './request';
+import type { Services } from './services';
+import { detectImageFormat } from '../formats/image_format';
+import { errorName } from '../utils/error_name';
 import { downLoadImages } from './download_images';
-import { clockMillis } from './files';
-import { tencentCosUpload, type UploadCallback, type UploadKind } from './upload';
-import { createOperations, type OperationName, type Operations } from '../../service/operations';
+import { clockMillis } from '../utils/common/files';
+import type { UploadCallback, UploadKind } from './upload';
+import { createOperations, type OperationName, type Operations } from './operations';
+import { UPLOAD_FAILED } from '../texts';
 
 /** The beautification tabs in their fixed order. "磨皮" drives "lifting" and "瘦脸" "smoothing". */
 export const BEAUTY_TABS = [
@@ -28,7 +29,6 @@ export const NO_BEAUTY: BeautyValues = [0, 0, 0, 0];
 export const BEAUTY_RANGE = { min: 0, max: 100 } as const;
 export const AGE_RANGE = { min: 10, max: 100 } as const;
 
-export const UPLOAD_FAILED = '上传失败';
 /** A success reply without a usable picture address. */
 export const EFFECT_FAILED = '图片处理失败';
 /** The result could not be downloaded or is no picture. */
@@ -74,13 +74,13 @@ export interface PhotoEffectServices {
 }
 
 /** The app's own request client, upload, download, clock and toasts. */
-export function photoEffectServices(): PhotoEffectServices {
+export function photoEffectServices(services: Services): PhotoEffectServices {
   return {
-    post: (api, params, onFailure, onResult) => Request.post(api, params, onFailure, onResult),
-    upload: (bytes, name, kind, callback) => tencentCosUpload(bytes, name, kind, callback),
-    download: (url) => downLoadImages(url),
-    nowMs: clockMillis,
-    toast: showToast,
+    post: services.request.post,
+    upload: services.tencentCosUpload,
+    download: (url) => downLoadImages(services, url),
+    nowMs: () => clockMillis(services.clock),
+    toast: services.feedback.toast,
   };
 }
 

@@ -1,4 +1,4 @@
-import { toasts } from './ui_store';
+import { toasts } from '../components/ui_store';
 
 /** For tests: the text of every toast shown since this module loaded, newest last. */
 export const toastLog: string[] = [];

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ResponseEnvelope } from '../../service/request';
+import type { ResponseEnvelope } from './request';
 import {
   EFFECT_FAILED,
   PhotoEffects,
   RESULT_DOWNLOAD_FAILED,
-  UPLOAD_FAILED,
   beautyParams,
   sliderValue,
   withBeautyValue,
   type PhotoEffectServices,
 } from './photo_effects';
+import { UPLOAD_FAILED } from '../texts';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 

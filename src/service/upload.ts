@@ -1,12 +1,12 @@
 /** The cloud upload: temporary credentials from the server, then the bytes straight into the object store. */
-import { platform } from '../../platform/platform';
-import { dateDigits } from '../date_digits';
-import { Request, type ResponseEnvelope } from '../../service/request';
-import { errorName } from '../error_name';
-import { clockMillis } from './files';
-import { isRecord } from '../is_record';
-import { watchUpload } from './upload_progress';
-import { createOperations } from '../../service/operations';
+import type { Clock, KeyValueStore, ObjectStoreUpload } from '../platform/ports';
+import { dateDigits } from '../utils/date_digits';
+import type { ApiCall, ResponseEnvelope } from './request';
+import { errorName } from '../utils/error_name';
+import { clockMillis } from '../utils/common/files';
+import { isRecord } from '../utils/is_record';
+import { watchUpload } from '../utils/common/upload_progress';
+import { createOperations } from './operations';
 
 /** Which folder an upload goes to: 1 temporary photo, 2 photo, 3 file, anything else card-bag photo. */
 export type UploadKind = number;
@@ -23,8 +23,8 @@ export interface StorageCredentials {
 }
 
 /** The local date as eight digits, year, month, day. */
-export function uploadDate(ms: number): string {
-  return dateDigits(platform().clock.localDate(ms));
+export function uploadDate(clock: Clock, ms: number): string {
+  return dateDigits(clock.localDate(ms));
 }
 
 /**
@@ -86,11 +86,28 @@ export function decodeStorageCredentials(data: unknown): StorageCredentials | nu
 /** Called once with the object's URL, "" when the credentials request failed, or null when the store refused. */
 export type UploadCallback = (url: string | null) => void | Promise<void>;
 
+/** What an upload is made of: the credentials request, the stored user id, the clock and the store. */
+export interface UploadPorts {
+  get: ApiCall;
+  kv: KeyValueStore;
+  clock: Clock;
+  cosUpload: ObjectStoreUpload;
+}
+
+/** An upload as screens call it, its ports bound by the app root. */
+export type CosUpload = (
+  bytes: Uint8Array,
+  name: string,
+  kind: UploadKind,
+  callback: UploadCallback,
+) => Promise<void>;
+
 /**
  * Uploads the bytes under the key of the kind. Completes when the upload has ended (after its callback,
  * if any); never rejects. Credentials live only inside this call.
  */
 export async function tencentCosUpload(
+  ports: UploadPorts,
   bytes: Uint8Array,
   name: string,
   kind: UploadKind,
@@ -100,7 +117,7 @@ export async function tencentCosUpload(
   let envelope: ResponseEnvelope | null = null;
   // The flow goes on after the request has completed, so that a fault further on is not taken for a
   // network failure of the credentials request.
-  await createOperations(Request).getStorageAuth(
+  await createOperations(ports).getStorageAuth(
     {},
     () => {
       refused = true;
@@ -120,18 +137,18 @@ export async function tencentCosUpload(
       console.log('========= upload: storage auth reply unusable');
       return;
     }
-    const userId = await platform().kv.get('userId');
+    const userId = await ports.kv.get('userId');
     if (userId === null) {
       console.log('========= upload: no user id stored');
       return;
     }
-    const key = cosObjectKey(kind, name, userId, uploadDate(clockMillis()));
+    const key = cosObjectKey(kind, name, userId, uploadDate(ports.clock, clockMillis(ports.clock)));
     if (!key) {
       console.log('========= upload: the name or the user id cannot be part of an object key');
       return;
     }
     let url: string | null;
-    const store = platform().cosUpload;
+    const store = ports.cosUpload;
     const request = {
       bytes,
       cosUrl: key,

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { navigatorFor, type AppRouter } from '../routes/application';
-import type { StackEntry } from '../routes/router';
-import { ScreenContext, type ScreenContextValue } from './screen_context';
+import { navigatorFor, type AppRouter } from './application';
+import type { StackEntry } from './router';
+import { ScreenContext, type ScreenContextValue } from '../components/screen_context';
 
 function ScreenFrame({
   router,

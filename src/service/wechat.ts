@@ -1,10 +1,9 @@
 /** WeChat pay, authorisation and picture share through the phone's WeChat. */
-import { settings } from '../../config/app';
-import { showToast } from '../../components/ui_store';
-import { platform } from '../../platform/platform';
-import type { WeChatPayRequest, WeChatScene } from '../../platform/ports';
-import { errorName } from '../error_name';
-import { isRecord } from '../is_record';
+import { settings } from '../config/app';
+import type { WeChatPayRequest, WeChatScene, WeChatSdk } from '../platform/ports';
+import type { Feedback } from './feedback';
+import { errorName } from '../utils/error_name';
+import { isRecord } from '../utils/is_record';
 
 const REGISTRATION = { android: true, ios: true } as const;
 const PAY_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
@@ -33,13 +32,16 @@ export function readPayParameters(params: unknown): WeChatPayRequest | null {
  * Pays through WeChat; `callback` gets true when WeChat reports the payment done, false for any other
  * outcome, at most once. Unusable parameters, a refused registration or a missing WeChat start nothing.
  */
-export async function toWeChatPay(params: unknown, callback: (paid: boolean) => void): Promise<void> {
+export async function toWeChatPay(
+  { wechat: sdk, feedback }: { wechat: WeChatSdk; feedback: Pick<Feedback, 'toast'> },
+  params: unknown,
+  callback: (paid: boolean) => void,
+): Promise<void> {
   const request = readPayParameters(params);
   if (!request) {
     console.log('微信支付参数不完整');
     return;
   }
-  const sdk = platform().wechat;
   let stop = () => {};
   try {
     if (!(await sdk.register(settings.wechatAppId, REGISTRATION))) {
@@ -47,7 +49,7 @@ export async function toWeChatPay(params: unknown, callback: (paid: boolean) => 
       return;
     }
     if (!(await sdk.isInstalled())) {
-      showToast('微信未安装，无法支付');
+      feedback.toast('微信未安装，无法支付');
       return;
     }
     let answered = false;
@@ -71,8 +73,10 @@ export async function toWeChatPay(params: unknown, callback: (paid: boolean) => 
 }
 
 /** Asks WeChat for an authorisation code ("snsapi_userinfo"); `callback` gets it only on success. */
-export async function toWechatAuth(callback: (code: string) => void): Promise<void> {
-  const sdk = platform().wechat;
+export async function toWechatAuth(
+  { wechat: sdk }: { wechat: WeChatSdk },
+  callback: (code: string) => void,
+): Promise<void> {
   let stop = () => {};
   try {
     await sdk.register(settings.wechatAppId, REGISTRATION);
@@ -94,8 +98,11 @@ export async function toWechatAuth(callback: (code: string) => void): Promise<vo
 }
 
 /** Shares a picture to a chat or to the moments; nothing is reported back. */
-export async function toWeChatShare(image: Uint8Array, scene: WeChatScene): Promise<void> {
-  const sdk = platform().wechat;
+export async function toWeChatShare(
+  { wechat: sdk }: { wechat: WeChatSdk },
+  image: Uint8Array,
+  scene: WeChatScene,
+): Promise<void> {
   try {
     await sdk.register(settings.wechatAppId, REGISTRATION);
     await sdk.shareImage({ image, suffix: '.jpeg', thumbnail: image, scene });

@@ -2,15 +2,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../config/app';
-import { loading } from '../../components/ui_store';
-import { toastLog } from '../../components/toast_log';
-import { installFakePlatform, ManualClock, type FakePlatform } from '../../platform/fakes';
-import { FakeCosUpload } from '../../platform/fakes/object_store_upload';
-import { createCosPutUpload, transportPut } from '../../platform/web/cos_put_upload';
-import type { CosUploadRequest, ObjectStoreUpload, UploadWatch } from '../../platform/ports';
-import { startSandbox, type Sandbox } from '../../../sandbox/server';
-import { cosObjectKey, decodeStorageCredentials, tencentCosUpload, uploadDate } from './upload';
+import { settings } from '../config/app';
+import { loading } from '../components/ui_store';
+import { toastLog } from '../testing/toast_log';
+import { installFakePlatform, ManualClock, type FakePlatform } from '../platform/fakes';
+import { FakeCosUpload } from '../platform/fakes/object_store_upload';
+import { createCosPutUpload, transportPut } from '../platform/web/cos_put_upload';
+import type { CosUploadRequest, ObjectStoreUpload, UploadWatch } from '../platform/ports';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { cosObjectKey, decodeStorageCredentials, uploadDate } from './upload';
+import { testServices } from '../testing/services';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 const credentialsJson = (extra: Record<string, unknown> = {}) =>
@@ -125,8 +126,7 @@ describe('uploadDate', () => {
     [Date.UTC(2023, 11, 31, 0, 0), '20231231'],
     [Date.UTC(987, 6, 9), '09870709'],
   ])('local date of %i is %s', (ms, text) => {
-    installFakePlatform({ clock: new ManualClock() });
-    expect(uploadDate(ms)).toBe(text);
+    expect(uploadDate(new ManualClock(), ms)).toBe(text);
   });
 });
 
@@ -173,7 +173,7 @@ describe('tencentCosUpload against the sandbox', () => {
 
   async function upload(name: string, kind: number) {
     const calls: (string | null)[] = [];
-    await tencentCosUpload(bytes, name, kind, (url) => void calls.push(url));
+    await testServices(fake).tencentCosUpload(bytes, name, kind, (url) => void calls.push(url));
     return calls;
   }
 
@@ -289,9 +289,11 @@ describe('tencentCosUpload with odd credential replies', () => {
   async function run() {
     const calls: (string | null)[] = [];
     let thrown: unknown = null;
-    await tencentCosUpload(new Uint8Array([1]), 'a.png', 3, (url) => void calls.push(url)).catch((e) => {
-      thrown = e;
-    });
+    await testServices(fake)
+      .tencentCosUpload(new Uint8Array([1]), 'a.png', 3, (url) => void calls.push(url))
+      .catch((e) => {
+        thrown = e;
+      });
     expect(thrown).toBeNull();
     return calls;
   }
@@ -334,7 +336,7 @@ describe('tencentCosUpload with odd credential replies', () => {
     reply = envelope({ code: 0, msg: 'ok', data: b64(credentialsJson()) });
     const shown = toastLog.length;
     await expect(
-      tencentCosUpload(new Uint8Array([1]), 'a.png', 3, () => {
+      testServices(fake).tencentCosUpload(new Uint8Array([1]), 'a.png', 3, () => {
         throw new Error('caller fault');
       }),
     ).resolves.toBeUndefined();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../config/app';
-import { toastLog } from '../../components/toast_log';
-import { installFakePlatform } from '../../platform/fakes';
-import { FakeWeChat } from '../../platform/fakes/wechat_sdk';
+import { settings } from '../config/app';
+import { toastLog } from '../testing/toast_log';
+import { uiFeedback } from '../components/ui_store';
+import { FakeWeChat } from '../platform/fakes/wechat_sdk';
 import { readPayParameters, toWeChatPay, toWechatAuth, toWeChatShare } from './wechat';
-import { settle } from '../../testing/settle';
+import { settle } from '../testing/settle';
 
 const params = (over: Record<string, unknown> = {}) => ({
   appid: 'wx0123456789abcdef',
@@ -18,11 +18,12 @@ const params = (over: Record<string, unknown> = {}) => ({
 });
 
 let wechat: FakeWeChat;
+/** The SDK of the test, and the app's own toasts. */
+const sdk = () => ({ wechat, feedback: uiFeedback });
 let lines: string[];
 
 beforeEach(() => {
   wechat = new FakeWeChat();
-  installFakePlatform({ wechat });
   settings.wechatAppId = 'wx00112233445566ff';
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
@@ -66,7 +67,7 @@ describe('toWeChatPay', () => {
     [-1, false],
   ])('reports error code %i as %s, once', async (errCode, paid) => {
     const results: boolean[] = [];
-    await toWeChatPay(params(), (ok) => results.push(ok));
+    await toWeChatPay(sdk(), params(), (ok) => results.push(ok));
     expect(wechat.registered).toEqual(['wx00112233445566ff']);
     expect(wechat.payments).toHaveLength(1);
     expect(wechat.payments[0].timeStamp).toBe(1700000000);
@@ -79,8 +80,8 @@ describe('toWeChatPay', () => {
   it('gives each of two payments its own answer', async () => {
     const a: boolean[] = [];
     const b: boolean[] = [];
-    await toWeChatPay(params({ prepayid: 'A' }), (ok) => a.push(ok));
-    await toWeChatPay(params({ prepayid: 'B' }), (ok) => b.push(ok));
+    await toWeChatPay(sdk(), params({ prepayid: 'A' }), (ok) => a.push(ok));
+    await toWeChatPay(sdk(), params({ prepayid: 'B' }), (ok) => b.push(ok));
     // Answers of other requests do not settle a payment.
     wechat.respond({ type: 'share', errCode: 0 });
     wechat.respond({ type: 'auth', errCode: 0, code: 'c' });
@@ -93,7 +94,7 @@ describe('toWeChatPay', () => {
   it('starts nothing when the registration is refused', async () => {
     wechat.registration = false;
     const results: boolean[] = [];
-    await toWeChatPay(params(), (ok) => results.push(ok));
+    await toWeChatPay(sdk(), params(), (ok) => results.push(ok));
     expect(wechat.payments).toHaveLength(0);
     expect(lines).toContain('微信注册失败');
     expect(wechat.listening).toBe(0);
@@ -102,21 +103,21 @@ describe('toWeChatPay', () => {
   it('tells the user when WeChat is not installed', async () => {
     wechat.installed = false;
     const shown = toastLog.length;
-    await toWeChatPay(params(), () => {});
+    await toWeChatPay(sdk(), params(), () => {});
     expect(toastLog.slice(shown)).toEqual(['微信未安装，无法支付']);
     expect(wechat.payments).toHaveLength(0);
     expect(wechat.listening).toBe(0);
   });
 
   it('starts nothing for unusable parameters', async () => {
-    await toWeChatPay(params({ timestamp: 'now' }), () => {});
+    await toWeChatPay(sdk(), params({ timestamp: 'now' }), () => {});
     expect(wechat.registered).toEqual([]);
     expect(wechat.payments).toEqual([]);
   });
 
   it('stops listening when the SDK refuses the request', async () => {
     wechat.pay = () => Promise.reject(new Error('sdk'));
-    await expect(toWeChatPay(params(), () => {})).resolves.toBeUndefined();
+    await expect(toWeChatPay(sdk(), params(), () => {})).resolves.toBeUndefined();
     await settle();
     expect(wechat.listening).toBe(0);
   });
@@ -125,7 +126,7 @@ describe('toWeChatPay', () => {
 describe('toWechatAuth', () => {
   it('hands over the code of a granted authorisation', async () => {
     const codes: string[] = [];
-    await toWechatAuth((c) => codes.push(c));
+    await toWechatAuth(sdk(), (c) => codes.push(c));
     expect(wechat.auths).toEqual([{ scope: 'snsapi_userinfo', state: 'state' }]);
     wechat.respond({ type: 'pay', errCode: 0 });
     wechat.respond({ type: 'auth', errCode: 0, code: '061abc' });
@@ -135,7 +136,7 @@ describe('toWechatAuth', () => {
 
   it.each([-2, -4])('reports nothing for error code %i and stops listening', async (errCode) => {
     const codes: string[] = [];
-    await toWechatAuth((c) => codes.push(c));
+    await toWechatAuth(sdk(), (c) => codes.push(c));
     wechat.respond({ type: 'auth', errCode });
     wechat.respond({ type: 'auth', errCode: 0, code: 'late' });
     expect(codes).toEqual([]);
@@ -143,7 +144,7 @@ describe('toWechatAuth', () => {
 
   it('asks even when the registration is refused', async () => {
     wechat.registration = false;
-    await toWechatAuth(() => {});
+    await toWechatAuth(sdk(), () => {});
     expect(wechat.auths).toHaveLength(1);
   });
 });
@@ -151,13 +152,13 @@ describe('toWechatAuth', () => {
 describe('toWeChatShare', () => {
   it('shares the picture as JPEG data with itself as thumbnail', async () => {
     const image = new Uint8Array([0xff, 0xd8, 0xff, 1]);
-    await toWeChatShare(image, 'timeline');
+    await toWeChatShare(sdk(), image, 'timeline');
     expect(wechat.registered).toHaveLength(1);
     expect(wechat.shares).toEqual([{ image, suffix: '.jpeg', thumbnail: image, scene: 'timeline' }]);
   });
 
   it('swallows a failing share', async () => {
     wechat.shareImage = () => Promise.reject(new Error('sdk'));
-    await expect(toWeChatShare(new Uint8Array(1), 'chat')).resolves.toBeUndefined();
+    await expect(toWeChatShare(sdk(), new Uint8Array(1), 'chat')).resolves.toBeUndefined();
   });
 });

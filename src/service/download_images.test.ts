@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { downLoadImages } from './download_images';
+import { testServices } from '../testing/services';
 
 const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff);
 picture.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]); // a PNG by its signature
@@ -29,8 +30,8 @@ const tempFiles = () => [...p.files.files.keys()].filter((k) => k.startsWith('/d
 
 describe('downLoadImages', () => {
   it('downloads into a new temporary file each time, keeps the files and returns the bytes', async () => {
-    const first = await downLoadImages(`${base}/pic.png`);
-    const second = await downLoadImages(`${base}/pic.png`);
+    const first = await downLoadImages(testServices(p), `${base}/pic.png`);
+    const second = await downLoadImages(testServices(p), `${base}/pic.png`);
     expect(first).toEqual(picture);
     expect(second).toEqual(picture);
     const kept = tempFiles();
@@ -42,12 +43,12 @@ describe('downLoadImages', () => {
   });
 
   it('fails when the download fails, with no file left to read', async () => {
-    await expect(downLoadImages(`${base}/gone.png`)).rejects.toThrow();
+    await expect(downLoadImages(testServices(p), `${base}/gone.png`)).rejects.toThrow();
     expect(tempFiles()).toEqual([]);
   });
 
   it('prints the address and the path but not the query, which may hold a signature', async () => {
-    await downLoadImages(`${base}/pic.png?sign=s3cr3t&t=1`);
+    await downLoadImages(testServices(p), `${base}/pic.png?sign=s3cr3t&t=1`);
     const printed = vi
       .mocked(console.log)
       .mock.calls.map((c) => c.join(' '))
