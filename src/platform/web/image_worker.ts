@@ -343,12 +343,15 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
   );
   const fit = request.fit && finite(request.fit.width, request.fit.height) ? request.fit : null;
   if (!ops.length && !fit) return result(input, 0, 0, true);
-  const ahead = useAhead ? await decodedAhead(input) : null;
   const only = ops.length === 1 ? ops[0] : null;
-  if (only && 'clip' in only) {
-    const fast = fit
-      ? await reducedClip(input, only.clip, fit, request.quality).catch(() => null)
-      : await clipByStrips(input, only.clip, request.quality, ahead);
+  // A reduced decode is quicker than the full one decoded ahead: it does not wait for that one.
+  if (only && 'clip' in only && fit) {
+    const fast = await reducedClip(input, only.clip, fit, request.quality).catch(() => null);
+    if (fast) return fast;
+  }
+  const ahead = useAhead ? await decodedAhead(input) : null;
+  if (only && 'clip' in only && !fit) {
+    const fast = await clipByStrips(input, only.clip, request.quality, ahead);
     if (fast) return fast;
   }
   const kept = ahead instanceof ImageBitmap ? ahead : null;
