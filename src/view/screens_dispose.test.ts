@@ -383,7 +383,6 @@ const rows: Row[] = [
       const holder = new VobWebviewState(
         nav.navigator,
         testServices(services),
-        new Map([['saveToken', action]]),
         {
           backKey: () => backKey,
           popScreen: () => false,
@@ -392,6 +391,7 @@ const rows: Row[] = [
           dismissSourceSheet: () => false,
           startShareReception,
         },
+        new Map([['saveToken', action]]),
       );
       holder.setController(web);
       return {
