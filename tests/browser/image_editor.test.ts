@@ -526,15 +526,16 @@ describe('thumbnails', () => {
 });
 
 describe('main-area picture of a camera frame’s cut', () => {
-  it('is made from the frame the worker kept, as the cut’s own file would give it, and only once', async () => {
+  it('is made from the frame the worker kept, as the cut’s own file would give it', async () => {
     const c = photoCanvas(1500, 2000, { seed: 7, shapes: 3000, minSide: 4, sideRange: 40 });
     const jpeg = new Uint8Array(
       await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
     );
     // A decoded 4:2:0 JPEG is an I420 frame in memory, as a camera's is.
     const clip = { x: 301, y: 177, width: 999, height: 1413 };
+    const Decoder = globalThis.ImageDecoder;
     const shoot = async () => {
-      const decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
+      const decoder = new Decoder({ data: jpeg, type: 'image/jpeg' });
       const frame = (await decoder.decode()).image;
       decoder.close();
       const format = frame.format;
@@ -545,7 +546,6 @@ describe('main-area picture of a camera frame’s cut', () => {
       return { format, cut };
     };
     const { format, cut } = await shoot();
-    const Decoder = globalThis.ImageDecoder;
     let decoded = 0;
     globalThis.ImageDecoder = class extends Decoder {
       constructor(init: ImageDecoderInit) {
@@ -556,15 +556,18 @@ describe('main-area picture of a camera frame’s cut', () => {
     let fromFrame: Uint8Array;
     let again: Uint8Array;
     try {
+      // The main area's picture and the strip's, made of it: neither decodes a file.
       fromFrame = await workerImageEditor.thumbnail(cut.bytes, 700);
-      const first = decoded;
-      again = await workerImageEditor.thumbnail(cut.bytes, 700);
-      expect([first, decoded]).toEqual([0, 1]);
-      // The next shot's is made while it is cut, at the height last asked; asked at another, it is
-      // made at that one.
+      const strip = await pixels(await workerImageEditor.thumbnail(fromFrame, 240));
+      expect([strip.width, strip.height, decoded]).toEqual([170, 240, 0]);
+      // The next shot's is made while it is cut, at the height last asked; the last cut's frame
+      // is let go, its file decoded.
       const next = await shoot();
       const before = decoded;
       expect(await workerImageEditor.thumbnail(next.cut.bytes, 700)).toEqual(fromFrame);
+      again = await workerImageEditor.thumbnail(cut.bytes, 700);
+      expect(decoded - before).toBe(1);
+      // Asked at another height, it is made at that one.
       const other = await shoot();
       const small = await workerImageEditor.thumbnail(other.cut.bytes, 350);
       expect(decoded - before).toBe(1);

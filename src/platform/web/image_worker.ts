@@ -54,7 +54,7 @@ export type WorkerJob =
       /** A frame's cut is kept here for one `heldPreview`, until the next transcode. */
       hold?: Keep;
     }
-  /** The main-area picture of the cut last held, `height` pixels high; empty bytes where there is none. */
+  /** A small picture of the cut last held, `height` pixels high; empty bytes where there is none. */
   | { kind: 'heldPreview'; height: number }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
@@ -83,9 +83,9 @@ export type WorkerAnswer =
 
 type PartSink = (part: Uint8Array) => void;
 
-/** `height`: what its `heldPreview` will likely ask for (the last one asked), made while the cut is encoded. */
+/** `heights`: what its `heldPreview`s will likely ask for (those asked last time), made while the cut is encoded. */
 export interface Keep {
-  height: number | null;
+  heights: readonly number[];
 }
 
 type Drawable = ImageBitmap | OffscreenCanvas;
@@ -343,12 +343,15 @@ async function edit(input: Uint8Array, request: ImageEditRequest, useAhead = fal
   );
   const fit = request.fit && finite(request.fit.width, request.fit.height) ? request.fit : null;
   if (!ops.length && !fit) return result(input, 0, 0, true);
-  const ahead = useAhead ? await decodedAhead(input) : null;
   const only = ops.length === 1 ? ops[0] : null;
-  if (only && 'clip' in only) {
-    const fast = fit
-      ? await reducedClip(input, only.clip, fit, request.quality).catch(() => null)
-      : await clipByStrips(input, only.clip, request.quality, ahead);
+  // A reduced decode is quicker than the full one decoded ahead: it does not wait for that one.
+  if (only && 'clip' in only && fit) {
+    const fast = await reducedClip(input, only.clip, fit, request.quality).catch(() => null);
+    if (fast) return fast;
+  }
+  const ahead = useAhead ? await decodedAhead(input) : null;
+  if (only && 'clip' in only && !fit) {
+    const fast = await clipByStrips(input, only.clip, request.quality, ahead);
     if (fast) return fast;
   }
   const kept = ahead instanceof ImageBitmap ? ahead : null;
@@ -417,15 +420,17 @@ async function transcode(input: Uint8Array | VideoFrame, o: TranscodeOptions, si
 }
 
 /**
- * A frame's cut, kept for the picture the page editor shows first; made at once, while the strips
- * encode, where the height it will be asked at is known.
+ * A frame's cut, kept for the small pictures the page editor makes of it first (its main area's
+ * and the strip's), each made once; those of the heights asked last time are made at once, while
+ * the strips encode.
  */
-let held: {
+interface Held {
   frame: VideoFrame;
   clip: Rect;
   timer: ReturnType<typeof setTimeout>;
-  ahead: { height: number; bytes: Promise<Uint8Array | null> } | null;
-} | null = null;
+  made: Map<number, Promise<Uint8Array | null>>;
+}
+let held: Held | null = null;
 /** Long enough for the editor to open; the camera's buffer is not kept after. */
 const HELD_MS = 10_000;
 
@@ -434,44 +439,39 @@ function letHeldGo(): void {
   if (!h) return;
   held = null;
   clearTimeout(h.timer);
-  const close = () => h.frame.close();
-  if (h.ahead) void h.ahead.bytes.then(close, close);
-  else close();
+  void Promise.allSettled(h.made.values()).then(() => h.frame.close());
 }
 
-function hold(frame: VideoFrame, o: TranscodeOptions, height: number | null): void {
+function smallOfHeld(h: Held, height: number): Promise<Uint8Array | null> {
+  let p = h.made.get(height);
+  if (!p) {
+    p = framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
+    // A failure is the answer's to report, if it is ever asked for.
+    p.catch(() => {});
+    h.made.set(height, p);
+  }
+  return p;
+}
+
+function hold(frame: VideoFrame, o: TranscodeOptions, heights: readonly number[]): void {
   const vis = frame.visibleRect;
   // A turned cut is not the frame's grid.
   if (o.turnCcw || !vis) return;
   const clip = o.clip ?? { x: 0, y: 0, width: vis.width, height: vis.height };
-  const copy = frame.clone();
-  const ahead = height ? { height, bytes: framePreviewJpeg(copy, clip, height, SMALL_QUALITY) } : null;
-  // Its failure is the answer's to report, if it is ever asked for.
-  ahead?.bytes.catch(() => {});
-  held = { frame: copy, clip, timer: setTimeout(letHeldGo, HELD_MS), ahead };
+  const h: Held = { frame: frame.clone(), clip, timer: setTimeout(letHeldGo, HELD_MS), made: new Map() };
+  held = h;
+  for (const height of heights) void smallOfHeld(h, height);
 }
 
 async function heldPreview(height: number) {
-  const h = held;
-  held = null;
-  if (!h) return result(new Uint8Array(0), 0, 0);
-  clearTimeout(h.timer);
-  try {
-    const early = h.ahead && (await h.ahead.bytes.catch(() => null));
-    const bytes =
-      h.ahead?.height === height && early
-        ? early
-        : await framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
-    return result(bytes ?? new Uint8Array(0), 0, 0);
-  } finally {
-    h.frame.close();
-  }
+  const bytes = held && (await smallOfHeld(held, height).catch(() => null));
+  return result(bytes ?? new Uint8Array(0), 0, 0);
 }
 
 /** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
 async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
   try {
-    if (keep) hold(frame, o, keep.height);
+    if (keep) hold(frame, o, keep.heights);
     const limited = videoRange(frame);
     if (!o.turnCcw && o.quality === 100 && limited !== null) {
       const parts = partsTo(sink);

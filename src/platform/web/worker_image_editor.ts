@@ -102,10 +102,10 @@ class ImageWorker {
 
 function createImageEditor(worker = new ImageWorker()): ImageEditor {
   let prepared: { input: Uint8Array; done: Promise<void> } | null = null;
-  /** The last cut of a camera frame: the worker still has the frame, for its first small picture. */
-  let held: Uint8Array | null = null;
-  /** The height that picture was last asked at: the next one is made at it ahead. */
-  let heldHeight: number | null = null;
+  /** The last cut of a camera frame and the small pictures made of it: the worker still has the frame. */
+  let held = new WeakSet<Uint8Array>();
+  /** Heights those were asked at; the next cut's are made at them ahead. */
+  let heights: number[] = [];
   return {
     async editImage(input, request) {
       const r = await worker.run({ kind: 'edit', input, request, ahead: input === prepared?.input });
@@ -136,13 +136,15 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
         got.push(part);
         parts.take(part);
       };
-      held = null;
+      held = new WeakSet();
+      const ahead = heights;
+      heights = [];
       const job = {
         kind: 'transcode',
         input: frame ?? (input as Uint8Array),
         options,
         stream: !!sink,
-        hold: frame ? { height: heldHeight } : undefined,
+        hold: frame ? { heights: ahead } : undefined,
       } as const;
       let r: Done;
       try {
@@ -156,18 +158,21 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       const bytes = r.streamed ? concatParts(got) : r.bytes;
       if (!r.streamed) parts.take(bytes);
       await parts.done();
-      if (frame) held = bytes;
+      if (frame) held.add(bytes);
       return { bytes, width: r.width, height: r.height };
     },
     // Here rather than in the worker: the browser decodes and scales off this thread anyway, and a
-    // worker's heap would keep a copy of every page it was handed until its next collection. The
-    // cut of a camera frame is the exception, made from the frame's planes the worker still has.
+    // worker's heap would keep a copy of every page it was handed until its next collection. A
+    // camera frame's cut and the small pictures made of it are the exception: they are made from
+    // the frame's planes, which the worker still has.
     async thumbnail(input, height) {
-      if (input === held) {
-        held = null;
-        heldHeight = height;
+      if (held.has(input)) {
+        if (!heights.includes(height) && heights.length < 3) heights.push(height);
         const r = await worker.run({ kind: 'heldPreview', height }).catch(() => null);
-        if (r?.bytes.length) return r.bytes;
+        if (r?.bytes.length) {
+          held.add(r.bytes);
+          return r.bytes;
+        }
       }
       return smallJpeg(input, height);
     },

@@ -26,8 +26,14 @@ function Preview({
   useEffect(() => {
     const v = video.current;
     if (!v) return;
-    if (frozen) v.pause();
-    else void v.play().catch(() => {});
+    if (!frozen) {
+      void v.play().catch(() => {});
+      return;
+    }
+    // A task later: pausing copies the whole frame on this thread (0.2 s at 12 MP here), and the
+    // press's still and its cut are under way first.
+    const t = setTimeout(() => v.pause(), 0);
+    return () => clearTimeout(t);
   }, [frozen, video]);
   // Full width with the frames' own proportions: the picture's width spans the screen, which
   // is what the cut-out assumes.
