@@ -6,7 +6,7 @@
  * Reference, in the same run on the same picture: libjpeg-turbo's tjbench decoding that JPEG plus
  * encoding the whole picture at quality 100 with the chroma subsampling our encoder used, run after
  * each capture so that a quiet or busy moment of the machine falls on both sides alike. Goal
- * ratio ≤ 1.5. Beside it, the picture worker's cut alone (no draft written), against the same
+ * ratio ≤ 1.2. Beside it, the picture worker's cut alone (no draft written), against the same
  * reference.
  */
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
@@ -243,7 +243,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
       value: ms,
       reference: ref.ms,
       unit: 'ms',
-      note: `${note}; goal ratio ≤ 1.5; ${refNote}; runs ${runs(times)}; after an idle pause (workers starting) ${cold.toFixed(0)} ms`,
+      note: `${note}; goal ratio ≤ 1.2; ${refNote}; runs ${runs(times)}; after an idle pause (workers starting) ${cold.toFixed(0)} ms`,
     },
     {
       name: 'capture_cut_out_without_draft',

@@ -8,7 +8,7 @@
  *   pdf_preview_cold   a new browser context each run, no warm-up: pdf.js and its worker start with
  *                      the view (a preview opened within the first moment after start).
  *   pdf_preview_again  the view opened again in the same page.
- * Goal ratio ≤ 2, warm and cold.
+ * Goal ratio ≤ 1.2 for the first preview (first and cold), ≤ 2 opened again.
  */
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -123,14 +123,14 @@ export default async function pdfPreviewBench(): Promise<BenchFigure[]> {
         value: median(first),
         reference: ref,
         unit: 'ms',
-        note: `(${width} px wide; goal ratio ≤ 2)`,
+        note: `(${width} px wide; goal ratio ≤ 1.2)`,
       },
       {
         name: 'pdf_preview_cold',
         value: median(cold),
         reference: ref,
         unit: 'ms',
-        note: `(${width} px wide; pdf.js starting with the view; goal ratio ≤ 2)`,
+        note: `(${width} px wide; pdf.js starting with the view; goal ratio ≤ 1.2)`,
       },
       {
         name: 'pdf_preview_again',

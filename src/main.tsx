@@ -28,7 +28,7 @@ async function main() {
 
   Application.router = new Router();
   Routes.configureRoutes(Application.router);
-  Application.router.setRoot(homeScreen());
+  Application.router.setRoot(homeScreen(Application.router));
 
   await platform().orientation.lockPortrait();
 

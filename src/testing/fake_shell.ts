@@ -1,7 +1,11 @@
 import type { Platform } from '../platform/platform';
 import type { Services } from '../service/services';
 import { testServices } from './services';
-import type { WebShell } from '../view/vob_webview/web_shell';
+import type { BridgeAction, WebShell } from '../view/vob_webview/web_shell';
+import type { Navigator } from '../routes/navigator';
+import { Router } from '../routes/router';
+import { installFakePlatform } from '../platform/fakes';
+import { appHome, VobWebviewState } from '../view/vob_webview/vob_webview_state';
 import { fakeNavigator } from './fake_navigator';
 
 /**
@@ -28,4 +32,13 @@ export function fakeShell(
     },
   };
   return shell satisfies WebShell;
+}
+
+/** The home screen's holder over fake services, with the app's overlays and a router of its own. */
+export function homeHolder(
+  navigator: Navigator,
+  table?: ReadonlyMap<string, BridgeAction>,
+  services: Services = testServices(installFakePlatform()),
+): VobWebviewState {
+  return new VobWebviewState(navigator, services, appHome(services, new Router()), table);
 }

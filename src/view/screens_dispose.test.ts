@@ -40,6 +40,7 @@ import { PlayImageEditState } from './play_image_edit/play_image_edit_state';
 import { ColorPaletteState } from './color_palette/color_palette_state';
 import { testServices } from '../testing/services';
 import { settle } from '../testing/settle';
+import type { RouteName } from '../routes/route_types';
 
 /** A promise settled by the test: an answer that is still on its way. */
 function pending<T = void>() {
@@ -383,7 +384,6 @@ const rows: Row[] = [
       const holder = new VobWebviewState(
         nav.navigator,
         testServices(services),
-        new Map([['saveToken', action]]),
         {
           backKey: () => backKey,
           popScreen: () => false,
@@ -392,6 +392,7 @@ const rows: Row[] = [
           dismissSourceSheet: () => false,
           startShareReception,
         },
+        new Map([['saveToken', action]]),
       );
       holder.setController(web);
       return {
@@ -948,4 +949,28 @@ describe('document and card screens: nothing happens once closed', () => {
     expect(o.effects()).toEqual(before);
     o.released?.();
   });
+});
+
+/** The row that opens each route's screen: a route added without a row here fails to compile. */
+const ROW_OF_ROUTE = {
+  '/darft': 'draft box: the listing, two thumbnails and a merge',
+  '/scan_idcard': 'card copy: a refill, a print and a copy to Download',
+  '/scan_word': 'document capture: a still being saved',
+  '/take_idcard': 'card capture: an album pick',
+  '/specifications': 'print sizes: the list and a row being opened',
+  '/pay': 'payment, price and order creation on their way',
+  '/print': 'print transfer, answer on its way',
+  '/print_setting': 'print settings, download on its way and a field just left',
+  '/crop_image': 'crop: a cut being saved',
+  '/word_image_edit': 'page editor: a page capture, a background removal and a merge',
+  '/pdf_show': 'PDF preview: the upload and a copy to Download',
+  '/play_image_edit': 'free play: an upload that fails and a save waiting for its capture',
+  image_show: 'finished picture: an upload that fails and a copy to Download',
+  passport_photo_edit: 'ID photo: an upload that fails after close',
+  qrscanner_page: 'terminal QR scanner, a frame being read',
+} satisfies Record<RouteName, string>;
+
+it('has a row for every route', () => {
+  const names = new Set([...rows, ...documentRows].map((r) => r.name));
+  expect(Object.values(ROW_OF_ROUTE).filter((name) => !names.has(name))).toEqual([]);
 });

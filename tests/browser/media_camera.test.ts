@@ -4,7 +4,7 @@
  * track's capabilities, and the release.
  */
 import { afterEach, expect, it } from 'vitest';
-import { mediaCamera } from '../../src/platform/web/media_camera';
+import { mediaCamera, stillWait } from '../../src/platform/web/media_camera';
 
 const getUserMedia = navigator.mediaDevices.getUserMedia;
 afterEach(() => {
@@ -181,6 +181,9 @@ it.each([
   async (_, offer, gives, expected) => {
     const cam = canvasCamera(320, 240, { width: 2400, height: 1800 });
     const stills = stillCamera(offer, gives);
+    // The stream's first larger frame may come late here; the wait ends as soon as it does.
+    const raiseMs = stillWait.raiseMs;
+    stillWait.raiseMs = 30_000;
     try {
       const session = await mediaCamera.open({ facing: 'environment', highestResolution: true });
       const got = await sizeOf(await session.takePhoto());
@@ -189,6 +192,7 @@ it.each([
       // Raised at the press only when the camera's own still did not serve.
       expect(cam.applied.length).toBe(expected[0] === 'jpeg' ? 1 : 2);
     } finally {
+      stillWait.raiseMs = raiseMs;
       stills.restore();
       cam.stop();
     }

@@ -201,11 +201,56 @@ export interface FakePlatform extends Platform {
   webView: FakeWebView;
 }
 
+const STOOD_IN = [
+  'pdf',
+  'permissions',
+  'downloads',
+  'oneKeyLogin',
+  'wechat',
+  'cosUpload',
+  'imagePicker',
+  'shares',
+  'camera',
+  'qr',
+  'imageEditor',
+  'imageFilter',
+  'pageScanner',
+  'faceDetector',
+  'packageInstaller',
+  'urlLauncher',
+  'location',
+  'maps',
+] as const satisfies readonly (keyof Platform)[];
+
+type StoodIn = (typeof STOOD_IN)[number];
+
+/** Keys a promise, a matcher or a printer asks of any object: answered as absent, not as a use. */
+const ASKED_OF_ANY = new Set(['then', 'toJSON', 'asymmetricMatch', '$$typeof', 'nodeType', 'constructor']);
+
+/**
+ * A port the test did not fake: every use of it fails saying which one, instead of reading a member
+ * of undefined somewhere further on.
+ */
+function notFaked<T extends object>(port: string): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      if (typeof key === 'symbol' || ASKED_OF_ANY.has(key)) return undefined;
+      return () => {
+        throw new Error(`${port}.${key} is used but not faked: pass one to installFakePlatform`);
+      };
+    },
+  });
+}
+
 /** A whole fake platform, installed; pass overrides for the adapters a test needs. */
 export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const webView = new FakeWebView();
   const orientation: Orientation = { lockPortrait: async () => {} };
   const capture: RegionCapture = { capture: unsupported('region capture') };
+  const standIns = Object.fromEntries(STOOD_IN.map((port) => [port, notFaked(port)])) as {
+    [K in StoodIn]: Platform[K];
+  };
+  // Overrides may put other kinds of kv, files, clock or back key in place of the fakes'.
   const p = {
     kv: new MemoryKv(),
     http: createFetchHttp(),
@@ -221,6 +266,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     },
     backKey: new FakeBackKey(),
     orientation,
+    ...standIns,
     ...overrides,
   } as FakePlatform;
   installPlatform(p);

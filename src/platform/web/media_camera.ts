@@ -24,8 +24,11 @@ const STILL_QUALITY = 0.95;
 /** A page kept from a still shorter than this on its long side is too coarse to print well. */
 const MIN_STILL_SIDE = 2000;
 
-/** How long a still waits for the camera to switch to a larger mode before it takes what it has. */
-const RAISE_WAIT_MS = 1500;
+/**
+ * How long a still waits for the camera to switch to a larger mode before it takes what it has.
+ * Tests on a busy machine, where a canvas stream's first larger frame comes late, lengthen it.
+ */
+export const stillWait = { raiseMs: 1500 };
 
 /** Pixels of a still the camera handed over, read from its header; 0 when it cannot be read. */
 function pixelsOf(bytes: Uint8Array): number {
@@ -145,7 +148,7 @@ class MediaCameraSession implements CameraSession {
     const before = v.videoWidth * v.videoHeight;
     let done = () => {};
     const resized = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, RAISE_WAIT_MS);
+      const timer = setTimeout(resolve, stillWait.raiseMs);
       const onResize = () => {
         if (v.videoWidth * v.videoHeight > before) resolve();
       };

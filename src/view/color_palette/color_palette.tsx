@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { cssColor, mainColorCss } from '../../config/app';
 import type { ImageCodec } from '../../platform/ports';
 import { useServices } from '../../components/services';
@@ -47,17 +47,11 @@ export function ColorPalette({ mode, onResult, onClose }: ColorPaletteProps) {
   const [holder, view] = useStateHolder<ColorPaletteSnapshot, ColorPaletteState>(
     () => new ColorPaletteState(mode, { loadPalette: () => loadPalette(codec) }),
   );
-  const [done, setDone] = useState(false);
   const pick = (e: MouseEvent<HTMLImageElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
     void holder.pick(e.clientX - rect.left, e.clientY - rect.top, rect.width, rect.height);
   };
-  const close = (confirmed: boolean) => {
-    if (done) return;
-    setDone(true);
-    if (confirmed) void holder.confirm().then(onResult);
-    else onClose();
-  };
+  const close = (confirmed: boolean) => void holder.close(confirmed, { confirmed: onResult, left: onClose });
   const layer = useModal<HTMLDivElement>(() => close(false));
   return (
     <div className="palette-layer" role="presentation" onClick={() => close(false)} ref={layer}>

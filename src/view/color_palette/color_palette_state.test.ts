@@ -39,6 +39,18 @@ describe('ColorPaletteState', () => {
     expect(new ColorPaletteState(2, services).result()).toEqual([0xffffffff, 0xffffffff]);
   });
 
+  it.each([
+    ['"确定" twice', [true, true], ['confirmed'] as string[]],
+    ['"确定", then the barrier', [true, false], ['confirmed']],
+    ['the barrier, then "确定"', [false, true], ['left']],
+  ])('ends once on %s', async (_what, presses, ends) => {
+    const s = new ColorPaletteState(2, services);
+    const seen: string[] = [];
+    const handlers = { confirmed: () => void seen.push('confirmed'), left: () => void seen.push('left') };
+    await Promise.all(presses.map((confirm) => s.close(confirm, handlers)));
+    expect(seen).toEqual(ends);
+  });
+
   it('one-colour mode: a pick fills both swatches', async () => {
     const s = new ColorPaletteState(1, services);
     await s.pick(0, 0, 4, 2);

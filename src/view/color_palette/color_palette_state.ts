@@ -45,6 +45,7 @@ export class ColorPaletteState extends StateHolder<ColorPaletteSnapshot> {
   private pixels: Promise<RgbaImage> | null = null;
   /** The picks still reading the palette, so that "确定" right after a tap holds that tap's colour. */
   private picking: Promise<void> = Promise.resolve();
+  private ended = false;
 
   constructor(
     readonly mode: PaletteMode,
@@ -99,5 +100,19 @@ export class ColorPaletteState extends StateHolder<ColorPaletteSnapshot> {
 
   result(): [number, number] {
     return [this.state.first, this.state.second];
+  }
+
+  /**
+   * Ends the dialog once: "确定" hands the two colours to `confirmed`, the barrier or the back key
+   * calls `left`. A second press meanwhile (a double tap, "确定" then the barrier) does nothing.
+   */
+  close(confirm: boolean, ends: { confirmed(colors: [number, number]): void; left(): void }): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    this.ended = true;
+    if (!confirm) {
+      ends.left();
+      return Promise.resolve();
+    }
+    return this.confirm().then(ends.confirmed);
   }
 }

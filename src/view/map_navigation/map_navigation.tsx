@@ -1,24 +1,24 @@
-import { useSyncExternalStore } from 'react';
 import { useModal } from '../../components/use_modal';
-import type { MapNavigationState } from './map_navigation_state';
+import { useSnapshot } from '../../components/use_state_holder';
+import type { MapChoice, MapNavigationState } from './map_navigation_state';
 import '../../components/action_sheet.css';
 import './map_navigation.css';
 
 /** The modal bottom sheet of map apps, in the action sheet's look; a row starts route guidance there, the sheet stays. */
 export function MapNavigation({ state }: { state: MapNavigationState }) {
   // The home screen's overlay place owns the holder and disposes it when it empties.
-  const { open } = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return open ? <OpenSheet state={state} /> : null;
+  const { open, choices } = useSnapshot(state);
+  return open ? <OpenSheet state={state} choices={choices} /> : null;
 }
 
-function OpenSheet({ state }: { state: MapNavigationState }) {
+function OpenSheet({ state, choices }: { state: MapNavigationState; choices: readonly MapChoice[] }) {
   const layer = useModal<HTMLDivElement>(() => state.close());
   return (
     <div className="action-sheet-layer" data-testid="map-sheet" ref={layer}>
       <div className="action-sheet-barrier" onClick={() => state.close()} />
       <div className="action-sheet map-sheet" role="dialog" aria-modal="true" aria-label="选择地图">
         <ul className="map-sheet-list">
-          {state.choices.map((c, i) => (
+          {choices.map((c, i) => (
             <li key={`${c.app.kind}-${i}`}>
               <button
                 type="button"

@@ -44,6 +44,8 @@ export function parseDestination(argument: unknown): Destination | null {
 
 export interface MapNavigationSnapshot {
   open: boolean;
+  /** The rows, one per map app. */
+  choices: readonly MapChoice[];
 }
 
 /** The open map chooser: one row per app; a tap starts route guidance there and the sheet stays. */
@@ -54,7 +56,7 @@ export class MapNavigationState extends StateHolder<MapNavigationSnapshot> {
     readonly destination: Destination,
     private readonly services: { maps: MapLauncher; onClose(): void },
   ) {
-    super({ open: true });
+    super({ open: true, choices });
   }
 
   async openRoute(index: number): Promise<void> {

@@ -21,7 +21,7 @@ import {
   checkText,
   currentStep,
   currentSteps,
-  type PassportPhotoView,
+  type PassportPhotoSnapshot,
 } from './passport_photo_edit_state';
 import { cssColor } from '../../config/app';
 import { later } from '../../utils/timer';
@@ -37,7 +37,7 @@ const images = `${import.meta.env.BASE_URL}images/`;
 /** Largest zoom, relative to the picture fitted whole. */
 const MAX_ZOOM = 8;
 
-const HINTS: Record<PassportPhotoView['phase'], string | null> = {
+const HINTS: Record<PassportPhotoSnapshot['phase'], string | null> = {
   uploading: '正在上传照片…',
   segmenting: '正在抠图…',
   failed: '照片处理失败，点击重试',
@@ -265,7 +265,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   const services = useServices();
   const background = useRef<HTMLDivElement>(null);
   const cropper = useRef<Cropper | null>(null);
-  const [state, view] = useStateHolder<PassportPhotoView, PassportPhotoEditState>(
+  const [state, view] = useStateHolder<PassportPhotoSnapshot, PassportPhotoEditState>(
     () =>
       new PassportPhotoEditState(props, navigator, {
         effects: photoEffectServices(services),

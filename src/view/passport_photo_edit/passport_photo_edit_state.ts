@@ -51,7 +51,7 @@ export type Panel = 0 | 1 | 2;
 /** How far the first step is. */
 export type Phase = 'uploading' | 'segmenting' | 'failed' | 'ready';
 
-export interface PassportPhotoView {
+export interface PassportPhotoSnapshot {
   imageSteps: readonly Step[];
   panelSteps: readonly Step[];
   activePanel: Panel;
@@ -102,13 +102,13 @@ export interface PassportPhotoServices {
 }
 
 /** The current list: the panel's while one is open. */
-export const currentSteps = (s: PassportPhotoView): readonly Step[] =>
+export const currentSteps = (s: PassportPhotoSnapshot): readonly Step[] =>
   s.activePanel === 0 ? s.imageSteps : s.panelSteps;
 
-export const currentStep = (s: PassportPhotoView): Step | null => currentSteps(s).at(-1) ?? null;
+export const currentStep = (s: PassportPhotoSnapshot): Step | null => currentSteps(s).at(-1) ?? null;
 
 /** The colour behind the picture: the current step's, or the template's before any step. */
-export function backgroundColor(s: PassportPhotoView, template: string): number {
+export function backgroundColor(s: PassportPhotoSnapshot, template: string): number {
   const step = currentStep(s) ?? s.imageSteps.at(-1) ?? null;
   if (step) return step.color;
   return FIXED_BACKGROUNDS[template] ?? BLACK;
@@ -116,7 +116,7 @@ export function backgroundColor(s: PassportPhotoView, template: string): number 
 
 /** The checks line under the editor: what a photo office would refuse, or null. */
 export function checkText(
-  s: PassportPhotoView,
+  s: PassportPhotoSnapshot,
   args: Pick<PassportPhotoArgs, 'width' | 'height'>,
 ): string | null {
   if (s.face === 'failed') return null;
@@ -140,7 +140,7 @@ export function checkText(
 export { CHECK_TEXTS };
 
 /** Whether leaving would lose something: a step beyond the picture's first. */
-export const hasEdits = (s: PassportPhotoView): boolean =>
+export const hasEdits = (s: PassportPhotoSnapshot): boolean =>
   currentSteps(s).length > 1 || s.imageSteps.length > 1;
 
 /** A picture with see-through pixels laid on white (null when it has none): what the editor shows and saves. */
@@ -192,7 +192,7 @@ const usedBy = (steps: readonly Step[], url: string | null) =>
   url !== null && steps.some((s) => s.image === url);
 
 /** "证件照": crop to the chosen size, background colour, beautification, then "保存". */
-export class PassportPhotoEditState extends StateHolder<PassportPhotoView> {
+export class PassportPhotoEditState extends StateHolder<PassportPhotoSnapshot> {
   private readonly effects: PhotoEffects;
   private started = false;
   /** The argument picture's URL once uploaded: a retry after a failed cut-out needs no new upload. */

@@ -1,6 +1,6 @@
 import { useStateHolder } from '../../components/use_state_holder';
 import type { PageScanner } from '../../platform/ports';
-import { PageOutlineState, type PageOutlineView } from './page_outline_state';
+import { PageOutlineState, type PageOutlineSnapshot } from './page_outline_state';
 import type { Quad } from '../../utils/page_quad/geometry';
 
 export interface PageOutlineProps {
@@ -17,7 +17,7 @@ export interface PageOutlineProps {
 
 /** The outline of the page the camera sees, drawn over the preview. */
 export function PageOutline({ video, scanner, width, height, onOutline, countdown }: PageOutlineProps) {
-  const [, view] = useStateHolder<PageOutlineView, PageOutlineState>(
+  const [, view] = useStateHolder<PageOutlineSnapshot, PageOutlineState>(
     () =>
       new PageOutlineState({
         find: async () => {

@@ -3,7 +3,7 @@ import type { Quad } from '../../utils/page_quad/geometry';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 
-export interface PageOutlineView {
+export interface PageOutlineSnapshot {
   /** The page's corners in pixels of the preview's frames, or null while none is seen. */
   quad: Quad | null;
 }
@@ -28,7 +28,7 @@ const JUMP = 0.08;
  * The live outline over the document capture preview: searches frame after frame (never two at
  * once) and holds the last page found through a few misses.
  */
-export class PageOutlineState extends StateHolder<PageOutlineView> {
+export class PageOutlineState extends StateHolder<PageOutlineSnapshot> {
   private misses = 0;
 
   constructor(private readonly services: PageOutlineServices) {

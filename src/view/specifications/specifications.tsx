@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { useServices } from '../../components/services';
@@ -10,13 +9,8 @@ import './specifications.css';
 export type SpecificationsProps = ScreenProps<'/specifications'>;
 
 /** A sample picture that fills its box; one that does not load leaves the box empty. */
-function Sample({ url }: { url: string | null }) {
-  const [broken, setBroken] = useState(false);
-  return (
-    <div className="spec-sample">
-      {url && !broken && <img src={url} alt="" onError={() => setBroken(true)} />}
-    </div>
-  );
+function Sample({ url, failed }: { url: string | null; failed(url: string): void }) {
+  return <div className="spec-sample">{url && <img src={url} alt="" onError={() => failed(url)} />}</div>;
 }
 
 /** "选择照片": which kind of ID photo to make of the picture. */
@@ -39,7 +33,7 @@ export function Specifications({ path }: SpecificationsProps) {
       <div className="screen-body spec-list" data-loading={view.loading}>
         {view.rows.map((row, i) => (
           <button key={i} type="button" className="spec-row" onClick={() => void state.choose(row)}>
-            <Sample url={row.layoutDemoUrl} />
+            <Sample url={row.layoutDemoUrl} failed={(url) => state.sampleFailed(url)} />
             <span className="spec-name">{row.name}</span>
           </button>
         ))}

@@ -74,6 +74,17 @@ describe('the list', () => {
   });
 });
 
+describe('sample pictures', () => {
+  it('leaves the box of a sample that did not load empty, the other rows as they were', async () => {
+    const other = { ...marriage, id: 9, layoutDemoUrl: 'http://o/b.png' };
+    const t = setup({ data: [{ ...marriage, layoutDemoUrl: 'http://o/a.png' }, other] });
+    t.state.start();
+    await snapshotWhen(t.state, (v) => !v.loading);
+    t.state.sampleFailed('http://o/a.png');
+    expect(t.state.getSnapshot().rows.map((r) => r.layoutDemoUrl)).toEqual([null, 'http://o/b.png']);
+  });
+});
+
 describe('print size values', () => {
   it.each([
     { spec: marriage, want: { name: '结婚照', width: 53, height: 35, template: 'marray.rdf', id: 4 } },

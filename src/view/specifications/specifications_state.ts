@@ -112,6 +112,12 @@ export class SpecificationsState extends StateHolder<SpecificationsSnapshot> {
       .finally(this.alive(() => this.update({ loading: false })));
   }
 
+  /** A sample picture that did not load: its box stays empty from now on. */
+  sampleFailed(url: string): void {
+    const rows = this.state.rows.map((r) => (r.layoutDemoUrl === url ? { ...r, layoutDemoUrl: null } : r));
+    this.update({ rows });
+  }
+
   /** A tap on a row: reads the picture again and opens the editor; a second tap meanwhile is ignored. */
   async choose(row: SpecRow): Promise<void> {
     if (this.opening || this.disposed) return;

@@ -1,14 +1,13 @@
-import { useSyncExternalStore } from 'react';
 import { useModal } from '../../components/use_modal';
 import { useAnnounce } from '../../components/use_announce';
+import { useSnapshot } from '../../components/use_state_holder';
 import type { UpdateState } from './update_state';
 import './update.css';
 
 /** The modal update dialog: a bar in the main colour and the download percentage, or why it stopped. */
 export function Update({ state }: { state: UpdateState }) {
   // The home screen's overlay place owns the holder: it starts it and disposes it when it empties.
-  const { progress, failure } = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const { fraction } = state;
+  const { progress, fraction, text, failure } = useSnapshot(state);
   const layer = useModal<HTMLDivElement>();
   // Every tenth of the way, not every percent: enough to follow without drowning the rest.
   useAnnounce(failure === null ? `下载进度：${Math.floor(progress / 10) * 10}%` : null);
@@ -42,7 +41,7 @@ export function Update({ state }: { state: UpdateState }) {
               <div className="update-bar-fill" style={{ width: `${fraction * 100}%` }} />
             </div>
             <p className="update-text" id="update-progress">
-              {state.text}
+              {text}
             </p>
           </>
         ) : (

@@ -28,7 +28,7 @@ describe('UpdateState', () => {
     state.start();
     expect(installer.runs).toEqual([{ url: URL_OK, fileName: PACKAGE_FILE_NAME }]);
     expect(PACKAGE_FILE_NAME).toBe('vob_print.apk');
-    expect([state.text, state.fraction]).toEqual(['下载进度：0%', 0]);
+    expect([state.getSnapshot().text, state.getSnapshot().fraction]).toEqual(['下载进度：0%', 0]);
   });
 
   it('follows the download: 0, 37 and 100 with the bar at 0, 0.37 and 1', () => {
@@ -36,7 +36,7 @@ describe('UpdateState', () => {
     state.start();
     const seen = ['0', '37', '100'].map((v) => {
       installer.send('downloading', v);
-      return [state.text, state.fraction];
+      return [state.getSnapshot().text, state.getSnapshot().fraction];
     });
     expect(seen).toEqual([
       ['下载进度：0%', 0],

@@ -27,9 +27,17 @@ export interface UpdateServices {
 export interface UpdateSnapshot {
   /** Percentage, 0 to 100. */
   progress: number;
+  /** Filled share of the bar, 0 to 1. */
+  fraction: number;
+  /** The line under the bar. */
+  text: string;
   open: boolean;
   /** Why the update stopped, for the person; null while it goes on. */
   failure: string | null;
+}
+
+function progressOf(progress: number): Pick<UpdateSnapshot, 'progress' | 'fraction' | 'text'> {
+  return { progress, fraction: progress / 100, text: `下载进度：${progress}%` };
 }
 
 /** The update dialog: download progress of the new package until the system installer takes over. */
@@ -41,16 +49,7 @@ export class UpdateState extends StateHolder<UpdateSnapshot> {
     readonly url: string,
     private readonly services: UpdateServices,
   ) {
-    super({ progress: 0, open: true, failure: null });
-  }
-
-  /** Filled share of the bar, 0 to 1. */
-  get fraction(): number {
-    return this.state.progress / 100;
-  }
-
-  get text(): string {
-    return `下载进度：${this.state.progress}%`;
+    super({ ...progressOf(0), open: true, failure: null });
   }
 
   /** Starts the download; a refusal shows why, and the dialog can then be closed. */
@@ -87,7 +86,7 @@ export class UpdateState extends StateHolder<UpdateSnapshot> {
     switch (event.status) {
       case 'downloading': {
         if (!/^\d+$/.test(event.value)) return;
-        this.update({ progress: Math.min(100, Number(event.value)) });
+        this.update(progressOf(Math.min(100, Number(event.value))));
         return;
       }
       case 'installing':

@@ -8,7 +8,7 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import { installFakePlatform } from '../../platform/fakes';
 import { settle } from '../../testing/settle';
 import { isRecord } from '../../utils/is_record';
-import { testServices } from '../../testing/services';
+import { homeHolder } from '../../testing/fake_shell';
 
 interface Push {
   name: string;
@@ -174,14 +174,14 @@ describe('route-only bridge actions', () => {
     [{ name: 'addorder', argument: { type: '3' } }, []],
   ])('%j', async (message, expected) => {
     const { nav, pushes } = navigatorFor();
-    send(new VobWebviewState(nav, testServices(installFakePlatform())), message);
+    send(homeHolder(nav), message);
     await settle();
     expect(pushes).toStrictEqual(expected);
   });
 
   it('hands the decoded argument map itself to the route, extra keys kept', async () => {
     const { nav, pushes } = navigatorFor();
-    const state = new VobWebviewState(nav, testServices(installFakePlatform()));
+    const state = homeHolder(nav);
     send(state, { name: 'addOrder', argument: { type: '3', pdfUrl: 'u', fileId: 5, extra: { a: [1] } } });
     await settle();
     expect(pushes[0].args).toStrictEqual({ type: '3', pdfUrl: 'u', fileId: 5, extra: { a: [1] } });
@@ -196,7 +196,7 @@ describe('route-only bridge actions', () => {
       ['a result that is not bytes opens nothing', 'image', []],
     ])('%s', async (_label, result, after) => {
       const { nav, pushes } = navigatorFor({ '/scan_word': result });
-      send(new VobWebviewState(nav, testServices(installFakePlatform())), { name: 'scanWord' });
+      send(homeHolder(nav), { name: 'scanWord' });
       await settle();
       expect(pushes).toStrictEqual([{ name: '/scan_word', args: { type: 0 } }, ...after]);
       if (after.length) expect((pushes[1].args as { image: Uint8Array }).image).toBe(jpeg);
@@ -205,7 +205,7 @@ describe('route-only bridge actions', () => {
 
   it('"chooseImage" stores an integer folder and drops anything else', () => {
     const { nav } = navigatorFor();
-    const state = new VobWebviewState(nav, testServices(installFakePlatform()));
+    const state = homeHolder(nav);
     expect(state.directoryId).toBe(0);
     const steps: [unknown, number][] = [
       ['12', 0],
@@ -430,7 +430,7 @@ describe('bridge fuzz', () => {
   it(`opens exactly the right route for ${COUNT} generated messages (seed ${SEED})`, async () => {
     const r = rng(SEED);
     const { nav, pushes } = navigatorFor();
-    const state = new VobWebviewState(nav, testServices(installFakePlatform()), routeOnlyTable);
+    const state = homeHolder(nav, routeOnlyTable);
     let shapes = { good: 0, none: 0 };
     for (let i = 0; i < COUNT; i++) {
       const { text, expected } = fuzzCase(r);
@@ -460,7 +460,7 @@ describe('bridge fuzz', () => {
     installFakePlatform();
     const r = rng(SEED + 1);
     const { nav, pushes } = navigatorFor();
-    const state = new VobWebviewState(nav, testServices(installFakePlatform()));
+    const state = homeHolder(nav);
     for (let i = 0; i < 2000; i++) {
       const { text, expected } = fuzzCase(r);
       if (expected.length) continue;

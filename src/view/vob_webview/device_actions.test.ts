@@ -94,7 +94,7 @@ describe('updateApp', () => {
     expect(installer.runs).toEqual([{ url, fileName: 'vob_print.apk' }]);
     const dialog = updateDialog.get()!;
     installer.send('downloading', '37');
-    expect(dialog.text).toBe('下载进度：37%');
+    expect(dialog.getSnapshot().text).toBe('下载进度：37%');
     installer.send('installing');
     expect(updateDialog.get()).toBeNull();
   });

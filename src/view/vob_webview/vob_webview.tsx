@@ -1,34 +1,26 @@
 import { useEffect, useRef } from 'react';
-import { settings, AppConfig } from '../../config/app';
+import type { AppRouter } from '../../routes/application';
 import { useScreen } from '../../components/screen_context';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
-import { VobWebviewState, type VobWebviewSnapshot } from './vob_webview_state';
+import { appHome, VobWebviewState, type VobWebviewSnapshot } from './vob_webview_state';
 import { HomeOverlays } from './home_overlay_view';
 import { SourceSheetView } from './source_sheet_view';
 import './vob_webview.css';
 
 /** The home screen: the service's web application with the "Printing" bridge. */
-export function VobWebview() {
+export function VobWebview({ router }: { router: AppRouter }) {
   const { navigator } = useScreen();
   const services = useServices();
   const [state] = useStateHolder<VobWebviewSnapshot, VobWebviewState>(
-    () => new VobWebviewState(navigator, services),
+    () => new VobWebviewState(navigator, services, appHome(services, router)),
   );
   const holder = useRef<HTMLDivElement>(null);
 
+  // After the holder's start(), which made the web view.
   useEffect(() => {
-    const el = holder.current;
-    if (!el) return;
-    const view = services.createWebView();
-    const offMessage = view.onMessage((text) => state.onBridgeMessage(text));
-    view.attach(el, settings.webAppUrl, AppConfig.userAgent);
-    state.setController(view);
-    return () => {
-      offMessage();
-      view.detach();
-    };
-  }, [state, services]);
+    if (holder.current) state.showIn(holder.current);
+  }, [state]);
 
   return (
     <>

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { WebViewHost } from '../../platform/ports';
-import { VobWebviewState } from './vob_webview_state';
-import { installFakePlatform } from '../../platform/fakes';
 import type { BridgeAction } from './web_shell';
 import { settle } from '../../testing/settle';
-import { testServices } from '../../testing/services';
+import { homeHolder } from '../../testing/fake_shell';
 
 const SECRET = 'tok-7f3a9c';
 const nav = fakeNavigator().navigator;
@@ -32,11 +30,7 @@ describe('console lines of the home screen', () => {
     ],
     ['rejects', () => Promise.reject(new TypeError(`refused ${SECRET}`))],
   ])('name a failed action and its error kind when it %s, never the message', async (_how, action) => {
-    const state = new VobWebviewState(
-      nav,
-      testServices(installFakePlatform()),
-      new Map([['saveToken', action]]),
-    );
+    const state = homeHolder(nav, new Map([['saveToken', action]]));
     state.onBridgeMessage(JSON.stringify({ name: 'saveToken', argument: { token: SECRET } }));
     await settle();
     expect(written()).toMatch(/bridge action failed saveToken (Error|TypeError)/);
@@ -44,10 +38,10 @@ describe('console lines of the home screen', () => {
   });
 
   it("write what kind of answer a page callback gave, not the page's answer", async () => {
-    const state = new VobWebviewState(nav, testServices(installFakePlatform()));
+    const state = homeHolder(nav);
     state.setController(host(async (expression) => expression));
     state.evaluate(`getToken('${SECRET}','42')`);
-    const failing = new VobWebviewState(nav, testServices(installFakePlatform()));
+    const failing = homeHolder(nav);
     failing.setController(host(() => Promise.reject(new Error(`page threw on ${SECRET}`))));
     failing.evaluate(`getWeChatCode('${SECRET}')`);
     await settle();
@@ -65,7 +59,7 @@ describe('console lines of the home screen', () => {
     ],
     ['a bidi override', 'b\u202ec', /^Printing message b\\u\{202e\}c$/],
   ])('write at most 64 characters of %s, escaped, on one line', (_what, name, line) => {
-    const state = new VobWebviewState(nav, testServices(installFakePlatform()));
+    const state = homeHolder(nav);
     state.onBridgeMessage(JSON.stringify({ name, argument: null }));
     expect(written()).toMatch(line);
     expect(written().split('\n')).toHaveLength(1);

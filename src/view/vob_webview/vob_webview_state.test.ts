@@ -29,13 +29,13 @@ function setup(open: { screen?: boolean; overlay?: boolean; sheet?: boolean } = 
   const state = new VobWebviewState(
     fakeNavigator().navigator,
     testServices(installFakePlatform()),
-    new Map(),
     home,
+    new Map(),
   );
   const web = new FakeWebView();
   web.historyDepth = 1;
   state.setController(web);
-  return { state, web, asked, backKey, pushed };
+  return { state, web, asked, backKey, pushed, home };
 }
 
 describe('home back key', () => {
@@ -94,5 +94,27 @@ describe('home wiring', () => {
     s.backKey.press();
     await settle();
     expect(s.asked).toEqual(['screen', 'overlay', 'sheet']);
+  });
+});
+
+describe('its web view', () => {
+  it('is made by start(), hears the page until disposed and then lets go of it', () => {
+    const web = new FakeWebView();
+    let detached = 0;
+    web.detach = () => void detached++;
+    const p = installFakePlatform({ createWebView: () => web });
+    const heard: unknown[] = [];
+    const state = new VobWebviewState(
+      fakeNavigator().navigator,
+      testServices(p),
+      setup().home,
+      new Map([['saveToken', (_shell, argument) => void heard.push(argument)]]),
+    );
+    state.start();
+    web.post(JSON.stringify({ name: 'saveToken', argument: 1 }));
+    state.dispose();
+    web.post(JSON.stringify({ name: 'saveToken', argument: 2 }));
+    expect(heard).toEqual([1]);
+    expect(detached).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { Navigator } from '../../routes/navigator';
-import { Application } from '../../routes/application';
+import type { AppRouter } from '../../routes/application';
+import { AppConfig, settings } from '../../config/app';
 import type { Services } from '../../service/services';
 import type { BackKey, WebViewHost } from '../../platform/ports';
 import { decodeBridgeMessage, loggableName } from './bridge';
@@ -26,11 +27,11 @@ export interface HomeServices {
   startShareReception(shell: WebShell): () => void;
 }
 
-/** The app's router and overlays, read when used, and the back key of the given services. */
-const appHome = (services: Services): HomeServices => ({
+/** The app's router and overlays, and the back key of the given services. */
+export const appHome = (services: Services, router: AppRouter): HomeServices => ({
   backKey: () => services.backKey,
-  popScreen: () => Application.router.back(),
-  onScreenPushed: (listener) => Application.router.onPush(listener),
+  popScreen: () => router.back(),
+  onScreenPushed: (listener) => router.onPush(listener),
   closeTopOverlay,
   dismissSourceSheet: () => sourceSheet.dismiss(),
   startShareReception,
@@ -47,15 +48,21 @@ export class VobWebviewState extends StateHolder<VobWebviewSnapshot> implements 
   constructor(
     readonly navigator: Navigator,
     readonly services: Services,
+    private readonly home: HomeServices,
     private readonly table: ReadonlyMap<string, BridgeAction> = messageTable,
-    private readonly home: HomeServices = appHome(services),
   ) {
     super({});
   }
 
-  /** Wires the back key, pushed screens and share reception while the screen lives. */
+  /** Makes the web view and wires the back key, pushed screens and share reception while the screen lives. */
   override start(): void {
     if (this.disposed) return;
+    if (!this.controller) {
+      const view = this.services.createWebView();
+      this.onDispose(view.onMessage((text) => this.onBridgeMessage(text)));
+      this.onDispose(() => view.detach());
+      this.controller = view;
+    }
     const home = this.home;
     const backKey = home.backKey();
     this.onDispose(home.startShareReception(this));
@@ -75,9 +82,15 @@ export class VobWebviewState extends StateHolder<VobWebviewSnapshot> implements 
     return this.onBackKey();
   }
 
-  /** The browser reported that it exists. */
+  /** A web view of the test's own, in place of the one start() makes. */
   setController(controller: WebViewHost): void {
     if (!this.controller) this.controller = controller;
+  }
+
+  /** Shows the web app in the screen's element once it is drawn. */
+  showIn(element: HTMLElement): void {
+    if (this.disposed) return;
+    this.controller?.attach(element, settings.webAppUrl, AppConfig.userAgent);
   }
 
   /** One text posted by the page on "Printing". */

@@ -134,9 +134,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
   const onDrop = useCallback((from: number, to: number) => state.reorder(from, to), [state]);
   const { drag, wasDrag } = useStripDrag(strip, onDrop);
   const several = view.pages.length >= 2;
-  // The page whose delete mark was tapped, until the person confirms or cancels.
-  const [deleting, setDeleting] = useState<unknown>(null);
-  const deletingIndex = view.pages.findIndex((p) => p.id === deleting);
+  const deletingIndex = view.deleting;
   const moveCurrent = (step: -1 | 1) => {
     state.moveCurrent(step);
     // The moved page keeps the focus, so that the next tap moves it on.
@@ -151,8 +149,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
   // Where the person is among the pages, said when it changes.
   const place = `第 ${view.current + 1} 页，共 ${view.pages.length} 页`;
   useAnnounce(place);
-  // "裁边矫正": the corner editor over the current page, until it is done or left.
-  const [corners, setCorners] = useState<ReturnType<WordImageEditState['cornerSource']>>(null);
+  const corners = view.cornerEdit;
 
   return (
     <div className="screen word-edit" style={{ position: 'relative' }}>
@@ -223,7 +220,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
                   type="button"
                   className="page-thumb-delete hit-pad"
                   aria-label={`删除第 ${i + 1} 页`}
-                  onClick={() => setDeleting(p.id)}
+                  onClick={() => state.askRemove(p.id)}
                 >
                   <img src={`${images}shanchu.png`} alt="" draggable={false} />
                 </button>
@@ -247,11 +244,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
             <img src={`${images}qudise.png`} alt="" />
             <span>{view.background === 'busy' ? '处理中…' : '去底色'}</span>
           </button>
-          <button
-            type="button"
-            className="word-edit-tool hit-pad"
-            onClick={() => setCorners(state.cornerSource())}
-          >
+          <button type="button" className="word-edit-tool hit-pad" onClick={() => state.openCorners()}>
             <CornersIcon />
             <span>裁边矫正</span>
           </button>
@@ -260,15 +253,12 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           </button>
         </div>
       </div>
-      {deletingIndex >= 0 && (
+      {deletingIndex !== null && (
         <ConfirmDialog
           text={`删除第${deletingIndex + 1}页？`}
           confirmText="删除"
-          onConfirm={() => {
-            setDeleting(null);
-            state.remove(deletingIndex);
-          }}
-          onCancel={() => setDeleting(null)}
+          onConfirm={() => state.confirmRemove()}
+          onCancel={() => state.cancelRemove()}
         />
       )}
       {corners && (
@@ -280,13 +270,13 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           scanner={services.pageScanner}
           onDone={(page) => {
             state.setFlat(corners.id, page.bytes, page.corners);
-            setCorners(null);
+            state.closeCorners();
           }}
           onUndo={() => {
             void state.undoFlat(corners.id);
-            setCorners(null);
+            state.closeCorners();
           }}
-          onCancel={() => setCorners(null)}
+          onCancel={() => state.closeCorners()}
         />
       )}
     </div>

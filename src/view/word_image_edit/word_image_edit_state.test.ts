@@ -123,6 +123,32 @@ describe('pages', () => {
     expect(await order(s)).toEqual([3]);
   });
 
+  it('asks before a delete, and deletes the page asked about even when the pages moved meanwhile', async () => {
+    const { s, nav } = setup();
+    await addPages(s, nav, page(2), page(3));
+    const [first, second] = s.getSnapshot().pages.map((p) => p.id);
+    s.askRemove(second);
+    expect(s.getSnapshot().deleting).toBe(1);
+    s.reorder(1, 0);
+    expect(s.getSnapshot().deleting).toBe(0);
+    s.confirmRemove();
+    expect(await order(s)).toEqual([1, 3]);
+    expect(s.getSnapshot().deleting).toBeNull();
+    s.askRemove(first);
+    s.cancelRemove();
+    s.confirmRemove();
+    expect(await order(s)).toEqual([1, 3]);
+  });
+
+  it('opens "裁边矫正" on the current page and closes it', async () => {
+    const { s, nav } = setup();
+    await addPages(s, nav, page(2));
+    s.openCorners();
+    expect(s.getSnapshot().cornerEdit).toMatchObject({ id: s.getSnapshot().pages[1].id, flattened: false });
+    s.closeCorners();
+    expect(s.getSnapshot().cornerEdit).toBeNull();
+  });
+
   it('reorder: from 0 to 3 makes the first page the last; the current index stays', async () => {
     const { s, nav } = setup();
     await addPages(s, nav, page(2), page(3));

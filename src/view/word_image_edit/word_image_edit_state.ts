@@ -60,6 +60,18 @@ export interface WordImageEditSnapshot {
   preview: Uint8Array | null;
   /** "去底色" of the current page: its filter at work, or its processed version shown. */
   background: 'off' | 'busy' | 'on';
+  /** The index of the page whose delete mark was tapped, until the person confirms or cancels. */
+  deleting: number | null;
+  /** "裁边矫正" open over a page, until it is done or left. */
+  cornerEdit: CornerSource | null;
+}
+
+/** What the corner editor is opened on. */
+export interface CornerSource {
+  id: number;
+  picture: StoredPicture;
+  corners: Quad | null;
+  flattened: boolean;
 }
 
 /** Height in pixels of the strip's pictures. */
@@ -90,6 +102,8 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
   private pages: PageEntry[] = [];
   private current = 0;
   private nextId = 1;
+  /** The page asked about by its delete mark. */
+  private deletingId: number | null = null;
   private merging = false;
   /** Filters still running, by page id. */
   private readonly filtering = new Set<number>();
@@ -107,7 +121,7 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
     private readonly services: WordImageEditServices,
     private readonly outlined: Outlined | null = null,
   ) {
-    super({ pages: [], current: 0, preview: null, background: 'off' });
+    super({ pages: [], current: 0, preview: null, background: 'off', deleting: null, cornerEdit: null });
     this.append(first, outlined);
     this.current = 0;
     this.update(this.view());
@@ -145,7 +159,7 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
     }
   }
 
-  private view(): WordImageEditSnapshot {
+  private view(): Omit<WordImageEditSnapshot, 'cornerEdit'> {
     const shown = this.pages[this.current];
     return {
       pages: this.pages.map((p) => ({ ...p })),
@@ -158,6 +172,8 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
           : shown.isUp && shown.reImage !== null
             ? 'on'
             : 'off',
+      // Follows the page when the pages move while the question is up.
+      deleting: this.deletingId === null ? null : this.indexOf(this.deletingId),
     };
   }
 
@@ -288,7 +304,39 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
     this.changed();
   }
 
-  /** The delete mark; there is none on a single page. */
+  /** The delete mark of a page: asks first. */
+  askRemove(id: number): void {
+    this.deletingId = id;
+    this.update(this.view());
+  }
+
+  /** "删除" in the question: the page asked about goes, wherever it has moved meanwhile. */
+  confirmRemove(): void {
+    const index = this.deletingId === null ? null : this.indexOf(this.deletingId);
+    this.cancelRemove();
+    if (index !== null) this.remove(index);
+  }
+
+  cancelRemove(): void {
+    this.deletingId = null;
+    this.update({ deleting: null });
+  }
+
+  /** "裁边矫正": the corner editor over the current page. */
+  openCorners(): void {
+    this.update({ cornerEdit: this.cornerSource() });
+  }
+
+  closeCorners(): void {
+    this.update({ cornerEdit: null });
+  }
+
+  private indexOf(id: number): number | null {
+    const i = this.pages.findIndex((p) => p.id === id);
+    return i < 0 ? null : i;
+  }
+
+  /** Removes a page; there is no delete mark on a single page. */
   remove(index: number): void {
     const r = removeAt(this.pages, index, this.current);
     this.pages = r.list;
@@ -364,7 +412,7 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
    * "裁边矫正" on the current page: the picture to set corners on (the page as captured, also when
    * it was flattened before) and the corners used last time.
    */
-  cornerSource(): { id: number; picture: StoredPicture; corners: Quad | null; flattened: boolean } | null {
+  cornerSource(): CornerSource | null {
     const entry = this.pages[this.current];
     if (!entry) return null;
     return {
