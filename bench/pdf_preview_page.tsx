@@ -1,6 +1,7 @@
 /** Page code of the preview benchmark: the preview's PDF view alone, on the app's own adapters. */
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { installPlatform, type Platform } from '../src/platform/platform';
 import type { Services } from '../src/service/services';
 import { opfsFiles } from '../src/platform/web/opfs_files';
 import { pdfjsReader } from '../src/platform/web/pdfjs_reader';
@@ -12,6 +13,8 @@ let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 
 const services = { files: opfsFiles, pdf: pdfjsReader } as unknown as Services;
+// The start-up warm-up reads the installed platform, as the app's root installs it.
+installPlatform({ files: opfsFiles, pdf: pdfjsReader } as unknown as Platform);
 
 /** Copies a file of the server into the app's file store. */
 async function store(url: string, path: string): Promise<void> {
