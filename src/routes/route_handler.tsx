@@ -19,7 +19,7 @@ export const screens = {
     import('../view/take_idcard/take_idcard').then((m) => m.TakeIdcard),
   ),
   Specifications: screen<'/specifications'>(() =>
-    import('../view/specifications/specifications').then((m) => m.Specifications),
+    import('../view/print_sizes/print_sizes').then((m) => m.Specifications),
   ),
   Pay: screen<'/pay'>(() => import('../view/pay/pay').then((m) => m.Pay)),
   Print: screen<'/print'>(() => import('../view/print/print').then((m) => m.Print)),

@@ -34,7 +34,7 @@ import { ScanIdcardState } from './scan_idcard/scan_idcard_state';
 import { DarftState } from './darft/darft_state';
 import { PdfShowState } from './pdf_show/pdf_show_state';
 import { PassportPhotoEditState } from './passport_photo_edit/passport_photo_edit_state';
-import { SpecificationsState } from './specifications/specifications_state';
+import { SpecificationsState } from './print_sizes/print_sizes_state';
 import { ImageShowState } from './image_show/image_show_state';
 import { PlayImageEditState } from './play_image_edit/play_image_edit_state';
 import { ColorPaletteState } from './color_palette/color_palette_state';

@@ -2,9 +2,9 @@ import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
-import { SpecificationsState, type SpecificationsSnapshot } from './specifications_state';
+import { SpecificationsState, type SpecificationsSnapshot } from './print_sizes_state';
 import type { ScreenProps } from '../../routes/route_types';
-import './specifications.css';
+import './print_sizes.css';
 
 export type SpecificationsProps = ScreenProps<'/specifications'>;
 

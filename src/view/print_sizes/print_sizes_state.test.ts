@@ -6,7 +6,7 @@ import {
   SpecificationsState,
   specValues,
   type SpecificationsServices,
-} from './specifications_state';
+} from './print_sizes_state';
 import { snapshotWhen } from '../../testing/settle';
 import { PICTURE_NOT_READ } from '../../texts';
 

@@ -439,18 +439,16 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
       thumb: entry.thumb,
       reThumb: entry.reThumb,
     };
+    this.putPicture(entry, bytes, { corners });
+    if (backgroundRemoved && !this.filtering.has(entry.id)) void this.backgroundOn(entry);
+  }
+
+  /** The page shows new bytes as captured (no background removed), its thumbnail made again. */
+  private putPicture(entry: PageEntry, bytes: Uint8Array, rest: Partial<PageEntry>): void {
     const { picture, thumbed } = this.store(bytes);
-    Object.assign(entry, {
-      image: picture,
-      reImage: null,
-      isUp: false,
-      thumb: null,
-      reThumb: null,
-      corners,
-    });
+    Object.assign(entry, { image: picture, reImage: null, isUp: false, thumb: null, reThumb: null, ...rest });
     this.changed();
     void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
-    if (backgroundRemoved && !this.filtering.has(entry.id)) void this.backgroundOn(entry);
   }
 
   /**
@@ -470,18 +468,7 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
           keepExif: true,
         });
         if (this.disposed || !entry.earlier) return;
-        const { picture, thumbed } = this.store(bytes);
-        Object.assign(entry, {
-          image: picture,
-          reImage: null,
-          isUp: false,
-          thumb: null,
-          reThumb: null,
-          earlier: null,
-          corners: null,
-        });
-        this.changed();
-        void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
+        this.putPicture(entry, bytes, { earlier: null, corners: null });
       } catch (e) {
         console.log('guide cut failed', errorName(e));
       }
