@@ -13,11 +13,10 @@ import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import type { BenchFigure } from './run';
-import { chromiumPath, repoRoot } from './harness';
+import { chromiumPath } from './harness';
 import { cameraPage, chromiumChildren, fixtureDir, treeMemory } from './scan_helpers';
-import { serveBuilt } from './editor_memory.bench';
+import { buildEditorApp, serveBuilt } from './editor_memory.bench';
 
 const PAGES = 10;
 const BUDGET_MB = 700;
@@ -105,20 +104,7 @@ export default async function cameraDocumentBench(): Promise<BenchFigure[]> {
   const fixture = cameraPage();
   const feed = join(fixtureDir, 'camera-doc-3000x4000.mjpeg');
   copyFileSync(fixture.camera, feed);
-  const outDir = join(fixtureDir, `camera-app-${process.pid}`);
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    mode: 'sandbox',
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: join(repoRoot, 'bench/editor_memory/index.html') },
-    },
-  });
+  const outDir = await buildEditorApp('camera-app');
   const site = await serveBuilt(outDir, fixture.camera);
   const profile = mkdtempSync(join(tmpdir(), 'bench-camera-profile-'));
   const before = new Set(chromiumChildren());

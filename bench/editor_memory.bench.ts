@@ -65,9 +65,9 @@ export async function serveBuilt(
   return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
-export default async function editorMemoryBench(): Promise<BenchFigure[]> {
-  const fixture = cameraPage();
-  const outDir = join(fixtureDir, `editor-app-${process.pid}`);
+/** The page editor's bench page, built as the app is (sandbox mode), into a folder of its own. */
+export async function buildEditorApp(name: string): Promise<string> {
+  const outDir = join(fixtureDir, `${name}-${process.pid}`);
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
@@ -81,6 +81,12 @@ export default async function editorMemoryBench(): Promise<BenchFigure[]> {
       rollupOptions: { input: join(repoRoot, 'bench/editor_memory/index.html') },
     },
   });
+  return outDir;
+}
+
+export default async function editorMemoryBench(): Promise<BenchFigure[]> {
+  const fixture = cameraPage();
+  const outDir = await buildEditorApp('editor-app');
   const site = await serveBuilt(outDir, fixture.camera);
   const profile = mkdtempSync(join(tmpdir(), 'bench-editor-profile-'));
   const before = new Set(chromiumChildren());
