@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { deskCases, deskPhoto, maskIoU } from '../../../tests/fixtures/desk_photos';
 import { findPage, findQuad, greyOf, refineQuad, withinFrame } from './detect';
 import { apply, clipConvex, homography, jaccard, pictureCorners, polygonArea, type Quad } from './geometry';
 
@@ -189,6 +194,24 @@ describe('findPage', () => {
     ).toBeNull();
     expect(findPage({ data: new Uint8Array(4), width: 1, height: 1, channels: 4 })).toBeNull();
     expect(findQuad(greyOf({ data: new Uint8Array(3 * 2), width: 3, height: 2, channels: 1 }))).toBeNull();
+  });
+});
+
+describe('findPage on drawn phone photos', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'desk-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    // A till receipt on a cloth of tiles, the line of a row of tiles beside its side.
+    ['receipt-8', 'a receipt beside a tile row’s edge, the larger outline it makes'],
+    // Its torn top in a shadow, fainter than the second search's edges.
+    ['receipt-15', 'a receipt whose torn top is in shadow'],
+  ])('finds %s (%s)', async (name) => {
+    const c = deskCases().find((d) => d.name === name)!;
+    const p = await deskPhoto(c, dir);
+    const { data, info } = await sharp(p.jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const found = findPage({ data, width: info.width, height: info.height, channels: 4 });
+    expect(maskIoU(p.mask!, p.width, p.height, found?.quad ?? null)).toBeGreaterThan(0.95);
   });
 });
 
