@@ -206,12 +206,20 @@ describe('findPage on drawn phone photos', () => {
     ['receipt-8', 'a receipt beside a tile row’s edge, the larger outline it makes'],
     // Its torn top in a shadow, fainter than the second search's edges.
     ['receipt-15', 'a receipt whose torn top is in shadow'],
+    // A page reaching near the frame's top, a rule of its table under its top edge.
+    ['white-11', 'white paper whose table rule makes a smaller outline'],
+    // Cut by the frame, a row of print across it, the receipt's sides going on past the row.
+    ['cut-14', 'a receipt cut by the frame, not the part above a row of its print'],
   ])('finds %s (%s)', async (name) => {
     const c = deskCases().find((d) => d.name === name)!;
     const p = await deskPhoto(c, dir);
     const { data, info } = await sharp(p.jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const found = findPage({ data, width: info.width, height: info.height, channels: 4 });
-    expect(maskIoU(p.mask!, p.width, p.height, found?.quad ?? null)).toBeGreaterThan(0.95);
+    // A cut page's visible part has five corners where one of the page's is out of view.
+    const best = maskIoU(p.mask!, p.width, p.height, withinFrame(p.corners!, p.width, p.height));
+    expect(maskIoU(p.mask!, p.width, p.height, found?.quad ?? null)).toBeGreaterThan(
+      Math.min(0.95, best - 0.01),
+    );
   });
 });
 

@@ -544,9 +544,7 @@ function stepRun(g: GreyImage, l: Line, diag: number): [number, number] | null {
   const seen = new Uint8Array(n);
   for (let t = 0; t < n; t++) {
     const tt = t - diag;
-    const x = l.rho * l.nx - tt * l.ny;
-    const y = l.rho * l.ny + tt * l.nx;
-    const d = stepAcross(g, x, y, l.nx, l.ny);
+    const d = stepAcross(g, l.rho * l.nx - tt * l.ny, l.rho * l.ny + tt * l.nx, l.nx, l.ny);
     if (Number.isNaN(d)) continue;
     seen[t] = 1;
     steps[t] = d;
@@ -734,6 +732,17 @@ function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
     if (!runs.has(l)) runs.set(l, stepRun(g, l, diag));
     return runs.get(l)!;
   };
+  // Whether the step along line l, the side from `from` to the corner `to`, goes on well past
+  // the corner.
+  const stepsPast = (l: Line, from: Point, to: Point) => {
+    if (l.border || l.ragged) return false;
+    const run = runOf(l);
+    if (!run) return false;
+    const t0 = -from.x * l.ny + from.y * l.nx;
+    const t1 = -to.x * l.ny + to.y * l.nx;
+    const m = Math.max(6, 0.1 * Math.abs(t1 - t0));
+    return t1 > t0 ? run[0] <= t1 && run[1] > t1 + m : run[1] >= t1 && run[0] < t1 - m;
+  };
   const consider = (a1: Line, a2: Line, b1: Line, b2: Line) => {
     const cross = angleBetween(a1.theta, b1.theta);
     if (cross < 35 || cross > 145) return;
@@ -827,6 +836,16 @@ function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
     // Sides that run on past the corners are a grid's (a keyboard's keys, tiles), not a page's;
     // one may lie along a desk's edge.
     if (passing > (cut ? 0 : 1)) return;
+    // A side whose neighbours' steps both go on past it (or out of view) is a line across the
+    // page (a rule, a row of print) or a grid's: the page, with paper on both sides of it, goes on.
+    const out = (p: Point) => p.x < 0 || p.y < 0 || p.x > w - 1 || p.y > h - 1;
+    const at = (i: number) => pts[(i + 4) % 4];
+    for (let k = 0; k < 4; k++) {
+      if (sides[k].border) continue;
+      const passedA = out(at(k - 1)) || stepsPast(sides[(k + 3) % 4], at(k - 2), at(k - 1));
+      const passedB = out(at(k)) || stepsPast(sides[(k + 1) % 4], at(k + 1), at(k));
+      if (passedA && passedB && !(out(at(k - 1)) && out(at(k)))) return;
+    }
     // A bare corner is allowed but costs: the page itself has all four. Sides drawn along their
     // length weigh more than area: a desk's pattern beside a narrow page makes a larger outline
     // with one side half drawn.
