@@ -139,6 +139,10 @@ describe('findPage', () => {
       { page: Q(260, 120, 400, 110, 420, 840, 280, 850), desk: lightWood, torn: 4, paper: 245 },
     ],
     [
+      'a long receipt, a seventh of the picture wide',
+      { page: Q(330, 150, 430, 160, 420, 730, 318, 720), desk: wood, ink: true, torn: 4 },
+    ],
+    [
       'white paper on light boards, past whose seams it reaches',
       { page: Q(100, 140, 520, 100, 600, 760, 160, 800), desk: lightBoards, ink: true, paper: 240 },
     ],

@@ -691,7 +691,7 @@ function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
   const { width: w, height: h } = g;
   const diag = Math.ceil(Math.hypot(w, h));
   const lines = [...found, ...borderLines(w, h, diag)];
-  const minSide = 0.15 * Math.min(w, h);
+  const minSide = 0.1 * Math.min(w, h);
   // Opposite sides: directions about opposite, far enough apart.
   const pairs: [Line, Line][] = [];
   const facingOf: number[] = [];
