@@ -440,12 +440,12 @@ const STEP_OFF = 4;
 /** Grey levels the picture steps up by across (x, y) along the normal (nx, ny), `off` px each way; NaN off the picture. */
 function stepAcross(g: GreyImage, x: number, y: number, nx: number, ny: number, off = STEP_OFF): number {
   const { width: w, height: h, data } = g;
-  const at = (u: number, v: number) => {
-    const xi = Math.round(u);
-    const yi = Math.round(v);
-    return xi < 0 || yi < 0 || xi >= w || yi >= h ? NaN : data[yi * w + xi];
-  };
-  return at(x + off * nx, y + off * ny) - at(x - off * nx, y - off * ny);
+  const ax = Math.round(x + off * nx);
+  const ay = Math.round(y + off * ny);
+  const bx = Math.round(x - off * nx);
+  const by = Math.round(y - off * ny);
+  if (ax < 0 || ay < 0 || ax >= w || ay >= h || bx < 0 || by < 0 || bx >= w || by >= h) return NaN;
+  return data[ay * w + ax] - data[by * w + bx];
 }
 
 /** Grey levels a side must step up by, from the desk to the paper (or down, to a dark page). */
@@ -542,7 +542,23 @@ function stepRun(g: GreyImage, l: Line, diag: number): [number, number] | null {
   const n = l.along.length - 1;
   const steps = new Float32Array(n);
   const seen = new Uint8Array(n);
-  for (let t = 0; t < n; t++) {
+  // Only the part of the line inside the picture.
+  let lo = 0;
+  let hi = n - 1;
+  const clip = (p0: number, d: number, max: number) => {
+    // p0 + d · (t − diag) within [0, max].
+    if (Math.abs(d) < 1e-9) {
+      if (p0 < 0 || p0 > max) hi = -1;
+      return;
+    }
+    const t0 = -p0 / d + diag;
+    const t1 = (max - p0) / d + diag;
+    lo = Math.max(lo, Math.floor(Math.min(t0, t1)));
+    hi = Math.min(hi, Math.ceil(Math.max(t0, t1)));
+  };
+  clip(l.rho * l.nx, -l.ny, g.width - 1);
+  clip(l.rho * l.ny, l.nx, g.height - 1);
+  for (let t = lo; t <= hi; t++) {
     const tt = t - diag;
     const d = stepAcross(g, l.rho * l.nx - tt * l.ny, l.rho * l.ny + tt * l.nx, l.nx, l.ny);
     if (Number.isNaN(d)) continue;
@@ -685,7 +701,7 @@ const angleBetween = (a: number, b: number) => {
  * The page's quadrilateral in a grey picture, or null when there is none worth showing. A page
  * cut by the frame is answered by its sides as found, corners past the frame included.
  */
-function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
+function searchQuad(g: GreyImage, threshold: number, complete = true): (PageFound | null)[] {
   const e = edges(g, threshold);
   const found = houghLines(e, g);
   const { width: w, height: h } = g;
@@ -836,16 +852,6 @@ function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
     // Sides that run on past the corners are a grid's (a keyboard's keys, tiles), not a page's;
     // one may lie along a desk's edge.
     if (passing > (cut ? 0 : 1)) return;
-    // A side whose neighbours' steps both go on past it (or out of view) is a line across the
-    // page (a rule, a row of print) or a grid's: the page, with paper on both sides of it, goes on.
-    const out = (p: Point) => p.x < 0 || p.y < 0 || p.x > w - 1 || p.y > h - 1;
-    const at = (i: number) => pts[(i + 4) % 4];
-    for (let k = 0; k < 4; k++) {
-      if (sides[k].border) continue;
-      const passedA = out(at(k - 1)) || stepsPast(sides[(k + 3) % 4], at(k - 2), at(k - 1));
-      const passedB = out(at(k)) || stepsPast(sides[(k + 1) % 4], at(k + 1), at(k));
-      if (passedA && passedB && !(out(at(k - 1)) && out(at(k)))) return;
-    }
     // A bare corner is allowed but costs: the page itself has all four. Sides drawn along their
     // length weigh more than area: a desk's pattern beside a narrow page makes a larger outline
     // with one side half drawn.
@@ -853,15 +859,24 @@ function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
     // A whole page in view is the likelier reading of the same lines: a page is taken as cut
     // by the frame only when no whole one is seen.
     const k = !cut ? 0 : borders < 2 ? 1 : 2;
-    if (score > bestScore[k]) {
-      bestScore[k] = score;
-      best[k] = { quad: q, confidence: mean };
+    if (score <= bestScore[k]) return;
+    // A side whose neighbours' steps both go on past it (or out of view) is a line across the
+    // page (a rule, a row of print) or a grid's: the page, with paper on both sides of it, goes on.
+    const out = (p: Point) => p.x < 0 || p.y < 0 || p.x > w - 1 || p.y > h - 1;
+    const at = (i: number) => pts[(i + 4) % 4];
+    for (let e = 0; e < 4; e++) {
+      if (sides[e].border) continue;
+      const passedA = out(at(e - 1)) || stepsPast(sides[(e + 3) % 4], at(e - 2), at(e - 1));
+      const passedB = out(at(e)) || stepsPast(sides[(e + 1) % 4], at(e + 1), at(e));
+      if (passedA && passedB && !(out(at(e - 1)) && out(at(e)))) return;
     }
+    bestScore[k] = score;
+    best[k] = { quad: q, confidence: mean };
   };
   // A light page's side that left no line (a torn till roll, a faint edge, a shadow on it): its
-  // corners are where the steps along the two sides beside it end.
+  // corners are where the steps along the two sides beside it end. The live preview does without.
   const ragged: [Line, Line, Line[]][] = [];
-  for (let i = 0; i < pairs.length; i++) {
+  for (let i = 0; i < pairs.length && complete; i++) {
     const [a, b] = pairs[i];
     if (a.border || b.border || facingOf[i] < 0 || angleBetween(a.theta, b.theta) < 150) continue;
     const ra = runOf(a);
@@ -996,7 +1011,7 @@ const THRESHOLDS = [EDGE_THRESHOLD, 10, 5];
 
 /**
  * The page's quadrilateral in a grey picture (inside it), or null when there is none worth
- * showing. `faint`: also look for edges too faint for the first search (slower; the live preview
+ * showing. `faint`: also look for edges too faint for the first search, and for sides with no line of their own (slower; the live preview
  * does without).
  */
 export function findQuad(g: GreyImage, faint = true): PageFound | null {
@@ -1024,7 +1039,7 @@ function searchPage(g: GreyImage, faint = true): PageFound | null {
   // seams and the frame's edges make cut readings out of a page whose faint side was missed.
   const found: (PageFound | null)[][] = [];
   for (const t of faint ? THRESHOLDS : THRESHOLDS.slice(0, 1)) {
-    const f = searchQuad(g, t);
+    const f = searchQuad(g, t, faint);
     if (f[0]) return f[0];
     found.push(f);
   }
