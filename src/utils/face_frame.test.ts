@@ -5,6 +5,7 @@ import {
   EYE_BAND,
   HEAD_BAND,
   faceCheck,
+  MIN_EYE_OPEN,
   frameFromFace,
   headOf,
   initialFrame,
@@ -86,7 +87,7 @@ describe('the frame placed from the face', () => {
 describe('the checks line', () => {
   const W = 3000;
   const H = 4000;
-  const straight = face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350 });
+  const straight = face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: 0.3 });
   const placed = frameFromFace({ width: W, height: H }, 35 / 49, straight);
   const check = (faces: ReturnType<typeof face>[], frame: Rect | null = placed, moved = false) =>
     faceCheck({ scan: scanOf(W, H, ...faces), frame, printWidthMm: 35, printHeightMm: 49, moved });
@@ -120,8 +121,19 @@ describe('the checks line', () => {
     ],
     [
       'eyes shut',
-      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyeOpen: 0.3 })],
+      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: 0.05 })],
       CHECK_TEXTS.eyesClosed,
+    ],
+    [
+      'eyes half open (a smile) are open',
+      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: MIN_EYE_OPEN + 0.01 })],
+      null,
+    ],
+    ['eyes that could not be read say nothing', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350 })], null],
+    [
+      'a leaning head is said before its eyes',
+      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: 12, eyesOpen: 0.02 })],
+      CHECK_TEXTS.tilted,
     ],
     ['a straight face, eyes open, frame placed', [straight], null],
     ['a lean of 5° is still straight', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: 5 })], null],
