@@ -6,11 +6,8 @@ import * as faceapi from '@vladmandic/face-api';
 import { facesIn, load } from '../src/platform/web/face_scan';
 import { readEyes } from '../src/platform/web/eye_model';
 
-export async function timeEyes(
-  jpeg: Uint8Array,
-  runs: number,
-): Promise<{ detect: number[]; eyes: number[] }> {
-  await load();
+/** The picture at 640 pixels on its longer side, as the worker's detector sees it. */
+async function scanSized(jpeg: Uint8Array): Promise<faceapi.tf.Tensor3D> {
   const bitmap = await createImageBitmap(new Blob([jpeg as BlobPart]));
   const k = 640 / Math.max(bitmap.width, bitmap.height);
   const w = Math.round(bitmap.width * k);
@@ -25,7 +22,15 @@ export async function timeEyes(
     rgb[j++] = px[i + 1];
     rgb[j++] = px[i + 2];
   }
-  const input = faceapi.tf.tensor3d(rgb, [h, w, 3], 'int32');
+  return faceapi.tf.tensor3d(rgb, [h, w, 3], 'int32');
+}
+
+export async function timeEyes(
+  jpeg: Uint8Array,
+  runs: number,
+): Promise<{ detect: number[]; eyes: number[] }> {
+  await load();
+  const input = await scanSized(jpeg);
   const detect: number[] = [];
   const eyes: number[] = [];
   try {

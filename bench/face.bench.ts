@@ -14,10 +14,12 @@
  *   detector on a 640-pixel copy, landmarks, the frame), warm and cold (worker and model loading
  *   included), each beside the editor's own decode of the same picture (an <img> decode). Goal
  *   ≤ 400 ms.
- * - eyes_shut: the real faces of the sample photographs (each cut round the face, as a portrait),
- *   and the same cuts with both eyes painted shut (lids of the skin above them, a lash line): the
- *   share of the shut ones on which the eye check ("请睁开眼睛") is said, and the share of the open ones
- *   on which it is said wrongly. Goals 1 and 0; the eye aspect ratios of both are printed.
+ * - eyes: every face the detector finds on the six sample photographs, cut as a portrait, as it is
+ *   and changed (tests/fixtures/eyes.ts): open (half shut, glasses, light iris, darker skin,
+ *   underexposed, hazy) and shut (the upper lid drawn down from the face's own skin, painted over,
+ *   behind glasses, underexposed, hazy). The share of the shut on which "请睁开眼睛" would be said
+ *   (goal ≥ 0.9) and of the open (goal 0), with the half of the faces the threshold was chosen on
+ *   and the held-out half apart; the eye model's time per face beside the detector's own.
  * - memory: what the browser's process tree holds more after each further 12 MP picture searched
  *   (after a garbage collection), beside the size of one such picture decoded: the worker decodes
  *   only the small copy, so nothing of the size of a whole picture may stay behind. Goal ≈ 0.
