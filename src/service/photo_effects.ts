@@ -11,7 +11,7 @@ import { downLoadImages } from './download_images';
 import { clockMillis } from '../utils/common/files';
 import type { UploadCallback, UploadKind } from './upload';
 import { createOperations, type OperationName, type Operations } from './operations';
-import { UPLOAD_FAILED } from '../texts';
+import { UPLOAD_FAILED } from '../texts/common';
 
 /** The beautification tabs in their fixed order. "磨皮" drives "lifting" and "瘦脸" "smoothing". */
 export const BEAUTY_TABS = [

@@ -9,7 +9,7 @@ import { toWeChatShare } from '../../service/wechat';
 import { ImageShowState, type ImageShowSnapshot } from './image_show_state';
 import './image_show.css';
 import type { ScreenProps } from '../../routes/route_types';
-import { UPLOAD_RETRY } from '../../texts';
+import { UPLOAD_RETRY } from '../../texts/common';
 
 export type ImageShowProps = ScreenProps<'image_show'>;
 

@@ -8,7 +8,7 @@ import { errorName } from '../../utils/error_name';
 import { StateHolder } from '../../utils/state_holder';
 import { dateTimeDigits } from '../../utils/date_digits';
 import { createOperations } from '../../service/operations';
-import { SAVE_FAILED, UPLOAD_FAILED } from '../../texts';
+import { SAVE_FAILED, UPLOAD_FAILED } from '../../texts/common';
 
 /** Shown under the photo after its upload failed; a tap (or "去打印") tries again. */
 

@@ -22,7 +22,7 @@ import {
 } from './play_image_edit_state';
 import type { ScreenProps } from '../../routes/route_types';
 import './play_image_edit.css';
-import { PICTURE_UNREADABLE, UPLOAD_RETRY } from '../../texts';
+import { PICTURE_UNREADABLE, UPLOAD_RETRY } from '../../texts/common';
 
 export type PlayImageEditProps = ScreenProps<'/play_image_edit'>;
 

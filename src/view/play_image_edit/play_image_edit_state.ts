@@ -15,7 +15,7 @@ import {
   type EffectHandlers,
   type PhotoEffects,
 } from '../../service/photo_effects';
-import { PICTURE_UNREADABLE, SAVE_FAILED_TRY_AGAIN } from '../../texts';
+import { PICTURE_UNREADABLE, SAVE_FAILED_TRY_AGAIN } from '../../texts/common';
 
 export const TOOL_NONE = 0;
 export const TOOL_BACKGROUND = 1;

@@ -8,7 +8,7 @@ import {
   type SpecificationsServices,
 } from './print_sizes_state';
 import { snapshotWhen } from '../../testing/settle';
-import { PICTURE_NOT_READ } from '../../texts';
+import { PICTURE_NOT_READ } from '../../texts/common';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const marriage = {

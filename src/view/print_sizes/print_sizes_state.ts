@@ -5,7 +5,7 @@ import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { isRecord } from '../../utils/is_record';
 import { createOperations } from '../../service/operations';
-import { PICTURE_NOT_READ } from '../../texts';
+import { PICTURE_NOT_READ } from '../../texts/common';
 
 export const SPEC_UNUSABLE = '该规格暂不可用';
 

@@ -7,7 +7,7 @@ import type { TaskPhase } from '../../components/task_button';
 import { DownloadSaver } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
-import { NO_PICTURE_ADDED, SAVE_FAILED } from '../../texts';
+import { NO_PICTURE_ADDED, SAVE_FAILED } from '../../texts/common';
 
 export interface ScanIdcardServices extends UploadNoticeServices {
   navigator: Navigator;
