@@ -1,6 +1,7 @@
 import { useModal } from './use_modal';
 import './confirm_dialog.css';
-import { CANCEL, DISCARD, DISCARD_EDITS, KEEP_EDITING } from '../texts/common';
+import { CANCEL } from '../texts/common';
+import { DISCARD, DISCARD_EDITS, KEEP_EDITING } from '../texts/shared';
 
 export interface ConfirmDialogProps {
   text: string;

@@ -9,7 +9,7 @@ import {
   MOVE_UP,
   ZOOM_IN,
   ZOOM_OUT,
-} from '../texts/common';
+} from '../texts/shared';
 
 /** Picture moved per tap or arrow key, in CSS px; zoomed per tap, as a factor. */
 const STEP_PX = 10;

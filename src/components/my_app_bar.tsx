@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreen } from './screen_context';
 import './my_app_bar.css';
-import { BACK } from '../texts/common';
+import { BACK } from '../texts/shared';
 
 export interface MyAppBarProps {
   title: string;

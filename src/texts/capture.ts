@@ -27,3 +27,6 @@ export const takeSide = (side: string) => `点击拍摄${side}`;
 /** A card box for a screen reader: which box, then what a tap does. */
 export const cardBoxLabel = (label: string, action: string) => `${label}，${action}`;
 export const MAKING_AND_UPLOADING = '正在生成并上传…';
+
+/** The crop's console line: milliseconds, then the words. */
+export const logCropTime = (ms: number) => `${ms} ：total time`;

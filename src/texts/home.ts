@@ -32,6 +32,8 @@ export const LOGIN_SWITCH = '切换到其他方式';
 export const WECHAT_NOT_INSTALLED = '微信未安装，无法支付';
 
 // Console lines.
+/** The terminal scanner's (its holder starts with the home screen, which scans from the web app). */
+export const logScan = (detail: string) => `扫码: ${detail}`;
 export const LOG_LOCATION_GRANTED = '定位权限申请通过';
 export const LOG_LOCATION_REFUSED = '定位权限申请不通过';
 export const LOG_WECHAT_PAY_PARAMS = '微信支付参数不完整';

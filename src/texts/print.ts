@@ -68,5 +68,4 @@ export const LOG_ORDER = '---支付数据---';
 export const logPay = (detail: string) => `支付: ${detail}`;
 export const LOG_BALANCE = '查询余额：';
 export const LOG_TO_SCAN = '扫一扫';
-export const logScan = (detail: string) => `扫码: ${detail}`;
 export const LOG_TRANSFER = '传输文件:';

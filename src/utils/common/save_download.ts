@@ -1,7 +1,7 @@
 /** Copies for the user in the phone's public Download directory. */
 import type { PermissionStatus } from '../../platform/ports';
 import { errorName } from '../error_name';
-import { DOWNLOADING, NO_STORAGE_PERMISSION, savedToFiles } from '../../texts/common';
+import { DOWNLOADING, NO_STORAGE_PERMISSION, savedToFiles } from '../../texts/shared';
 
 export { NO_STORAGE_PERMISSION };
 

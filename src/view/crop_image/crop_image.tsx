@@ -12,7 +12,7 @@ import { cropperEditorState as editorState } from '../../utils/crop_editor_helpe
 import { CropImageState, type CropImageSnapshot } from './crop_image_state';
 import './crop_image.css';
 import type { ScreenProps } from '../../routes/route_types';
-import { DONE } from '../../texts/common';
+import { DONE } from '../../texts/shared';
 import { PICTURE_TO_CROP } from '../../texts/capture';
 
 export type CropImageProps = ScreenProps<'/crop_image'>;

@@ -7,7 +7,7 @@ import { PAY_BALANCE, PAY_WECHAT, PayState, type PaySnapshot, type PayWay } from
 import './pay.css';
 import type { ScreenProps } from '../../routes/route_types';
 import { useServices } from '../../components/services';
-import { CONFIRM_PAYMENT, WECHAT } from '../../texts/common';
+import { CONFIRM_PAYMENT, WECHAT } from '../../texts/shared';
 import { AMOUNT_YUAN, BALANCE, PAY, PAY_WAYS } from '../../texts/print';
 
 export type PayProps = ScreenProps<'/pay'>;

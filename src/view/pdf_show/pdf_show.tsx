@@ -8,7 +8,7 @@ import { PdfShowState, type PdfShowSnapshot } from './pdf_show_state';
 import { PdfView } from './pdf_view';
 import './pdf_show.css';
 import type { ScreenProps } from '../../routes/route_types';
-import { DOWNLOAD_TO_PHONE, TO_PRINT, UPLOAD_FAILED_TAP_RETRY } from '../../texts/common';
+import { DOWNLOAD_TO_PHONE, TO_PRINT, UPLOAD_FAILED_TAP_RETRY } from '../../texts/shared';
 import { FILE_UPLOADING } from '../../texts/documents';
 
 export type PdfShowProps = ScreenProps<'/pdf_show'>;

@@ -3,7 +3,8 @@ import { useServices } from '../../components/services';
 import type { PdfDocument, PdfPageSize } from '../../platform/ports';
 import './pdf_view.css';
 import { errorName } from '../../utils/error_name';
-import { LOADING, pageOfPages } from '../../texts/common';
+import { LOADING } from '../../texts/common';
+import { pageOfPages } from '../../texts/shared';
 import { DOCUMENT_NOT_MADE, PDF_ENCRYPTED, PDF_NOT_OPENED } from '../../texts/documents';
 
 /** What the view says when a file cannot be shown. */

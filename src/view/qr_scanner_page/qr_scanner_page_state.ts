@@ -2,7 +2,7 @@ import type { Navigator } from '../../routes/navigator';
 import type { Camera, CameraSession, QrFrame, QrReader } from '../../platform/ports';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
-import { logScan } from '../../texts/print';
+import { logScan } from '../../texts/home';
 
 export type TorchIcon = 'torch_on' | 'torch_off';
 

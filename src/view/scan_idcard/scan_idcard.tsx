@@ -8,7 +8,7 @@ import { clockMillis, creatPdf, creatPdfFile } from '../../utils/common';
 import { ScanIdcardState, type ScanIdcardSnapshot } from './scan_idcard_state';
 import './scan_idcard.css';
 import type { ScreenProps } from '../../routes/route_types';
-import { DOWNLOAD_TO_PHONE, TO_PRINT, UPLOAD_FAILED_TAP_RETRY } from '../../texts/common';
+import { DOWNLOAD_TO_PHONE, TO_PRINT, UPLOAD_FAILED_TAP_RETRY } from '../../texts/shared';
 import {
   CARD_BACK,
   CARD_BACK_SIDE,

@@ -5,7 +5,8 @@ import type { PageScanner } from '../../platform/ports';
 import type { PaperChoice, Point, Quad } from '../../utils/page_quad/geometry';
 import { CornerEditorState, type CornerEditorSnapshot, type FlatPage } from './corner_editor_state';
 import './corner_editor.css';
-import { CANCEL, DONE, MOVE_DOWN, MOVE_LEFT, MOVE_RIGHT, MOVE_UP } from '../../texts/common';
+import { CANCEL } from '../../texts/common';
+import { DONE, MOVE_DOWN, MOVE_LEFT, MOVE_RIGHT, MOVE_UP } from '../../texts/shared';
 import {
   AUTO_PAPER,
   CORNER_NAMES,

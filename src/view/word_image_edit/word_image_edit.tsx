@@ -12,7 +12,7 @@ import { useStripDrag } from './strip_drag';
 import { CornerEditor } from './corner_editor';
 import './word_image_edit.css';
 import type { ScreenProps } from '../../routes/route_types';
-import { DELETE, pageOfPages } from '../../texts/common';
+import { DELETE, pageOfPages } from '../../texts/shared';
 import {
   ADD_PAGE,
   deletePage,
