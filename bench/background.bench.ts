@@ -67,7 +67,11 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
   // One OpenCV process for all the runs: its start-up is neither timed nor left between the app's runs.
   const opencv = probe
     ? spawn(
-        ...capped(PYTHON, [join(import.meta.dirname, 'references', 'background_reference.py'), page12.jpeg, fixtureDir]),
+        ...capped(PYTHON, [
+          join(import.meta.dirname, 'references', 'background_reference.py'),
+          page12.jpeg,
+          fixtureDir,
+        ]),
         {
           stdio: ['pipe', 'pipe', 'inherit'],
         },
