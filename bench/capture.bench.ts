@@ -12,7 +12,7 @@
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
+import { startHarness } from './shared/harness';
 import {
   cameraPage,
   fixtureDir,
@@ -22,8 +22,8 @@ import {
   runReference,
   served,
   subsampling,
-} from './scan_helpers';
-import type { Span } from './shutter_page';
+} from './shared/scan_helpers';
+import type { Span } from './pages/shutter_page';
 
 const RUNS = 7;
 
@@ -53,7 +53,7 @@ async function shutterToPage(
     const page = await h.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     await page.context().grantPermissions(['camera'], { origin: h.origin });
     await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(() => importModule('/bench/shutter_page.ts'));
+    await page.evaluate(() => importModule('/bench/pages/shutter_page.ts'));
     type Shot = { ms: number; spans: Span[]; page: number[]; thumb: number[] };
     const shots: Shot[] = [];
     for (let i = 0; i < SHUTTER_RUNS + 1; i++) {

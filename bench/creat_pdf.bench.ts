@@ -8,8 +8,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { benchPage, hasTool, makePhotos, savePageBytes, scratch, timeTool } from './documents_helpers';
+import { startHarness } from './shared/harness';
+import { benchPage, hasTool, makePhotos, savePageBytes, scratch, timeTool } from './shared/documents_helpers';
 
 const PAGES = 20;
 const RUNS = 5;

@@ -19,9 +19,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { hasTool, median, run, runReference, subsampling } from './scan_helpers';
-import { repoRoot } from './harness';
+import { startHarness } from './shared/harness';
+import { hasTool, median, run, runReference, subsampling } from './shared/scan_helpers';
+import { repoRoot } from './shared/harness';
 import { drawPerson } from '../tests/fixtures/person';
 import { decodeUpright, encodeResult, segment } from '../sandbox/photo/effects';
 

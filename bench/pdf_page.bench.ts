@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { BenchFigure } from './run';
-import { repoRoot, startHarness } from './harness';
+import { repoRoot, startHarness } from './shared/harness';
 import {
   benchPage,
   hasTool,
@@ -24,7 +24,7 @@ import {
   scratch,
   timeTool,
   writeScratch,
-} from './documents_helpers';
+} from './shared/documents_helpers';
 
 const RUNS = 7;
 

@@ -9,7 +9,7 @@
  */
 import sharp from 'sharp';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
+import { startHarness } from './shared/harness';
 import { drawPerson } from '../tests/fixtures/person';
 import { decodeUpright, encodeResult, segment } from '../sandbox/photo/effects';
 

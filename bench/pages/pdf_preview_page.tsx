@@ -1,13 +1,13 @@
 /** Page code of the preview benchmark: the preview's PDF view alone, on the app's own adapters. */
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { installPlatform, type Platform } from '../src/platform/platform';
-import type { Services } from '../src/service/services';
-import { opfsFiles } from '../src/platform/web/opfs_files';
-import { pdfjsReader } from '../src/platform/web/pdfjs_reader';
-import { PdfView } from '../src/view/pdf_show/pdf_view';
-import { ServicesContext } from '../src/components/services';
-import { warmUpAfterStart } from '../src/platform/warm_up';
+import { installPlatform, type Platform } from '../../src/platform/platform';
+import type { Services } from '../../src/service/services';
+import { opfsFiles } from '../../src/platform/web/opfs_files';
+import { pdfjsReader } from '../../src/platform/web/pdfjs_reader';
+import { PdfView } from '../../src/view/pdf_show/pdf_view';
+import { ServicesContext } from '../../src/components/services';
+import { warmUpAfterStart } from '../../src/platform/warm_up';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
