@@ -9,7 +9,7 @@ import {
   withBeautyValue,
   type PhotoEffectServices,
 } from './photo_effects';
-import { UPLOAD_FAILED } from '../texts';
+import { UPLOAD_FAILED } from '../texts/common';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 

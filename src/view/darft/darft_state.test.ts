@@ -23,7 +23,7 @@ import {
   draftThumbnails,
   type DarftServices,
 } from './darft_state';
-import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts';
+import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts/common';
 
 const card = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/documents/card.jpg', import.meta.url)),

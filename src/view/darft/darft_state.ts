@@ -5,9 +5,9 @@ import { readPictureHeader } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 import { saveFailedText } from '../../utils/common/files';
+import { MERGE_FAILED, NOTHING_SELECTED } from '../../texts/documents';
 
-export const NOTHING_SELECTED = '请选择文件';
-export const MERGE_FAILED = '所选图片无法生成PDF';
+export { MERGE_FAILED, NOTHING_SELECTED };
 
 export interface DarftItem {
   path: string;

@@ -5,7 +5,7 @@ import type { ResponseEnvelope, ResultCallback } from '../../service/request';
 import type { PermissionStatus } from '../../platform/ports';
 import { NO_STORAGE_PERMISSION, PdfShowState, savedToast, type PdfShowServices } from './pdf_show_state';
 import { settle, snapshotWhen } from '../../testing/settle';
-import { SAVE_FAILED } from '../../texts';
+import { SAVE_FAILED } from '../../texts/common';
 
 const PDF = new TextEncoder().encode('%PDF-1.7 fake body');
 const FILE = { path: '/documents/pdfDraft/1704448800000.pdf' };

@@ -7,7 +7,7 @@ import { DownloadSaver, type DownloadSaverServices } from '../../utils/common/sa
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 import { isRecord } from '../../utils/is_record';
-import { SAVE_FAILED } from '../../texts';
+import { SAVE_FAILED } from '../../texts/common';
 
 class NotAPdf extends Error {
   override name = 'NotAPdf';

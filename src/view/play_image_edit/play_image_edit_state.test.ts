@@ -15,7 +15,7 @@ import {
   type PlayEffects,
   type PlayImageEditServices,
 } from './play_image_edit_state';
-import { SAVE_FAILED_TRY_AGAIN } from '../../texts';
+import { SAVE_FAILED_TRY_AGAIN } from '../../texts/shared';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
 const START = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0]);

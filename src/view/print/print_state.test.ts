@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrintState, RETURN_HOME_MS, type PrintServices } from './print_state';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
-import { NETWORK_FAILED } from '../../texts';
+import { NETWORK_FAILED } from '../../texts/common';
 
 /** How the server answers: an envelope, a failed exchange with a status, or a broken one. */
 type Answer = Partial<ResponseEnvelope> | 'status' | 'broken';

@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
-import {
-  SPEC_UNUSABLE,
-  SpecificationsState,
-  specValues,
-  type SpecificationsServices,
-} from './print_sizes_state';
+import { SpecificationsState, specValues, type SpecificationsServices } from './print_sizes_state';
 import { snapshotWhen } from '../../testing/settle';
-import { PICTURE_NOT_READ } from '../../texts';
+import { PICTURE_NOT_READ } from '../../texts/shared';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const marriage = {
@@ -146,7 +141,7 @@ describe('a tap on a row', () => {
     t.state.start();
     await snapshotWhen(t.state, (v) => !v.loading);
     await t.state.choose(t.state.getSnapshot().rows[0]);
-    expect(t.toasts).toEqual([SPEC_UNUSABLE]);
+    expect(t.toasts).toEqual(['该规格暂不可用']);
     expect(t.log).not.toContain('loading');
   });
 });

@@ -11,17 +11,9 @@ import {
 } from '../../utils/page_quad/geometry';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
+import { CORNER_MESSAGES } from '../../texts/page_editor';
 
-export const TEXTS = {
-  searching: '正在识别页面边缘…',
-  found: '拖动四角，对齐页面的边',
-  none: '未找到页面：四角已放在图片四角，请拖到页面的角上',
-  crossed: '四角不能交叉',
-  tiny: '选区太小，请把四角拖开一些',
-  flattening: '正在矫正…',
-  failed: '矫正失败，请重试或取消',
-  unreadable: '图片无法读取，请取消',
-} as const;
+export const TEXTS = CORNER_MESSAGES;
 
 /** A quadrilateral under this share of the picture is too small to be a page worth flattening. */
 export const MIN_AREA_SHARE = 0.02;
