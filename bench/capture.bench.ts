@@ -27,8 +27,6 @@ import type { Span } from './pages/shutter_page';
 
 const RUNS = 7;
 
-type Platform = import('../src/platform/platform').Platform;
-
 const SHUTTER_RUNS = 5;
 
 /**
@@ -98,8 +96,6 @@ export default async function captureBench(): Promise<BenchFigure[]> {
     await page.evaluate('window.__name = (f) => f');
     await page.evaluate(
       async ({ url }) => {
-        const { installPlatform } =
-          await importModule<typeof import('../src/platform/platform')>('/src/platform/platform.ts');
         const { opfsFiles } = await importModule<typeof import('../src/platform/web/opfs_files')>(
           '/src/platform/web/opfs_files.ts',
         );
@@ -117,7 +113,6 @@ export default async function captureBench(): Promise<BenchFigure[]> {
         );
         const { exifBlock, jpegSize } =
           await importModule<typeof import('../src/formats/jpeg_exif')>('/src/formats/jpeg_exif.ts');
-        installPlatform({ files: opfsFiles, clock: systemClock } as unknown as Platform);
 
         const photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
         let last = new Uint8Array(0);

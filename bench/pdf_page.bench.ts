@@ -81,18 +81,15 @@ export default async function pdfPageBench(): Promise<BenchFigure[]> {
     await putIntoStore(page, stored);
     const app = await page.evaluate(
       async ({ paths, runs }) => {
-        const [{ getPdfPage }, { installPlatform }, { opfsFiles }, { pdfjsReader }] = await Promise.all([
+        const [{ getPdfPage }, { opfsFiles }, { pdfjsReader }] = await Promise.all([
           importModule<typeof import('../src/utils/common/pdf')>('/src/utils/common/pdf.ts'),
-          importModule<typeof import('../src/platform/platform')>('/src/platform/platform.ts'),
           importModule<typeof import('../src/platform/web/opfs_files')>('/src/platform/web/opfs_files.ts'),
           importModule<typeof import('../src/platform/web/pdfjs_reader')>(
             '/src/platform/web/pdfjs_reader.ts',
           ),
         ]);
-        installPlatform({ files: opfsFiles, pdf: pdfjsReader } as unknown as Parameters<
-          typeof installPlatform
-        >[0]);
-        const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const { median: med } =
+          await importModule<typeof import('./shared/median')>('/bench/shared/median.ts');
         const quiet = console.log;
         console.log = () => {};
         const out: { count: number; ms: number }[] = [];

@@ -7,6 +7,8 @@
 import { createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Services } from '../../src/service/services';
+import { installFakePlatform } from '../../src/platform/fakes';
+import { testServices } from '../../src/testing/services';
 import { opfsFiles } from '../../src/platform/web/opfs_files';
 import { systemClock } from '../../src/platform/web/system_clock';
 import { mediaCamera } from '../../src/platform/web/media_camera';
@@ -51,14 +53,16 @@ const camera: Services['camera'] = {
   },
 };
 
-const services = {
-  files: traced('files', opfsFiles),
-  clock: systemClock,
-  camera,
-  imageEditor: traced('editor', workerImageEditor),
-  imageFilter: createWorkerImageFilter(() => opfsFiles),
-  imagePicker: { pick: async () => null },
-} as unknown as Services;
+const services = testServices(
+  installFakePlatform({
+    files: traced('files', opfsFiles),
+    clock: systemClock,
+    camera,
+    imageEditor: traced('editor', workerImageEditor),
+    imageFilter: createWorkerImageFilter(() => opfsFiles),
+    imagePicker: { pick: async () => null },
+  }),
+);
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NodePdfReader } from '../../platform/fakes/pdf_reader';
 import { fakeNavigator } from '../../testing/fake_navigator';
+import { held } from '../../testing/held';
 import {
   creatPdf,
   creatPdfFile,
@@ -272,12 +273,12 @@ describe('thumbnails', () => {
 
   it('makes each one once, one at a time, and keeps a failure to itself', async () => {
     const asked: string[] = [];
-    const finish: ((jpeg: Uint8Array) => void)[] = [];
+    const thumbnails = held<Uint8Array>();
     const s = open('1', {
       thumbnail: (path) => {
         asked.push(path);
         if (path === '/bad') return Promise.reject(new Error('unreadable'));
-        return new Promise((r) => finish.push(r));
+        return thumbnails.next();
       },
     });
     const bad = s.thumbnail('/bad');
@@ -286,10 +287,10 @@ describe('thumbnails', () => {
     await expect(bad).rejects.toThrow('unreadable');
     // The second waits for the first.
     await vi.waitFor(() => expect(asked).toEqual(['/bad', '/a']));
-    finish[0](Uint8Array.of(1));
+    thumbnails.release(Uint8Array.of(1));
     expect(await a).toEqual(Uint8Array.of(1));
     await vi.waitFor(() => expect(asked).toEqual(['/bad', '/a', '/b']));
-    finish[1](Uint8Array.of(2));
+    thumbnails.release(Uint8Array.of(2));
     expect(await b).toEqual(Uint8Array.of(2));
     // Scrolled out and back, or drawn again: the same answer, nothing made anew.
     expect(s.thumbnail('/a')).toBe(a);
