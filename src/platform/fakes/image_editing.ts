@@ -1,59 +1,7 @@
-/** Fakes of the camera and the image editor for state tests in Node. */
-import type {
-  Camera,
-  CameraOptions,
-  CameraSession,
-  ImageEditor,
-  ImageEditRequest,
-  ImagePicker,
-  TranscodeOptions,
-} from '../ports';
-import type { PickedPicture } from '../ports/image_picker';
+/** A fake of the image editor for state tests in Node. */
+import type { ImageEditor, ImageEditRequest, TranscodeOptions } from '../ports';
 import { tinyJpeg } from './tiny_jpeg';
 import { exifBlock, withExifBlock } from '../../formats/jpeg_exif';
-
-export class FakeCameraSession implements CameraSession {
-  readonly stream = {} as MediaStream;
-  closed = 0;
-  torch = false;
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    /** What each still gives, in turn; the last one repeats. */
-    public photos: (Uint8Array | Error)[],
-  ) {}
-  async takePhoto() {
-    const p = this.photos.length > 1 ? this.photos.shift() : this.photos[0];
-    if (!p || p instanceof Error) throw p ?? new Error('no photo');
-    return p;
-  }
-  hasTorch() {
-    return false;
-  }
-  async setTorch(on: boolean) {
-    this.torch = on;
-  }
-  close() {
-    this.closed++;
-  }
-}
-
-/** A camera that opens when the test says so (or fails). */
-export class FakeCamera implements Camera {
-  readonly opened: CameraOptions[] = [];
-  private pending: { resolve(s: CameraSession): void; reject(e: Error): void }[] = [];
-  constructor(private readonly session: FakeCameraSession | Error | 'manual') {}
-  open(options: CameraOptions) {
-    this.opened.push(options);
-    if (this.session === 'manual')
-      return new Promise<CameraSession>((resolve, reject) => this.pending.push({ resolve, reject }));
-    return this.session instanceof Error ? Promise.reject(this.session) : Promise.resolve(this.session);
-  }
-  /** Completes the oldest open call of a 'manual' camera. */
-  finish(session: FakeCameraSession) {
-    this.pending.shift()?.resolve(session);
-  }
-}
 
 /**
  * An editor that records its calls and answers header-only JPEGs of the size the operation
@@ -95,24 +43,5 @@ export class FakeImageEditor implements ImageEditor {
     this.thumbnails.push(input);
     if (this.fail) throw this.fail;
     return Uint8Array.from([0xff, 0xd8, input[2] ?? 0, height & 0xff]);
-  }
-}
-
-export class FakePicker implements ImagePicker {
-  readonly asked: string[] = [];
-  private held: (() => void)[] = [];
-  constructor(
-    public next: PickedPicture | null = null,
-    /** Picks wait for `finish` instead of answering at once. */
-    private readonly manual = false,
-  ) {}
-  async pick(source: 'camera' | 'album') {
-    this.asked.push(source);
-    if (this.manual) await new Promise<void>((r) => this.held.push(r));
-    return this.next;
-  }
-  /** Answers the oldest waiting pick with `next`. */
-  finish() {
-    this.held.shift()?.();
   }
 }

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeCamera,
-  FakeCameraSession,
-  FakeImageEditor,
-  FakePicker,
-} from '../../platform/fakes/image_editing';
+import { FakeCamera, FakeCameraSession } from '../../platform/fakes/camera';
+import { FakeImageEditor } from '../../platform/fakes/image_editing';
+import { FakeImagePicker } from '../../platform/fakes/image_picker';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles, MemoryKv } from '../../platform/fakes';
 import { exifBlock, readOrientation } from '../../formats/jpeg_exif';
@@ -22,7 +19,7 @@ function setup(camera: FakeCamera, screenWidth = 375) {
   const editor = new FakeImageEditor();
   const files = new MemoryFiles();
   files.dirs.add('/documents/imgDraft');
-  const picker = new FakePicker();
+  const picker = new FakeImagePicker();
   let n = 0;
   const services: CaptureServices = {
     navigator: nav.navigator,
@@ -51,13 +48,14 @@ beforeEach(() => {
 
 describe('camera start-up', () => {
   it('shows no preview until the camera is open, and never when it cannot be opened', async () => {
-    const camera = new FakeCamera('manual');
+    const camera = new FakeCamera();
+    const opening = camera.hold();
     const { services, editor } = setup(camera);
     const s = new ScanWordState(0, services);
     s.start();
     expect(s.getSnapshot().preview).toBeNull();
     expect(camera.opened).toEqual([{ facing: 'environment', highestResolution: true }]);
-    camera.finish(new FakeCameraSession(1200, 1600, [photo]));
+    opening.release(new FakeCameraSession(1200, 1600, [photo]));
     await snapshotWhen(s, (v) => v.preview !== null);
     expect(s.getSnapshot().preview).toMatchObject({ width: 1200, height: 1600 });
 
@@ -75,12 +73,13 @@ describe('camera start-up', () => {
     s.dispose();
     expect(session.closed).toBe(1);
 
-    const camera = new FakeCamera('manual');
+    const camera = new FakeCamera();
+    const opening = camera.hold();
     const late = new ScanWordState(0, setup(camera).services);
     late.start();
     late.dispose();
     const slow = new FakeCameraSession(10, 10, [photo]);
-    camera.finish(slow);
+    opening.release(slow);
     await settle();
     expect(slow.closed).toBe(1);
     expect(late.getSnapshot().preview).toBeNull();
@@ -205,7 +204,7 @@ describe('capture and album, one at a time', () => {
     const s = await started(new ScanWordState(1, services));
     picker.next = { path: '/documents/picked/a.jpg', bytes: new Uint8Array(1) };
     await Promise.all([s.capture(), s.album()]);
-    expect(picker.asked).toEqual([]);
+    expect(picker.calls).toEqual([]);
     expect(nav.calls.map((c) => c.kind)).toEqual(['close']);
   });
 
@@ -236,7 +235,7 @@ describe('capture and album, one at a time', () => {
     const s = await started(new ScanWordState(1, services));
     picker.next = null;
     await Promise.all([s.album(), s.capture()]);
-    expect(picker.asked).toEqual(['album']);
+    expect(picker.calls).toEqual([{ source: 'album' }]);
     expect(nav.closed()).toHaveLength(1);
   });
 });
@@ -280,7 +279,7 @@ describe('album', () => {
     expect(nav.calls).toEqual([]);
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
-    expect(picker.asked).toEqual(['album', 'album']);
+    expect(picker.calls).toEqual([{ source: 'album' }, { source: 'album' }]);
     expect(nav.calls).toEqual([{ kind: 'push', name: '/crop_image', args: [args] }]);
   });
 
