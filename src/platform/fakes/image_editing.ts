@@ -3,6 +3,8 @@ import type {
   Camera,
   CameraOptions,
   CameraSession,
+  CameraStill,
+  FrameStill,
   ImageEditor,
   ImageEditRequest,
   ImagePicker,
@@ -20,7 +22,7 @@ export class FakeCameraSession implements CameraSession {
     readonly width: number,
     readonly height: number,
     /** What each still gives, in turn; the last one repeats. */
-    public photos: (Uint8Array | Error)[],
+    public photos: (CameraStill | Error)[],
   ) {}
   async takePhoto() {
     const p = this.photos.length > 1 ? this.photos.shift() : this.photos[0];
@@ -59,8 +61,29 @@ export class FakeCamera implements Camera {
  * An editor that records its calls and answers header-only JPEGs of the size the operation
  * would give (the pixels are the browser's business and are tested there).
  */
+/** A camera frame still for the fakes: its size, and whether it was closed. */
+export function fakeFrame(width: number, height: number): FrameStill & { closed: boolean } {
+  const still = {
+    width,
+    height,
+    frame: {},
+    closed: false,
+    close: () => void (still.closed = true),
+  };
+  return still;
+}
+
 export class FakeImageEditor implements ImageEditor {
-  readonly transcodes: { input: Uint8Array; options: TranscodeOptions }[] = [];
+  readonly transcodes: { input: Uint8Array | FrameStill; options: TranscodeOptions }[] = [];
+  /**
+   * Frame stills get small pictures ([0xff, 0xd8, 0xee, height]) before their cut, which waits for
+   * `release` when `held` is set; `ahead` are the heights said to be made ahead.
+   */
+  held = false;
+  ahead: number[] = [];
+  readonly smalls: number[] = [];
+  private readonly frameCuts = new WeakSet<object>();
+  private releases: ((e?: Error) => void)[] = [];
   readonly edits: { input: Uint8Array; request: ImageEditRequest }[] = [];
   readonly thumbnails: Uint8Array[] = [];
   /** Set to make the next calls fail. */
@@ -77,14 +100,22 @@ export class FakeImageEditor implements ImageEditor {
     if (!live.length) return input;
     return clip && 'clip' in clip ? tinyJpeg(clip.clip.width, clip.clip.height) : tinyJpeg(1, 1);
   }
-  async transcode(input: Uint8Array, options: TranscodeOptions, sink?: (part: Uint8Array) => Promise<void>) {
+  async transcode(
+    input: Uint8Array | FrameStill,
+    options: TranscodeOptions,
+    sink?: (part: Uint8Array) => Promise<void>,
+  ) {
     this.transcodes.push({ input, options });
+    const frame = !(input instanceof Uint8Array);
+    if (frame) this.frameCuts.add(input);
+    if (frame && this.held) await new Promise<void>((r, j) => this.releases.push((e) => (e ? j(e) : r())));
+    if (frame) input.close();
     if (this.fail) throw this.fail;
     const w = options.clip?.width ?? 1;
     const h = options.clip?.height ?? 1;
     const [width, height] = options.turnCcw ? [h, w] : [w, h];
     const tiny = tinyJpeg(width, height);
-    const bytes = options.keepExif ? withExifBlock(tiny, exifBlock(input)) : tiny;
+    const bytes = options.keepExif && !frame ? withExifBlock(tiny, exifBlock(input)) : tiny;
     // In two parts, as a streaming editor may hand them over.
     const cut = bytes.length >> 1;
     if (sink) for (const part of [bytes.subarray(0, cut), bytes.subarray(cut)]) await sink(part);
@@ -95,6 +126,20 @@ export class FakeImageEditor implements ImageEditor {
     this.thumbnails.push(input);
     if (this.fail) throw this.fail;
     return Uint8Array.from([0xff, 0xd8, input[2] ?? 0, height & 0xff]);
+  }
+  stillPreviews(still: FrameStill) {
+    if (!this.frameCuts.has(still)) return null;
+    return {
+      ahead: this.ahead,
+      small: async (height: number) => {
+        this.smalls.push(height);
+        return Uint8Array.from([0xff, 0xd8, 0xee, height & 0xff]);
+      },
+    };
+  }
+  /** Lets the oldest held cut finish, or fail with `e`. */
+  release(e?: Error) {
+    this.releases.shift()?.(e);
   }
 }
 

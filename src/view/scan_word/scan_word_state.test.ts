@@ -4,6 +4,7 @@ import {
   FakeCameraSession,
   FakeImageEditor,
   FakePicker,
+  fakeFrame,
 } from '../../platform/fakes/image_editing';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles, MemoryKv } from '../../platform/fakes';
@@ -16,6 +17,7 @@ import { AUTO_CAPTURE_KEY, ScanWordState } from './scan_word_state';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
 import { settle, snapshotWhen } from '../../testing/settle';
+import type { PageToCome } from '../../routes/route_types';
 
 function setup(camera: FakeCamera, screenWidth = 375) {
   const nav = fakeNavigator('held');
@@ -196,6 +198,78 @@ describe('document capture', () => {
     expect([s.getSnapshot().capturing, nav.closed()]).toEqual([false, []]);
     await s.capture();
     expect(nav.closed()).toHaveLength(1);
+  });
+});
+
+describe('a camera frame still: the page handed on before its file is whole', () => {
+  function frameShot(type: number) {
+    const still = fakeFrame(3000, 4000);
+    const t = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [still])));
+    t.editor.held = true;
+    t.editor.ahead = [2049, 240];
+    const s = new ScanWordState(type, t.services);
+    return { ...t, s, still };
+  }
+  const handed = (nav: { calls: { args: unknown[] }[] }, type: number) =>
+    (type === 0 ? (nav.calls[0].args[0] as { image: PageToCome }).image : nav.calls[0].args[0]) as PageToCome;
+
+  it.each([
+    [0, 'replace'],
+    [1, 'close'],
+  ])(
+    'type %i: %s once the pictures made ahead are there; the draft is written whole after the screen went',
+    async (type, kind) => {
+      const { s, editor, nav, files } = frameShot(type);
+      await started(s);
+      await s.capture();
+      expect(nav.calls.map((c) => c.kind)).toEqual([kind]);
+      expect(editor.smalls).toEqual([2049, 240]);
+      expect(s.getSnapshot().capturing).toBe(false);
+      const page = handed(nav, type);
+      expect(await page.small(1800)).toEqual(Uint8Array.from([0xff, 0xd8, 0xee, 1800 & 0xff]));
+      // The route stack disposes the screen it gave way to; the draft is still the page's.
+      s.dispose();
+      expect(files.files.size).toBe(0);
+      editor.release();
+      const bytes = await page.bytes;
+      expect(bytes).toEqual(tinyJpeg(2000, 2828));
+      expect([...files.files.values()]).toEqual([bytes]);
+    },
+  );
+
+  it('a cut that fails after the page was handed on leaves no draft and fails its bytes', async () => {
+    const { s, editor, nav, files } = frameShot(0);
+    await started(s);
+    await s.capture();
+    s.dispose();
+    editor.release(new Error('encoder died'));
+    await expect(handed(nav, 0).bytes).rejects.toThrow('encoder died');
+    await settle();
+    expect([files.files.size, files.claimed.size]).toEqual([0, 0]);
+  });
+
+  it('a cut that fails before the pictures made ahead leaves the screen as it is', async () => {
+    const { s, editor, nav, files } = frameShot(0);
+    editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
+    await started(s);
+    const shot = s.capture();
+    await settle();
+    editor.release(new Error('encoder died'));
+    await shot;
+    expect([nav.calls, files.files.size, s.getSnapshot().capturing]).toEqual([[], 0, false]);
+  });
+
+  it('a screen closed before the page was handed on drops the draft', async () => {
+    const { s, editor, nav, files } = frameShot(0);
+    editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
+    await started(s);
+    const shot = s.capture();
+    await settle();
+    s.dispose();
+    editor.release();
+    await shot;
+    await settle();
+    expect([nav.calls, files.files.size, files.claimed.size]).toEqual([[], 0, 0]);
   });
 });
 

@@ -124,6 +124,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           previewHeight: () =>
             Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
           scanner: services.pageScanner,
+          toast: (text) => services.feedback.toast(text),
         },
         outline && guide ? { corners: outline, guide } : null,
       ),
