@@ -76,6 +76,9 @@ async function openCamera(): Promise<void> {
   root?.unmount();
   host?.remove();
   host = document.createElement('div');
+  // The app's design canvas: its design units lay the screens out as on a phone (without them
+  // the editor's panel took the size of its pictures, and its main area changed with them).
+  host.className = 'app-frame';
   host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
   document.body.append(host);
   const r = createRoot(host);

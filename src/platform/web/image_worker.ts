@@ -18,6 +18,7 @@ import {
   cutFrameByStrips,
   cutOutByStrips,
   filteredByStrips,
+  framePreviewByStrips,
   videoRange,
   warpedByStrips,
   warpedPlanesByStrips,
@@ -451,7 +452,10 @@ function letHeldGo(): void {
 function smallOfHeld(h: Held, height: number): Promise<Uint8Array | null> {
   let p = h.made.get(height);
   if (!p) {
-    p = framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
+    // In strips by the strip workers where the frame's planes allow, else on this thread.
+    p = framePreviewByStrips(h.frame, h.clip, height, SMALL_QUALITY * 100)
+      .catch(() => null)
+      .then((bytes) => bytes ?? framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY));
     // A failure is the answer's to report, if it is ever asked for.
     p.catch(() => {});
     h.made.set(height, p);
