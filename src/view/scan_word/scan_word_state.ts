@@ -112,6 +112,9 @@ export class ScanWordState extends CaptureState<ScanWordView> {
     // Written as the editor makes it: the draft is in place soon after the last part.
     const draft = this.openDraft();
     const { editor } = this.services;
+    // A page shown from its frame is written once whole: its parts, written as they came, held up
+    // the editor's first pictures (every write is a round trip to the browser's busy process).
+    const shownEarly = !(photo instanceof Uint8Array) && !!editor.stillPreviews;
     const made = (async () => {
       try {
         // The page keeps the camera's EXIF block, orientation entry included; the still is not
@@ -119,7 +122,7 @@ export class ScanWordState extends CaptureState<ScanWordView> {
         const { bytes } = await editor.transcode(
           photo,
           { pixels: 'stored', clip, quality: 100, keepExif: true, handOver: true },
-          draft.write,
+          shownEarly ? undefined : draft.write,
         );
         await draft.commit(bytes);
         return bytes;
