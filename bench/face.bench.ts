@@ -25,8 +25,8 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { chromiumChildren, median, treeMemory } from './scan_helpers';
+import { startHarness } from './shared/harness';
+import { chromiumChildren, median, treeMemory } from './shared/scan_helpers';
 import type { FaceScan } from '../src/platform/ports';
 import {
   CHECK_TEXTS,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreen } from './screen_context';
 import './my_app_bar.css';
+import { BACK } from '../texts/shared';
 
 export interface MyAppBarProps {
   title: string;
@@ -27,7 +28,7 @@ export function MyAppBar({ title, actions, onBack, label }: MyAppBarProps) {
       <button
         type="button"
         className="my-app-bar-back"
-        aria-label="返回"
+        aria-label={BACK}
         onClick={() => (onBack ? onBack() : screen.navigator.close())}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

@@ -2,6 +2,7 @@ import { Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ReactE
 import { navigatorFor, type AppRouter } from './application';
 import type { StackEntry } from './router';
 import { ScreenContext, type ScreenContextValue } from '../components/screen_context';
+import { LOADING_SCREEN } from '../texts/common';
 
 function ScreenFrame({
   router,
@@ -48,7 +49,7 @@ function ScreenFrame({
         <Suspense
           fallback={
             <div className="screen screen-loading" role="status">
-              加载中…
+              {LOADING_SCREEN}
             </div>
           }
         >

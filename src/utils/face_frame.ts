@@ -4,6 +4,7 @@
  */
 
 import type { FaceScan, FoundFace, Point, Rect } from '../platform/ports';
+import { CHECK_TEXTS } from '../texts/id_photo';
 
 export type { FaceScan, FoundFace, Point, Rect };
 
@@ -30,15 +31,7 @@ export const MIN_EYE_OPEN = 0.18;
 /** Pixels per inch below which a print looks soft. */
 export const PRINT_DPI = 300;
 
-export const CHECK_TEXTS = {
-  noFace: '未检测到人脸',
-  manyFaces: '检测到多张人脸，请只保留一人',
-  tilted: '请保持头部端正',
-  eyesClosed: '请睁开眼睛',
-  lowResolution: '照片分辨率不足，打印可能模糊',
-  headTooBig: '头部过大',
-  headTooSmall: '头部过小',
-} as const;
+export { CHECK_TEXTS };
 
 const mean = (pts: readonly Point[]): Point => ({
   x: pts.reduce((s, p) => s + p.x, 0) / pts.length,

@@ -31,12 +31,18 @@ async function shoot(editor: ImageEditor, frame: VideoFrame, n: number) {
     stream: new MediaStream(),
     width: frame.visibleRect!.width,
     height: frame.visibleRect!.height,
-    takePhoto: async () => ({ width: session.width, height: session.height, frame, close: () => frame.close() }),
+    takePhoto: async () => ({
+      width: session.width,
+      height: session.height,
+      frame,
+      close: () => frame.close(),
+    }),
     hasTorch: () => false,
     setTorch: async () => {},
     close: () => {},
   };
-  await opfsFiles.createDirectory('/documents/imgDraft').catch(() => {});
+  await opfsFiles.createDirectory('/documents');
+  await opfsFiles.createDirectory('/documents/imgDraft');
   const path = `/documents/imgDraft/${1700000000000 + n}.png`;
   let handed: PageImage | null = null;
   const s = new ScanWordState(0, {
@@ -67,7 +73,9 @@ async function shoot(editor: ImageEditor, frame: VideoFrame, n: number) {
 describe('a camera frame’s page shown before its file is whole', () => {
   it('is the same file, and the same draft, as the page the editor waited for', async () => {
     const c = photoCanvas(1500, 2000, { seed: 3, shapes: 2000, minSide: 4, sideRange: 40 });
-    const jpeg = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+    const jpeg = new Uint8Array(
+      await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+    );
 
     // The road before: no small pictures, the file streamed into the draft and handed on whole.
     const waited = { ...workerImageEditor, stillPreviews: undefined };

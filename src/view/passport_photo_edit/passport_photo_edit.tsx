@@ -29,6 +29,17 @@ import type { ScreenProps } from '../../routes/route_types';
 import type { Rect } from '../../platform/ports';
 import { HEAD_GUIDE } from '../../utils/face_frame';
 import './passport_photo_edit.css';
+import { CANCEL } from '../../texts/common';
+import { BEAUTIFY, CONFIRM, PHOTO, SAVE } from '../../texts/shared';
+import {
+  BACKGROUND_COLOUR,
+  ID_PHOTO,
+  PHOTO_FAILED_TAP_RETRY,
+  REFIT,
+  SEGMENTING,
+  UNDO_STEP,
+  UPLOADING_PHOTO,
+} from '../../texts/id_photo';
 
 export type PassportPhotoEditProps = ScreenProps<'passport_photo_edit'>;
 
@@ -38,9 +49,9 @@ const images = `${import.meta.env.BASE_URL}images/`;
 const MAX_ZOOM = 8;
 
 const HINTS: Record<PassportPhotoSnapshot['phase'], string | null> = {
-  uploading: '正在上传照片…',
-  segmenting: '正在抠图…',
-  failed: '照片处理失败，点击重试',
+  uploading: UPLOADING_PHOTO,
+  segmenting: SEGMENTING,
+  failed: PHOTO_FAILED_TAP_RETRY,
   ready: null,
 };
 
@@ -252,7 +263,7 @@ function CropArea({
 
   return (
     <div className="passport-crop" data-testid="passport-crop">
-      <img ref={img} src={first} alt="照片" className="passport-crop-picture" />
+      <img ref={img} src={first} alt={PHOTO} className="passport-crop-picture" />
       <CropControls cropper={cropper} top />
       {guide && cropBox && createPortal(<HeadGuide aspectRatio={aspectRatio} />, cropBox)}
     </div>
@@ -301,7 +312,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
       className="passport-save"
       onClick={() => void state.widetToImageAction(cropperEditorState(cropper.current))}
     >
-      保存
+      {SAVE}
     </button>
   );
 
@@ -310,7 +321,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
       <button
         type="button"
         className="passport-panel-icon"
-        aria-label="取消"
+        aria-label={CANCEL}
         onClick={() => state.closePanel()}
       >
         <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -320,7 +331,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
       <button
         type="button"
         className="passport-panel-icon"
-        aria-label="确定"
+        aria-label={CONFIRM}
         onClick={() => void state.confirmPanel()}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -339,7 +350,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
 
   return (
     <div className="screen passport-photo-edit">
-      <MyAppBar title="证件照" actions={[save]} onBack={() => state.requestLeave() || navigator.close()} />
+      <MyAppBar title={ID_PHOTO} actions={[save]} onBack={() => state.requestLeave() || navigator.close()} />
       <div className="passport-area" data-steps={currentSteps(view).length} data-panel={open}>
         <div
           ref={background}
@@ -424,7 +435,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         </p>
         {view.faceFrame && (
           <button type="button" className="passport-refit" onClick={() => state.replaceFrame()}>
-            重新定位
+            {REFIT}
           </button>
         )}
       </div>
@@ -436,7 +447,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           disabled={currentSteps(view).length <= 1}
           onClick={() => state.delImgList()}
         >
-          上一步
+          {UNDO_STEP}
         </button>
         <button
           type="button"
@@ -445,7 +456,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
           onClick={() => state.openPanel(1)}
         >
           <img src={`${images}${open === 1 ? 'meiyan-xuanzhong.png' : 'meiyan.png'}`} alt="" />
-          <span>美颜</span>
+          <span>{BEAUTIFY}</span>
         </button>
         {!state.fixedBackground && (
           <button
@@ -455,7 +466,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
             onClick={() => state.openPanel(2)}
           >
             <img src={`${images}${open === 2 ? 'dise_xuanzhong.png' : 'qudise.png'}`} alt="" />
-            <span>底色</span>
+            <span>{BACKGROUND_COLOUR}</span>
           </button>
         )}
       </div>

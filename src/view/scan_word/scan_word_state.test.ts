@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeCamera,
-  FakeCameraSession,
-  FakeImageEditor,
-  FakePicker,
-  fakeFrame,
-} from '../../platform/fakes/image_editing';
+import { FakeCamera, FakeCameraSession, fakeFrame } from '../../platform/fakes/camera';
+import { FakeImageEditor } from '../../platform/fakes/image_editing';
+import { FakeImagePicker } from '../../platform/fakes/image_picker';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles, MemoryKv } from '../../platform/fakes';
 import { exifBlock, readOrientation } from '../../formats/jpeg_exif';
@@ -24,7 +20,7 @@ function setup(camera: FakeCamera, screenWidth = 375) {
   const editor = new FakeImageEditor();
   const files = new MemoryFiles();
   files.dirs.add('/documents/imgDraft');
-  const picker = new FakePicker();
+  const picker = new FakeImagePicker();
   let n = 0;
   const services: CaptureServices = {
     navigator: nav.navigator,
@@ -53,13 +49,14 @@ beforeEach(() => {
 
 describe('camera start-up', () => {
   it('shows no preview until the camera is open, and never when it cannot be opened', async () => {
-    const camera = new FakeCamera('manual');
+    const camera = new FakeCamera();
+    const opening = camera.hold();
     const { services, editor } = setup(camera);
     const s = new ScanWordState(0, services);
     s.start();
     expect(s.getSnapshot().preview).toBeNull();
     expect(camera.opened).toEqual([{ facing: 'environment', highestResolution: true }]);
-    camera.finish(new FakeCameraSession(1200, 1600, [photo]));
+    opening.release(new FakeCameraSession(1200, 1600, [photo]));
     await snapshotWhen(s, (v) => v.preview !== null);
     expect(s.getSnapshot().preview).toMatchObject({ width: 1200, height: 1600 });
 
@@ -77,12 +74,13 @@ describe('camera start-up', () => {
     s.dispose();
     expect(session.closed).toBe(1);
 
-    const camera = new FakeCamera('manual');
+    const camera = new FakeCamera();
+    const opening = camera.hold();
     const late = new ScanWordState(0, setup(camera).services);
     late.start();
     late.dispose();
     const slow = new FakeCameraSession(10, 10, [photo]);
-    camera.finish(slow);
+    opening.release(slow);
     await settle();
     expect(slow.closed).toBe(1);
     expect(late.getSnapshot().preview).toBeNull();
@@ -205,10 +203,10 @@ describe('a camera frame still: the page handed on before its file is whole', ()
   function frameShot(type: number) {
     const still = fakeFrame(3000, 4000);
     const t = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [still])));
-    t.editor.held = true;
+    const cut = t.editor.hold();
     t.editor.ahead = [2049, 240];
     const s = new ScanWordState(type, t.services);
-    return { ...t, s, still };
+    return { ...t, s, still, cut };
   }
   const handed = (nav: { calls: { args: unknown[] }[] }, type: number) =>
     (type === 0 ? (nav.calls[0].args[0] as { image: PageToCome }).image : nav.calls[0].args[0]) as PageToCome;
@@ -219,7 +217,7 @@ describe('a camera frame still: the page handed on before its file is whole', ()
   ])(
     'type %i: %s once the pictures made ahead are there; the draft is written whole after the screen went',
     async (type, kind) => {
-      const { s, editor, nav, files } = frameShot(type);
+      const { s, editor, nav, files, cut } = frameShot(type);
       await started(s);
       await s.capture();
       expect(nav.calls.map((c) => c.kind)).toEqual([kind]);
@@ -230,7 +228,7 @@ describe('a camera frame still: the page handed on before its file is whole', ()
       // The route stack disposes the screen it gave way to; the draft is still the page's.
       s.dispose();
       expect(files.files.size).toBe(0);
-      editor.release();
+      cut.release();
       const bytes = await page.bytes;
       expect(bytes).toEqual(tinyJpeg(2000, 2828));
       expect([...files.files.values()]).toEqual([bytes]);
@@ -238,35 +236,35 @@ describe('a camera frame still: the page handed on before its file is whole', ()
   );
 
   it('a cut that fails after the page was handed on leaves no draft and fails its bytes', async () => {
-    const { s, editor, nav, files } = frameShot(0);
+    const { s, nav, files, cut } = frameShot(0);
     await started(s);
     await s.capture();
     s.dispose();
-    editor.release(new Error('encoder died'));
+    cut.fail(new Error('encoder died'));
     await expect(handed(nav, 0).bytes).rejects.toThrow('encoder died');
     await settle();
     expect([files.files.size, files.claimed.size]).toEqual([0, 0]);
   });
 
   it('a cut that fails before the pictures made ahead leaves the screen as it is', async () => {
-    const { s, editor, nav, files } = frameShot(0);
+    const { s, editor, nav, files, cut } = frameShot(0);
     editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
     await started(s);
     const shot = s.capture();
     await settle();
-    editor.release(new Error('encoder died'));
+    cut.fail(new Error('encoder died'));
     await shot;
     expect([nav.calls, files.files.size, s.getSnapshot().capturing]).toEqual([[], 0, false]);
   });
 
   it('a screen closed before the page was handed on drops the draft', async () => {
-    const { s, editor, nav, files } = frameShot(0);
+    const { s, editor, nav, files, cut } = frameShot(0);
     editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
     await started(s);
     const shot = s.capture();
     await settle();
     s.dispose();
-    editor.release();
+    cut.release();
     await shot;
     await settle();
     expect([nav.calls, files.files.size, files.claimed.size]).toEqual([[], 0, 0]);
@@ -279,7 +277,7 @@ describe('capture and album, one at a time', () => {
     const s = await started(new ScanWordState(1, services));
     picker.next = { path: '/documents/picked/a.jpg', bytes: new Uint8Array(1) };
     await Promise.all([s.capture(), s.album()]);
-    expect(picker.asked).toEqual([]);
+    expect(picker.calls).toEqual([]);
     expect(nav.calls.map((c) => c.kind)).toEqual(['close']);
   });
 
@@ -310,7 +308,7 @@ describe('capture and album, one at a time', () => {
     const s = await started(new ScanWordState(1, services));
     picker.next = null;
     await Promise.all([s.album(), s.capture()]);
-    expect(picker.asked).toEqual(['album']);
+    expect(picker.calls).toEqual([{ source: 'album' }]);
     expect(nav.closed()).toHaveLength(1);
   });
 });
@@ -354,7 +352,7 @@ describe('album', () => {
     expect(nav.calls).toEqual([]);
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
-    expect(picker.asked).toEqual(['album', 'album']);
+    expect(picker.calls).toEqual([{ source: 'album' }, { source: 'album' }]);
     expect(nav.calls).toEqual([{ kind: 'push', name: '/crop_image', args: [args] }]);
   });
 

@@ -12,6 +12,20 @@ import { useStripDrag } from './strip_drag';
 import { CornerEditor } from './corner_editor';
 import './word_image_edit.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { DELETE, pageOfPages } from '../../texts/shared';
+import {
+  ADD_PAGE,
+  deletePage,
+  deletePageQuestion,
+  MERGE_DOCUMENT,
+  movePageEarlier,
+  movePageLater,
+  PAGE_EDITOR,
+  PAGES,
+  PROCESSING,
+  REMOVE_BACKGROUND,
+  STRAIGHTEN,
+} from '../../texts/page_editor';
 
 export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 
@@ -171,13 +185,13 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
     );
   };
   // Where the person is among the pages, said when it changes.
-  const place = `第 ${view.current + 1} 页，共 ${view.pages.length} 页`;
+  const place = pageOfPages(view.current + 1, view.pages.length);
   useAnnounce(place);
   const corners = view.cornerEdit;
 
   return (
     <div className="screen word-edit" style={{ position: 'relative' }}>
-      <MyAppBar title="" label="页面编辑" />
+      <MyAppBar title="" label={PAGE_EDITOR} />
       <div className="word-edit-main" ref={main}>
         <PagePicture
           label={place}
@@ -190,7 +204,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           <button
             type="button"
             className="page-move page-move-earlier"
-            aria-label={`第 ${view.current + 1} 页前移`}
+            aria-label={movePageEarlier(view.current + 1)}
             onClick={() => moveCurrent(-1)}
           >
             ‹
@@ -200,7 +214,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           <button
             type="button"
             className="page-move page-move-later"
-            aria-label={`第 ${view.current + 1} 页后移`}
+            aria-label={movePageLater(view.current + 1)}
             onClick={() => moveCurrent(1)}
           >
             ›
@@ -208,7 +222,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
         )}
       </div>
       <div className="word-edit-panel">
-        <div className="word-edit-strip" ref={strip} role="list" aria-label="页面">
+        <div className="word-edit-strip" ref={strip} role="list" aria-label={PAGES}>
           {view.pages.map((p, i) => (
             <div
               key={p.id}
@@ -231,7 +245,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
               <button
                 type="button"
                 className="page-thumb-select"
-                aria-label={`第 ${i + 1} 页，共 ${view.pages.length} 页`}
+                aria-label={pageOfPages(i + 1, view.pages.length)}
                 aria-pressed={i === view.current}
                 onClick={() => {
                   if (!wasDrag()) state.select(i);
@@ -243,7 +257,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
                 <button
                   type="button"
                   className="page-thumb-delete hit-pad"
-                  aria-label={`删除第 ${i + 1} 页`}
+                  aria-label={deletePage(i + 1)}
                   onClick={() => state.askRemove(p.id)}
                 >
                   <img src={`${images}shanchu.png`} alt="" draggable={false} />
@@ -255,7 +269,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
         <div className="word-edit-buttons">
           <button type="button" className="word-edit-tool hit-pad" onClick={() => void state.addPage()}>
             <img src={`${images}tianjiaye.png`} alt="" />
-            <span>添加页</span>
+            <span>{ADD_PAGE}</span>
           </button>
           <button
             type="button"
@@ -266,21 +280,21 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
             onClick={() => void state.toggleBackground()}
           >
             <img src={`${images}qudise.png`} alt="" />
-            <span>{view.background === 'busy' ? '处理中…' : '去底色'}</span>
+            <span>{view.background === 'busy' ? PROCESSING : REMOVE_BACKGROUND}</span>
           </button>
           <button type="button" className="word-edit-tool hit-pad" onClick={() => state.openCorners()}>
             <CornersIcon />
-            <span>裁边矫正</span>
+            <span>{STRAIGHTEN}</span>
           </button>
           <button type="button" className="word-edit-merge hit-pad" onClick={() => void state.merge()}>
-            合并文档
+            {MERGE_DOCUMENT}
           </button>
         </div>
       </div>
       {deletingIndex !== null && (
         <ConfirmDialog
-          text={`删除第${deletingIndex + 1}页？`}
-          confirmText="删除"
+          text={deletePageQuestion(deletingIndex + 1)}
+          confirmText={DELETE}
           onConfirm={() => state.confirmRemove()}
           onCancel={() => state.cancelRemove()}
         />

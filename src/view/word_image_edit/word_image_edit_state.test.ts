@@ -9,11 +9,12 @@ import {
   shownImage,
   type WordImageEditServices,
 } from './word_image_edit_state';
+import { held } from '../../testing/held';
 import { settle, snapshotWhen } from '../../testing/settle';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { jpegSize } from '../../formats/jpeg_exif';
 import type { PageImage, PageToCome } from '../../routes/route_types';
-import { PICTURE_NOT_READ } from '../../texts';
+import { PICTURE_NOT_READ } from '../../texts/shared';
 
 const page = (n: number) => Uint8Array.from([0xff, 0xd8, n]);
 const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
@@ -21,19 +22,19 @@ const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
 /** A filter whose answers the test hands out one by one. */
 class HeldFilter implements ImageFilter {
   readonly calls: Record<string, unknown>[] = [];
-  private answers: ((b: Uint8Array | null) => void)[] = [];
+  private answers = held<Uint8Array | null>();
   private waiting: (() => void)[] = [];
   invoke(_method: string, args: Record<string, unknown>) {
     this.calls.push(args);
     for (const wake of this.waiting.splice(0)) wake();
-    return new Promise<Uint8Array | null>((r) => this.answers.push(r));
+    return this.answers.next();
   }
   /** Resolves once the filter has been asked `times` times in all. */
   async asked(times: number): Promise<void> {
     while (this.calls.length < times) await new Promise<void>((r) => this.waiting.push(r));
   }
   answer(b: Uint8Array | null) {
-    this.answers.shift()?.(b);
+    this.answers.release(b);
   }
 }
 

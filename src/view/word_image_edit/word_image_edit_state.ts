@@ -6,7 +6,7 @@ import { StateHolder } from '../../utils/state_holder';
 import { flatAspect, flatSize, jaccard, type Quad } from '../../utils/page_quad/geometry';
 import type { PageImage, PictureRect } from '../../routes/route_types';
 import { errorName } from '../../utils/error_name';
-import { PICTURE_NOT_READ } from '../../texts';
+import { PICTURE_NOT_READ } from '../../texts/shared';
 
 export interface WordImageEditServices {
   navigator: Navigator;
