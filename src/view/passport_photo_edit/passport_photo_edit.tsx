@@ -28,6 +28,7 @@ import { later } from '../../utils/timer';
 import type { ScreenProps } from '../../routes/route_types';
 import type { Rect } from '../../platform/ports';
 import { HEAD_GUIDE } from '../../utils/face_frame';
+import '../../components/photo_editor.css';
 import './passport_photo_edit.css';
 import { CANCEL } from '../../texts/common';
 import { BEAUTIFY, CONFIRM, PHOTO, SAVE } from '../../texts/shared';
@@ -317,10 +318,10 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   );
 
   const panelHead = (
-    <div className="passport-panel-head">
+    <div className="editor-panel-head passport-panel-head">
       <button
         type="button"
-        className="passport-panel-icon"
+        className="editor-panel-icon passport-panel-icon"
         aria-label={CANCEL}
         onClick={() => state.closePanel()}
       >
@@ -330,7 +331,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
       </button>
       <button
         type="button"
-        className="passport-panel-icon"
+        className="editor-panel-icon passport-panel-icon"
         aria-label={CONFIRM}
         onClick={() => void state.confirmPanel()}
       >
@@ -377,7 +378,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
 
         {open === 1 && (
-          <div className="passport-panel" data-testid="beauty-panel">
+          <div className="editor-panel passport-panel" data-testid="beauty-panel">
             {panelHead}
             <div className="passport-slider-row">
               <ReleaseSlider
@@ -409,7 +410,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
 
         {open === 2 && (
-          <div className="passport-panel" data-testid="background-panel">
+          <div className="editor-panel passport-panel" data-testid="background-panel">
             {panelHead}
             <div className="passport-colors">
               {BACKGROUND_CHOICES.map((c) => (
@@ -429,7 +430,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
       </div>
 
-      <div className="passport-checks" data-face={view.face}>
+      <div className="editor-bar passport-checks" data-face={view.face}>
         <p className="passport-check" role="status" data-testid="face-check">
           {check ?? ''}
         </p>
@@ -440,7 +441,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
       </div>
 
-      <div className="passport-bar">
+      <div className="editor-bar passport-bar">
         <button
           type="button"
           className="passport-undo"
@@ -451,7 +452,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         </button>
         <button
           type="button"
-          className="passport-tool"
+          className="editor-tool passport-tool"
           aria-pressed={open === 1}
           onClick={() => state.openPanel(1)}
         >
@@ -461,7 +462,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         {!state.fixedBackground && (
           <button
             type="button"
-            className="passport-tool"
+            className="editor-tool passport-tool"
             aria-pressed={open === 2}
             onClick={() => state.openPanel(2)}
           >

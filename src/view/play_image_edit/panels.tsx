@@ -54,14 +54,14 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
     else if (tool !== 0) holder.openTool(tool);
   };
   return (
-    <nav className="play-toolbar" aria-label={TOOLBAR}>
+    <nav className="editor-bar play-toolbar" aria-label={TOOLBAR}>
       {TOOLS.map(({ label, icon, tool }) => {
         const on = view.activeTool === tool;
         return (
           <button
             key={tool}
             type="button"
-            className="play-tool"
+            className="editor-tool play-tool"
             aria-pressed={on}
             onClick={() => tap(tool)}
             style={{ color: on ? 'var(--main-text-color)' : undefined }}
@@ -81,13 +81,23 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
 
 function CloseCheckRow({ onClose, onCheck }: { onClose(): void; onCheck(): void }) {
   return (
-    <div className="play-panel-row">
-      <button type="button" className="play-panel-icon" aria-label={CLOSE} onClick={onClose}>
+    <div className="editor-panel-head">
+      <button
+        type="button"
+        className="editor-panel-icon play-panel-icon"
+        aria-label={CLOSE}
+        onClick={onClose}
+      >
         <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
           <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
         </svg>
       </button>
-      <button type="button" className="play-panel-icon" aria-label={CONFIRM} onClick={onCheck}>
+      <button
+        type="button"
+        className="editor-panel-icon play-panel-icon"
+        aria-label={CONFIRM}
+        onClick={onCheck}
+      >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path
             d="M4 12.5 9.5 18 20 6.5"
@@ -343,7 +353,7 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
     );
   }
   return (
-    <div className="play-panel" data-testid="play-panel" data-tool={tool}>
+    <div className="editor-panel play-panel" data-testid="play-panel" data-tool={tool}>
       <CloseCheckRow onClose={() => holder.discard()} onCheck={() => holder.accept()} />
       {body}
     </div>
