@@ -28,10 +28,11 @@ import { later } from '../../utils/timer';
 import type { ScreenProps } from '../../routes/route_types';
 import type { Rect } from '../../platform/ports';
 import { HEAD_GUIDE } from '../../utils/face_frame';
+import { EditorPanelHead } from '../../components/editor_panel_head';
 import '../../components/photo_editor.css';
 import './passport_photo_edit.css';
 import { CANCEL } from '../../texts/common';
-import { BEAUTIFY, CONFIRM, PHOTO, SAVE } from '../../texts/shared';
+import { BEAUTIFY, PHOTO, SAVE } from '../../texts/shared';
 import {
   BACKGROUND_COLOUR,
   ID_PHOTO,
@@ -318,35 +319,13 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   );
 
   const panelHead = (
-    <div className="editor-panel-head passport-panel-head">
-      <button
-        type="button"
-        className="editor-panel-icon passport-panel-icon"
-        aria-label={CANCEL}
-        onClick={() => state.closePanel()}
-      >
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
-      </button>
-      <button
-        type="button"
-        className="editor-panel-icon passport-panel-icon"
-        aria-label={CONFIRM}
-        onClick={() => void state.confirmPanel()}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M4 12.5 9.5 18 20 6.5"
-            fill="none"
-            stroke="#00ab6f"
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-    </div>
+    <EditorPanelHead
+      closeLabel={CANCEL}
+      onClose={() => state.closePanel()}
+      onConfirm={() => void state.confirmPanel()}
+      className="passport-panel-head"
+      iconClassName="passport-panel-icon"
+    />
   );
 
   return (

@@ -18,8 +18,9 @@ import {
   type PlayImageEditState,
   type Tool,
 } from './play_image_edit_state';
+import { EditorPanelHead } from '../../components/editor_panel_head';
 import { CLOSE } from '../../texts/common';
-import { BEAUTIFY, CONFIRM, CUSTOM_COLOUR, SAVE } from '../../texts/shared';
+import { BEAUTIFY, CUSTOM_COLOUR, SAVE } from '../../texts/shared';
 import {
   AGE,
   ageYears,
@@ -76,40 +77,6 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
         <span>{SAVE}</span>
       </button>
     </nav>
-  );
-}
-
-function CloseCheckRow({ onClose, onCheck }: { onClose(): void; onCheck(): void }) {
-  return (
-    <div className="editor-panel-head">
-      <button
-        type="button"
-        className="editor-panel-icon play-panel-icon"
-        aria-label={CLOSE}
-        onClick={onClose}
-      >
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
-      </button>
-      <button
-        type="button"
-        className="editor-panel-icon play-panel-icon"
-        aria-label={CONFIRM}
-        onClick={onCheck}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M4 12.5 9.5 18 20 6.5"
-            fill="none"
-            stroke={mainColorCss}
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-    </div>
   );
 }
 
@@ -354,7 +321,12 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
   }
   return (
     <div className="editor-panel play-panel" data-testid="play-panel" data-tool={tool}>
-      <CloseCheckRow onClose={() => holder.discard()} onCheck={() => holder.accept()} />
+      <EditorPanelHead
+        closeLabel={CLOSE}
+        onClose={() => holder.discard()}
+        onConfirm={() => holder.accept()}
+        iconClassName="play-panel-icon"
+      />
       {body}
     </div>
   );
