@@ -218,6 +218,34 @@ export async function openFromPage(
   return top(app.page);
 }
 
+/** Picks `file` from the album of the capture screen on top; gives the crop screen once it shows it. */
+export async function pickIntoCrop(page: Page, file: string): Promise<Locator> {
+  await top(page).locator('.capture-album').waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    top(page).locator('.capture-album').tap(),
+  ]);
+  await chooser.setFiles(file);
+  await waitForTopRoute(page, '/crop_image');
+  const crop = top(page);
+  await crop.locator('.cropper-crop-box').waitFor();
+  return crop;
+}
+
+/** The finished photo the picture screen shows, as bytes. */
+export async function finishedPhoto(page: Page): Promise<Buffer> {
+  const b64 = await top(page)
+    .getByTestId('finished-photo')
+    .evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    });
+  return Buffer.from(b64, 'base64');
+}
+
 /**
  * Chromium whose fake camera films `film`, with the app open in a phone that allows the camera and
  * logged in on `session` (a new one when left out; null: not logged in). The caller closes the browser.

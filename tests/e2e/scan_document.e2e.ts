@@ -20,7 +20,7 @@ import {
   topScreenProps,
   waitForTopRoute,
 } from './browser';
-import { filmingApp, openFromPage, top } from './harness';
+import { filmingApp, openFromPage, pickIntoCrop, top } from './harness';
 
 let dir: string;
 let camera: ScanPage;
@@ -129,15 +129,7 @@ describe('document scanning', () => {
       // The album's page through the crop screen, which closes together with the capture screen.
       await editor.getByRole('button', { name: '添加页' }).tap();
       await waitForTopRoute(page, '/scan_word');
-      await top(page).locator('.capture-album').waitFor();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        top(page).locator('.capture-album').tap(),
-      ]);
-      await chooser.setFiles(album.jpeg);
-      await waitForTopRoute(page, '/crop_image');
-      const crop = top(page);
-      await crop.locator('.cropper-crop-box').waitFor();
+      const crop = await pickIntoCrop(page, album.jpeg);
       expect(await crop.locator('.my-app-bar-title').innerText()).toBe('文档');
       const box = (await crop.locator('.cropper-crop-box').boundingBox())!;
       expect(box.width / box.height).toBeCloseTo(477 / 758, 2);
@@ -219,14 +211,7 @@ describe('document scanning', () => {
     try {
       await openFromPage(app, 'scanWord', null, '/scan_word');
       const pick = async () => {
-        await top(page).locator('.capture-album').waitFor();
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          top(page).locator('.capture-album').tap(),
-        ]);
-        await chooser.setFiles(album.jpeg);
-        await waitForTopRoute(page, '/crop_image');
-        await top(page).locator('.cropper-crop-box').waitFor();
+        await pickIntoCrop(page, album.jpeg);
       };
       // The crop screen's back arrow closes it alone.
       await pick();
