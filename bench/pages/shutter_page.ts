@@ -17,7 +17,7 @@ import { ScreenContext } from '../../src/components/screen_context';
 import { ServicesContext } from '../../src/components/services';
 import type { Navigator } from '../../src/routes/navigator';
 import { ScanWord } from '../../src/view/scan_word/scan_word';
-import { WordImageEdit } from '../../src/view/word_image_edit/word_image_edit';
+import { WordImageEdit, type WordImageEditProps } from '../../src/view/word_image_edit/word_image_edit';
 import '../../src/my_app.css';
 
 export interface Span {
@@ -80,6 +80,9 @@ async function openCamera(): Promise<void> {
   root?.unmount();
   host?.remove();
   host = document.createElement('div');
+  // The app's design canvas: its design units lay the screens out as on a phone (without them
+  // the editor's panel took the size of its pictures, and its main area changed with them).
+  host.className = 'app-frame';
   host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
   document.body.append(host);
   const r = createRoot(host);
@@ -88,10 +91,10 @@ async function openCamera(): Promise<void> {
     push: (() => new Promise(() => {})) as never,
     close: () => {},
     popUntilFirst: () => {},
-    replace: ((name: string, args: { image: Uint8Array }) => {
+    replace: ((name: string, args: WordImageEditProps) => {
       if (name !== '/word_image_edit') throw new Error(`unexpected route ${name}`);
       spans.push({ name: 'route.replace', start: performance.now(), end: performance.now() });
-      r.render(screen(createElement(WordImageEdit, { image: args.image }), navigator));
+      r.render(screen(createElement(WordImageEdit, args), navigator));
       return new Promise(() => {});
     }) as never,
   };

@@ -30,8 +30,6 @@ export const NO_BEAUTY: BeautyValues = [0, 0, 0, 0];
 export const BEAUTY_RANGE = { min: 0, max: 100 } as const;
 export const AGE_RANGE = { min: 10, max: 100 } as const;
 
-export { EFFECT_FAILED, RESULT_DOWNLOAD_FAILED };
-
 /** A slider position as the integer value it sets: the integer part, kept within the range. */
 export function sliderValue(position: number, range: { min: number; max: number }): number {
   if (!Number.isFinite(position)) return range.min;

@@ -64,7 +64,8 @@ describe('"自动拍摄"', () => {
       expect(await scan.locator('.capture-countdown').count()).toBe(0);
       await scan.locator('.capture-shoot').tap();
       await waitForTopRoute(page, '/word_image_edit');
-      expect(await drafts(page)).toHaveLength(1);
+      // The editor shows the page while its file is still being written.
+      await expect.poll(() => drafts(page)).toHaveLength(1);
 
       // On: the countdown ring shows on the held page, then the editor opens with it flattened.
       await top(page).getByRole('button', { name: '返回' }).tap();
@@ -76,7 +77,7 @@ describe('"自动拍摄"', () => {
       await expect
         .poll(() => editor.locator('.page-thumb').first().getAttribute('data-flat'), { timeout: 20_000 })
         .toBe('true');
-      expect(await drafts(page)).toHaveLength(2);
+      await expect.poll(() => drafts(page)).toHaveLength(2);
 
       // Remembered for the next time.
       await editor.getByRole('button', { name: '返回' }).tap();

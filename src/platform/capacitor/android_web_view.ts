@@ -17,8 +17,6 @@ interface FrameGuardPlugin {
 
 const FrameGuard = registerPlugin<FrameGuardPlugin>('FrameGuard');
 
-export { WEB_VIEW_TOO_OLD };
-
 export async function frameIsIsolated(): Promise<boolean> {
   try {
     return (await FrameGuard.check()).isolated === true;

@@ -1,5 +1,5 @@
 /** A camera for Node tests of the screens that film: sessions it opens and what their stills give. */
-import type { Camera, CameraOptions, CameraSession } from '../ports';
+import type { Camera, CameraOptions, CameraSession, CameraStill, FrameStill } from '../ports';
 import { held, type Held } from '../../testing/held';
 
 export class FakeCameraSession implements CameraSession {
@@ -12,7 +12,7 @@ export class FakeCameraSession implements CameraSession {
     readonly width = 1920,
     readonly height = 1080,
     /** What each still gives, in turn; the last one repeats. */
-    public photos: (Uint8Array | Error)[] = [new Uint8Array([0xff, 0xd8, 0xff, 0xd9])],
+    public photos: (CameraStill | Error)[] = [new Uint8Array([0xff, 0xd8, 0xff, 0xd9])],
     private readonly torchAvailable = true,
   ) {}
   async takePhoto() {
@@ -55,4 +55,16 @@ export class FakeCamera implements Camera {
     this.sessions.push(a);
     return a;
   }
+}
+
+/** A camera frame still: its size, and whether it was closed. */
+export function fakeFrame(width: number, height: number): FrameStill & { closed: boolean } {
+  const still = {
+    width,
+    height,
+    frame: {},
+    closed: false,
+    close: () => void (still.closed = true),
+  };
+  return still;
 }

@@ -3,8 +3,6 @@ import type { PermissionStatus } from '../../platform/ports';
 import { errorName } from '../error_name';
 import { DOWNLOADING, NO_STORAGE_PERMISSION, savedToFiles } from '../../texts/shared';
 
-export { NO_STORAGE_PERMISSION };
-
 export interface DownloadSaverServices {
   /** Milliseconds since the epoch. */
   nowMs(): number;

@@ -15,15 +15,7 @@ import {
 } from '../../utils/common';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
-import {
-  DarftState,
-  MERGE_FAILED,
-  NOTHING_SELECTED,
-  draftMillis,
-  draftThumbnails,
-  type DarftServices,
-} from './darft_state';
-import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts/common';
+import { DarftState, draftMillis, draftThumbnails, type DarftServices } from './darft_state';
 
 const card = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/documents/card.jpg', import.meta.url)),
@@ -122,7 +114,7 @@ describe('loading', () => {
     expect(s.getSnapshot().groups).toEqual([]);
     expect(s.getSnapshot().loaded).toBe(true);
     await s.print();
-    expect(toasts).toEqual([NOTHING_SELECTED]);
+    expect(toasts).toEqual(['请选择文件']);
     expect(pushes()).toEqual([]);
   });
 
@@ -226,7 +218,7 @@ describe('"打印"', () => {
     const s = open('1');
     s.tap(bad);
     await s.print();
-    expect(toasts).toEqual([MERGE_FAILED]);
+    expect(toasts).toEqual(['所选图片无法生成PDF']);
     expect(pushes()).toEqual([]);
     expect(await pdfDirList(p.files)).toEqual([]);
     expect(overlay.at(-1)).toBe('dismiss');
@@ -243,8 +235,8 @@ describe('"打印"', () => {
   });
 
   it.each([
-    ['a refused write', new Error('disk gone'), SAVE_FAILED],
-    ['a full quota', new DOMException('quota', 'QuotaExceededError'), OUT_OF_SPACE],
+    ['a refused write', new Error('disk gone'), '保存失败'],
+    ['a full quota', new DOMException('quota', 'QuotaExceededError'), '手机存储空间不足,保存失败'],
   ])('says so when saving the PDF meets %s, and opens nothing', async (_name, error, text) => {
     const a = await draft(IMG, at('2024-01-05T10:00:00'));
     const s = open('1', { writeFile: async () => Promise.reject(error) });

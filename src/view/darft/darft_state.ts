@@ -7,8 +7,6 @@ import { errorName } from '../../utils/error_name';
 import { saveFailedText } from '../../utils/common/files';
 import { MERGE_FAILED, NOTHING_SELECTED } from '../../texts/documents';
 
-export { MERGE_FAILED, NOTHING_SELECTED };
-
 export interface DarftItem {
   path: string;
   size: string;

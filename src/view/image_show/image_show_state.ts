@@ -13,9 +13,6 @@ import { CARD_BAG_LABELS } from '../../service/server_words';
 
 /** Shown under the photo after its upload failed; a tap (or "去打印") tries again. */
 
-/** Card bag labels by photo size id; no other id has one. */
-export { CARD_BAG_LABELS };
-
 /** The card bag name of a photo size at a time, or null when the id has no label. */
 export function cardBagName(id: number, at: LocalDate): string | null {
   const label = Object.hasOwn(CARD_BAG_LABELS, id) ? CARD_BAG_LABELS[id] : undefined;

@@ -7,10 +7,6 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   BLACK,
   BLUE,
-  CHECK_TEXTS,
-  COMPOSE_FAILED,
-  CROP_FAILED,
-  NOTHING_TO_SAVE,
   PassportPhotoEditState,
   RED,
   WHITE,
@@ -254,7 +250,7 @@ describe('the first step', () => {
       hasRotateAngle: false,
     });
     // Opening a panel tried the upload once more.
-    await vi.waitFor(() => expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE, '上传失败']));
+    await vi.waitFor(() => expect(t.toasts).toEqual(['上传失败', '图片尚未就绪，请稍候', '上传失败']));
     expect(t.overlay()).toBe(false);
   });
 });
@@ -430,7 +426,7 @@ describe('background panel', () => {
     await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
     await p;
     await t.state.confirmPanel();
-    expect(t.toasts).toEqual([COMPOSE_FAILED]);
+    expect(t.toasts).toEqual(['图片合成失败，请重试']);
     expect(t.s().activePanel).toBe(2);
     expect(t.s().imageSteps).toBe(committed);
     expect(t.overlay()).toBe(false);
@@ -575,7 +571,7 @@ describe('"保存"', () => {
     const t = await opened();
     if (fail) (t.editor.editImage as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('x'));
     await t.state.widetToImageAction(editor);
-    expect(t.toasts).toEqual([CROP_FAILED]);
+    expect(t.toasts).toEqual(['裁剪失败，请重试']);
     expect(t.nav.calls).toEqual([]);
     expect(t.overlay()).toBe(false);
   });
@@ -614,7 +610,7 @@ describe('the frame from the face', () => {
       { ...v.faceFrame!, x: 0, width: v.faceFrame!.width * 1.4, height: v.faceFrame!.height * 1.4 },
       true,
     );
-    expect(checkText(t.s(), { width: 35, height: 49 })).toBe(CHECK_TEXTS.headTooSmall);
+    expect(checkText(t.s(), { width: 35, height: 49 })).toBe('头部过小');
     t.state.replaceFrame();
     expect(t.s()).toMatchObject({ placeFrame: 2, frameMoved: false });
   });
@@ -635,7 +631,7 @@ describe('the frame from the face', () => {
     none.state.start();
     const v = await snapshotWhen(none.state, (s) => s.face === 'done');
     expect(v).toMatchObject({ faceFrame: null, placeFrame: 0 });
-    expect(checkText(v, { width: 35, height: 49 })).toBe(CHECK_TEXTS.noFace);
+    expect(checkText(v, { width: 35, height: 49 })).toBe('未检测到人脸');
     none.state.replaceFrame();
     expect(none.s().placeFrame).toBe(0);
 

@@ -9,7 +9,7 @@ import {
 } from '../../service/photo_effects';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { errorName } from '../../utils/error_name';
-import { CHECK_TEXTS, faceCheck, initialFrame, printPixels } from '../../utils/face_frame';
+import { faceCheck, initialFrame, printPixels } from '../../utils/face_frame';
 import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { BACKGROUND_LABELS, COMPOSE_FAILED, CROP_FAILED, NOTHING_TO_SAVE } from '../../texts/id_photo';
@@ -31,8 +31,6 @@ export const FIXED_BACKGROUNDS: Readonly<Record<string, number>> = {
   'marray.rdf': RED,
   'driverid.rdf': WHITE,
 };
-
-export { COMPOSE_FAILED, CROP_FAILED, NOTHING_TO_SAVE };
 
 /** One state of the picture. */
 export interface Step {
@@ -135,8 +133,6 @@ export function checkText(
     moved: s.frameMoved,
   });
 }
-
-export { CHECK_TEXTS };
 
 /** Whether leaving would lose something: a step beyond the picture's first. */
 export const hasEdits = (s: PassportPhotoSnapshot): boolean =>

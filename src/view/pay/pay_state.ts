@@ -43,8 +43,6 @@ export interface PaySnapshot {
 
 const logFailure: FailureCallback = (message) => console.log(logPay(message));
 
-export { ALREADY_PAID };
-
 /**
  * The creation of one order map: its idempotency key and, once answered, the order's id. Screens open
  * at the same time on the same map (a page that sends its message twice) share one, so that they

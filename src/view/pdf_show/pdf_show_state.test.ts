@@ -3,9 +3,8 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ResponseEnvelope, ResultCallback } from '../../service/request';
 import type { PermissionStatus } from '../../platform/ports';
-import { NO_STORAGE_PERMISSION, PdfShowState, savedToast, type PdfShowServices } from './pdf_show_state';
+import { PdfShowState, savedToast, type PdfShowServices } from './pdf_show_state';
 import { settle, snapshotWhen } from '../../testing/settle';
-import { SAVE_FAILED } from '../../texts/common';
 
 const PDF = new TextEncoder().encode('%PDF-1.7 fake body');
 const FILE = { path: '/documents/pdfDraft/1704448800000.pdf' };
@@ -266,7 +265,7 @@ describe('"下载到手机"', () => {
     w.afterRequest = 'denied';
     await w.state.downToPhone();
     expect(w.written.size).toBe(0);
-    expect(w.toasts).toEqual([NO_STORAGE_PERMISSION]);
+    expect(w.toasts).toEqual(['未获取存储权限']);
     expect(w.overlay).toEqual([]);
   });
 
@@ -275,7 +274,7 @@ describe('"下载到手机"', () => {
     w.failWrite = true;
     await w.state.downToPhone();
     expect(w.overlay).toEqual(['show 下载中', 'dismiss']);
-    expect(w.toasts).toEqual([SAVE_FAILED]);
+    expect(w.toasts).toEqual(['保存失败']);
   });
 
   it.each([

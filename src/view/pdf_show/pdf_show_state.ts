@@ -13,7 +13,7 @@ class NotAPdf extends Error {
   override name = 'NotAPdf';
 }
 
-export { NO_STORAGE_PERMISSION, savedToast } from '../../utils/common/save_download';
+export { savedToast } from '../../utils/common/save_download';
 
 export interface PdfShowServices extends UploadNoticeServices, DownloadSaverServices {
   readFile(path: string): Promise<Uint8Array>;

@@ -11,7 +11,6 @@ import {
   RANGE_ERROR,
 } from '../../texts/print';
 
-export { RANGE_ERROR };
 export const REDRAW_AFTER_BLUR_MS = 400;
 export const MAX_COPIES = 100;
 

@@ -3,7 +3,6 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
 import { SpecificationsState, specValues, type SpecificationsServices } from './print_sizes_state';
 import { snapshotWhen } from '../../testing/settle';
-import { PICTURE_NOT_READ } from '../../texts/shared';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const marriage = {
@@ -132,7 +131,7 @@ describe('a tap on a row', () => {
     t.finishRead();
     await opened;
     expect(t.log.slice(-1)).toEqual(['dismiss']);
-    expect(t.toasts).toEqual([PICTURE_NOT_READ]);
+    expect(t.toasts).toEqual(['图片读取失败，请重新拍摄或选择']);
     expect(t.nav.calls).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCamera, FakeCameraSession } from '../../platform/fakes/camera';
+import { FakeCamera, FakeCameraSession, fakeFrame } from '../../platform/fakes/camera';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { FakeImagePicker } from '../../platform/fakes/image_picker';
 import { fakeNavigator } from '../../testing/fake_navigator';
@@ -13,6 +13,7 @@ import { AUTO_CAPTURE_KEY, ScanWordState } from './scan_word_state';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
 import { settle, snapshotWhen } from '../../testing/settle';
+import type { PageToCome } from '../../routes/route_types';
 
 function setup(camera: FakeCamera, screenWidth = 375) {
   const nav = fakeNavigator('held');
@@ -195,6 +196,78 @@ describe('document capture', () => {
     expect([s.getSnapshot().capturing, nav.closed()]).toEqual([false, []]);
     await s.capture();
     expect(nav.closed()).toHaveLength(1);
+  });
+});
+
+describe('a camera frame still: the page handed on before its file is whole', () => {
+  function frameShot(type: number) {
+    const still = fakeFrame(3000, 4000);
+    const t = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [still])));
+    const cut = t.editor.hold();
+    t.editor.ahead = [2049, 240];
+    const s = new ScanWordState(type, t.services);
+    return { ...t, s, still, cut };
+  }
+  const handed = (nav: { calls: { args: unknown[] }[] }, type: number) =>
+    (type === 0 ? (nav.calls[0].args[0] as { image: PageToCome }).image : nav.calls[0].args[0]) as PageToCome;
+
+  it.each([
+    [0, 'replace'],
+    [1, 'close'],
+  ])(
+    'type %i: %s once the pictures made ahead are there; the draft is written whole after the screen went',
+    async (type, kind) => {
+      const { s, editor, nav, files, cut } = frameShot(type);
+      await started(s);
+      await s.capture();
+      expect(nav.calls.map((c) => c.kind)).toEqual([kind]);
+      expect(editor.smalls).toEqual([2049, 240]);
+      expect(s.getSnapshot().capturing).toBe(false);
+      const page = handed(nav, type);
+      expect(await page.small(1800)).toEqual(Uint8Array.from([0xff, 0xd8, 0xee, 1800 & 0xff]));
+      // The route stack disposes the screen it gave way to; the draft is still the page's.
+      s.dispose();
+      expect(files.files.size).toBe(0);
+      cut.release();
+      const bytes = await page.bytes;
+      expect(bytes).toEqual(tinyJpeg(2000, 2828));
+      expect([...files.files.values()]).toEqual([bytes]);
+    },
+  );
+
+  it('a cut that fails after the page was handed on leaves no draft and fails its bytes', async () => {
+    const { s, nav, files, cut } = frameShot(0);
+    await started(s);
+    await s.capture();
+    s.dispose();
+    cut.fail(new Error('encoder died'));
+    await expect(handed(nav, 0).bytes).rejects.toThrow('encoder died');
+    await settle();
+    expect([files.files.size, files.claimed.size]).toEqual([0, 0]);
+  });
+
+  it('a cut that fails before the pictures made ahead leaves the screen as it is', async () => {
+    const { s, editor, nav, files, cut } = frameShot(0);
+    editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
+    await started(s);
+    const shot = s.capture();
+    await settle();
+    cut.fail(new Error('encoder died'));
+    await shot;
+    expect([nav.calls, files.files.size, s.getSnapshot().capturing]).toEqual([[], 0, false]);
+  });
+
+  it('a screen closed before the page was handed on drops the draft', async () => {
+    const { s, editor, nav, files, cut } = frameShot(0);
+    editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
+    await started(s);
+    const shot = s.capture();
+    await settle();
+    s.dispose();
+    cut.release();
+    await shot;
+    await settle();
+    expect([nav.calls, files.files.size, files.claimed.size]).toEqual([[], 0, 0]);
   });
 });
 

@@ -5,7 +5,6 @@ import { downloadProgress, UPDATE_FAILURES } from '../../texts/update';
 
 /** Name under which the downloaded package is stored for installation. */
 export const PACKAGE_FILE_NAME = 'vob_print.apk';
-export { UPDATE_FAILURES };
 
 export interface UpdateServices {
   installer: PackageInstaller;

@@ -3,7 +3,7 @@ import { ConfirmDialog } from '../../components/confirm_dialog';
 import { MyAppBar } from '../../components/my_app_bar';
 import { useScreen } from '../../components/screen_context';
 import { useServices } from '../../components/services';
-import { useObjectUrl } from '../../components/use_object_url';
+import { useDataUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { useAnnounce } from '../../components/use_announce';
 import { creatPdfAway, creatPdfFile, getTemImageFile } from '../../utils/common';
@@ -32,6 +32,29 @@ export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 const images = `${import.meta.env.BASE_URL}images/`;
 
 /**
+ * The picture decoded in this process where the browser can (WebCodecs): a blob would be a
+ * synchronous round trip to the browser's process, which took seconds on a slow phone's CPU while
+ * the page's file was being written.
+ */
+async function pageBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  if (typeof ImageDecoder === 'function') {
+    let decoder: ImageDecoder | null = null;
+    let frame: VideoFrame | null = null;
+    try {
+      decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
+      frame = (await decoder.decode()).image;
+      return await createImageBitmap(frame);
+    } catch {
+      // The blob road below.
+    } finally {
+      frame?.close();
+      decoder?.close();
+    }
+  }
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+}
+
+/**
  * The page of the main area, drawn on a canvas from a bitmap that is closed at once: only the page
  * on show stays decoded (an <img> would leave every page it showed in the browser's decode cache).
  */
@@ -52,7 +75,7 @@ function PagePicture({
     const c = canvas.current;
     if (!bytes || !c) return;
     let live = true;
-    void createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+    void pageBitmap(bytes)
       .then((bitmap) => {
         if (!live) return bitmap.close();
         c.width = bitmap.width;
@@ -80,7 +103,7 @@ function PagePicture({
 }
 
 function Thumb({ bytes, processed }: { bytes: Uint8Array | null; processed: boolean }) {
-  const url = useObjectUrl(bytes, 'image/jpeg');
+  const url = useDataUrl(bytes, 'image/jpeg');
   return url ? (
     <img
       className="page-thumb-picture"
@@ -138,6 +161,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           previewHeight: () =>
             Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
           scanner: services.pageScanner,
+          toast: (text) => services.feedback.toast(text),
         },
         outline && guide ? { corners: outline, guide } : null,
       ),
