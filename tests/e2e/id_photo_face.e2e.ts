@@ -15,7 +15,7 @@ import { CHECK_TEXTS, HEAD_BAND, headOf, printPixels } from '../../src/utils/fac
 import { landscape, lowSmallPortrait, type Portrait } from '../fixtures/portraits';
 import { changeEyes } from '../fixtures/eyes';
 import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
-import { logIn, top } from './harness';
+import { finishedPhoto, logIn, top } from './harness';
 import { createSession } from './sandbox';
 
 let browser: Browser;
@@ -78,18 +78,6 @@ function detectInPage(page: Page, workerUrl: string, bytes: Buffer): Promise<Fac
       }),
     [workerUrl, [...bytes]] as const,
   );
-}
-
-async function finishedPhoto(page: Page): Promise<Buffer> {
-  const b64 = await top(page)
-    .getByTestId('finished-photo')
-    .evaluate(async (img: HTMLImageElement) => {
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    });
-  return Buffer.from(b64, 'base64');
 }
 
 it('frames a head that sits low and small by its face, and saves it filling the head band', async () => {

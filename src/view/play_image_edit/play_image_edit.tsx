@@ -21,6 +21,7 @@ import {
   type PlayImageEditSnapshot,
 } from './play_image_edit_state';
 import type { ScreenProps } from '../../routes/route_types';
+import '../../components/photo_editor.css';
 import './play_image_edit.css';
 import { PICTURE_UNREADABLE } from '../../texts/common';
 import { UPLOAD_RETRY } from '../../texts/shared';
