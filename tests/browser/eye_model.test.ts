@@ -163,6 +163,13 @@ describe('how open drawn eyes read', () => {
     else expect(open).toBeGreaterThan(MIN_EYE_OPEN);
   });
 
+  it('leaves no tensors behind', async () => {
+    await read({ ...LIGHT, open: 1 });
+    const before = faceapi.tf.memory().numTensors;
+    for (let i = 0; i < 3; i++) await read({ ...LIGHT, open: 1 });
+    expect(faceapi.tf.memory().numTensors).toBe(before);
+  });
+
   it('a lid coming down reads less open', async () => {
     const [wide, half] = await Promise.all([read({ ...LIGHT, open: 1 }), read({ ...LIGHT, open: 0.4 })]);
     expect(Math.max(...half)).toBeLessThan(Math.max(...wide));
