@@ -301,7 +301,9 @@ async function eyeBench(
   const shut = split((c) => c.shut && c.kind !== 'lids painted shut');
   const painted = split((c) => c.kind === 'lids painted shut');
   const { detect: detectMs, eyes: eyesMs } = await page.evaluate(async (b) => {
-    const { timeEyes } = await importModule<typeof import('./eye_timing')>('/bench/eye_timing.ts');
+    const { timeEyes } = await importModule<typeof import('./pages/eye_timing')>(
+      '/bench/pages/eye_timing.ts',
+    );
     return timeEyes(b, 7);
   }, new Uint8Array(timing));
   return [

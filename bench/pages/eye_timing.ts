@@ -3,8 +3,8 @@
  * 640-pixel picture and the same backend as the face worker's (its own loading code).
  */
 import * as faceapi from '@vladmandic/face-api';
-import { facesIn, load } from '../src/platform/web/face_scan';
-import { readEyes } from '../src/platform/web/eye_model';
+import { facesIn, load } from '../../src/platform/web/face_scan';
+import { readEyes } from '../../src/platform/web/eye_model';
 
 /** The picture at 640 pixels on its longer side, as the worker's detector sees it. */
 async function scanSized(jpeg: Uint8Array): Promise<faceapi.tf.Tensor3D> {
