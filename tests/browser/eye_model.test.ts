@@ -164,10 +164,12 @@ describe('how open drawn eyes read', () => {
   });
 
   it('leaves no tensors behind', async () => {
+    // The library's types name only part of TensorFlow.js's core.
+    const tensors = () => (faceapi.tf as unknown as { memory(): { numTensors: number } }).memory().numTensors;
     await read({ ...LIGHT, open: 1 });
-    const before = faceapi.tf.memory().numTensors;
+    const before = tensors();
     for (let i = 0; i < 3; i++) await read({ ...LIGHT, open: 1 });
-    expect(faceapi.tf.memory().numTensors).toBe(before);
+    expect(tensors()).toBe(before);
   });
 
   it('a lid coming down reads less open', async () => {
