@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useBackGuard, useScreen } from '../../components/screen_context';
+import { useBackGuard } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
