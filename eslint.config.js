@@ -27,6 +27,32 @@ const deviceApis = {
   ],
 };
 
+// Chinese is what the user reads: every such text lives once under src/texts/.
+const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/;
+const textsPlugin = {
+  rules: {
+    'no-inline-text': {
+      meta: {
+        type: 'problem',
+        messages: {
+          inline:
+            'User-facing text belongs in src/texts/ (one entry per text; a function for a text with a value).',
+        },
+      },
+      create(context) {
+        const check = (node, text) => {
+          if (typeof text === 'string' && CHINESE.test(text)) context.report({ node, messageId: 'inline' });
+        };
+        return {
+          Literal: (node) => check(node, node.value),
+          TemplateElement: (node) => check(node, node.value.cooked ?? node.value.raw),
+          JSXText: (node) => check(node, node.value),
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'public/', 'android/', '.tmp/', 'test-results/'] },
   js.configs.recommended,
@@ -95,15 +121,9 @@ export default tseslint.config(
             },
             {
               target: './src/components',
-              from: ['./src/view', './src/my_app.tsx'],
-              message: 'components/ never import screens or the app shell.',
-            },
-            {
-              target: './src/components',
-              from: './src/routes',
-              // The screen context needs the navigator's type alone; the route table stays above.
-              except: ['./navigator.ts', './route_types.ts'],
-              message: 'components/ never import the router; take the navigator from useScreen().',
+              from: ['./src/view', './src/routes', './src/my_app.tsx'],
+              // A component closes its screen through the context's closer; screens get the typed navigator.
+              message: 'components/ never import screens, the router or the app shell.',
             },
             {
               target: './src/platform',
@@ -186,6 +206,20 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/texts/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/testing/**',
+      'src/platform/fakes/**',
+      // Values the server matches in its own words: data, not texts (a changed word would break the call).
+      'src/service/server_words.ts',
+    ],
+    plugins: { texts: textsPlugin },
+    rules: { 'texts/no-inline-text': 'error' },
   },
   {
     files: [

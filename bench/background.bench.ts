@@ -14,9 +14,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { fixtureDir, hasTool, median, run, served } from './scan_helpers';
-import { capped } from './cpu_cap';
+import { startHarness } from './shared/harness';
+import { fixtureDir, hasTool, median, run, served } from './shared/scan_helpers';
+import { capped } from './shared/cpu_cap';
 import { scanPage } from '../tests/fixtures/scan_page';
 
 const RUNS = 5;
@@ -67,7 +67,11 @@ export default async function backgroundBench(): Promise<BenchFigure[]> {
   // One OpenCV process for all the runs: its start-up is neither timed nor left between the app's runs.
   const opencv = probe
     ? spawn(
-        ...capped(PYTHON, [join(import.meta.dirname, 'background_reference.py'), page12.jpeg, fixtureDir]),
+        ...capped(PYTHON, [
+          join(import.meta.dirname, 'references', 'background_reference.py'),
+          page12.jpeg,
+          fixtureDir,
+        ]),
         {
           stdio: ['pipe', 'pipe', 'inherit'],
         },

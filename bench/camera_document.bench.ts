@@ -1,6 +1,6 @@
 /**
  * A ten-page document taken through the camera, in the app as built for users (plus a handle on its
- * router, bench/editor_memory/), with Chromium's fake camera filming the 12 MP page:
+ * router, bench/pages/editor_memory/), with Chromium's fake camera filming the 12 MP page:
  *   camera_document_merge_to_preview  "合并文档" to the preview screen on top
  *   camera_document_merge_to_page     "合并文档" to the preview's first page drawn (goal ≤ 1500 ms at 6×)
  *   camera_document_memory            the browser's whole tree at the preview (private footprint,
@@ -14,8 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import type { BenchFigure } from './run';
-import { chromiumPath } from './harness';
-import { cameraPage, chromiumChildren, fixtureDir, treeMemory } from './scan_helpers';
+import { chromiumPath } from './shared/harness';
+import { cameraPage, chromiumChildren, fixtureDir, treeMemory } from './shared/scan_helpers';
 import { buildEditorApp, serveBuilt } from './editor_memory.bench';
 
 const PAGES = 10;
@@ -128,7 +128,7 @@ export default async function cameraDocumentBench(): Promise<BenchFigure[]> {
     if (!pid.length) return [{ name: 'camera_document', skipped: 'the browser process is not found' }];
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(`${site.origin}/bench/editor_memory/index.html`);
+    await page.goto(`${site.origin}/bench/pages/editor_memory/index.html`);
     await page.locator('section.route-page[data-route="/"]').waitFor();
     await page.evaluate(
       () => void (window as unknown as BenchWindow).benchRouter().push('/scan_word', { type: 0 }),

@@ -12,7 +12,7 @@
 import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
+import { startHarness } from './shared/harness';
 import {
   cameraPage,
   fixtureDir,
@@ -22,12 +22,10 @@ import {
   runReference,
   served,
   subsampling,
-} from './scan_helpers';
-import type { Span } from './shutter_page';
+} from './shared/scan_helpers';
+import type { Span } from './pages/shutter_page';
 
 const RUNS = 7;
-
-type Platform = import('../src/platform/platform').Platform;
 
 const SHUTTER_RUNS = 5;
 
@@ -53,7 +51,7 @@ async function shutterToPage(
     const page = await h.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     await page.context().grantPermissions(['camera'], { origin: h.origin });
     await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(() => importModule('/bench/shutter_page.ts'));
+    await page.evaluate(() => importModule('/bench/pages/shutter_page.ts'));
     type Shot = { ms: number; spans: Span[]; page: number[]; thumb: number[] };
     const shots: Shot[] = [];
     for (let i = 0; i < SHUTTER_RUNS + 1; i++) {
@@ -98,8 +96,6 @@ export default async function captureBench(): Promise<BenchFigure[]> {
     await page.evaluate('window.__name = (f) => f');
     await page.evaluate(
       async ({ url }) => {
-        const { installPlatform } =
-          await importModule<typeof import('../src/platform/platform')>('/src/platform/platform.ts');
         const { opfsFiles } = await importModule<typeof import('../src/platform/web/opfs_files')>(
           '/src/platform/web/opfs_files.ts',
         );
@@ -117,7 +113,6 @@ export default async function captureBench(): Promise<BenchFigure[]> {
         );
         const { exifBlock, jpegSize } =
           await importModule<typeof import('../src/formats/jpeg_exif')>('/src/formats/jpeg_exif.ts');
-        installPlatform({ files: opfsFiles, clock: systemClock } as unknown as Platform);
 
         const photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
         let last = new Uint8Array(0);

@@ -8,8 +8,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { benchPage, hasTool, makePhotos, savePageBytes, scratch, timeTool } from './documents_helpers';
+import { startHarness } from './shared/harness';
+import { benchPage, hasTool, makePhotos, savePageBytes, scratch, timeTool } from './shared/documents_helpers';
 
 const PAGES = 20;
 const RUNS = 5;
@@ -26,7 +26,8 @@ export default async function creatPdfBench(): Promise<BenchFigure[]> {
           await importModule<typeof import('../src/utils/common/pdf')>('/src/utils/common/pdf.ts');
         const photos = window.benchPhotos!;
         const list = Array.from({ length: pages }, (_, i) => photos[i % photos.length]);
-        const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const { median: med } =
+          await importModule<typeof import('./shared/median')>('/bench/shared/median.ts');
         const concat = () => {
           const out = new Uint8Array(list.reduce((n, b) => n + b.length, 0));
           let at = 0;

@@ -3,7 +3,7 @@
  * (the private footprint summed over Chromium and every process it started; the mapped files,
  * Chromium's own code above all, are shown apart in the note), against a budget of 320 MB. What
  * each page beyond the 15th adds is shown beside it: the pages held decoded or as bytes must not
- * grow with the document, so a page costs little more than its thumbnail. The app is built as for users (plus a handle on its router, bench/editor_memory/) and
+ * grow with the document, so a page costs little more than its thumbnail. The app is built as for users (plus a handle on its router, bench/pages/editor_memory/) and
  * runs in Chromium with a profile on disk, as on a phone (a private browsing context would keep
  * the app's files in memory). Pages come in through "添加页", the capture screen being answered
  * with a picture as a capture would answer it. Measured once every thumbnail is drawn, after a
@@ -17,8 +17,8 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { BenchFigure } from './run';
-import { chromiumPath, repoRoot } from './harness';
-import { cameraPage, chromiumChildren, fixtureDir, treeMemory } from './scan_helpers';
+import { chromiumPath, repoRoot } from './shared/harness';
+import { cameraPage, chromiumChildren, fixtureDir, treeMemory } from './shared/scan_helpers';
 
 const PAGES = 30;
 const BUDGET_MB = 320;
@@ -78,7 +78,7 @@ export async function buildEditorApp(name: string): Promise<string> {
       outDir,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: join(repoRoot, 'bench/editor_memory/index.html') },
+      rollupOptions: { input: join(repoRoot, 'bench/pages/editor_memory/index.html') },
     },
   });
   return outDir;
@@ -103,7 +103,7 @@ export default async function editorMemoryBench(): Promise<BenchFigure[]> {
     if (!pid.length) return [{ name: 'editor_memory', skipped: 'the browser process is not found' }];
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(`${site.origin}/bench/editor_memory/index.html`);
+    await page.goto(`${site.origin}/bench/pages/editor_memory/index.html`);
     await page.locator('section.route-page[data-route="/"]').waitFor();
     const cdp = await page.context().newCDPSession(page);
     // Idle picture workers are let go after 5 s; the measurement waits for that too.

@@ -19,16 +19,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { hasTool, median, run, runReference, subsampling } from './scan_helpers';
-import { repoRoot } from './harness';
+import { startHarness } from './shared/harness';
+import { hasTool, median, run, runReference, subsampling } from './shared/scan_helpers';
+import { repoRoot } from './shared/harness';
 import { drawPerson } from '../tests/fixtures/person';
 import { decodeUpright, encodeResult, segment } from '../sandbox/photo/effects';
 
 const RUNS = 7;
 const dir = join(repoRoot, '.tmp', 'bench-id-photo');
-
-type Platform = import('../src/platform/platform').Platform;
 
 async function referenceCompose(back: Uint8Array, front: Uint8Array): Promise<number> {
   const t = performance.now();
@@ -75,8 +73,6 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
     await page.evaluate('window.__name = (f) => f');
     await page.evaluate(
       async ({ personBytes }) => {
-        const { installPlatform } =
-          await importModule<typeof import('../src/platform/platform')>('/src/platform/platform.ts');
         const { canvasCodec } = await importModule<typeof import('../src/platform/web/canvas_codec')>(
           '/src/platform/web/canvas_codec.ts',
         );
@@ -97,7 +93,6 @@ export default async function idPhotoBench(): Promise<BenchFigure[]> {
         >('/src/utils/crop_editor_helper.ts');
         const { printPixels } =
           await importModule<typeof import('../src/utils/face_frame')>('/src/utils/face_frame.ts');
-        installPlatform({ codec: canvasCodec, capture: domRegionCapture } as unknown as Platform);
 
         // The editing area of a 390 × 844 phone below the title bar and above the bottom bar.
         const area = document.createElement('div');

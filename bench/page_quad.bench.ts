@@ -21,8 +21,8 @@
  */
 import { join } from 'node:path';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { ensureDir, fixtureDir, hasTool, median, run, served } from './scan_helpers';
+import { startHarness } from './shared/harness';
+import { ensureDir, fixtureDir, hasTool, median, run, served } from './shared/scan_helpers';
 import { pagePhoto } from '../tests/fixtures/page_photos';
 import {
   deskCases,
@@ -241,7 +241,7 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
   }
   const ref = JSON.parse(
     run(PYTHON, [
-      join(import.meta.dirname, 'flatten_reference.py'),
+      join(import.meta.dirname, 'references', 'flatten_reference.py'),
       big,
       join(dir, 'opencv-flat.jpg'),
       String(FLATTEN_RUNS),

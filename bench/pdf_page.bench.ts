@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { BenchFigure } from './run';
-import { repoRoot, startHarness } from './harness';
+import { repoRoot, startHarness } from './shared/harness';
 import {
   benchPage,
   hasTool,
@@ -24,7 +24,7 @@ import {
   scratch,
   timeTool,
   writeScratch,
-} from './documents_helpers';
+} from './shared/documents_helpers';
 
 const RUNS = 7;
 
@@ -81,18 +81,15 @@ export default async function pdfPageBench(): Promise<BenchFigure[]> {
     await putIntoStore(page, stored);
     const app = await page.evaluate(
       async ({ paths, runs }) => {
-        const [{ getPdfPage }, { installPlatform }, { opfsFiles }, { pdfjsReader }] = await Promise.all([
+        const [{ getPdfPage }, { opfsFiles }, { pdfjsReader }] = await Promise.all([
           importModule<typeof import('../src/utils/common/pdf')>('/src/utils/common/pdf.ts'),
-          importModule<typeof import('../src/platform/platform')>('/src/platform/platform.ts'),
           importModule<typeof import('../src/platform/web/opfs_files')>('/src/platform/web/opfs_files.ts'),
           importModule<typeof import('../src/platform/web/pdfjs_reader')>(
             '/src/platform/web/pdfjs_reader.ts',
           ),
         ]);
-        installPlatform({ files: opfsFiles, pdf: pdfjsReader } as unknown as Parameters<
-          typeof installPlatform
-        >[0]);
-        const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const { median: med } =
+          await importModule<typeof import('./shared/median')>('/bench/shared/median.ts');
         const quiet = console.log;
         console.log = () => {};
         const out: { count: number; ms: number }[] = [];

@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
 import type { BenchFigure } from './run';
-import { repoRoot, startHarness } from './harness';
+import { repoRoot, startHarness } from './shared/harness';
 import {
   benchPage,
   hasTool,
@@ -25,7 +25,7 @@ import {
   savePageBytes,
   scratch,
   timeTool,
-} from './documents_helpers';
+} from './shared/documents_helpers';
 
 const RUNS = 5;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
@@ -66,7 +66,7 @@ export default async function pdfPreviewBench(): Promise<BenchFigure[]> {
       build: {
         outDir,
         emptyOutDir: true,
-        rollupOptions: { input: join(repoRoot, 'bench/pdf_preview.html') },
+        rollupOptions: { input: join(repoRoot, 'bench/pages/pdf_preview.html') },
       },
     });
     copyFileSync(file, join(outDir, 'photo.pdf'));
@@ -92,7 +92,7 @@ export default async function pdfPreviewBench(): Promise<BenchFigure[]> {
         const warm = i % 2 === 0;
         const context = await h.browser.newContext(PHONE);
         const page = await context.newPage();
-        await page.goto(`${origin}/bench/pdf_preview.html`);
+        await page.goto(`${origin}/bench/pages/pdf_preview.html`);
         await page.waitForFunction(() => 'benchPreview' in window);
         await page.evaluate(
           (p) => (window as unknown as BenchWindow).benchPreview.store('/photo.pdf', p),

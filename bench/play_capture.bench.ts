@@ -8,8 +8,8 @@
  * gradient directions (median of 15 each), against the 16 ms of one frame.
  */
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
-import { median } from './documents_helpers';
+import { startHarness } from './shared/harness';
+import { median } from './shared/documents_helpers';
 
 const RUNS = 9;
 
@@ -25,7 +25,7 @@ export default async function playCaptureBench(): Promise<BenchFigure[]> {
       deviceScaleFactor: 3,
     });
     await page.evaluate(async () => {
-      const m = await importModule<typeof import('./play_scene')>('/bench/play_scene.tsx');
+      const m = await importModule<typeof import('./pages/play_scene')>('/bench/pages/play_scene.tsx');
       await m.mountScene();
     });
     const clip = await page.locator('[data-testid="play-area"]').boundingBox();
@@ -45,7 +45,7 @@ export default async function playCaptureBench(): Promise<BenchFigure[]> {
       }
     }
     const backgrounds = await page.evaluate(async () => {
-      const m = await importModule<typeof import('./play_scene')>('/bench/play_scene.tsx');
+      const m = await importModule<typeof import('./pages/play_scene')>('/bench/pages/play_scene.tsx');
       return m.timeBackgrounds(1170, 1800, 15);
     });
     const [slowest, ms] = Object.entries(backgrounds).sort((a, b) => b[1] - a[1])[0];

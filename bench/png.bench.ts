@@ -9,7 +9,7 @@
  */
 import sharp from 'sharp';
 import type { BenchFigure } from './run';
-import { startHarness } from './harness';
+import { startHarness } from './shared/harness';
 import { drawPerson } from '../tests/fixtures/person';
 import { decodeUpright, encodeResult, segment } from '../sandbox/photo/effects';
 
@@ -28,7 +28,8 @@ export default async function pngBench(): Promise<BenchFigure[]> {
     r = await page.evaluate(
       async ({ bytes, runs }) => {
         const png = await importModule<typeof import('../src/formats/png')>('/src/formats/png.ts');
-        const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const { median: med } =
+          await importModule<typeof import('./shared/median')>('/bench/shared/median.ts');
         async function time(f: () => unknown): Promise<number> {
           const times: number[] = [];
           for (let i = 0; i < runs + 1; i++) {

@@ -17,8 +17,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { createServer } from 'vite';
 import type { BenchFigure } from './run';
 import { makeQrFrames, QR_VARIANTS } from '../tests/fixtures/qr_frames';
-import { chromiumPath } from './harness';
-import { capped } from './cpu_cap';
+import { chromiumPath } from './shared/harness';
+import { capped } from './shared/cpu_cap';
 import { median } from './shared/measure';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

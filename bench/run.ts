@@ -4,14 +4,14 @@
  * figures; each is printed on a line of its own:
  *   bench NAME value=… reference=… ratio=…
  *   bench NAME skipped: reason
- * BENCH_CPU=1,4,6 runs them at each of those slowdowns of every thread (bench/cpu_cap.ts), the
+ * BENCH_CPU=1,4,6 runs them at each of those slowdowns of every thread (bench/shared/cpu_cap.ts), the
  * names marked @4x and so on; BENCH_REPEAT=N runs each N times and prints the median run's line
  * with the values of all and their spread.
  */
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { askedSlowdowns, withSlowdown } from './cpu_cap';
+import { askedSlowdowns, withSlowdown } from './shared/cpu_cap';
 
 export type BenchFigure =
   | { name: string; value: number; reference: number; unit?: string; note?: string }

@@ -7,7 +7,7 @@
  * Reference: the floor, a page of React alone putting one frame in the page, built the same way.
  * With START_UP_BEFORE=<git ref> the tree at that commit is built too and printed as *_before, so
  * one run gives before and after. Goal: start_up_frame_4x ≤ 1000 ms.
- * Under BENCH_CPU (every thread slowed, bench/cpu_cap.ts) DevTools' throttling is left off and
+ * Under BENCH_CPU (every thread slowed, bench/shared/cpu_cap.ts) DevTools' throttling is left off and
  * start_up_frame and start_up_paint are the figures; goal start_up_frame ≤ 1000 ms at 6×.
  */
 import { execFileSync } from 'node:child_process';
@@ -17,11 +17,11 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import type { Browser } from 'playwright-core';
 import type { BenchFigure } from './run';
-import { median, scratch } from './documents_helpers';
-import { repoRoot } from './harness';
+import { median, scratch } from './shared/documents_helpers';
+import { repoRoot } from './shared/harness';
 import { launchChromium } from '../tests/e2e/browser';
 import { productionBuild, startWeight } from '../scripts/size_budget';
-import { cpuSlowdown } from './cpu_cap';
+import { cpuSlowdown } from './shared/cpu_cap';
 
 const RUNS = 7;
 
@@ -152,9 +152,9 @@ export default async function startUpBench(): Promise<BenchFigure[]> {
       {
         name: 'floor',
         dir: join(tmp.dir, 'floor'),
-        page: 'bench/start_up_bare.html',
+        page: 'bench/pages/start_up_bare.html',
         root: repoRoot,
-        input: join(repoRoot, 'bench/start_up_bare.html'),
+        input: join(repoRoot, 'bench/pages/start_up_bare.html'),
       },
       { name: 'after', dir: join(tmp.dir, 'after'), page: '', root: repoRoot },
     ];

@@ -34,6 +34,11 @@ describe('the layers kept by the linter', () => {
       "export { Router } from '../routes/router';",
     ],
     [
+      "the navigator's type from components/",
+      'src/components/task_button.tsx',
+      "export type { Navigator } from '../routes/navigator';",
+    ],
+    [
       'platform/fakes from view/',
       'src/view/pay/number_format.ts',
       "export { MemoryKv } from '../../platform/fakes';",
@@ -72,5 +77,27 @@ describe('the layers kept by the linter', () => {
     expect(
       await rulesFor('src/view/pay/pay_state.test.ts', "export { MemoryKv } from '../../platform/fakes';"),
     ).toEqual([]);
+  });
+});
+
+describe('the texts kept in src/texts/ by the linter', () => {
+  it.each([
+    ['a string', 'src/view/pay/number_format.ts', "export const t = '支付';"],
+    ['a template', 'src/view/pay/number_format.ts', 'export const t = (n: number) => `共${n}页`;'],
+    ['a literal type', 'src/view/pay/number_format.ts', "export type T = '从左到右' | 'other';"],
+    ['JSX text', 'src/components/task_button.tsx', 'export const T = () => <p>返回</p>;'],
+    ['a JSX attribute', 'src/components/task_button.tsx', 'export const T = () => <p aria-label="返回" />;'],
+    ['full-width punctuation alone', 'src/utils/timer.ts', "export const t = '，';"],
+  ])('refuses %s outside src/texts/', async (_what, path, code) => {
+    expect(await rulesFor(path, code)).toContain('texts/no-inline-text');
+  });
+
+  it.each([
+    ['a texts file', 'src/texts/print.ts', "export const PAY = '支付';"],
+    ['a test', 'src/view/pay/pay_state.test.ts', "export const t = '支付';"],
+    ['the server words', 'src/service/server_words.ts', "export const t = '余额支付';"],
+    ['a comment', 'src/utils/timer.ts', "// 支付\nexport const t = 'pay';"],
+  ])('lets Chinese stand in %s', async (_what, path, code) => {
+    expect(await rulesFor(path, code)).not.toContain('texts/no-inline-text');
   });
 });

@@ -1,5 +1,6 @@
 import { useModal } from './use_modal';
 import './action_sheet.css';
+import { CANCEL } from '../texts/common';
 
 export interface SheetAction {
   text: string;
@@ -33,7 +34,7 @@ function OpenSheet(props: Parameters<typeof ActionSheet>[0]) {
           </button>
         ))}
         <button type="button" className="action-sheet-row action-sheet-cancel" onClick={props.onCancel}>
-          {props.cancelText ?? '取消'}
+          {props.cancelText ?? CANCEL}
         </button>
       </div>
     </div>

@@ -1,5 +1,7 @@
 import { useModal } from './use_modal';
 import './confirm_dialog.css';
+import { CANCEL } from '../texts/common';
+import { DISCARD, DISCARD_EDITS, KEEP_EDITING } from '../texts/shared';
 
 export interface ConfirmDialogProps {
   text: string;
@@ -14,7 +16,7 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({
   text,
   confirmText,
-  cancelText = '取消',
+  cancelText = CANCEL,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
@@ -46,9 +48,9 @@ export function ConfirmDialog({
 export function DiscardEditsDialog({ onDiscard, onStay }: { onDiscard(): void; onStay(): void }) {
   return (
     <ConfirmDialog
-      text="放弃编辑？"
-      confirmText="放弃"
-      cancelText="继续编辑"
+      text={DISCARD_EDITS}
+      confirmText={DISCARD}
+      cancelText={KEEP_EDITING}
       onConfirm={onDiscard}
       onCancel={onStay}
     />

@@ -1,10 +1,19 @@
 import type Cropper from 'cropperjs';
 import type { RefObject } from 'react';
 import './crop_controls.css';
+import {
+  ADJUST_PICTURE,
+  MOVE_DOWN,
+  MOVE_LEFT,
+  MOVE_RIGHT,
+  MOVE_UP,
+  ZOOM_IN,
+  ZOOM_OUT,
+} from '../texts/shared';
 
 /** Picture moved per tap or arrow key, in CSS px; zoomed per tap, as a factor. */
 const STEP_PX = 10;
-const ZOOM_IN = 1.1;
+const ZOOM_FACTOR = 1.1;
 
 /**
  * The crop editor draws the picture again inside its frame: that copy is decoration, so a screen
@@ -16,10 +25,10 @@ export function hideCopies(source: HTMLImageElement): void {
 }
 
 const MOVES: [label: string, glyph: string, dx: number, dy: number, key: string][] = [
-  ['左移', '←', -STEP_PX, 0, 'ArrowLeft'],
-  ['上移', '↑', 0, -STEP_PX, 'ArrowUp'],
-  ['下移', '↓', 0, STEP_PX, 'ArrowDown'],
-  ['右移', '→', STEP_PX, 0, 'ArrowRight'],
+  [MOVE_LEFT, '←', -STEP_PX, 0, 'ArrowLeft'],
+  [MOVE_UP, '↑', 0, -STEP_PX, 'ArrowUp'],
+  [MOVE_DOWN, '↓', 0, STEP_PX, 'ArrowDown'],
+  [MOVE_RIGHT, '→', STEP_PX, 0, 'ArrowRight'],
 ];
 
 export interface StepControlsProps {
@@ -40,20 +49,20 @@ export function StepControls({ onZoom, onMove, top }: StepControlsProps) {
     <div
       className={top ? 'step-controls step-controls-top' : 'step-controls'}
       role="group"
-      aria-label="调整图片"
+      aria-label={ADJUST_PICTURE}
       onKeyDown={(e) => {
         const move = MOVES.find((m) => m[4] === e.key);
         if (move) onMove(move[2], move[3]);
-        else if (e.key === '+' || e.key === '=') onZoom(ZOOM_IN);
-        else if (e.key === '-') onZoom(1 / ZOOM_IN);
+        else if (e.key === '+' || e.key === '=') onZoom(ZOOM_FACTOR);
+        else if (e.key === '-') onZoom(1 / ZOOM_FACTOR);
         else return;
         e.preventDefault();
       }}
     >
-      <button type="button" aria-label="放大" onClick={() => onZoom(ZOOM_IN)}>
+      <button type="button" aria-label={ZOOM_IN} onClick={() => onZoom(ZOOM_FACTOR)}>
         +
       </button>
-      <button type="button" aria-label="缩小" onClick={() => onZoom(1 / ZOOM_IN)}>
+      <button type="button" aria-label={ZOOM_OUT} onClick={() => onZoom(1 / ZOOM_FACTOR)}>
         −
       </button>
       {MOVES.map(([label, glyph, dx, dy]) => (

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { loading } from './ui_store';
 import './hosts.css';
+import { LOADING } from '../texts/common';
 
 /** The one modal loading overlay above every screen. */
 export function LoadingOverlay() {
@@ -11,7 +12,7 @@ export function LoadingOverlay() {
       className="loading-overlay"
       data-testid="loading-overlay"
       role="progressbar"
-      aria-label={state.text ?? '加载中'}
+      aria-label={state.text ?? LOADING}
       aria-busy="true"
     >
       <div className="loading-box">

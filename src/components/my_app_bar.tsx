@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useScreen } from './screen_context';
+import { useScreenContext } from './screen_context';
 import './my_app_bar.css';
+import { BACK } from '../texts/shared';
 
 export interface MyAppBarProps {
   title: string;
@@ -14,7 +15,7 @@ export interface MyAppBarProps {
 
 /** The title bar of every native screen. */
 export function MyAppBar({ title, actions, onBack, label }: MyAppBarProps) {
-  const screen = useScreen();
+  const screen = useScreenContext();
   const heading = useRef<HTMLHeadingElement>(null);
   // A pushed screen starts with its title, so a screen reader says where the person now is.
   useEffect(() => {
@@ -27,7 +28,7 @@ export function MyAppBar({ title, actions, onBack, label }: MyAppBarProps) {
       <button
         type="button"
         className="my-app-bar-back"
-        aria-label="返回"
+        aria-label={BACK}
         onClick={() => (onBack ? onBack() : screen.navigator.close())}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

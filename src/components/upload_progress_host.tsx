@@ -7,14 +7,15 @@ import {
   type UploadProgressItem,
 } from '../utils/common/upload_progress';
 import './upload_progress_host.css';
+import { RETRY, UPLOAD_PROGRESS, uploadStalled, uploading } from '../texts/common';
 
-export const UPLOAD_STALLED = `上传停滞：${STALL_MS / 1000} 秒没有发出数据`;
+export const UPLOAD_STALLED = uploadStalled(STALL_MS / 1000);
 
 function UploadCard({ item }: { item: UploadProgressItem }) {
   const { sent, total, stalled } = item;
   const percent = sent === null ? null : percentOf(sent, total);
   const figures =
-    sent === null ? `上传中 ${sizeText(total)}` : `上传中 ${sizeText(sent)} / ${sizeText(total)}`;
+    sent === null ? uploading(sizeText(total)) : uploading(`${sizeText(sent)} / ${sizeText(total)}`);
   return (
     <div className="upload-card" data-testid="upload-progress" data-stalled={stalled}>
       <div className="upload-card-line">
@@ -26,18 +27,18 @@ function UploadCard({ item }: { item: UploadProgressItem }) {
         )}
         {stalled && (
           <button type="button" className="upload-card-retry" onClick={() => item.retry()}>
-            重试
+            {RETRY}
           </button>
         )}
       </div>
       <div
         className="upload-bar"
         role="progressbar"
-        aria-label="上传进度"
+        aria-label={UPLOAD_PROGRESS}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent ?? undefined}
-        aria-valuetext={percent === null ? `上传中 ${sizeText(total)}` : `${percent}%`}
+        aria-valuetext={percent === null ? uploading(sizeText(total)) : `${percent}%`}
         data-indeterminate={percent === null}
       >
         <div className="upload-bar-fill" style={percent === null ? undefined : { width: `${percent}%` }} />

@@ -14,3 +14,17 @@ export function useObjectUrl(data: Uint8Array | Blob | null, type?: string): str
   useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
   return url;
 }
+
+/**
+ * A data URL of a small picture's bytes (a strip thumbnail): no blob is registered with the
+ * browser, a synchronous round trip to its busy process that took up to 2 s on a slow phone's
+ * CPU while a page's file was being written.
+ */
+export function useDataUrl(data: Uint8Array | null, type: string): string | null {
+  return useMemo(() => {
+    if (!data) return null;
+    let s = '';
+    for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return `data:${type};base64,${btoa(s)}`;
+  }, [data, type]);
+}

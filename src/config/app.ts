@@ -1,12 +1,13 @@
 /** App-wide constants and the deployment settings fixed at build time. */
 import { readDeploymentSettings, type DeploymentSettings } from './deployment_settings';
+import { APP_NAME } from '../texts/common';
 
 export type { DeploymentSettings };
 
 export const AppConfig = {
   /** Opaque green of selected states and main buttons, 0xAARRGGBB. */
   mainColor: 0xff00ab6f,
-  title: '蓝檬云打印',
+  title: APP_NAME,
   /** The user agent of the web view and of every API call. */
   // The server recognises the app by this exact spelling (README, "Spellings kept").
   userAgent: 'andiordAgent',

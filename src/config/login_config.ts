@@ -1,5 +1,12 @@
 /** The one-key login page, in the settings the login service reads; built anew for each attempt. */
 import type { LoginPageConfig } from '../platform/ports';
+import {
+  LOGIN_PRIVACY_BEFORE,
+  LOGIN_PRIVACY_PREFIX,
+  LOGIN_PRIVACY_SUFFIX,
+  LOGIN_SWITCH,
+  ONE_KEY_LOGIN,
+} from '../texts/home';
 
 /** Nav bar, its title and the bottom bar share one colour. */
 const NAV_COLOR = '#f7f8fa';
@@ -18,7 +25,7 @@ export function loginPageConfig(screen: { width: number; height: number }): Logi
     navTextColor: NAV_COLOR,
     webNavTextColor: NAV_COLOR,
     bottomNavColor: NAV_COLOR,
-    navText: '一键登录',
+    navText: ONE_KEY_LOGIN,
     navTextSize: 17,
     navReturnImgPath: 'images/login_nav_back.png',
     navReturnImgWidth: 17,
@@ -46,7 +53,7 @@ export function loginPageConfig(screen: { width: number; height: number }): Logi
     numFieldOffsetY: 240,
     numberFieldOffsetX: 0,
     numberLayoutGravity: 0,
-    logBtnText: '一键登录',
+    logBtnText: ONE_KEY_LOGIN,
     logBtnTextColor: '#ffffff',
     logBtnTextSize: 18,
     logBtnWidth: 300,
@@ -65,7 +72,7 @@ export function loginPageConfig(screen: { width: number; height: number }): Logi
     protocolGravity: 0,
     privacyTextSize: 12,
     privacyMargin: 20,
-    privacyBefore: '我已阅读并同意',
+    privacyBefore: LOGIN_PRIVACY_BEFORE,
     privacyEnd: '',
     checkboxHidden: false,
     checkBoxWH: 15,
@@ -75,13 +82,13 @@ export function loginPageConfig(screen: { width: number; height: number }): Logi
     changeBtnIsHidden: false,
     uncheckedImgPath: 'images/print_nor.png',
     checkedImgPath: 'images/print_sel.png',
-    vendorPrivacyPrefix: '《',
-    vendorPrivacySuffix: '》',
+    vendorPrivacyPrefix: LOGIN_PRIVACY_PREFIX,
+    vendorPrivacySuffix: LOGIN_PRIVACY_SUFFIX,
     protocolLayoutGravity: 10,
     privacyOffsetX: 0,
     logBtnToastHidden: true,
     switchAccHidden: false,
-    switchAccText: '切换到其他方式',
+    switchAccText: LOGIN_SWITCH,
     switchAccTextColor: '#00AB6F',
     switchAccTextSize: 15,
     switchOffsetY: -1,

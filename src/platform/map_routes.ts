@@ -1,9 +1,8 @@
 /** Route-guidance addresses of the map services, from an origin to a destination (GCJ-02 in China). */
 import type { LatLng, MapKind } from './ports';
+import { ROUTE_DESTINATION, ROUTE_ORIGIN } from '../texts/home';
 
 const APP_NAME = 'lanmeng_print';
-const ORIGIN_NAME = '我的位置';
-const DESTINATION_NAME = '目的地';
 
 const q = (params: Record<string, string>) =>
   Object.entries(params)
@@ -17,16 +16,16 @@ export function webRouteUrl(kind: Exclude<MapKind, 'other'>, origin: LatLng, des
   switch (kind) {
     case 'amap':
       return `https://uri.amap.com/navigation?${q({
-        from: `${lngLat(origin)},${ORIGIN_NAME}`,
-        to: `${lngLat(destination)},${DESTINATION_NAME}`,
+        from: `${lngLat(origin)},${ROUTE_ORIGIN}`,
+        to: `${lngLat(destination)},${ROUTE_DESTINATION}`,
         src: APP_NAME,
         callnative: '0',
       })}`;
     case 'baidu':
       // Baidu needs a mode; driving is what its apps open with.
       return `https://api.map.baidu.com/direction?${q({
-        origin: `latlng:${latLng(origin)}|name:${ORIGIN_NAME}`,
-        destination: `latlng:${latLng(destination)}|name:${DESTINATION_NAME}`,
+        origin: `latlng:${latLng(origin)}|name:${ROUTE_ORIGIN}`,
+        destination: `latlng:${latLng(destination)}|name:${ROUTE_DESTINATION}`,
         mode: 'driving',
         coord_type: 'gcj02',
         output: 'html',
@@ -35,9 +34,9 @@ export function webRouteUrl(kind: Exclude<MapKind, 'other'>, origin: LatLng, des
     case 'tencent':
       return `https://apis.map.qq.com/uri/v1/routeplan?${q({
         type: 'drive',
-        from: ORIGIN_NAME,
+        from: ROUTE_ORIGIN,
         fromcoord: latLng(origin),
-        to: DESTINATION_NAME,
+        to: ROUTE_DESTINATION,
         tocoord: latLng(destination),
         referer: APP_NAME,
       })}`;
@@ -65,17 +64,17 @@ export function appRouteUrl(kind: Exclude<MapKind, 'other'>, origin: LatLng, des
         sourceApplication: APP_NAME,
         slat: String(origin.latitude),
         slon: String(origin.longitude),
-        sname: ORIGIN_NAME,
+        sname: ROUTE_ORIGIN,
         dlat: String(destination.latitude),
         dlon: String(destination.longitude),
-        dname: DESTINATION_NAME,
+        dname: ROUTE_DESTINATION,
         dev: '0',
         t: '0',
       })}`;
     case 'baidu':
       return `baidumap://map/direction?${q({
-        origin: `latlng:${latLng(origin)}|name:${ORIGIN_NAME}`,
-        destination: `latlng:${latLng(destination)}|name:${DESTINATION_NAME}`,
+        origin: `latlng:${latLng(origin)}|name:${ROUTE_ORIGIN}`,
+        destination: `latlng:${latLng(destination)}|name:${ROUTE_DESTINATION}`,
         coord_type: 'gcj02',
         mode: 'driving',
         src: `andr.${APP_NAME}`,
@@ -83,9 +82,9 @@ export function appRouteUrl(kind: Exclude<MapKind, 'other'>, origin: LatLng, des
     case 'tencent':
       return `qqmap://map/routeplan?${q({
         type: 'drive',
-        from: ORIGIN_NAME,
+        from: ROUTE_ORIGIN,
         fromcoord: latLng(origin),
-        to: DESTINATION_NAME,
+        to: ROUTE_DESTINATION,
         tocoord: latLng(destination),
         referer: APP_NAME,
       })}`;

@@ -9,9 +9,23 @@ export interface PictureRect {
   height: number;
 }
 
+/**
+ * A captured page whose file is still being made: the page editor shows it at once from small
+ * pictures of the camera's frame, and waits for `bytes` wherever it needs the file.
+ */
+export interface PageToCome {
+  /** The page's JPEG once it is whole; rejects when the cut failed (the page is then taken out). */
+  readonly bytes: Promise<Uint8Array>;
+  /** A small JPEG of the page `height` pixels high (never enlarged); null once none can be made. */
+  small(height: number): Promise<Uint8Array | null>;
+}
+
+/** A captured page: its JPEG, or one still being made. */
+export type PageImage = Uint8Array | PageToCome;
+
 /** A captured page with the outline held at the shutter (see "/word_image_edit"). */
 export interface OutlinedPage {
-  image: Uint8Array;
+  image: PageImage;
   corners: Quad;
   guide: PictureRect;
 }
@@ -46,7 +60,7 @@ export interface RouteArgs {
    * `corners`: the page outlined at the shutter, in pixels of `image`: the editor opens with it
    * flattened; `guide`: where the framing guide lay in `image` ("还原" gives that cut).
    */
-  '/word_image_edit': { image: Uint8Array; corners?: Quad; guide?: PictureRect };
+  '/word_image_edit': { image: PageImage; corners?: Quad; guide?: PictureRect };
   '/pdf_show': { file: FileHandle };
   '/play_image_edit': { uint8list: Uint8Array };
   image_show: { image: Uint8Array; type: number; id?: number | null; name: string };
@@ -84,7 +98,7 @@ export type ScreenProps<N extends RouteName> = RouteArgs[N] extends undefined
 
 /** What a route completes with; routes not listed complete with nothing. */
 interface RouteResults {
-  '/scan_word': Uint8Array | OutlinedPage | undefined;
+  '/scan_word': PageImage | OutlinedPage | undefined;
   '/take_idcard': Uint8Array | undefined;
   '/crop_image': Uint8Array | undefined;
   qrscanner_page: string | undefined;

@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResponseEnvelope } from './request';
 import {
-  EFFECT_FAILED,
   PhotoEffects,
-  RESULT_DOWNLOAD_FAILED,
   beautyParams,
   sliderValue,
   withBeautyValue,
   type PhotoEffectServices,
 } from './photo_effects';
-import { UPLOAD_FAILED } from '../texts';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
@@ -106,9 +103,9 @@ describe('the four effect requests', () => {
   it.each([
     { name: 'a non-zero code', reply: { code: 500, msg: '服务繁忙', data: 'https://fx/b.png' }, toast: [] },
     { name: 'a transport failure', reply: null, toast: [] },
-    { name: 'no data', reply: { data: null }, toast: [EFFECT_FAILED] },
-    { name: 'a number for the URL', reply: { data: 42 }, toast: [EFFECT_FAILED] },
-    { name: 'an empty URL', reply: { data: '  ' }, toast: [EFFECT_FAILED] },
+    { name: 'no data', reply: { data: null }, toast: ['图片处理失败'] },
+    { name: 'a number for the URL', reply: { data: 42 }, toast: ['图片处理失败'] },
+    { name: 'an empty URL', reply: { data: '  ' }, toast: ['图片处理失败'] },
   ])('$name hands nothing over and downloads nothing', async ({ reply, toast }) => {
     const s = fake({ reply });
     const h = handlers();
@@ -124,7 +121,7 @@ describe('the four effect requests', () => {
     const h = handlers();
     await new PhotoEffects(s).koutuRequest('u', h);
     expect(h.fetched).not.toHaveBeenCalled();
-    expect(s.toasts).toEqual([EFFECT_FAILED]);
+    expect(s.toasts).toEqual(['图片处理失败']);
   });
 
   it.each([
@@ -136,7 +133,7 @@ describe('the four effect requests', () => {
     await new PhotoEffects(s).koutuRequest('u', h);
     expect(h.answered).toHaveBeenCalledWith('https://fx/s.png');
     expect(h.fetched).not.toHaveBeenCalled();
-    expect(s.toasts).toEqual([RESULT_DOWNLOAD_FAILED]);
+    expect(s.toasts).toEqual(['图片下载失败']);
   });
 
   it.each(['', null, undefined])('asks with a null "url" for the picture address %j', async (url) => {
@@ -199,6 +196,6 @@ describe('postImage', () => {
     const uploaded = vi.fn();
     await new PhotoEffects(s).postImage(PNG, uploaded);
     expect(uploaded).not.toHaveBeenCalled();
-    expect(s.toasts).toEqual([UPLOAD_FAILED]);
+    expect(s.toasts).toEqual(['上传失败']);
   });
 });

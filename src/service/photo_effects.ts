@@ -11,14 +11,15 @@ import { downLoadImages } from './download_images';
 import { clockMillis } from '../utils/common/files';
 import type { UploadCallback, UploadKind } from './upload';
 import { createOperations, type OperationName, type Operations } from './operations';
-import { UPLOAD_FAILED } from '../texts';
+import { UPLOAD_FAILED } from '../texts/common';
+import { BEAUTY_TAB_LABELS, EFFECT_FAILED, RESULT_DOWNLOAD_FAILED } from '../texts/photo';
 
 /** The beautification tabs in their fixed order. "磨皮" drives "lifting" and "瘦脸" "smoothing". */
 export const BEAUTY_TABS = [
-  { label: '美白', key: 'whitening' },
-  { label: '磨皮', key: 'lifting' },
-  { label: '瘦脸', key: 'smoothing' },
-  { label: '大眼', key: 'eyeEnlarge' },
+  { label: BEAUTY_TAB_LABELS[0], key: 'whitening' },
+  { label: BEAUTY_TAB_LABELS[1], key: 'lifting' },
+  { label: BEAUTY_TAB_LABELS[2], key: 'smoothing' },
+  { label: BEAUTY_TAB_LABELS[3], key: 'eyeEnlarge' },
 ] as const;
 
 /** The four beautification values, by tab index; all 0 when an editor opens. */
@@ -28,11 +29,6 @@ export const NO_BEAUTY: BeautyValues = [0, 0, 0, 0];
 
 export const BEAUTY_RANGE = { min: 0, max: 100 } as const;
 export const AGE_RANGE = { min: 10, max: 100 } as const;
-
-/** A success reply without a usable picture address. */
-export const EFFECT_FAILED = '图片处理失败';
-/** The result could not be downloaded or is no picture. */
-export const RESULT_DOWNLOAD_FAILED = '图片下载失败';
 
 /** A slider position as the integer value it sets: the integer part, kept within the range. */
 export function sliderValue(position: number, range: { min: number; max: number }): number {

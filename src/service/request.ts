@@ -9,7 +9,7 @@ import { errorName } from '../utils/error_name';
 import { detectImageFormat } from '../formats/image_format';
 import { later } from '../utils/timer';
 import { isRecord } from '../utils/is_record';
-import { NETWORK_FAILED } from '../texts';
+import { httpStatusFailed, NETWORK_FAILED } from '../texts/common';
 
 /** Parameters of an API call: values that encode as JSON, sent in insertion order. */
 export type RequestParams = Record<string, unknown>;
@@ -206,7 +206,7 @@ async function call(
       dismissLoading();
       console.warn(`========= ${kind} ${api}: status ${status}`);
       inCallback = true;
-      await onFailure?.(`网络请求错误,状态码:${status}`);
+      await onFailure?.(httpStatusFailed(status));
       return;
     }
     const envelope = decodeEnvelope(bytes);

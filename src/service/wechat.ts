@@ -4,6 +4,16 @@ import type { WeChatPayRequest, WeChatScene, WeChatSdk } from '../platform/ports
 import type { Feedback } from './feedback';
 import { errorName } from '../utils/error_name';
 import { isRecord } from '../utils/is_record';
+import {
+  LOG_WECHAT_PAY_PARAMS,
+  LOG_WECHAT_REGISTRATION,
+  logWeChatAuthNotStarted,
+  logWeChatAuthResult,
+  logWeChatPayNotStarted,
+  logWeChatPayResult,
+  logWeChatShare,
+  WECHAT_NOT_INSTALLED,
+} from '../texts/home';
 
 const REGISTRATION = { android: true, ios: true } as const;
 const PAY_KEYS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
@@ -39,17 +49,17 @@ export async function toWeChatPay(
 ): Promise<void> {
   const request = readPayParameters(params);
   if (!request) {
-    console.log('微信支付参数不完整');
+    console.log(LOG_WECHAT_PAY_PARAMS);
     return;
   }
   let stop = () => {};
   try {
     if (!(await sdk.register(settings.wechatAppId, REGISTRATION))) {
-      console.log('微信注册失败');
+      console.log(LOG_WECHAT_REGISTRATION);
       return;
     }
     if (!(await sdk.isInstalled())) {
-      feedback.toast('微信未安装，无法支付');
+      feedback.toast(WECHAT_NOT_INSTALLED);
       return;
     }
     let answered = false;
@@ -62,13 +72,13 @@ export async function toWeChatPay(
       try {
         callback(response.errCode === 0);
       } catch (e) {
-        console.log(`微信支付结果处理失败: ${errorName(e)}`);
+        console.log(logWeChatPayResult(errorName(e)));
       }
     });
     await sdk.pay(request);
   } catch (e) {
     stop();
-    console.log(`微信支付未能发起: ${errorName(e)}`);
+    console.log(logWeChatPayNotStarted(errorName(e)));
   }
 }
 
@@ -87,13 +97,13 @@ export async function toWechatAuth(
       try {
         callback(response.code);
       } catch (e) {
-        console.log(`微信授权结果处理失败: ${errorName(e)}`);
+        console.log(logWeChatAuthResult(errorName(e)));
       }
     });
     await sdk.sendAuth({ scope: 'snsapi_userinfo', state: 'state' });
   } catch (e) {
     stop();
-    console.log(`微信授权未能发起: ${errorName(e)}`);
+    console.log(logWeChatAuthNotStarted(errorName(e)));
   }
 }
 
@@ -107,6 +117,6 @@ export async function toWeChatShare(
     await sdk.register(settings.wechatAppId, REGISTRATION);
     await sdk.shareImage({ image, suffix: '.jpeg', thumbnail: image, scene });
   } catch (e) {
-    console.log(`微信分享失败: ${errorName(e)}`);
+    console.log(logWeChatShare(errorName(e)));
   }
 }

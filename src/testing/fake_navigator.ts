@@ -1,4 +1,5 @@
 import type { Navigator } from '../routes/navigator';
+import { held } from './held';
 
 export interface NavigatorCall {
   kind: 'push' | 'replace' | 'close' | 'popUntilFirst';
@@ -15,10 +16,10 @@ export function fakeNavigator(
   answer: ((name: string, args: unknown[]) => unknown) | 'held' = () => undefined,
 ) {
   const calls: NavigatorCall[] = [];
-  const held: ((result: unknown) => void)[] = [];
+  const screens = held<unknown>();
   const open = (kind: 'push' | 'replace', name: string, args: unknown[]): Promise<unknown> => {
     calls.push({ kind, name, args });
-    if (answer === 'held') return new Promise((resolve) => held.push(resolve));
+    if (answer === 'held') return screens.next();
     return Promise.resolve(answer(name, args));
   };
   const navigator: Navigator = {
@@ -35,8 +36,8 @@ export function fakeNavigator(
   const pushed = (): string[] => calls.filter((c) => c.kind === 'push').map((c) => c.name ?? '');
   /** What the screen closed itself with, once per close. */
   const closed = (): unknown[] => calls.filter((c) => c.kind === 'close').map((c) => c.args[0]);
-  /** Closes the oldest screen still open with a result (a 'held' navigator). */
-  const closeHeld = (result?: unknown): void => held.shift()?.(result);
+  /** Closes the oldest screen still open (or the next one pushed) with a result (a 'held' navigator). */
+  const closeHeld = (result?: unknown): void => screens.release(result);
   return { navigator, calls, pushed, closed, closeHeld };
 }
 

@@ -2,6 +2,7 @@ import type Cropper from 'cropperjs';
 import type { ImageEditor, ImageEditRequest } from '../platform/ports';
 import { roundHalfAway as round } from './round_half_away';
 import { errorName } from './error_name';
+import { logCropTime } from '../texts/capture';
 
 /** What the crop editor holds when the user confirms. */
 export interface CropEditorState {
@@ -60,7 +61,7 @@ export async function cropImageDataWithNativeLibrary(
     console.log('native library cropping failed', errorName(e));
     return null;
   }
-  console.log(`${Math.round(performance.now() - start)} ：total time`);
+  console.log(logCropTime(Math.round(performance.now() - start)));
   return bytes.length ? bytes : null;
 }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { face, scanOf } from '../testing/faces';
 import {
-  CHECK_TEXTS,
   EYE_BAND,
   HEAD_BAND,
   faceCheck,
+  MIN_EYE_OPEN,
   frameFromFace,
   headOf,
   initialFrame,
@@ -86,7 +86,7 @@ describe('the frame placed from the face', () => {
 describe('the checks line', () => {
   const W = 3000;
   const H = 4000;
-  const straight = face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350 });
+  const straight = face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: 0.3 });
   const placed = frameFromFace({ width: W, height: H }, 35 / 49, straight);
   const check = (faces: ReturnType<typeof face>[], frame: Rect | null = placed, moved = false) =>
     faceCheck({ scan: scanOf(W, H, ...faces), frame, printWidthMm: 35, printHeightMm: 49, moved });
@@ -101,27 +101,38 @@ describe('the checks line', () => {
   };
 
   it.each([
-    ['no face', [], CHECK_TEXTS.noFace],
-    ['two faces', [straight, face({ eyes: { x: 600, y: 900 }, eyeToChin: 200 })], CHECK_TEXTS.manyFaces],
+    ['no face', [], '未检测到人脸'],
+    [
+      'two faces',
+      [straight, face({ eyes: { x: 600, y: 900 }, eyeToChin: 200 })],
+      '检测到多张人脸，请只保留一人',
+    ],
     [
       'a head leaning 12°',
       [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: 12 })],
-      CHECK_TEXTS.tilted,
+      '请保持头部端正',
     ],
     [
       'a head leaning -9°',
       [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: -9 })],
-      CHECK_TEXTS.tilted,
+      '请保持头部端正',
     ],
     [
       'a head turned aside',
       [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, noseShift: 0.2 })],
-      CHECK_TEXTS.tilted,
+      '请保持头部端正',
     ],
+    ['eyes shut', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: 0.05 })], '请睁开眼睛'],
     [
-      'eyes shut',
-      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyeOpen: 0.3 })],
-      CHECK_TEXTS.eyesClosed,
+      'eyes half open (a smile) are open',
+      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: MIN_EYE_OPEN + 0.01 })],
+      null,
+    ],
+    ['eyes that could not be read say nothing', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350 })], null],
+    [
+      'a leaning head is said before its eyes',
+      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: 12, eyesOpen: 0.02 })],
+      '请保持头部端正',
     ],
     ['a straight face, eyes open, frame placed', [straight], null],
     ['a lean of 5° is still straight', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: 5 })], null],
@@ -140,7 +151,7 @@ describe('the checks line', () => {
       printHeightMm: 49,
       moved: false,
     });
-    expect(c).toBe(CHECK_TEXTS.lowResolution);
+    expect(c).toBe('照片分辨率不足，打印可能模糊');
     // Exactly 300 dpi passes.
     const exact = { x: 0, y: 0, width: 413, height: 579 };
     const f = face({ eyes: { x: 206, y: 275 }, eyeToChin: 0.325 * 579 });
@@ -156,8 +167,8 @@ describe('the checks line', () => {
   });
 
   it('the head too big or too small only once the person has moved the frame out of the band', () => {
-    expect(check([straight], scaledFrame(0.85), true)).toBe(CHECK_TEXTS.headTooBig);
-    expect(check([straight], scaledFrame(1.2), true)).toBe(CHECK_TEXTS.headTooSmall);
+    expect(check([straight], scaledFrame(0.85), true)).toBe('头部过大');
+    expect(check([straight], scaledFrame(1.2), true)).toBe('头部过小');
     expect(check([straight], scaledFrame(1.2), false)).toBeNull();
     // Moved, but within the band.
     expect(check([straight], scaledFrame(1.04), true)).toBeNull();

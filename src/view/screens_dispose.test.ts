@@ -3,10 +3,11 @@ import { QRScannerPageState, type ScanSurface } from './qr_scanner_page/qr_scann
 import { FakeBackKey, FakeWebView, MemoryFiles, installFakePlatform } from '../platform/fakes';
 import { FakeMapLauncher } from '../platform/fakes/map_launcher';
 import { FakePackageInstaller } from '../platform/fakes/package_installer';
-import { FakeCamera, ScriptedQrReader } from '../platform/fakes/qr_scanning';
+import { FakeCamera, FakeCameraSession } from '../platform/fakes/camera';
+import { ScriptedQrReader } from '../platform/fakes/qr_scanning';
 import { FakeShareReception } from '../platform/fakes/share_reception';
 import type { ResponseEnvelope } from '../service/request';
-import { fakeNavigator, type NavigatorCall } from '../testing/fake_navigator';
+import { fakeNavigator } from '../testing/fake_navigator';
 import type { StateHolder } from '../utils/state_holder';
 import { MapNavigationState } from './map_navigation/map_navigation_state';
 import { PAY_WECHAT, PaymentsOfRun, PayState, type PayServices } from './pay/pay_state';
@@ -16,12 +17,8 @@ import { UpdateState } from './update/update_state';
 import { startShareReception } from './vob_webview/file_intake_actions';
 import { VobWebviewState } from './vob_webview/vob_webview_state';
 import type { BridgeAction } from './vob_webview/web_shell';
-import {
-  FakeCamera as FakeStillCamera,
-  FakeCameraSession,
-  FakeImageEditor,
-  FakePicker,
-} from '../platform/fakes/image_editing';
+import { FakeImageEditor } from '../platform/fakes/image_editing';
+import { FakeImagePicker } from '../platform/fakes/image_picker';
 import { tinyJpeg } from '../platform/fakes/tiny_jpeg';
 import { PhotoEffects, type PhotoEffectServices } from '../service/photo_effects';
 import type { CaptureServices } from './scan_word/capture_state';
@@ -39,30 +36,22 @@ import { ImageShowState } from './image_show/image_show_state';
 import { PlayImageEditState } from './play_image_edit/play_image_edit_state';
 import { ColorPaletteState } from './color_palette/color_palette_state';
 import { testServices } from '../testing/services';
+import { held } from '../testing/held';
 import { settle } from '../testing/settle';
 import type { RouteName } from '../routes/route_types';
 
-/** A promise settled by the test: an answer that is still on its way. */
-function pending<T = void>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const ok = (data: unknown = null): ResponseEnvelope => ({ code: 0, msg: 'ok', data });
 
-/** One screen opened with work still pending; `fire` lets all of it arrive after the screen closed. */
+/** One screen opened with work still on its way; `fire` lets all of it arrive after the screen closed. */
 interface Opened {
   holder: StateHolder<object>;
-  /** What the screen asked of the navigator. */
-  calls: NavigatorCall[];
-  toasts: string[];
-  /** Requests (or device calls) the screen made, in order. */
-  requests: string[];
-  /** Called between start and dispose: presses that leave work on its way. */
-  use?(): void | Promise<void>;
+  /** What the person does after the screen has started, leaving work in flight. */
+  act?(): Promise<void> | void;
+  /** Everything the screen asked for or did, in order: requests, navigation, toasts, writes. */
+  effects(): unknown[];
+  /** Lets every held answer, camera and pick arrive. */
   fire(): Promise<void> | void;
-  /** What the screen started is released. */
+  /** Checks that what the screen started has been let go. */
   released?(): void;
 }
 
@@ -73,7 +62,7 @@ interface Row {
 
 /** A request client whose every call waits until the test answers it. */
 function heldRequests(requests: string[]) {
-  const answers: { api: string; answer: (res: ResponseEnvelope) => Promise<void> }[] = [];
+  const replies = held<(api: string) => ResponseEnvelope>();
   const call = async (
     api: string,
     _params: unknown,
@@ -81,29 +70,25 @@ function heldRequests(requests: string[]) {
     onResult?: ((res: ResponseEnvelope) => void | Promise<void>) | null,
   ) => {
     requests.push(api);
-    const held = pending<ResponseEnvelope>();
-    answers.push({
-      api,
-      answer: async (res) => {
-        held.resolve(res);
-        await settle();
-      },
-    });
-    await onResult?.(await held.promise);
+    const reply = await replies.next();
+    await onResult?.(reply(api));
   };
   /** Answers every held call (and those the answers make) with the reply for its api. */
   const answerAll = async (reply: (api: string) => ResponseEnvelope) => {
-    for (let a = answers.shift(); a; a = answers.shift()) await a.answer(reply(a.api));
+    while (replies.waiting) {
+      replies.release(reply);
+      await settle();
+    }
   };
-  return { call, answers, answerAll };
+  return { call, answerAll };
 }
 
-const rows: Row[] = [
+const screenRows: Row[] = [
   {
     name: 'terminal QR scanner, camera still opening',
     open() {
       const camera = new FakeCamera();
-      camera.hold();
+      const opening = camera.hold();
       const qr = new ScriptedQrReader([['http://t.example/#/print?linkId=1']]);
       const surface: ScanSurface = {
         show: vi.fn(),
@@ -118,15 +103,13 @@ const rows: Row[] = [
       );
       return {
         holder,
-        calls: nav.calls,
-        toasts: [],
-        requests: [],
+        effects: () => nav.calls,
         fire: async () => {
-          camera.release();
+          opening.release();
           await settle();
         },
         released: () => {
-          expect(camera.sessions.map((s) => s.closed)).toEqual([true]);
+          expect(camera.sessions.map((s) => s.closed)).toEqual([1]);
           expect(surface.show).not.toHaveBeenCalled();
           expect(qr.frames).toEqual([]);
         },
@@ -138,7 +121,7 @@ const rows: Row[] = [
     open() {
       const camera = new FakeCamera();
       const qr = new ScriptedQrReader([['http://t.example/#/print?linkId=1']]);
-      qr.hold();
+      const reading = qr.hold();
       const surface: ScanSurface = {
         show: vi.fn(),
         frame: () => ({ width: 1, height: 1 }) as ImageData,
@@ -152,20 +135,18 @@ const rows: Row[] = [
       );
       return {
         holder,
-        calls: nav.calls,
-        toasts: [],
-        requests: [],
+        effects: () => nav.calls,
         // The camera is open and the first frame is with the reader.
-        use: async () => {
+        act: async () => {
           await settle();
           (holder as QRScannerPageState).toggleTorch();
         },
         fire: async () => {
-          qr.release();
+          reading.release();
           await settle();
         },
         released: () => {
-          expect(camera.sessions.map((s) => s.closed)).toEqual([true]);
+          expect(camera.sessions.map((s) => s.closed)).toEqual([1]);
           expect(qr.frames).toHaveLength(1);
         },
       };
@@ -177,14 +158,14 @@ const rows: Row[] = [
       const nav = fakeNavigator();
       const toasts: string[] = [];
       const requests: string[] = [];
-      const download = pending();
+      const download = held();
       const overlay: string[] = [];
       const holder = new PrintSettingState({ pdfUrl: 'http://store/a.pdf', type: '3' }, nav.navigator, {
         getPdfPage: async (path) => (requests.push(`count ${path}`), 4),
         removeFile: async () => {},
         downloadPDF: async (url, done) => {
           requests.push(`download ${url}`);
-          await download.promise;
+          await download.next();
           await done('/documents/pdfDraft/1.pdf');
         },
         showLoading: (t) => overlay.push(`show ${t}`),
@@ -193,12 +174,10 @@ const rows: Row[] = [
       });
       return {
         holder,
-        calls: nav.calls,
-        toasts,
-        requests,
-        use: () => holder.onFieldBlur(),
+        effects: () => [...nav.calls, ...toasts, ...requests],
+        act: () => holder.onFieldBlur(),
         fire: async () => {
-          download.resolve();
+          download.release();
           await settle();
         },
         // The overlay never stays up, closed screen or not.
@@ -225,10 +204,8 @@ const rows: Row[] = [
       } satisfies PayServices);
       return {
         holder,
-        calls: nav.calls,
-        toasts,
-        requests,
-        use: () => void holder.toPay(),
+        effects: () => [...nav.calls, ...toasts, ...requests],
+        act: () => void holder.toPay(),
         fire: () =>
           server.answerAll((api) =>
             api.includes('calcFees')
@@ -268,10 +245,8 @@ const rows: Row[] = [
       });
       return {
         holder,
-        calls: nav.calls,
-        toasts,
-        requests,
-        use: async () => {
+        effects: () => [...nav.calls, ...toasts, ...requests],
+        act: async () => {
           (holder as PayState).setPayWay(PAY_WECHAT);
           await (holder as PayState).toPay();
         },
@@ -298,9 +273,7 @@ const rows: Row[] = [
       });
       return {
         holder,
-        calls: nav.calls,
-        toasts,
-        requests,
+        effects: () => [...nav.calls, ...toasts, ...requests],
         fire: () => server.answerAll(() => ok()),
         released: () => expect(requests).toEqual(['/app/print/sendOrderToPrint']),
       };
@@ -319,9 +292,7 @@ const rows: Row[] = [
       });
       return {
         holder,
-        calls: [],
-        toasts: [],
-        requests: [],
+        effects: () => [],
         fire: () => {
           installer.send('downloading', '50');
           installer.send('installing');
@@ -347,9 +318,7 @@ const rows: Row[] = [
       );
       return {
         holder,
-        calls: [],
-        toasts: [],
-        requests: [],
+        effects: () => [],
         fire: async () => {
           await (holder as MapNavigationState).openRoute(0);
           (holder as MapNavigationState).close();
@@ -397,9 +366,7 @@ const rows: Row[] = [
       holder.setController(web);
       return {
         holder,
-        calls: nav.calls,
-        toasts: [],
-        requests,
+        effects: () => [...nav.calls, ...requests],
         fire: async () => {
           backKey.press();
           shares.shareFiles([{ path: '/documents/shared/a.pdf' } as never]);
@@ -416,42 +383,6 @@ const rows: Row[] = [
   },
 ];
 
-describe('payment, printing and home screens: nothing happens once a screen has closed', () => {
-  let log: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    log.mockRestore();
-  });
-
-  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
-    const o = row.open();
-    const listener = vi.fn();
-    o.holder.subscribe(listener);
-    o.holder.start();
-    // Only a row with presses waits for them: the others close in the same turn as they start.
-    if (o.use) await o.use();
-    o.holder.dispose();
-    const snapshot = o.holder.getSnapshot();
-    const before = { calls: o.calls.length, toasts: o.toasts.length, requests: o.requests.length };
-    listener.mockClear();
-
-    await o.fire();
-    await vi.runAllTimersAsync();
-    await settle();
-
-    expect(o.holder.getSnapshot()).toBe(snapshot);
-    expect(listener).not.toHaveBeenCalled();
-    expect(o.calls.slice(before.calls)).toEqual([]);
-    expect(o.toasts.slice(before.toasts)).toEqual([]);
-    expect(o.requests.slice(before.requests)).toEqual([]);
-    o.released?.();
-  });
-});
-
 // Document and card screens.
 
 /**
@@ -460,13 +391,12 @@ describe('payment, printing and home screens: nothing happens once a screen has 
  */
 function world() {
   const log: string[] = [];
-  const held: (() => Promise<unknown>)[] = [];
+  const answers = held();
   let overlay = 0;
-  const hold = <T>(what: string, answer: () => T | Promise<T>): Promise<T> => {
+  const hold = async <T>(what: string, answer: () => T | Promise<T>): Promise<T> => {
     log.push(what);
-    return new Promise<T>((resolve, reject) =>
-      held.push(() => Promise.resolve().then(answer).then(resolve, reject)),
-    );
+    await answers.next();
+    return answer();
   };
   return {
     log,
@@ -478,31 +408,19 @@ function world() {
     overlayUp: () => overlay > 0,
     async fire() {
       // Bounded: a screen that keeps asking after close fails on its log, not on a timeout.
-      for (let round = 0; held.length && round < 50; round++) {
-        await held.shift()?.();
+      for (let round = 0; answers.waiting && round < 50; round++) {
+        answers.release();
         await settle();
       }
     },
   };
 }
 
-interface DocumentScreen {
-  holder: StateHolder<object>;
-  /** What the person does after the screen has started, leaving work in flight. */
-  act?(): Promise<void> | void;
-  /** Everything the screen asked for or did, in order: requests, navigation, toasts, writes. */
-  effects(): unknown[];
-  /** Lets every held answer, camera and pick arrive. */
-  fire(): Promise<void>;
-  /** Checks that what the screen started has been let go. */
-  released?(): void;
-}
-
 const photo = tinyJpeg(3000, 4000, 6);
 const PDF = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
 const picked = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
 
-function capture(w: ReturnType<typeof world>, camera: FakeStillCamera, picker: FakePicker) {
+function capture(w: ReturnType<typeof world>, camera: FakeCamera, picker: FakeImagePicker) {
   const nav = fakeNavigator('held');
   const editor = new FakeImageEditor();
   const files = new MemoryFiles();
@@ -532,20 +450,31 @@ function effectServices(w: ReturnType<typeof world>, url: string | null): PhotoE
   };
 }
 
-const documentRows: { name: string; open(): DocumentScreen }[] = [
+/** A copy to Download whose storage permission answers `permission`. */
+function copyToDownload(w: ReturnType<typeof world>, permission: 'granted' | 'denied') {
+  return {
+    storageStatus: () => w.hold('storage status', () => permission),
+    requestStorage: () => w.hold('storage request', () => permission),
+    downloadsDirectory: () => w.hold('downloads', () => '/Download'),
+    writeDownload: (p: string) => w.hold(`write ${p}`, () => undefined),
+  };
+}
+
+const documentRows: Row[] = [
   {
     name: 'document capture: a camera that opens after close',
     open() {
       const w = world();
-      const camera = new FakeStillCamera('manual');
+      const camera = new FakeCamera();
+      const opening = camera.hold();
       const late = new FakeCameraSession(3000, 4000, [photo]);
-      const c = capture(w, camera, new FakePicker());
+      const c = capture(w, camera, new FakeImagePicker());
       const holder = new ScanWordState(0, c.services);
       return {
         holder,
         effects: c.effects,
         fire: async () => {
-          camera.finish(late);
+          opening.release(late);
           await w.fire();
         },
         released: () => expect(late.closed).toBe(1),
@@ -557,7 +486,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
     open() {
       const w = world();
       const session = new FakeCameraSession(3000, 4000, [photo]);
-      const c = capture(w, new FakeStillCamera(session), new FakePicker());
+      const c = capture(w, new FakeCamera(session), new FakeImagePicker());
       const holder = new ScanWordState(1, c.services);
       return {
         holder,
@@ -576,8 +505,9 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
     open() {
       const w = world();
       const session = new FakeCameraSession(3000, 4000, [photo]);
-      const picker = new FakePicker(picked, true);
-      const c = capture(w, new FakeStillCamera(session), picker);
+      const picker = new FakeImagePicker(picked);
+      const picking = picker.hold();
+      const c = capture(w, new FakeCamera(session), picker);
       const holder = new TakeIdcardState(c.services);
       return {
         holder,
@@ -587,7 +517,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
         },
         effects: c.effects,
         fire: async () => {
-          picker.finish();
+          picking.release();
           await w.fire();
         },
         released: () => {
@@ -766,10 +696,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
         upload: (_b, _n, _k, callback) => w.hold('upload', () => callback('http://store/1.pdf')),
         post: (api) => w.hold(`post ${api}`, () => undefined),
         nowMs: () => 1,
-        storageStatus: () => w.hold('storage status', () => 'granted' as const),
-        requestStorage: () => w.hold('storage request', () => 'granted' as const),
-        downloadsDirectory: () => w.hold('downloads', () => '/Download'),
-        writeDownload: (p) => w.hold(`write ${p}`, () => undefined),
+        ...copyToDownload(w, 'granted'),
         showLoading: w.showLoading,
         dismissLoading: w.dismissLoading,
         toast: w.toast,
@@ -804,6 +731,8 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
       );
       return {
         holder,
+        // The upload is on its way.
+        act: () => settle(),
         effects: () => [...w.log, ...nav.calls],
         fire: () => w.fire(),
       };
@@ -843,10 +772,7 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
         localTime: () => ({ year: 2024, month: 1, day: 5, hour: 10, minute: 0, second: 0 }),
         share: () => w.hold('share', () => undefined),
         nowMs: () => 1,
-        storageStatus: () => w.hold('storage status', () => 'denied' as const),
-        requestStorage: () => w.hold('storage request', () => 'denied' as const),
-        downloadsDirectory: () => w.hold('downloads', () => '/Download'),
-        writeDownload: (p) => w.hold(`write ${p}`, () => undefined),
+        ...copyToDownload(w, 'denied'),
         showLoading: w.showLoading,
         dismissLoading: w.dismissLoading,
         toast: w.toast,
@@ -919,7 +845,9 @@ const documentRows: { name: string; open(): DocumentScreen }[] = [
   },
 ];
 
-describe('document and card screens: nothing happens once closed', () => {
+const rows = [...screenRows, ...documentRows];
+
+describe('every screen: nothing happens once it has closed', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -929,11 +857,14 @@ describe('document and card screens: nothing happens once closed', () => {
     vi.restoreAllMocks();
   });
 
-  it.each(documentRows)('$name', async ({ open }) => {
+  it.each(rows)('$name', async ({ open }) => {
     const o = open();
     o.holder.start();
-    await o.act?.();
-    await settle();
+    // Only a row with presses waits for them: the others close in the same turn as they start.
+    if (o.act) {
+      await o.act();
+      await settle();
+    }
     const snapshot = o.holder.getSnapshot();
     const before = [...o.effects()];
     const listener = vi.fn();
@@ -971,6 +902,6 @@ const ROW_OF_ROUTE = {
 } satisfies Record<RouteName, string>;
 
 it('has a row for every route', () => {
-  const names = new Set([...rows, ...documentRows].map((r) => r.name));
+  const names = new Set(rows.map((r) => r.name));
   expect(Object.values(ROW_OF_ROUTE).filter((name) => !names.has(name))).toEqual([]);
 });

@@ -3,10 +3,13 @@
  * keeps the plugins from it, and the camera's leftover copy is removed once a capture is read.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAndroidWebView, WEB_VIEW_TOO_OLD } from '../../src/platform/capacitor/android_web_view';
+import { createAndroidWebView } from '../../src/platform/capacitor/android_web_view';
 import { createFileInputPicker } from '../../src/platform/web/file_input_picker';
 import { createIframeWebView } from '../../src/platform/web/iframe_web_view';
 import { MemoryFiles } from '../../src/platform/fakes';
+
+const TOO_OLD =
+  '手机上的系统 WebView 版本过低，无法安全打开页面。请在应用商店更新“Android System WebView”后重新打开本应用。';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -15,7 +18,7 @@ afterEach(() => {
 describe('the home screen frame in the Android web view', () => {
   it.each([
     [true, 1, ''],
-    [false, 0, WEB_VIEW_TOO_OLD],
+    [false, 0, TOO_OLD],
   ])('isolated %s: %i frames, message %j', async (isolated, frames, message) => {
     const container = document.createElement('div');
     document.body.append(container);
@@ -39,7 +42,7 @@ describe('the home screen frame in the Android web view', () => {
     document.body.append(container);
     const failing = createAndroidWebView(() => Promise.reject(new Error('no plugin')));
     failing.attach(container, `${location.origin}/tests/browser/blank.html`, 'andiordAgent');
-    await vi.waitFor(() => expect(container.textContent).toBe(WEB_VIEW_TOO_OLD));
+    await vi.waitFor(() => expect(container.textContent).toBe(TOO_OLD));
     failing.detach();
 
     let answer: (ok: boolean) => void = () => {};

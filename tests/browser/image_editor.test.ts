@@ -558,6 +558,10 @@ describe('main-area picture of a camera frame’s cut', () => {
     try {
       // The main area's picture and the strip's, made of it: neither decodes a file.
       fromFrame = await workerImageEditor.thumbnail(cut.bytes, 700);
+      // Made in strips by the strip workers: joined at restart markers, which the browser's
+      // encoder never writes.
+      const dri = fromFrame.findIndex((v, i) => v === 0xff && fromFrame[i + 1] === 0xdd);
+      expect(dri).toBeGreaterThan(0);
       const strip = await pixels(await workerImageEditor.thumbnail(fromFrame, 240));
       expect([strip.width, strip.height, decoded]).toEqual([170, 240, 0]);
       // The next shot's is made while it is cut, at the height last asked; the last cut's frame

@@ -24,12 +24,14 @@ function files(dir: string): string[] {
   });
 }
 
-/** Runs of Chinese text in the stand-ins that nothing else of the app has: their panels' words. */
+/** Runs of Chinese text in the stand-ins (and their texts file) that nothing else of the app has: their panels' words. */
 function standinTexts(): string[] {
   const sources = [...files(join(root, 'src')), ...files(join(root, 'public'))].filter(
     (f) => /\.(ts|tsx|js|html|json|webmanifest)$/.test(f) && !/\.test\.tsx?$/.test(f),
   );
-  const standins = sources.filter((f) => f.includes('/platform/standins/'));
+  const standins = sources.filter(
+    (f) => f.includes('/platform/standins/') || f.endsWith('/texts/standins.ts'),
+  );
   const rest = sources
     .filter((f) => !standins.includes(f))
     .map((f) => readFileSync(f, 'utf8'))

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { WebViewHost } from '../ports';
 import { createIframeWebView } from '../web/iframe_web_view';
+import { WEB_VIEW_TOO_OLD } from '../../texts/home';
 
 /**
  * The home screen's frame in the Android web view. Capacitor's plugins answer only the main frame
@@ -15,9 +16,6 @@ interface FrameGuardPlugin {
 }
 
 const FrameGuard = registerPlugin<FrameGuardPlugin>('FrameGuard');
-
-export const WEB_VIEW_TOO_OLD =
-  '手机上的系统 WebView 版本过低，无法安全打开页面。请在应用商店更新“Android System WebView”后重新打开本应用。';
 
 export async function frameIsIsolated(): Promise<boolean> {
   try {

@@ -1,11 +1,22 @@
 import type { ImagePicker, PickedPicture, PictureLimit, PictureSource } from '../ports';
+import { held, type Held } from '../../testing/held';
 
-/** Answers each pick with the next queued picture (null = the user cancelled) and records the calls. */
+/**
+ * Answers every pick with `next` (null: the user cancelled) and records the calls. After `hold()`,
+ * each pick waits for the test to release it.
+ */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: { source: PictureSource; limit?: PictureLimit }[] = [];
-  readonly queue: (PickedPicture | null)[] = [];
+  private held: Held<void> | null = null;
+  constructor(public next: PickedPicture | null = null) {}
+
+  hold(): Held<void> {
+    this.held = held();
+    return this.held;
+  }
   async pick(source: PictureSource, limit?: PictureLimit) {
     this.calls.push(limit ? { source, limit } : { source });
-    return this.queue.length ? (this.queue.shift() as PickedPicture | null) : null;
+    await this.held?.next();
+    return this.next;
   }
 }

@@ -16,6 +16,11 @@ export interface FoundFace {
   landmarks: readonly Point[];
   /** The detector's confidence, 0..1. */
   score: number;
+  /**
+   * How open the eyes are: the more open eye's lid gap over its width (about 0.3 wide open, near 0
+   * shut), as the eye model reads it. Absent where it was not read (several faces, no model).
+   */
+  eyesOpen?: number;
 }
 
 /** The faces of a picture, in pixels of the upright picture of this size. */

@@ -72,4 +72,18 @@ export interface ImageEditor {
   ): Promise<{ bytes: Uint8Array; width: number; height: number }>;
   /** A small JPEG of the upright picture, `height` pixels high (never enlarged). */
   thumbnail(input: Uint8Array, height: number): Promise<Uint8Array>;
+  /**
+   * Small pictures of the cut a `transcode` of a camera's frame still is making, drawn from the
+   * frame while the cut encodes, so that the page can be shown before its file is whole. Asked
+   * once the still has been handed to `transcode`; null where the platform keeps no frame (a JPEG
+   * still, or no such road).
+   */
+  stillPreviews?(still: FrameStill): StillPreviews | null;
+}
+
+export interface StillPreviews {
+  /** Heights already being made (those asked of the last still). */
+  readonly ahead: readonly number[];
+  /** A JPEG of the cut `height` pixels high (never enlarged); null once the frame has gone. */
+  small(height: number): Promise<Uint8Array | null>;
 }

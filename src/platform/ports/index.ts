@@ -17,7 +17,13 @@ export type {
 export type { Permissions, PermissionKind, PermissionStatus } from './permissions';
 export type { PublicDownloads } from './public_downloads';
 export type { Camera, CameraSession, CameraOptions, CameraStill, FrameStill } from './camera';
-export type { ImageEditor, ImageEditRequest, EditOperation, TranscodeOptions } from './image_editor';
+export type {
+  ImageEditor,
+  ImageEditRequest,
+  EditOperation,
+  StillPreviews,
+  TranscodeOptions,
+} from './image_editor';
 export type { ImageFilter } from './image_filter';
 export type { PageScanner, FoundPage } from './page_scanner';
 export type { QrReader, QrFrame } from './qr_reader';

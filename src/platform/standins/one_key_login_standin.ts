@@ -1,5 +1,18 @@
 import type { LoginEvent, LoginPageConfig, OneKeyLogin } from '../ports';
 import { el, standinHost, vendorCall } from './vendor_api';
+import { BACK } from '../../texts/shared';
+import { LOGIN_SWITCH, ONE_KEY_LOGIN } from '../../texts/home';
+import {
+  AGREE_TO_TERMS,
+  BACK_KEY,
+  CARRIER_EVENTS,
+  CARRIER_SLOGAN,
+  CARRIER_TERMS,
+  CARRIER_TERMS_BODY,
+  noTokenBecause,
+  PHONE_NUMBER,
+  sandboxed,
+} from '../../texts/standins';
 
 /**
  * The carrier's one-key login, as the app sees it: the same calls and event codes, with the login page
@@ -8,7 +21,7 @@ import { el, standinHost, vendorCall } from './vendor_api';
  */
 
 const PHONE_KEY = 'standin.carrier.phone';
-const CARRIER = { name: '中国移动认证服务条款', slogan: '中国移动提供认证服务' };
+const CARRIER = { name: CARRIER_TERMS, slogan: CARRIER_SLOGAN };
 
 const text = (c: LoginPageConfig, k: string, fallback = '') =>
   typeof c[k] === 'string' ? (c[k] as string) : fallback;
@@ -59,7 +72,7 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
 
   function protocolPage(c: LoginPageConfig) {
     const back = el('button', { className: 'okl-web-back', type: 'button' });
-    back.setAttribute('aria-label', '返回');
+    back.setAttribute('aria-label', BACK);
     const backImg = el('img');
     backImg.src = asset(text(c, 'webNavReturnImgPath'));
     backImg.alt = '';
@@ -72,8 +85,8 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
     const body = el(
       'div',
       { className: 'okl-web-body' },
-      el('p', { textContent: `${CARRIER.name}（沙盒）` }),
-      el('p', { textContent: '本机号码认证由运营商提供。同意后，运营商将向应用提供本机号码的认证结果。' }),
+      el('p', { textContent: sandboxed(CARRIER.name) }),
+      el('p', { textContent: CARRIER_TERMS_BODY }),
     );
     const sheet = el('div', { className: 'okl-web', data: { testid: 'one-key-login-protocol' } }, nav, body);
     back.addEventListener('click', () => sheet.remove());
@@ -87,7 +100,7 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
 
     const root = el('div', { className: 'okl-page', data: { testid: 'one-key-login' } });
     root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', text(c, 'navText', '一键登录'));
+    root.setAttribute('aria-label', text(c, 'navText', ONE_KEY_LOGIN));
     root.style.setProperty('--okl-bottom', text(c, 'bottomNavColor', '#ffffff'));
 
     if (!flag(c, 'navHidden', false)) {
@@ -98,7 +111,7 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
       if (!flag(c, 'navReturnHidden', false)) {
         const img = el('img', { className: 'okl-nav-back' });
         img.src = asset(text(c, 'navReturnImgPath'));
-        img.alt = '返回';
+        img.alt = BACK;
         img.style.width = `${num(c, 'navReturnImgWidth', 17)}px`;
         img.style.height = `${num(c, 'navReturnImgHeight', 17)}px`;
         img.addEventListener('click', () => back());
@@ -145,7 +158,7 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
     const button = el('button', {
       className: 'okl-login',
       type: 'button',
-      textContent: text(c, 'logBtnText', '一键登录'),
+      textContent: text(c, 'logBtnText', ONE_KEY_LOGIN),
     });
     const margin = num(c, 'logBtnMarginLeftAndRight', 28);
     button.style.left = button.style.right = `${margin}px`;
@@ -165,7 +178,7 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
       const sw = el('button', {
         className: 'okl-switch',
         type: 'button',
-        textContent: text(c, 'switchAccText', '切换到其他方式'),
+        textContent: text(c, 'switchAccText', LOGIN_SWITCH),
       });
       sw.style.color = text(c, 'switchAccTextColor', '#00AB6F');
       sw.style.fontSize = `${num(c, 'switchAccTextSize', 15)}px`;
@@ -173,14 +186,14 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
       at(sw, offset < 0 ? btnBottom + 20 : offset);
       sw.addEventListener('click', () => {
         close();
-        emit({ code: '700001', msg: '用户切换其他登录方式' });
+        emit({ code: '700001', msg: CARRIER_EVENTS.switched });
       });
     }
 
     const [before, linkColor] = text(c, 'appPrivacyColor', '#999999,#00AB6F').split(',');
     const box = el('button', { className: 'okl-check', type: 'button' });
     box.setAttribute('role', 'checkbox');
-    box.setAttribute('aria-label', '同意服务条款');
+    box.setAttribute('aria-label', AGREE_TO_TERMS);
     const size = `${num(c, 'checkBoxWH', 15)}px`;
     box.style.width = box.style.height = size;
     const paintBox = () => {
@@ -205,23 +218,23 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
       checked = !checked;
       paintBox();
       paintButton();
-      emit({ code: '700003', msg: '点击check box', data: { isChecked: checked } });
+      emit({ code: '700003', msg: CARRIER_EVENTS.checkBox, data: { isChecked: checked } });
     });
     link.addEventListener('click', (e) => {
       e.preventDefault();
-      emit({ code: '700004', msg: '点击协议富文本', data: { name: CARRIER.name } });
+      emit({ code: '700004', msg: CARRIER_EVENTS.protocol, data: { name: CARRIER.name } });
       root.append(protocolPage(c));
     });
     button.addEventListener('click', async () => {
-      emit({ code: '700002', msg: '点击登录按钮', data: { isChecked: checked } });
+      emit({ code: '700002', msg: CARRIER_EVENTS.loginButton, data: { isChecked: checked } });
       if (!checked || busy) return;
       busy = true;
       const reply = await vendorCall('post', '/sandbox/carrier/token', { key, phone: phoneField.value });
       close();
       const token =
         reply?.code === 0 ? (reply.data as { accessToken?: unknown } | undefined)?.accessToken : undefined;
-      if (typeof token === 'string') emit({ code: '600000', msg: '获取token成功', data: token });
-      else emit({ code: '600011', msg: reply?.msg ? `获取token失败：${reply.msg}` : '获取token失败' });
+      if (typeof token === 'string') emit({ code: '600000', msg: CARRIER_EVENTS.token, data: token });
+      else emit({ code: '600011', msg: reply?.msg ? noTokenBecause(reply.msg) : CARRIER_EVENTS.noToken });
     });
 
     paintBox();
@@ -243,22 +256,22 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
         // the number then lasts for this page only
       }
     });
-    const backKey = el('button', { className: 'okl-sim-back', type: 'button', textContent: '返回键' });
+    const backKey = el('button', { className: 'okl-sim-back', type: 'button', textContent: BACK_KEY });
     backKey.addEventListener('click', () => back());
     root.append(
-      el('div', { className: 'okl-sim' }, el('label', { textContent: '本机号码' }, phoneField), backKey),
+      el('div', { className: 'okl-sim' }, el('label', { textContent: PHONE_NUMBER }, phoneField), backKey),
     );
     return root;
   }
 
   function back() {
     close();
-    emit({ code: '700000', msg: '用户取消免密登录' });
+    emit({ code: '700000', msg: CARRIER_EVENTS.cancelled });
   }
 
   return {
     async initialise(k, c) {
-      if (typeof k !== 'string' || k === '') throw new OneKeyLoginError('600017', 'AppID、Appkey解析失败');
+      if (typeof k !== 'string' || k === '') throw new OneKeyLoginError('600017', CARRIER_EVENTS.badKey);
       key = k;
       config = c;
     },
@@ -267,13 +280,13 @@ export function createOneKeyLoginStandin(): OneKeyLogin {
     },
     login() {
       if (!config) {
-        emit({ code: '600002', msg: '唤起授权页失败：服务未初始化' });
+        emit({ code: '600002', msg: CARRIER_EVENTS.notInitialised });
         return;
       }
       close();
       page = draw(config);
       standinHost().append(page);
-      emit({ code: '600001', msg: '唤起授权页成功' });
+      emit({ code: '600001', msg: CARRIER_EVENTS.pageShown });
     },
   };
 }

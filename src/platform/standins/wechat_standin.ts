@@ -1,5 +1,21 @@
 import type { WeChatPayRequest, WeChatResponse, WeChatScene, WeChatSdk } from '../ports';
 import { el, standinHost, vendorCall } from './vendor_api';
+import { APP_NAME, CANCEL } from '../../texts/common';
+import { CONFIRM_PAYMENT, WECHAT, WECHAT_PAY } from '../../texts/shared';
+import {
+  ALLOW,
+  appAsksToUse,
+  AUTH_REFUSED,
+  payeeAndOrder,
+  PUBLIC_PROFILE,
+  PUBLISH,
+  REFUSE,
+  SEND,
+  SEND_TO_FRIEND,
+  SHARE_TO_MOMENTS_TITLE,
+  SHARED_PICTURE,
+  WECHAT_PAY_FAILURE,
+} from '../../texts/standins';
 
 /**
  * WeChat, as the app sees it: register, is-installed, pay, authorise and share, answered by response
@@ -53,7 +69,7 @@ export function createWeChatStandin(): WeChatSdk {
       const backdrop = el(
         'div',
         { className: 'wx-backdrop', data: { testid: 'wechat-standin', kind } },
-        el('div', { className: 'wx-sheet' }, el('h2', { textContent: '微信' }), ...parts, actions),
+        el('div', { className: 'wx-sheet' }, el('h2', { textContent: WECHAT }), ...parts, actions),
       );
       backdrop.firstElementChild?.setAttribute('role', 'dialog');
       for (const choice of choices) {
@@ -77,16 +93,16 @@ export function createWeChatStandin(): WeChatSdk {
     const outcome = await sheet(
       'pay',
       [
-        el('p', { className: 'wx-title', textContent: '微信支付' }),
+        el('p', { className: 'wx-title', textContent: WECHAT_PAY }),
         el('p', {
           className: 'wx-detail',
-          textContent: `商户号 ${request.partnerId} · 订单 ${request.prepayId}`,
+          textContent: payeeAndOrder(request.partnerId, request.prepayId),
         }),
       ],
       [
-        { label: '确认支付', outcome: 'confirm', main: true },
-        { label: '取消', outcome: 'cancel' },
-        { label: '支付失败', outcome: 'fail' },
+        { label: CONFIRM_PAYMENT, outcome: 'confirm', main: true },
+        { label: CANCEL, outcome: 'cancel' },
+        { label: WECHAT_PAY_FAILURE, outcome: 'fail' },
       ],
     );
     const reply = await vendorCall('post', '/sandbox/wechat/payResult', {
@@ -112,15 +128,15 @@ export function createWeChatStandin(): WeChatSdk {
     const outcome = await sheet(
       'auth',
       [
-        el('p', { className: 'wx-title', textContent: '蓝檬云打印 申请使用' }),
-        el('p', { className: 'wx-detail', textContent: '你的公开信息（昵称、头像等）' }),
+        el('p', { className: 'wx-title', textContent: appAsksToUse(APP_NAME) }),
+        el('p', { className: 'wx-detail', textContent: PUBLIC_PROFILE }),
       ],
       [
-        { label: '允许', outcome: 'allow', main: true },
-        { label: '拒绝', outcome: 'deny' },
+        { label: ALLOW, outcome: 'allow', main: true },
+        { label: REFUSE, outcome: 'deny' },
       ],
     );
-    if (outcome !== 'allow') return { type: 'auth', errCode: -4, errStr: '用户拒绝授权', state };
+    if (outcome !== 'allow') return { type: 'auth', errCode: -4, errStr: AUTH_REFUSED, state };
     const reply = await vendorCall('post', '/sandbox/wechat/authorize', { appid: appId });
     const code = (reply?.code === 0 ? (reply.data as { code?: unknown }) : null)?.code;
     return typeof code === 'string'
@@ -132,16 +148,19 @@ export function createWeChatStandin(): WeChatSdk {
     const url = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     const picture = el('img', { data: { testid: 'wechat-shared-picture' } });
     picture.src = url;
-    picture.alt = '分享的图片';
+    picture.alt = SHARED_PICTURE;
     const outcome = await sheet(
       'share',
       [
-        el('p', { className: 'wx-title', textContent: scene === 'timeline' ? '分享到朋友圈' : '发送给朋友' }),
+        el('p', {
+          className: 'wx-title',
+          textContent: scene === 'timeline' ? SHARE_TO_MOMENTS_TITLE : SEND_TO_FRIEND,
+        }),
         picture,
       ],
       [
-        { label: scene === 'timeline' ? '发表' : '发送', outcome: 'send', main: true },
-        { label: '取消', outcome: 'cancel' },
+        { label: scene === 'timeline' ? PUBLISH : SEND, outcome: 'send', main: true },
+        { label: CANCEL, outcome: 'cancel' },
       ],
     );
     URL.revokeObjectURL(url);

@@ -2,6 +2,8 @@ import type { FileSystem, ImagePicker, PictureLimit, PictureSource } from '../po
 import { savePicked } from './incoming_files';
 import { fitWithin } from './picture_fit';
 import { detectImageFormat } from '../../formats/image_format';
+import { CANCEL } from '../../texts/common';
+import { FROM_ALBUM, TAKE_PHOTO } from '../../texts/home';
 
 /** PNG and JPEG by their content, anything else by its name. */
 function extensionOf(bytes: Uint8Array, name: string): string {
@@ -74,7 +76,7 @@ function withUserTap(doc: Document, label: string, run: () => void, cancel: () =
     sheet.append(b);
   };
   button(label, run);
-  button('取消', cancel);
+  button(CANCEL, cancel);
   prompt.append(sheet);
   host.append(prompt);
 }
@@ -105,7 +107,7 @@ export function createFileInputPicker(
       doc.body.append(input);
       withUserTap(
         doc,
-        source === 'camera' ? '拍照' : '从相册选择',
+        source === 'camera' ? TAKE_PHOTO : FROM_ALBUM,
         () => input.click(),
         () => done(null),
       );

@@ -3,6 +3,7 @@
  * rows out of a clone of the frame, so the copies run side by side rather than one after another.
  */
 import type { Chroma, StripPlanes } from '../../formats/jpeg_encoder';
+import { areaTaps, scalePlane } from './frame_preview';
 
 export interface PlaneLayoutLike {
   offset: number;
@@ -138,6 +139,73 @@ export async function frameStripPlanes(job: FrameStripJob): Promise<StripPlanes>
       planesAsCopied(buf, layout, job.chroma, job.at, job.width, h) ??
       stripPlanes(buf, layout, job.chroma, job.at, job.width, job.rows, top);
     return { ...planes, videoRange: job.videoRange || undefined, quality: job.quality };
+  } finally {
+    job.frame.close();
+  }
+}
+
+/**
+ * Rows [r0, r1) of a small picture of a frame's clip, `width` × `height` in all, each plane
+ * resampled by area (see frame_preview.ts) from the rows of the clip it covers.
+ */
+export interface ScaledStripJob {
+  frame: VideoFrame;
+  /** The clip, in pixels of the frame's visible rectangle. */
+  clip: { x: number; y: number; width: number; height: number };
+  width: number;
+  height: number;
+  rows: [number, number];
+  videoRange: boolean;
+  around: { before: Uint8Array; after?: Uint8Array };
+  quality: number;
+}
+
+/** The strip's 4:2:0 planes, resampled from the frame (which is closed here, whatever the outcome). */
+export async function scaledStripPlanes(job: ScaledStripJob): Promise<StripPlanes> {
+  try {
+    const { frame, clip, width: ow, height: oh, rows } = job;
+    const vis = frame.visibleRect;
+    if (!vis) throw new Error('frame without a visible rectangle');
+    const kx = clip.width / ow;
+    const ky = clip.height / oh;
+    // Source rows the strip covers, on whole chroma rows, one row pair of room each side.
+    const [j0, j1] = rows;
+    const c0 = j0 >> 1;
+    const c1 = (j1 + 1) >> 1;
+    const top = Math.max(0, (Math.floor(clip.y + 2 * c0 * ky) - 2) & ~1);
+    const bottom = Math.min(vis.height + (vis.height & 1), (Math.ceil(clip.y + 2 * c1 * ky) + 3) & ~1);
+    const x0 = clip.x & ~1;
+    const x1 = Math.min(vis.width + (vis.width & 1), (clip.x + clip.width + 1) & ~1);
+    const rect = { x: vis.x + x0, y: vis.y + top, width: x1 - x0, height: bottom - top };
+    const buf = new Uint8Array(frame.allocationSize({ rect }));
+    const layout = (await frame.copyTo(buf, { rect })) as PlaneLayoutLike[];
+    const h = j1 - j0;
+    const cw = (ow + 1) >> 1;
+    const ch = c1 - c0;
+    const y = new Uint8Array(ow * h);
+    const cb = new Uint8Array(cw * ch);
+    const cr = new Uint8Array(cw * ch);
+    const dx = clip.x - x0;
+    const xs = areaTaps(dx, kx, ow, rect.width);
+    const ys = areaTaps(clip.y - top + j0 * ky, ky, h, rect.height);
+    scalePlane(buf, layout[0].offset, layout[0].stride, xs, ys, ow, h, y, 0);
+    // A chroma sample of the output spans two of its pixels, so as many of the source's chroma.
+    const rcw = rect.width >> 1;
+    const rch = rect.height >> 1;
+    const cxs = areaTaps(dx / 2, kx, cw, rcw);
+    const cys = areaTaps((clip.y - top) / 2 + c0 * ky, ky, ch, rch);
+    scalePlane(buf, layout[1].offset, layout[1].stride, cxs, cys, cw, ch, cb, 0);
+    scalePlane(buf, layout[2].offset, layout[2].stride, cxs, cys, cw, ch, cr, 0);
+    return {
+      width: ow,
+      height: h,
+      chroma: '420',
+      y,
+      cb,
+      cr,
+      videoRange: job.videoRange || undefined,
+      quality: job.quality,
+    };
   } finally {
     job.frame.close();
   }

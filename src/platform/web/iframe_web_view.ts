@@ -1,5 +1,6 @@
 import type { WebViewHost } from '../ports';
 import { later } from '../../utils/timer';
+import { APP_NAME } from '../../texts/common';
 
 /** What the page script of the bridge and the app post to each other. */
 type FromPage =
@@ -146,7 +147,7 @@ export function createIframeWebView(win: Window = window): WebViewHost {
       frame = win.document.createElement('iframe');
       frame.className = 'web-view-frame';
       // What a screen reader names the frame: the web app is the service itself.
-      frame.title = '蓝檬云打印';
+      frame.title = APP_NAME;
       frame.src = url;
       frame.setAttribute('allow', 'clipboard-write');
       // No top navigation: a page in the frame must never take the app itself somewhere else.

@@ -18,6 +18,7 @@ import {
   cutFrameByStrips,
   cutOutByStrips,
   filteredByStrips,
+  framePreviewByStrips,
   videoRange,
   warpedByStrips,
   warpedPlanesByStrips,
@@ -54,8 +55,11 @@ export type WorkerJob =
       /** A frame's cut is kept here for one `heldPreview`, until the next transcode. */
       hold?: Keep;
     }
-  /** A small picture of the cut last held, `height` pixels high; empty bytes where there is none. */
-  | { kind: 'heldPreview'; height: number }
+  /**
+   * A small picture of the cut last held, `height` pixels high; empty bytes where there is none
+   * (or, with `cut`, where the cut held is another).
+   */
+  | { kind: 'heldPreview'; height: number; cut?: number }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
   /**
@@ -86,6 +90,8 @@ type PartSink = (part: Uint8Array) => void;
 /** `heights`: what its `heldPreview`s will likely ask for (those asked last time), made while the cut is encoded. */
 export interface Keep {
   heights: readonly number[];
+  /** The caller's number for this cut. */
+  cut?: number;
 }
 
 type Drawable = ImageBitmap | OffscreenCanvas;
@@ -429,6 +435,7 @@ interface Held {
   clip: Rect;
   timer: ReturnType<typeof setTimeout>;
   made: Map<number, Promise<Uint8Array | null>>;
+  cut?: number;
 }
 let held: Held | null = null;
 /** Long enough for the editor to open; the camera's buffer is not kept after. */
@@ -445,7 +452,10 @@ function letHeldGo(): void {
 function smallOfHeld(h: Held, height: number): Promise<Uint8Array | null> {
   let p = h.made.get(height);
   if (!p) {
-    p = framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY);
+    // In strips by the strip workers where the frame's planes allow, else on this thread.
+    p = framePreviewByStrips(h.frame, h.clip, height, SMALL_QUALITY * 100)
+      .catch(() => null)
+      .then((bytes) => bytes ?? framePreviewJpeg(h.frame, h.clip, height, SMALL_QUALITY));
     // A failure is the answer's to report, if it is ever asked for.
     p.catch(() => {});
     h.made.set(height, p);
@@ -453,25 +463,27 @@ function smallOfHeld(h: Held, height: number): Promise<Uint8Array | null> {
   return p;
 }
 
-function hold(frame: VideoFrame, o: TranscodeOptions, heights: readonly number[]): void {
+function hold(frame: VideoFrame, o: TranscodeOptions, { heights, cut }: Keep): void {
   const vis = frame.visibleRect;
   // A turned cut is not the frame's grid.
   if (o.turnCcw || !vis) return;
   const clip = o.clip ?? { x: 0, y: 0, width: vis.width, height: vis.height };
-  const h: Held = { frame: frame.clone(), clip, timer: setTimeout(letHeldGo, HELD_MS), made: new Map() };
+  const h: Held = { frame: frame.clone(), clip, timer: setTimeout(letHeldGo, HELD_MS), made: new Map(), cut };
   held = h;
   for (const height of heights) void smallOfHeld(h, height);
 }
 
-async function heldPreview(height: number) {
-  const bytes = held && (await smallOfHeld(held, height).catch(() => null));
-  return result(bytes ?? new Uint8Array(0), 0, 0);
+async function heldPreview(height: number, cut?: number) {
+  const h = held && (cut === undefined || held.cut === cut) ? held : null;
+  const bytes = h && (await smallOfHeld(h, height).catch(() => null));
+  // A copy: the answer's buffer is transferred, and the one kept may be asked for again.
+  return result(bytes ? bytes.slice() : new Uint8Array(0), 0, 0);
 }
 
 /** A camera frame: it has no EXIF block and no orientation, so both pixel grids are the same. */
 async function transcodeFrame(frame: VideoFrame, o: TranscodeOptions, sink?: PartSink, keep?: Keep) {
   try {
-    if (keep) hold(frame, o, keep.heights);
+    if (keep) hold(frame, o, keep);
     const limited = videoRange(frame);
     if (!o.turnCcw && o.quality === 100 && limited !== null) {
       const parts = partsTo(sink);
@@ -648,7 +660,7 @@ function run(job: WorkerJob, sink: PartSink) {
     case 'transcode':
       return transcode(job.input, job.options, job.stream ? sink : undefined, job.hold);
     case 'heldPreview':
-      return heldPreview(job.height);
+      return heldPreview(job.height, job.cut);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
     case 'findPage':

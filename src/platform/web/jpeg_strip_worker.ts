@@ -3,12 +3,14 @@
 import { applyGains, blockSums, type Gains } from './background_filter';
 import { encodeStrip, planesFromRgba, type StripPlanes } from '../../formats/jpeg_encoder';
 import { warpPlane, warpRows } from '../../utils/page_quad/warp';
-import { frameStripPlanes, type FrameStripJob } from './frame_strip';
+import { frameStripPlanes, scaledStripPlanes, type FrameStripJob, type ScaledStripJob } from './frame_strip';
 
 export type StripJob =
   | { kind: 'planes'; planes: StripPlanes }
   /** Rows of a decoded frame's cut, copied out of a clone of the frame handed over. */
   | ({ kind: 'frame' } & FrameStripJob)
+  /** Rows of a small picture of a frame's clip, resampled from a clone of the frame handed over. */
+  | ({ kind: 'scaled' } & ScaledStripJob)
   /** The block sums of RGBA rows (see blockSums), as the bytes of their words. */
   | { kind: 'sums'; rgba: Uint8ClampedArray; width: number; rows: number; block: number }
   /** Rows [y0, y1) of an RGBA picture: background gains applied, then 4:2:0 at `quality`. */
@@ -45,7 +47,7 @@ export type StripJob =
       quality: number;
     };
 
-function run(job: Exclude<StripJob, { kind: 'frame' }>): Uint8Array {
+function run(job: Exclude<StripJob, { kind: 'frame' | 'scaled' }>): Uint8Array {
   if (job.kind === 'planes') return encodeStrip(job.planes);
   if (job.kind === 'sums') return new Uint8Array(blockSums(job.rgba, job.width, job.rows, job.block).buffer);
   if (job.kind === 'warpPlanes') {
@@ -75,7 +77,11 @@ scope.onmessage = async (e: MessageEvent<{ id: number; job: StripJob }>) => {
   try {
     // A frame's strip is sent as it lies in the encoder's buffer; the others are copied out of it.
     const bytes =
-      job.kind === 'frame' ? encodeStrip(await frameStripPlanes(job), job.around) : run(job).slice();
+      job.kind === 'frame'
+        ? encodeStrip(await frameStripPlanes(job), job.around)
+        : job.kind === 'scaled'
+          ? encodeStrip(await scaledStripPlanes(job), job.around)
+          : run(job).slice();
     scope.postMessage({ id, ok: true, bytes }, [bytes.buffer]);
   } catch (err) {
     scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) });

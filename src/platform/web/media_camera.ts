@@ -85,11 +85,25 @@ function frameStill(video: HTMLVideoElement): FrameStill | null {
   return { width, height, frame, close: () => frame.close() };
 }
 
+/**
+ * The track's still taker and its photo capabilities, asked once while the camera starts: they do
+ * not change while the connection lasts, and asking took 0.1–0.2 s when left to the press.
+ */
+function stillTaker(track: MediaStreamTrack): {
+  capture: ImageCaptureLike | null;
+  photoCaps: Promise<PhotoCapabilities | undefined>;
+} {
+  const Ctor = (globalThis as { ImageCapture?: ImageCaptureCtor }).ImageCapture;
+  const capture = Ctor ? new Ctor(track) : null;
+  const photoCaps = capture?.getPhotoCapabilities?.().catch(() => undefined) ?? Promise.resolve(undefined);
+  return { capture, photoCaps };
+}
+
+/** The camera is shown as ready without the photo capabilities when they take longer than this. */
+const CAPS_WAIT_MS = 1000;
+
 class MediaCameraSession implements CameraSession {
   private closed = false;
-  private readonly capture: ImageCaptureLike | null;
-  /** Asked once: they do not change while the connection lasts, and asking took 0.1 s at the press. */
-  private readonly photoCaps: Promise<PhotoCapabilities | undefined>;
 
   constructor(
     readonly stream: MediaStream,
@@ -97,12 +111,9 @@ class MediaCameraSession implements CameraSession {
     private readonly frames: HTMLVideoElement,
     readonly width: number,
     readonly height: number,
-  ) {
-    const Ctor = (globalThis as { ImageCapture?: ImageCaptureCtor }).ImageCapture;
-    this.capture = Ctor ? new Ctor(track) : null;
-    this.photoCaps =
-      this.capture?.getPhotoCapabilities?.().catch(() => undefined) ?? Promise.resolve(undefined);
-  }
+    private readonly capture: ImageCaptureLike | null,
+    private readonly photoCaps: Promise<PhotoCapabilities | undefined>,
+  ) {}
 
   async takePhoto(): Promise<CameraStill> {
     if (this.closed) throw new Error('camera closed');
@@ -207,6 +218,7 @@ export const mediaCamera = {
     }
     try {
       if (options.highestResolution) await raiseToHighest(track);
+      const { capture, photoCaps } = stillTaker(track);
       // A hidden element of our own supplies frames for the still fallback and the true size.
       const frames = document.createElement('video');
       frames.muted = true;
@@ -214,7 +226,11 @@ export const mediaCamera = {
       frames.srcObject = stream;
       await waitForSize(frames);
       await frames.play().catch(() => {});
-      return new MediaCameraSession(stream, track, frames, frames.videoWidth, frames.videoHeight);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([photoCaps, new Promise((r) => (timer = setTimeout(r, CAPS_WAIT_MS)))]);
+      clearTimeout(timer);
+      const { videoWidth: w, videoHeight: h } = frames;
+      return new MediaCameraSession(stream, track, frames, w, h, capture, photoCaps);
     } catch (e) {
       for (const t of stream.getTracks()) t.stop();
       throw e;

@@ -37,12 +37,27 @@ interface Rect {
 /** Workers are let go after this long without work. */
 const IDLE_MS = 20_000;
 
+/** Jobs a worker is given at once: one at work and one waiting, so that it never stands idle. */
+const IN_FLIGHT = 2;
+
+interface Queued {
+  id: number;
+  job: StripJob;
+  transfer: Transferable[];
+}
+
+/**
+ * Strip workers fed from one queue, a few jobs each at a time, so that an urgent job (a small
+ * picture a person waits for) goes before the strips of a file already queued.
+ */
 class StripPool {
   private workers: Worker[] = [];
-  private next = 0;
   private nextId = 1;
   private idle: ReturnType<typeof setTimeout> | undefined;
   private readonly pending = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
+  private readonly queue: Queued[] = [];
+  /** Jobs at each worker, by worker. */
+  private readonly load = new Map<Worker, Set<number>>();
 
   get size(): number {
     const cores =
@@ -50,42 +65,69 @@ class StripPool {
     return Math.min(8, Math.max(2, cores - 2));
   }
 
-  private worker(): Worker {
-    clearTimeout(this.idle);
-    if (this.workers.length < this.size) {
-      const w = new Worker(new URL('./jpeg_strip_worker.ts', import.meta.url), { type: 'module' });
-      w.onmessage = (e: MessageEvent<{ id: number; ok: boolean; bytes?: Uint8Array; error?: string }>) => {
-        const p = this.pending.get(e.data.id);
-        if (!p) return;
+  private spawn(): Worker {
+    const w = new Worker(new URL('./jpeg_strip_worker.ts', import.meta.url), { type: 'module' });
+    const mine = new Set<number>();
+    w.onmessage = (e: MessageEvent<{ id: number; ok: boolean; bytes?: Uint8Array; error?: string }>) => {
+      mine.delete(e.data.id);
+      const p = this.pending.get(e.data.id);
+      if (p) {
         this.pending.delete(e.data.id);
         if (e.data.ok && e.data.bytes) p.resolve(e.data.bytes);
         else p.reject(new Error(e.data.error ?? 'strip failed'));
-        this.rest();
-      };
-      w.onerror = (e) => {
-        e.preventDefault();
-        this.stop(new Error('strip worker failed'));
-      };
-      this.workers.push(w);
-      return w;
-    }
-    return this.workers[this.next++ % this.workers.length];
+      }
+      this.dispatch();
+      this.rest();
+    };
+    w.onerror = (e) => {
+      e.preventDefault();
+      this.stop(new Error('strip worker failed'));
+    };
+    this.workers.push(w);
+    this.load.set(w, mine);
+    return w;
   }
 
-  run(job: StripJob, transfer: Transferable[]): Promise<Uint8Array> {
+  /** Hands queued jobs to the least busy workers, starting workers up to the pool's size. */
+  private dispatch(): void {
+    while (this.queue.length) {
+      let w: Worker | null = null;
+      for (const c of this.workers) if (!w || this.load.get(c)!.size < this.load.get(w)!.size) w = c;
+      if (!w || (this.load.get(w)!.size && this.workers.length < this.size)) w = this.spawn();
+      const mine = this.load.get(w)!;
+      if (mine.size >= IN_FLIGHT) return;
+      const { id, job, transfer } = this.queue.shift()!;
+      this.urgent.delete(id);
+      try {
+        w.postMessage({ id, job }, transfer);
+        mine.add(id);
+      } catch (e) {
+        // Not sendable here (a frame this browser cannot hand to a worker): this job only.
+        const p = this.pending.get(id);
+        this.pending.delete(id);
+        p?.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }
+  }
+
+  /** `urgent` jobs go before those already queued (in the order they came among themselves). */
+  run(job: StripJob, transfer: Transferable[], urgent = false): Promise<Uint8Array> {
+    clearTimeout(this.idle);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      try {
-        this.worker().postMessage({ id, job }, transfer);
-      } catch (e) {
-        // Not sendable here (a frame this browser cannot hand to a worker): this job only.
-        this.pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-        this.rest();
-      }
+      const entry = { id, job, transfer };
+      if (urgent) {
+        const at = this.queue.findIndex((q) => !this.urgent.has(q.id));
+        this.queue.splice(at < 0 ? this.queue.length : at, 0, entry);
+        this.urgent.add(id);
+      } else this.queue.push(entry);
+      this.dispatch();
+      if (!this.pending.has(id)) this.rest();
     });
   }
+
+  private readonly urgent = new Set<number>();
 
   private rest(): void {
     if (this.pending.size) return;
@@ -96,6 +138,9 @@ class StripPool {
   private stop(e: Error | null): void {
     for (const w of this.workers) w.terminate();
     this.workers = [];
+    this.load.clear();
+    for (const q of this.queue.splice(0)) for (const t of q.transfer) if (t instanceof VideoFrame) t.close();
+    this.urgent.clear();
     const all = [...this.pending.values()];
     this.pending.clear();
     for (const p of all) p.reject(e ?? new Error('stopped'));
@@ -228,6 +273,71 @@ export async function cutFrameByStrips(
     else parts.push(part);
   }
   return { bytes: onPart ? new Uint8Array(0) : concatParts(parts), width: r.width, height: r.height };
+}
+
+/** Strips of a small picture: enough to spread it over the workers, few enough to cost little each. */
+const SMALL_STRIPS_PER_WORKER = 2;
+
+/**
+ * A small JPEG of a frame's clip, `height` pixels high (never enlarged), each strip resampled from
+ * the frame's planes and encoded by a strip worker ahead of any file's strips queued: one thread
+ * took 0.2 s for it at 1.5 × 2.1 MP here (1.3 s on a slow phone's CPU). Null for frames this road
+ * does not read (other than I420, or other YCbCr than BT.601).
+ */
+export async function framePreviewByStrips(
+  frame: VideoFrame,
+  clip: Rect,
+  height: number,
+  quality: number,
+): Promise<Uint8Array | null> {
+  const vis = frame.visibleRect;
+  const limited = videoRange(frame);
+  if (frame.format !== 'I420' || !vis || limited === null) return null;
+  if (
+    clip.width < 1 ||
+    clip.height < 1 ||
+    clip.x < 0 ||
+    clip.y < 0 ||
+    clip.x + clip.width > vis.width ||
+    clip.y + clip.height > vis.height
+  )
+    return null;
+  const oh = Math.max(1, Math.min(clip.height, Math.round(height)));
+  const ow = Math.max(1, Math.round((clip.width * oh) / clip.height));
+  const per = stripRows(ow, oh, '420', pool.size * SMALL_STRIPS_PER_WORKER);
+  const count = Math.ceil(oh / per);
+  const header = jpegHeader({
+    width: ow,
+    height: oh,
+    chroma: '420',
+    restartInterval: count > 1 ? (per / 16) * Math.ceil(ow / 16) : 0,
+    quality,
+  });
+  const jobs: Promise<Uint8Array>[] = [];
+  for (let i = 0; i < count; i++) {
+    const copy = frame.clone();
+    const job = {
+      kind: 'scaled',
+      frame: copy,
+      clip,
+      width: ow,
+      height: oh,
+      rows: [i * per, Math.min(oh, (i + 1) * per)] as [number, number],
+      videoRange: limited,
+      around: stripSurround(header, i, count),
+      quality,
+    } as const;
+    jobs.push(
+      pool.run(job, [copy], true).catch((e: unknown) => {
+        copy.close();
+        throw e;
+      }),
+    );
+  }
+  for (const job of jobs) job.catch(() => {});
+  const parts: Uint8Array[] = [];
+  for (const job of jobs) parts.push(await job);
+  return concatParts(parts);
 }
 
 /**

@@ -106,6 +106,18 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
   let held = new WeakSet<Uint8Array>();
   /** Heights those were asked at; the next cut's are made at them ahead. */
   let heights: number[] = [];
+  /** The frame stills handed to transcode, by the number of their cut in the worker, and what was made ahead. */
+  let cuts = 0;
+  const stillCuts = new WeakMap<object, { cut: number; ahead: readonly number[] }>();
+  const asked = (height: number) => {
+    if (!heights.includes(height) && heights.length < 3) heights.push(height);
+  };
+  const heldSmall = async (height: number, cut?: number) => {
+    const r = await worker.run({ kind: 'heldPreview', height, cut }).catch(() => null);
+    if (!r?.bytes.length) return null;
+    held.add(r.bytes);
+    return r.bytes;
+  };
   return {
     async editImage(input, request) {
       const r = await worker.run({ kind: 'edit', input, request, ahead: input === prepared?.input });
@@ -139,12 +151,14 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       held = new WeakSet();
       const ahead = heights;
       heights = [];
+      const cut = ++cuts;
+      if (frame) stillCuts.set(input, { cut, ahead });
       const job = {
         kind: 'transcode',
         input: frame ?? (input as Uint8Array),
         options,
         stream: !!sink,
-        hold: frame ? { heights: ahead } : undefined,
+        hold: frame ? { heights: ahead, cut } : undefined,
       } as const;
       let r: Done;
       try {
@@ -167,14 +181,25 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
     // the frame's planes, which the worker still has.
     async thumbnail(input, height) {
       if (held.has(input)) {
-        if (!heights.includes(height) && heights.length < 3) heights.push(height);
-        const r = await worker.run({ kind: 'heldPreview', height }).catch(() => null);
-        if (r?.bytes.length) {
-          held.add(r.bytes);
-          return r.bytes;
-        }
+        asked(height);
+        const small = await heldSmall(height);
+        if (small) return small;
       }
       return smallJpeg(input, height);
+    },
+    stillPreviews(still) {
+      const known = stillCuts.get(still);
+      if (!known) return null;
+      const made = new Map<number, Promise<Uint8Array | null>>();
+      return {
+        ahead: known.ahead,
+        small: (height) => {
+          asked(height);
+          let p = made.get(height);
+          if (!p) made.set(height, (p = heldSmall(height, known.cut)));
+          return p;
+        },
+      };
     },
   };
 }

@@ -5,7 +5,7 @@
 import type { Clock, DirEntry, FileSystem } from '../../platform/ports';
 import { detectImageFormat } from '../../formats/image_format';
 import { errorName } from '../error_name';
-import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts';
+import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts/common';
 
 const IMG_DRAFT = 'imgDraft';
 const PDF_DRAFT = 'pdfDraft';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../../platform/ports';
-import { DownloadSaver, NO_STORAGE_PERMISSION, type DownloadSaverServices } from './save_download';
+import { DownloadSaver, type DownloadSaverServices } from './save_download';
 
 const PDF = Uint8Array.from([0x25, 0x50, 0x44, 0x46]);
 const DIR = '/storage/emulated/0/Download';
@@ -58,7 +58,7 @@ describe('DownloadSaver', () => {
     expect(await saver.savePdf(content, options)).toBeNull();
     expect(content).not.toHaveBeenCalled();
     expect(written.size).toBe(0);
-    expect(log).toEqual([`toast ${NO_STORAGE_PERMISSION}`]);
+    expect(log).toEqual(['toast 未获取存储权限']);
   });
 
   it.each([

@@ -1,8 +1,7 @@
 /** Copies for the user in the phone's public Download directory. */
 import type { PermissionStatus } from '../../platform/ports';
 import { errorName } from '../error_name';
-
-export const NO_STORAGE_PERMISSION = '未获取存储权限';
+import { DOWNLOADING, NO_STORAGE_PERMISSION, savedToFiles } from '../../texts/shared';
 
 export interface DownloadSaverServices {
   /** Milliseconds since the epoch. */
@@ -29,7 +28,7 @@ export interface SaveOptions {
 /** "已保存至文件管理/" + the last two pieces of the saved file's path. */
 export function savedToast(path: string): string {
   const pieces = path.split('/');
-  return `已保存至文件管理/${pieces[pieces.length - 2] ?? ''}/${pieces[pieces.length - 1]}`;
+  return savedToFiles(pieces[pieces.length - 2] ?? '', pieces[pieces.length - 1]);
 }
 
 /** One per screen: the names it gave out stay distinct, even for presses within one millisecond. */
@@ -65,7 +64,7 @@ export class DownloadSaver {
       services.toast(NO_STORAGE_PERMISSION);
       return null;
     }
-    services.showLoading('下载中');
+    services.showLoading(DOWNLOADING);
     let path: string;
     try {
       const bytes = await content();

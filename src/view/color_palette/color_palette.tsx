@@ -6,6 +6,9 @@ import { useModal } from '../../components/use_modal';
 import { useStateHolder } from '../../components/use_state_holder';
 import { ColorPaletteState, WHITE, type ColorPaletteSnapshot, type PaletteMode } from './color_palette_state';
 import './color_palette.css';
+import { CANCEL } from '../../texts/common';
+import { CONFIRM, CUSTOM_COLOUR } from '../../texts/shared';
+import { FIRST_COLOUR, PALETTE_PICTURE, SECOND_COLOUR } from '../../texts/free_play';
 
 const PALETTE = `${import.meta.env.BASE_URL}images/palette_big.png`;
 
@@ -59,32 +62,38 @@ export function ColorPalette({ mode, onResult, onClose }: ColorPaletteProps) {
         className="palette-card"
         role="dialog"
         aria-modal="true"
-        aria-label="自定义颜色"
+        aria-label={CUSTOM_COLOUR}
         data-testid="color-palette"
         onClick={(e) => e.stopPropagation()}
       >
-        <p className="palette-title">自定义颜色</p>
-        <img className="palette-picture" src={PALETTE} alt="调色板" draggable={false} onClick={pick} />
+        <p className="palette-title">{CUSTOM_COLOUR}</p>
+        <img
+          className="palette-picture"
+          src={PALETTE}
+          alt={PALETTE_PICTURE}
+          draggable={false}
+          onClick={pick}
+        />
         <div className="palette-swatches">
           <Swatch
             color={view.first}
             active={view.type === 1}
-            label="第一个颜色"
+            label={FIRST_COLOUR}
             onTap={() => holder.setType(1)}
           />
           <Swatch
             color={view.second}
             active={view.type === 2}
-            label="第二个颜色"
+            label={SECOND_COLOUR}
             onTap={() => holder.setType(2)}
           />
         </div>
         <div className="palette-buttons">
           <button type="button" className="palette-cancel" onClick={() => close(false)}>
-            取消
+            {CANCEL}
           </button>
           <button type="button" className="palette-ok" onClick={() => close(true)}>
-            确定
+            {CONFIRM}
           </button>
         </div>
       </div>

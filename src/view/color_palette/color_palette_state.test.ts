@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../platform/ports';
 import { ColorPaletteState, pickPixel } from './color_palette_state';
+import { held } from '../../testing/held';
 
 /** 4 × 2 pixels: red, green, blue, transparent / then four greys. */
 function palette(): RgbaImage {
@@ -67,15 +68,14 @@ describe('ColorPaletteState', () => {
   });
 
   it('"确定" right after a tap waits for that tap; taps apply in the order made', async () => {
-    let release = () => {};
-    const slow = new Promise<void>((r) => (release = r));
-    const s = new ColorPaletteState(2, { loadPalette: async () => (await slow, palette()) });
+    const slow = held();
+    const s = new ColorPaletteState(2, { loadPalette: async () => (await slow.next(), palette()) });
     s.start();
     void s.pick(0, 0, 4, 2);
     s.setType(2);
     void s.pick(2, 0, 4, 2);
     const confirmed = s.confirm();
-    release();
+    slow.release();
     expect(await confirmed).toEqual([0xffff0000, 0xff0000ff]);
   });
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { CropControls, hideCopies } from '../../components/crop_controls';
 import { useObjectUrl } from '../../components/use_object_url';
@@ -12,6 +12,8 @@ import { cropperEditorState as editorState } from '../../utils/crop_editor_helpe
 import { CropImageState, type CropImageSnapshot } from './crop_image_state';
 import './crop_image.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { DONE } from '../../texts/shared';
+import { PICTURE_TO_CROP } from '../../texts/capture';
 
 export type CropImageProps = ScreenProps<'/crop_image'>;
 
@@ -79,7 +81,7 @@ export function CropImage(props: CropImageProps) {
       className="crop-done"
       onClick={() => void state.confirm(editorState(cropper.current))}
     >
-      完成
+      {DONE}
     </button>
   );
   return (
@@ -87,7 +89,7 @@ export function CropImage(props: CropImageProps) {
       <MyAppBar title={state.title} actions={[done]} />
       <div className="crop-body">
         <div className="crop-stage">
-          {url && <img ref={img} src={url} alt="要裁剪的图片" className="crop-picture" />}
+          {url && <img ref={img} src={url} alt={PICTURE_TO_CROP} className="crop-picture" />}
         </div>
         {url && <CropControls cropper={cropper} />}
       </div>

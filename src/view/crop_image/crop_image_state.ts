@@ -5,6 +5,7 @@ import { CARD_FRAME } from '../scan_word/cut_out';
 import { StateHolder } from '../../utils/state_holder';
 import { albumCardNeedsTurn } from '../../utils/card_turn';
 import { errorName } from '../../utils/error_name';
+import { CROP_DOCUMENT, CROP_ID_CARD } from '../../texts/capture';
 
 export interface CropImageServices {
   files: Pick<FileSystem, 'readFile' | 'writeFile'>;
@@ -37,7 +38,7 @@ export class CropImageState extends StateHolder<CropImageSnapshot> {
   }
 
   get title(): string {
-    return this.args.type === 1 ? '文档' : '身份证';
+    return this.args.type === 1 ? CROP_DOCUMENT : CROP_ID_CARD;
   }
 
   /** Width ÷ height of the crop rectangle, or NaN for a free one. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
@@ -15,6 +15,7 @@ import {
 import { DarftState, draftThumbnails, fileName, type DarftItem, type DarftSnapshot } from './darft_state';
 import './darft.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { DRAFT_BOX, NO_DRAFT_FILES, NO_DRAFT_PAGES, PRINT } from '../../texts/documents';
 
 export type DarftProps = ScreenProps<'/darft'>;
 
@@ -50,12 +51,12 @@ export function Darft({ type }: DarftProps) {
 
   const printButton = (
     <button key="print" type="button" className="darft-print" onClick={() => void state.print()}>
-      打印
+      {PRINT}
     </button>
   );
   return (
     <div className="screen">
-      <MyAppBar title="草稿箱" actions={[printButton]} />
+      <MyAppBar title={DRAFT_BOX} actions={[printButton]} />
       <div
         className="screen-body darft-list"
         data-testid="darft-list"
@@ -77,7 +78,7 @@ export function Darft({ type }: DarftProps) {
           </section>
         ))}
         {view.loaded && view.groups.length === 0 ? (
-          <p className="darft-empty">{state.images ? '还没有拍摄的文档页' : '还没有保存的 PDF 文件'}</p>
+          <p className="darft-empty">{state.images ? NO_DRAFT_PAGES : NO_DRAFT_FILES}</p>
         ) : null}
       </div>
     </div>

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NodePdfReader } from '../../platform/fakes/pdf_reader';
 import { fakeNavigator } from '../../testing/fake_navigator';
+import { held } from '../../testing/held';
 import {
   creatPdf,
   creatPdfFile,
@@ -14,15 +15,7 @@ import {
 } from '../../utils/common';
 import { FakeImageEditor } from '../../platform/fakes/image_editing';
 import { tinyJpeg } from '../../platform/fakes/tiny_jpeg';
-import {
-  DarftState,
-  MERGE_FAILED,
-  NOTHING_SELECTED,
-  draftMillis,
-  draftThumbnails,
-  type DarftServices,
-} from './darft_state';
-import { OUT_OF_SPACE, SAVE_FAILED } from '../../texts';
+import { DarftState, draftMillis, draftThumbnails, type DarftServices } from './darft_state';
 
 const card = new Uint8Array(
   readFileSync(new URL('../../../tests/fixtures/documents/card.jpg', import.meta.url)),
@@ -121,7 +114,7 @@ describe('loading', () => {
     expect(s.getSnapshot().groups).toEqual([]);
     expect(s.getSnapshot().loaded).toBe(true);
     await s.print();
-    expect(toasts).toEqual([NOTHING_SELECTED]);
+    expect(toasts).toEqual(['请选择文件']);
     expect(pushes()).toEqual([]);
   });
 
@@ -225,7 +218,7 @@ describe('"打印"', () => {
     const s = open('1');
     s.tap(bad);
     await s.print();
-    expect(toasts).toEqual([MERGE_FAILED]);
+    expect(toasts).toEqual(['所选图片无法生成PDF']);
     expect(pushes()).toEqual([]);
     expect(await pdfDirList(p.files)).toEqual([]);
     expect(overlay.at(-1)).toBe('dismiss');
@@ -242,8 +235,8 @@ describe('"打印"', () => {
   });
 
   it.each([
-    ['a refused write', new Error('disk gone'), SAVE_FAILED],
-    ['a full quota', new DOMException('quota', 'QuotaExceededError'), OUT_OF_SPACE],
+    ['a refused write', new Error('disk gone'), '保存失败'],
+    ['a full quota', new DOMException('quota', 'QuotaExceededError'), '手机存储空间不足,保存失败'],
   ])('says so when saving the PDF meets %s, and opens nothing', async (_name, error, text) => {
     const a = await draft(IMG, at('2024-01-05T10:00:00'));
     const s = open('1', { writeFile: async () => Promise.reject(error) });
@@ -280,12 +273,12 @@ describe('thumbnails', () => {
 
   it('makes each one once, one at a time, and keeps a failure to itself', async () => {
     const asked: string[] = [];
-    const finish: ((jpeg: Uint8Array) => void)[] = [];
+    const thumbnails = held<Uint8Array>();
     const s = open('1', {
       thumbnail: (path) => {
         asked.push(path);
         if (path === '/bad') return Promise.reject(new Error('unreadable'));
-        return new Promise((r) => finish.push(r));
+        return thumbnails.next();
       },
     });
     const bad = s.thumbnail('/bad');
@@ -294,10 +287,10 @@ describe('thumbnails', () => {
     await expect(bad).rejects.toThrow('unreadable');
     // The second waits for the first.
     await vi.waitFor(() => expect(asked).toEqual(['/bad', '/a']));
-    finish[0](Uint8Array.of(1));
+    thumbnails.release(Uint8Array.of(1));
     expect(await a).toEqual(Uint8Array.of(1));
     await vi.waitFor(() => expect(asked).toEqual(['/bad', '/a', '/b']));
-    finish[1](Uint8Array.of(2));
+    thumbnails.release(Uint8Array.of(2));
     expect(await b).toEqual(Uint8Array.of(2));
     // Scrolled out and back, or drawn again: the same answer, nothing made anew.
     expect(s.thumbnail('/a')).toBe(a);

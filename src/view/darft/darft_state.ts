@@ -5,9 +5,7 @@ import { readPictureHeader } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 import { saveFailedText } from '../../utils/common/files';
-
-export const NOTHING_SELECTED = '请选择文件';
-export const MERGE_FAILED = '所选图片无法生成PDF';
+import { MERGE_FAILED, NOTHING_SELECTED } from '../../texts/documents';
 
 export interface DarftItem {
   path: string;

@@ -1,6 +1,6 @@
 import { ActionSheet } from '../../components/action_sheet';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
@@ -9,7 +9,14 @@ import { toWeChatShare } from '../../service/wechat';
 import { ImageShowState, type ImageShowSnapshot } from './image_show_state';
 import './image_show.css';
 import type { ScreenProps } from '../../routes/route_types';
-import { UPLOAD_RETRY } from '../../texts';
+import { DOWNLOAD_TO_PHONE, PHOTO, TO_PRINT, UPLOAD_RETRY } from '../../texts/shared';
+import {
+  namedPhoto,
+  SAVE_PICTURE,
+  SHARE_TO_CHAT,
+  SHARE_TO_MOMENTS,
+  SHARE_TO_WECHAT,
+} from '../../texts/photo';
 
 export type ImageShowProps = ScreenProps<'image_show'>;
 
@@ -46,12 +53,12 @@ export function ImageShow(props: ImageShowProps) {
 
   return (
     <div className="screen image-show">
-      <MyAppBar title="保存图片" />
+      <MyAppBar title={SAVE_PICTURE} />
       <div className="screen-body image-show-body">
         <img
           className="image-show-photo"
           src={src}
-          alt={props.name ? `${props.name}照片` : '照片'}
+          alt={props.name ? namedPhoto(props.name) : PHOTO}
           data-testid="finished-photo"
         />
         {!view.uploading && view.url === null && (
@@ -62,10 +69,10 @@ export function ImageShow(props: ImageShowProps) {
       </div>
       <div className="image-show-bar">
         <button type="button" className="image-show-button" onClick={() => state.openShare()}>
-          分享到微信
+          {SHARE_TO_WECHAT}
         </button>
         <button type="button" className="image-show-button" onClick={() => void state.downToPhone()}>
-          下载到手机
+          {DOWNLOAD_TO_PHONE}
         </button>
         <button
           type="button"
@@ -74,17 +81,17 @@ export function ImageShow(props: ImageShowProps) {
           data-uploaded={view.url !== null}
           onClick={() => state.toPrint()}
         >
-          去打印
+          {TO_PRINT}
         </button>
       </div>
       {/* A share leaves the sheet up; only "取消" or a tap outside closes it. */}
       <ActionSheet
         open={view.sharing}
-        label="分享到微信"
+        label={SHARE_TO_WECHAT}
         testId="share-sheet"
         actions={[
-          { text: '会话', onPress: () => shareTo('chat') },
-          { text: '朋友圈', onPress: () => shareTo('timeline') },
+          { text: SHARE_TO_CHAT, onPress: () => shareTo('chat') },
+          { text: SHARE_TO_MOMENTS, onPress: () => shareTo('timeline') },
         ]}
         onCancel={() => state.closeShare()}
       />

@@ -8,19 +8,10 @@ import { errorName } from '../../utils/error_name';
 import { StateHolder } from '../../utils/state_holder';
 import { dateTimeDigits } from '../../utils/date_digits';
 import { createOperations } from '../../service/operations';
-import { SAVE_FAILED, UPLOAD_FAILED } from '../../texts';
+import { SAVE_FAILED, UPLOAD_FAILED } from '../../texts/common';
+import { CARD_BAG_LABELS } from '../../service/server_words';
 
 /** Shown under the photo after its upload failed; a tap (or "去打印") tries again. */
-
-/** Card bag labels by photo size id; no other id has one. */
-export const CARD_BAG_LABELS: Readonly<Record<number, string>> = {
-  1: '标准一寸照',
-  2: '大一寸-小二寸照',
-  3: '标准二寸照',
-  4: '结婚照',
-  5: '驾驶证件照',
-  6: '六寸照',
-};
 
 /** The card bag name of a photo size at a time, or null when the id has no label. */
 export function cardBagName(id: number, at: LocalDate): string | null {

@@ -1,5 +1,6 @@
 import type { LocationFix, LocationOptions, LocationService } from '../../platform/ports';
 import { errorName } from '../../utils/error_name';
+import { LOG_LOCATION_GRANTED, LOG_LOCATION_REFUSED } from '../../texts/home';
 
 /** The current position, each part as text. */
 export interface CurrentPosition {
@@ -63,7 +64,7 @@ export class MapLocation {
         finish(p);
       });
       void permission.then((granted) => {
-        console.log(granted ? '定位权限申请通过' : '定位权限申请不通过');
+        console.log(granted ? LOG_LOCATION_GRANTED : LOG_LOCATION_REFUSED);
         if (!granted) return finish(null);
         try {
           service.setOptions(POSITIONING);

@@ -3,6 +3,7 @@ import { useSnapshot } from '../../components/use_state_holder';
 import type { MapChoice, MapNavigationState } from './map_navigation_state';
 import '../../components/action_sheet.css';
 import './map_navigation.css';
+import { CHOOSE_MAP } from '../../texts/home';
 
 /** The modal bottom sheet of map apps, in the action sheet's look; a row starts route guidance there, the sheet stays. */
 export function MapNavigation({ state }: { state: MapNavigationState }) {
@@ -16,7 +17,7 @@ function OpenSheet({ state, choices }: { state: MapNavigationState; choices: rea
   return (
     <div className="action-sheet-layer" data-testid="map-sheet" ref={layer}>
       <div className="action-sheet-barrier" onClick={() => state.close()} />
-      <div className="action-sheet map-sheet" role="dialog" aria-modal="true" aria-label="选择地图">
+      <div className="action-sheet map-sheet" role="dialog" aria-modal="true" aria-label={CHOOSE_MAP}>
         <ul className="map-sheet-list">
           {choices.map((c, i) => (
             <li key={`${c.app.kind}-${i}`}>

@@ -3,6 +3,7 @@ import { MapLocation, type CurrentPosition } from './map_location';
 import { StateHolder } from '../../utils/state_holder';
 import { isRecord } from '../../utils/is_record';
 import { errorName } from '../../utils/error_name';
+import { MAP_NAMES } from '../../texts/home';
 
 /** Destination of "goNavigation": decimal degrees as texts. */
 export interface Destination {
@@ -16,12 +17,7 @@ export interface MapChoice {
   name: string;
 }
 
-const NAMES: Partial<Record<MapApp['kind'], string>> = {
-  amap: '高德地图',
-  baidu: '百度地图',
-  tencent: '腾讯地图',
-  google: '谷歌地图',
-};
+const NAMES: Partial<Record<MapApp['kind'], string>> = MAP_NAMES;
 
 /** The chooser's name of a map app; apps other than the four known keep the platform's name. */
 export function displayName(app: MapApp): string {

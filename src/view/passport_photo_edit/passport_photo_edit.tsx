@@ -5,7 +5,8 @@ import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
 import { ReleaseSlider } from '../../components/release_slider';
 import { CropControls, hideCopies } from '../../components/crop_controls';
-import { useBackGuard, useScreen } from '../../components/screen_context';
+import { useBackGuard } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
@@ -28,7 +29,20 @@ import { later } from '../../utils/timer';
 import type { ScreenProps } from '../../routes/route_types';
 import type { Rect } from '../../platform/ports';
 import { HEAD_GUIDE } from '../../utils/face_frame';
+import { EditorPanelHead } from '../../components/editor_panel_head';
+import '../../components/photo_editor.css';
 import './passport_photo_edit.css';
+import { CANCEL } from '../../texts/common';
+import { BEAUTIFY, PHOTO, SAVE } from '../../texts/shared';
+import {
+  BACKGROUND_COLOUR,
+  ID_PHOTO,
+  PHOTO_FAILED_TAP_RETRY,
+  REFIT,
+  SEGMENTING,
+  UNDO_STEP,
+  UPLOADING_PHOTO,
+} from '../../texts/id_photo';
 
 export type PassportPhotoEditProps = ScreenProps<'passport_photo_edit'>;
 
@@ -38,9 +52,9 @@ const images = `${import.meta.env.BASE_URL}images/`;
 const MAX_ZOOM = 8;
 
 const HINTS: Record<PassportPhotoSnapshot['phase'], string | null> = {
-  uploading: '正在上传照片…',
-  segmenting: '正在抠图…',
-  failed: '照片处理失败，点击重试',
+  uploading: UPLOADING_PHOTO,
+  segmenting: SEGMENTING,
+  failed: PHOTO_FAILED_TAP_RETRY,
   ready: null,
 };
 
@@ -252,7 +266,7 @@ function CropArea({
 
   return (
     <div className="passport-crop" data-testid="passport-crop">
-      <img ref={img} src={first} alt="照片" className="passport-crop-picture" />
+      <img ref={img} src={first} alt={PHOTO} className="passport-crop-picture" />
       <CropControls cropper={cropper} top />
       {guide && cropBox && createPortal(<HeadGuide aspectRatio={aspectRatio} />, cropBox)}
     </div>
@@ -301,45 +315,23 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
       className="passport-save"
       onClick={() => void state.widetToImageAction(cropperEditorState(cropper.current))}
     >
-      保存
+      {SAVE}
     </button>
   );
 
   const panelHead = (
-    <div className="passport-panel-head">
-      <button
-        type="button"
-        className="passport-panel-icon"
-        aria-label="取消"
-        onClick={() => state.closePanel()}
-      >
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
-      </button>
-      <button
-        type="button"
-        className="passport-panel-icon"
-        aria-label="确定"
-        onClick={() => void state.confirmPanel()}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M4 12.5 9.5 18 20 6.5"
-            fill="none"
-            stroke="#00ab6f"
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-    </div>
+    <EditorPanelHead
+      closeLabel={CANCEL}
+      onClose={() => state.closePanel()}
+      onConfirm={() => void state.confirmPanel()}
+      className="passport-panel-head"
+      iconClassName="passport-panel-icon"
+    />
   );
 
   return (
     <div className="screen passport-photo-edit">
-      <MyAppBar title="证件照" actions={[save]} onBack={() => state.requestLeave() || navigator.close()} />
+      <MyAppBar title={ID_PHOTO} actions={[save]} onBack={() => state.requestLeave() || navigator.close()} />
       <div className="passport-area" data-steps={currentSteps(view).length} data-panel={open}>
         <div
           ref={background}
@@ -366,7 +358,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
 
         {open === 1 && (
-          <div className="passport-panel" data-testid="beauty-panel">
+          <div className="editor-panel passport-panel" data-testid="beauty-panel">
             {panelHead}
             <div className="passport-slider-row">
               <ReleaseSlider
@@ -398,7 +390,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
 
         {open === 2 && (
-          <div className="passport-panel" data-testid="background-panel">
+          <div className="editor-panel passport-panel" data-testid="background-panel">
             {panelHead}
             <div className="passport-colors">
               {BACKGROUND_CHOICES.map((c) => (
@@ -418,44 +410,44 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
       </div>
 
-      <div className="passport-checks" data-face={view.face}>
+      <div className="editor-bar passport-checks" data-face={view.face}>
         <p className="passport-check" role="status" data-testid="face-check">
           {check ?? ''}
         </p>
         {view.faceFrame && (
           <button type="button" className="passport-refit" onClick={() => state.replaceFrame()}>
-            重新定位
+            {REFIT}
           </button>
         )}
       </div>
 
-      <div className="passport-bar">
+      <div className="editor-bar passport-bar">
         <button
           type="button"
           className="passport-undo"
           disabled={currentSteps(view).length <= 1}
           onClick={() => state.delImgList()}
         >
-          上一步
+          {UNDO_STEP}
         </button>
         <button
           type="button"
-          className="passport-tool"
+          className="editor-tool passport-tool"
           aria-pressed={open === 1}
           onClick={() => state.openPanel(1)}
         >
           <img src={`${images}${open === 1 ? 'meiyan-xuanzhong.png' : 'meiyan.png'}`} alt="" />
-          <span>美颜</span>
+          <span>{BEAUTIFY}</span>
         </button>
         {!state.fixedBackground && (
           <button
             type="button"
-            className="passport-tool"
+            className="editor-tool passport-tool"
             aria-pressed={open === 2}
             onClick={() => state.openPanel(2)}
           >
             <img src={`${images}${open === 2 ? 'dise_xuanzhong.png' : 'qudise.png'}`} alt="" />
-            <span>底色</span>
+            <span>{BACKGROUND_COLOUR}</span>
           </button>
         )}
       </div>

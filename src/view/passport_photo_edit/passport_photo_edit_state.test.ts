@@ -7,10 +7,6 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import {
   BLACK,
   BLUE,
-  CHECK_TEXTS,
-  COMPOSE_FAILED,
-  CROP_FAILED,
-  NOTHING_TO_SAVE,
   PassportPhotoEditState,
   RED,
   WHITE,
@@ -22,6 +18,7 @@ import {
 } from './passport_photo_edit_state';
 import { settle, snapshotWhen } from '../../testing/settle';
 import { composeOver } from '../../utils/common/fix_image';
+import { held } from '../../testing/held';
 
 const png = (tag: number) => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, tag);
 const jpeg = (tag: number) => Uint8Array.of(0xff, 0xd8, 0xff, tag);
@@ -207,12 +204,11 @@ describe('the first step', () => {
   ])(
     '$template: the first step arriving with panel $panel open is committed, and ✗ keeps it',
     async ({ template, panel }) => {
-      let uploaded!: () => void;
-      const gate = new Promise<void>((r) => (uploaded = r));
-      const t = setup(template, { uploadGate: gate });
+      const upload = held();
+      const t = setup(template, { uploadGate: upload.next() });
       t.state.start();
       t.state.openPanel(panel);
-      uploaded();
+      upload.release();
       if (template === 'marray.rdf') {
         await vi.waitFor(() => expect(t.pending).toHaveLength(1));
         await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
@@ -254,7 +250,7 @@ describe('the first step', () => {
       hasRotateAngle: false,
     });
     // Opening a panel tried the upload once more.
-    await vi.waitFor(() => expect(t.toasts).toEqual(['上传失败', NOTHING_TO_SAVE, '上传失败']));
+    await vi.waitFor(() => expect(t.toasts).toEqual(['上传失败', '图片尚未就绪，请稍候', '上传失败']));
     expect(t.overlay()).toBe(false);
   });
 });
@@ -430,7 +426,7 @@ describe('background panel', () => {
     await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
     await p;
     await t.state.confirmPanel();
-    expect(t.toasts).toEqual([COMPOSE_FAILED]);
+    expect(t.toasts).toEqual(['图片合成失败，请重试']);
     expect(t.s().activePanel).toBe(2);
     expect(t.s().imageSteps).toBe(committed);
     expect(t.overlay()).toBe(false);
@@ -492,8 +488,8 @@ describe('beautification panel', () => {
   });
 
   it('a result landing while ✓ composes is painted too before the panel commits', async () => {
-    let open!: () => void;
-    const t = setup('two_inch.rdf', { gate: new Promise<void>((r) => (open = r)) });
+    const effect = held();
+    const t = setup('two_inch.rdf', { gate: effect.next() });
     t.downloads.set(UPLOADED, PHOTO);
     t.state.start();
     await settled(t.state);
@@ -501,7 +497,7 @@ describe('beautification panel', () => {
     void t.state.releaseBeauty();
     const confirmed = t.state.confirmPanel();
     await t.answer(0, 'https://fx/b1.png', png(11));
-    open();
+    effect.release();
     await confirmed;
     expect(t.s().activePanel).toBe(0);
     expect(t.s().imageSteps.at(-1)).toEqual({ image: 'https://fx/b1.png', color: BLACK, bytes: jpeg(100) });
@@ -575,7 +571,7 @@ describe('"保存"', () => {
     const t = await opened();
     if (fail) (t.editor.editImage as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('x'));
     await t.state.widetToImageAction(editor);
-    expect(t.toasts).toEqual([CROP_FAILED]);
+    expect(t.toasts).toEqual(['裁剪失败，请重试']);
     expect(t.nav.calls).toEqual([]);
     expect(t.overlay()).toBe(false);
   });
@@ -614,17 +610,17 @@ describe('the frame from the face', () => {
       { ...v.faceFrame!, x: 0, width: v.faceFrame!.width * 1.4, height: v.faceFrame!.height * 1.4 },
       true,
     );
-    expect(checkText(t.s(), { width: 35, height: 49 })).toBe(CHECK_TEXTS.headTooSmall);
+    expect(checkText(t.s(), { width: 35, height: 49 })).toBe('头部过小');
     t.state.replaceFrame();
     expect(t.s()).toMatchObject({ placeFrame: 2, frameMoved: false });
   });
 
   it('a frame the person moved before the face was found stays where they put it', async () => {
-    let found!: (s: FaceScan) => void;
-    const t = withFaces(new Promise<FaceScan>((r) => (found = r)));
+    const scan = held<FaceScan>();
+    const t = withFaces(scan.next());
     t.state.start();
     t.state.frameChanged({ x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, true);
-    found(portrait);
+    scan.release(portrait);
     const v = await snapshotWhen(t.state, (s) => s.face === 'done');
     expect(v.placeFrame).toBe(0);
     expect(v.faceFrame).not.toBeNull();
@@ -635,7 +631,7 @@ describe('the frame from the face', () => {
     none.state.start();
     const v = await snapshotWhen(none.state, (s) => s.face === 'done');
     expect(v).toMatchObject({ faceFrame: null, placeFrame: 0 });
-    expect(checkText(v, { width: 35, height: 49 })).toBe(CHECK_TEXTS.noFace);
+    expect(checkText(v, { width: 35, height: 49 })).toBe('未检测到人脸');
     none.state.replaceFrame();
     expect(none.s().placeFrame).toBe(0);
 

@@ -9,9 +9,10 @@ import {
 } from '../../service/photo_effects';
 import { cropImageDataWithNativeLibrary, type CropEditorState } from '../../utils/crop_editor_helper';
 import { errorName } from '../../utils/error_name';
-import { CHECK_TEXTS, faceCheck, initialFrame, printPixels } from '../../utils/face_frame';
+import { faceCheck, initialFrame, printPixels } from '../../utils/face_frame';
 import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
+import { BACKGROUND_LABELS, COMPOSE_FAILED, CROP_FAILED, NOTHING_TO_SAVE } from '../../texts/id_photo';
 
 export const WHITE = 0xffffffff;
 export const RED = 0xfff44336;
@@ -20,9 +21,9 @@ export const BLACK = 0xff000000;
 
 /** The background panel's choices, in order. */
 export const BACKGROUND_CHOICES = [
-  { label: '白底', color: WHITE },
-  { label: '红底', color: RED },
-  { label: '蓝底', color: BLUE },
+  { label: BACKGROUND_LABELS.white, color: WHITE },
+  { label: BACKGROUND_LABELS.red, color: RED },
+  { label: BACKGROUND_LABELS.blue, color: BLUE },
 ] as const;
 
 /** The two sizes whose background is fixed, and its colour. */
@@ -30,10 +31,6 @@ export const FIXED_BACKGROUNDS: Readonly<Record<string, number>> = {
   'marray.rdf': RED,
   'driverid.rdf': WHITE,
 };
-
-export const COMPOSE_FAILED = '图片合成失败，请重试';
-export const NOTHING_TO_SAVE = '图片尚未就绪，请稍候';
-export const CROP_FAILED = '裁剪失败，请重试';
 
 /** One state of the picture. */
 export interface Step {
@@ -136,8 +133,6 @@ export function checkText(
     moved: s.frameMoved,
   });
 }
-
-export { CHECK_TEXTS };
 
 /** Whether leaving would lose something: a step beyond the picture's first. */
 export const hasEdits = (s: PassportPhotoSnapshot): boolean =>

@@ -1,5 +1,5 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useStateHolder } from '../../components/use_state_holder';
 import { askCameraPermission } from '../qr_scanner_page/qr_scanner_page_state';
 import { toWeChatPay } from '../../service/wechat';
@@ -7,6 +7,8 @@ import { PAY_BALANCE, PAY_WECHAT, PayState, type PaySnapshot, type PayWay } from
 import './pay.css';
 import type { ScreenProps } from '../../routes/route_types';
 import { useServices } from '../../components/services';
+import { CONFIRM_PAYMENT, WECHAT } from '../../texts/shared';
+import { AMOUNT_YUAN, BALANCE, PAY, PAY_WAYS } from '../../texts/print';
 
 export type PayProps = ScreenProps<'/pay'>;
 
@@ -55,21 +57,21 @@ export function Pay({ args }: PayProps) {
   const choose = (way: PayWay) => state.setPayWay(way);
   return (
     <div className="screen">
-      <MyAppBar title="支付" />
+      <MyAppBar title={PAY} />
       <div className="screen-body pay-body">
         <section className="pay-price">
           <p className="pay-price-amount" data-testid="pay-price">
             {view.priceText}
           </p>
-          <p className="pay-price-label">支付金额(元)</p>
+          <p className="pay-price-label">{AMOUNT_YUAN}</p>
         </section>
-        <section className="pay-ways" role="radiogroup" aria-label="支付方式">
-          <p className="pay-ways-title">支付方式</p>
+        <section className="pay-ways" role="radiogroup" aria-label={PAY_WAYS}>
+          <p className="pay-ways-title">{PAY_WAYS}</p>
           <PayRow
             way={PAY_BALANCE}
             selected={view.payWay}
             picture="yue.png"
-            label="余额"
+            label={BALANCE}
             extra={view.balanceText}
             onTap={choose}
           />
@@ -77,12 +79,12 @@ export function Pay({ args }: PayProps) {
             way={PAY_WECHAT}
             selected={view.payWay}
             picture="wechat_pay.png"
-            label="微信"
+            label={WECHAT}
             onTap={choose}
           />
         </section>
         <button type="button" className="pay-confirm" onClick={() => void state.toPay()}>
-          确认支付
+          {CONFIRM_PAYMENT}
         </button>
       </div>
     </div>

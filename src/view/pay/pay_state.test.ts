@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAY_WECHAT, PaymentsOfRun, PayState, WECHAT_PAY_FAILED, type PayServices } from './pay_state';
+import { PAY_WECHAT, PaymentsOfRun, PayState, type PayServices } from './pay_state';
 import { availableAmount, priceText, replyNumberText } from './number_format';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
@@ -413,7 +413,7 @@ describe('WeChat pay', () => {
     await s.state.toPay();
     s.wechat[0].done(false);
     expect(logged()).toContain('微信支付失败');
-    expect(s.toasts).toEqual([WECHAT_PAY_FAILED]);
+    expect(s.toasts).toEqual(['微信支付未完成，可再次支付']);
     expect(s.pushed).toEqual([]);
     await s.state.toPay();
     expect(s.server.apis()).toEqual(['/app/print/payOrder', '/app/print/payOrder']);

@@ -5,6 +5,16 @@ import { createOperations, type BalanceInfo, type Fees, type Operations } from '
 import { scanTerminal } from '../qr_scanner_page/qr_scanner_page_state';
 import { availableAmount, priceText, replyNumberText } from './number_format';
 import { StateHolder } from '../../utils/state_holder';
+import { PAY_WAY_VALUES } from '../../service/server_words';
+import { WECHAT_PAY_FAILED, WECHAT_PAY_SUCCEEDED } from '../../texts/common';
+import {
+  ALREADY_PAID,
+  balanceAmounts,
+  LOG_BALANCE,
+  logPay,
+  LOG_TO_SCAN,
+  WECHAT_PAY_NOT_DONE,
+} from '../../texts/print';
 
 export const PAY_BALANCE = 1;
 export const PAY_WECHAT = 2;
@@ -24,9 +34,6 @@ export interface PayServices {
   toast(text: string): void;
 }
 
-/** A WeChat payment that was cancelled or failed; the order stays unpaid and can be paid again. */
-export const WECHAT_PAY_FAILED = '微信支付未完成，可再次支付';
-
 export interface PaySnapshot {
   payWay: PayWay;
   priceText: string;
@@ -34,10 +41,7 @@ export interface PaySnapshot {
   balanceText: string | null;
 }
 
-const logFailure: FailureCallback = (message) => console.log('支付:', message);
-
-/** The server's answer when an order has been paid already (by an earlier press whose reply was lost). */
-export const ALREADY_PAID = '订单已支付';
+const logFailure: FailureCallback = (message) => console.log(logPay(message));
 
 /**
  * The creation of one order map: its idempotency key and, once answered, the order's id. Screens open
@@ -202,7 +206,7 @@ export class PayState extends StateHolder<PaySnapshot> {
       {},
       logFailure,
       this.alive((res, info) => {
-        console.log('查询余额：', res.code);
+        console.log(LOG_BALANCE, res.code);
         if (res.code !== 0) return;
         if (info) this.balanceInfo = info;
         this.showAmounts();
@@ -241,7 +245,7 @@ export class PayState extends StateHolder<PaySnapshot> {
         creation.key = null;
         if (res.code !== 0) return;
         if (id === null) {
-          console.log('支付: the created order has no id');
+          console.log(logPay('the created order has no id'));
           return;
         }
         // Kept also when the screen has closed: a screen open on the same map pays this order.
@@ -307,7 +311,11 @@ export class PayState extends StateHolder<PaySnapshot> {
     this.busy = true;
     try {
       await this.operations.payOrder(
-        { orderId: this.orderId, payWay: way === PAY_BALANCE ? '余额支付' : '微信支付', env: 'app' },
+        {
+          orderId: this.orderId,
+          payWay: way === PAY_BALANCE ? PAY_WAY_VALUES.balance : PAY_WAY_VALUES.wechat,
+          env: 'app',
+        },
         logFailure,
         (res, config) => {
           reply = res;
@@ -326,17 +334,17 @@ export class PayState extends StateHolder<PaySnapshot> {
     if (this.disposed) return;
     const config = payConfig as Record<string, unknown> | null;
     if (!config) {
-      console.log('微信支付失败');
-      this.services.toast(WECHAT_PAY_FAILED);
+      console.log(WECHAT_PAY_FAILED);
+      this.services.toast(WECHAT_PAY_NOT_DONE);
       return;
     }
     this.services.toWeChatPay(config, (success) => {
       if (!success) {
-        console.log('微信支付失败');
-        if (!this.disposed) this.services.toast(WECHAT_PAY_FAILED);
+        console.log(WECHAT_PAY_FAILED);
+        if (!this.disposed) this.services.toast(WECHAT_PAY_NOT_DONE);
         return;
       }
-      console.log('微信支付成功');
+      console.log(WECHAT_PAY_SUCCEEDED);
       void this.paidNowScan();
     });
   }
@@ -350,7 +358,7 @@ export class PayState extends StateHolder<PaySnapshot> {
 
   /** Scans the terminal's code and opens the transfer of this order to it. */
   async toScan(): Promise<void> {
-    console.log('扫一扫');
+    console.log(LOG_TO_SCAN);
     const linkId = await scanTerminal(this.navigator, this.services.askCamera);
     if (linkId === null || this.disposed) return;
     await this.navigator.push('/print', { orderId: this.orderId, linkId });
@@ -361,7 +369,10 @@ export class PayState extends StateHolder<PaySnapshot> {
     this.update({
       priceText: priceText(this.price),
       balanceText: info
-        ? `(可使用￥${replyNumberText(availableAmount(info.balance, info.frozenAmount))},已冻结￥${replyNumberText(info.frozenAmount)})`
+        ? balanceAmounts(
+            replyNumberText(availableAmount(info.balance, info.frozenAmount)),
+            replyNumberText(info.frozenAmount),
+          )
         : null,
     });
   }

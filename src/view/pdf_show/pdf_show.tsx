@@ -1,5 +1,5 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { TaskButton } from '../../components/task_button';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
@@ -8,6 +8,8 @@ import { PdfShowState, type PdfShowSnapshot } from './pdf_show_state';
 import { PdfView } from './pdf_view';
 import './pdf_show.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { DOWNLOAD_TO_PHONE, TO_PRINT, UPLOAD_FAILED_TAP_RETRY } from '../../texts/shared';
+import { FILE_UPLOADING } from '../../texts/documents';
 
 export type PdfShowProps = ScreenProps<'/pdf_show'>;
 
@@ -44,13 +46,13 @@ export function PdfShow({ file }: PdfShowProps) {
           className="pdf-show-button pdf-show-download"
           onClick={() => void state.downToPhone()}
         >
-          下载到手机
+          {DOWNLOAD_TO_PHONE}
         </button>
         <TaskButton
-          label="去打印"
+          label={TO_PRINT}
           phase={view.upload}
-          busyText="文件上传中…"
-          failedText="上传失败，点按重试"
+          busyText={FILE_UPLOADING}
+          failedText={UPLOAD_FAILED_TAP_RETRY}
           className="pdf-show-button pdf-show-print"
           onPress={() => state.goToPrint()}
         />

@@ -3,9 +3,9 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import type { ResponseEnvelope, ResultCallback } from '../../service/request';
 import type { PermissionStatus } from '../../platform/ports';
-import { NO_STORAGE_PERMISSION, PdfShowState, savedToast, type PdfShowServices } from './pdf_show_state';
+import { PdfShowState, savedToast, type PdfShowServices } from './pdf_show_state';
+import { held } from '../../testing/held';
 import { settle, snapshotWhen } from '../../testing/settle';
-import { SAVE_FAILED } from '../../texts';
 
 const PDF = new TextEncoder().encode('%PDF-1.7 fake body');
 const FILE = { path: '/documents/pdfDraft/1704448800000.pdf' };
@@ -119,12 +119,12 @@ describe('upload and notice on opening', () => {
   });
 
   it('uploads a draft still being merged once it is whole; one that could not be made fails "去打印"', async () => {
-    let whole = () => {};
-    const w = setup(PDF, { ...FILE, ready: new Promise<void>((r) => (whole = r)) });
+    const merged = held();
+    const w = setup(PDF, { ...FILE, ready: merged.next() });
     w.state.start();
     await settle();
     expect(w.uploads).toHaveLength(0);
-    whole();
+    merged.release();
     await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
     expect(w.uploads[0].bytes).toEqual(PDF);
 
@@ -266,7 +266,7 @@ describe('"下载到手机"', () => {
     w.afterRequest = 'denied';
     await w.state.downToPhone();
     expect(w.written.size).toBe(0);
-    expect(w.toasts).toEqual([NO_STORAGE_PERMISSION]);
+    expect(w.toasts).toEqual(['未获取存储权限']);
     expect(w.overlay).toEqual([]);
   });
 
@@ -275,7 +275,7 @@ describe('"下载到手机"', () => {
     w.failWrite = true;
     await w.state.downToPhone();
     expect(w.overlay).toEqual(['show 下载中', 'dismiss']);
-    expect(w.toasts).toEqual([SAVE_FAILED]);
+    expect(w.toasts).toEqual(['保存失败']);
   });
 
   it.each([

@@ -7,13 +7,13 @@ import { DownloadSaver, type DownloadSaverServices } from '../../utils/common/sa
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
 import { isRecord } from '../../utils/is_record';
-import { SAVE_FAILED } from '../../texts';
+import { SAVE_FAILED } from '../../texts/common';
 
 class NotAPdf extends Error {
   override name = 'NotAPdf';
 }
 
-export { NO_STORAGE_PERMISSION, savedToast } from '../../utils/common/save_download';
+export { savedToast } from '../../utils/common/save_download';
 
 export interface PdfShowServices extends UploadNoticeServices, DownloadSaverServices {
   readFile(path: string): Promise<Uint8Array>;

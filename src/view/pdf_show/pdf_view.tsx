@@ -3,12 +3,15 @@ import { useServices } from '../../components/services';
 import type { PdfDocument, PdfPageSize } from '../../platform/ports';
 import './pdf_view.css';
 import { errorName } from '../../utils/error_name';
+import { LOADING } from '../../texts/common';
+import { pageOfPages } from '../../texts/shared';
+import { DOCUMENT_NOT_MADE, PDF_ENCRYPTED, PDF_NOT_OPENED } from '../../texts/documents';
 
 /** What the view says when a file cannot be shown. */
 export function openFailureText(e: unknown): string {
-  if (e instanceof NotMade) return '文档合并失败，请返回重试';
+  if (e instanceof NotMade) return DOCUMENT_NOT_MADE;
   const failure = (e as { failure?: string } | null)?.failure;
-  return failure === 'password' ? '文件已加密，无法预览' : '文件无法打开';
+  return failure === 'password' ? PDF_ENCRYPTED : PDF_NOT_OPENED;
 }
 
 /** The file the view was opened for could not be made. */
@@ -73,7 +76,7 @@ export function PdfView({ path, ready }: { path: string; ready?: Promise<void> }
   return (
     <div className="pdf-view" ref={scroller} data-testid="pdf-view" data-status={loaded.status}>
       {loaded.status === 'loading' && (
-        <div className="pdf-progress" role="progressbar" aria-label="加载中" data-testid="pdf-progress">
+        <div className="pdf-progress" role="progressbar" aria-label={LOADING} data-testid="pdf-progress">
           <div className="pdf-progress-bar" />
         </div>
       )}
@@ -169,7 +172,7 @@ function PdfPage(props: {
         className="pdf-page-canvas"
         style={{ width: cssWidth, height: cssHeight }}
         role="img"
-        aria-label={`第 ${number} 页，共 ${count} 页`}
+        aria-label={pageOfPages(number, count)}
       />
     </div>
   );

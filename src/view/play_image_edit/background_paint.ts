@@ -4,8 +4,9 @@
  * bar and the saved picture come from the same rules (its pixels are tested in Chromium).
  */
 import { cssColor } from '../../config/app';
+import { GRADIENT, GRADIENT_TYPES } from '../../texts/free_play';
 
-export const GRADIENT_TYPES = ['从左到右', '从上到下', '左上到右下', '右上到左下', '中间散开'] as const;
+export { GRADIENT_TYPES };
 export type GradientType = (typeof GRADIENT_TYPES)[number];
 
 export interface GradientRecord {
@@ -29,19 +30,23 @@ export type Background =
 type Point = { x: number; y: number };
 
 /** Start and end of a linear gradient in a W × H box, from the record's own direction. */
-export function gradientLine(type: Exclude<GradientType, '中间散开'>, w: number, h: number): [Point, Point] {
+export function gradientLine(
+  type: Exclude<GradientType, typeof GRADIENT.fromCentre>,
+  w: number,
+  h: number,
+): [Point, Point] {
   switch (type) {
-    case '从上到下':
+    case GRADIENT.topToBottom:
       return [
         { x: w / 2, y: 0 },
         { x: w / 2, y: h },
       ];
-    case '左上到右下':
+    case GRADIENT.topLeftToBottomRight:
       return [
         { x: 0, y: 0 },
         { x: w, y: h },
       ];
-    case '右上到左下':
+    case GRADIENT.topRightToBottomLeft:
       return [
         { x: w, y: 0 },
         { x: 0, y: h },
@@ -91,7 +96,7 @@ export function paintBackground(
     if (!picture) return;
     const r = pictureRect(picture.width, picture.height, w, h);
     ctx.drawImage(picture, r.x, r.y, r.width, r.height);
-  } else if (bg.type === '中间散开') {
+  } else if (bg.type === GRADIENT.fromCentre) {
     const half = w / 2;
     const left = ctx.createLinearGradient(0, 0, half, 0);
     left.addColorStop(0, cssColor(bg.right));

@@ -18,6 +18,8 @@ import {
   type Size,
 } from './picture_gesture';
 import type { TextItem } from './play_image_edit_state';
+import { DELETE, PHOTO } from '../../texts/shared';
+import { TYPE_TEXT } from '../../texts/free_play';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
@@ -174,7 +176,7 @@ export function PictureLayer({
           <img
             className="play-picture"
             src={url}
-            alt="照片"
+            alt={PHOTO}
             draggable={false}
             onLoad={(e) => {
               const next = { width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight };
@@ -243,12 +245,12 @@ export function TextLayer(p: TextLayerProps) {
             aria-hidden="true"
             style={{ visibility: p.text ? 'hidden' : 'visible' }}
           >
-            {p.text ? `${p.text}\u200b` : '请输入文字'}
+            {p.text ? `${p.text}\u200b` : TYPE_TEXT}
           </div>
           <textarea
             className="play-text-field"
             rows={1}
-            aria-label="请输入文字"
+            aria-label={TYPE_TEXT}
             value={p.text}
             onChange={(e) => p.onText(item.key, e.currentTarget.value)}
             onFocus={() => p.onFocus(p.index)}
@@ -258,7 +260,7 @@ export function TextLayer(p: TextLayerProps) {
           <button
             type="button"
             className="play-text-delete"
-            aria-label="删除"
+            aria-label={DELETE}
             style={{ width: 40 * unit, height: 40 * unit }}
             onClick={(e) => {
               e.stopPropagation();

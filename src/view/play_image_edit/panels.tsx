@@ -18,15 +18,35 @@ import {
   type PlayImageEditState,
   type Tool,
 } from './play_image_edit_state';
+import { EditorPanelHead } from '../../components/editor_panel_head';
+import { CLOSE } from '../../texts/common';
+import { BEAUTIFY, CUSTOM_COLOUR, SAVE } from '../../texts/shared';
+import {
+  AGE,
+  ageYears,
+  APPLY,
+  BACKGROUND_KINDS,
+  COLOUR_NAMES,
+  COLOURS,
+  FONT_SIZE,
+  fontSize,
+  GRADIENT_DIRECTION,
+  GRADIENT_LEFT,
+  GRADIENT_RIGHT,
+  MOVE_TEXT,
+  TEXT_MOVE_LABELS,
+  TOOL_LABELS,
+  TOOLBAR,
+} from '../../texts/free_play';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
 const TOOLS: { label: string; icon: string; tool: Tool }[] = [
-  { label: '背景', icon: 'beijing', tool: TOOL_BACKGROUND },
-  { label: '文字', icon: 'wenzi', tool: TOOL_TEXT },
-  { label: '美颜', icon: 'meiyan', tool: TOOL_BEAUTY },
-  { label: '变年龄', icon: 'biannianling', tool: TOOL_AGE },
-  { label: '卡通化', icon: 'katonghua', tool: TOOL_CARTOON },
+  { label: TOOL_LABELS.background, icon: 'beijing', tool: TOOL_BACKGROUND },
+  { label: TOOL_LABELS.text, icon: 'wenzi', tool: TOOL_TEXT },
+  { label: BEAUTIFY, icon: 'meiyan', tool: TOOL_BEAUTY },
+  { label: TOOL_LABELS.age, icon: 'biannianling', tool: TOOL_AGE },
+  { label: TOOL_LABELS.cartoon, icon: 'katonghua', tool: TOOL_CARTOON },
 ];
 
 export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder: PlayImageEditState }) {
@@ -35,14 +55,14 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
     else if (tool !== 0) holder.openTool(tool);
   };
   return (
-    <nav className="play-toolbar" aria-label="工具">
+    <nav className="editor-bar play-toolbar" aria-label={TOOLBAR}>
       {TOOLS.map(({ label, icon, tool }) => {
         const on = view.activeTool === tool;
         return (
           <button
             key={tool}
             type="button"
-            className="play-tool"
+            className="editor-tool play-tool"
             aria-pressed={on}
             onClick={() => tap(tool)}
             style={{ color: on ? 'var(--main-text-color)' : undefined }}
@@ -54,33 +74,9 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
       })}
       <button type="button" className="play-save" onClick={() => holder.save()} disabled={view.saving}>
         <img src={`${images}baocun.png`} alt="" />
-        <span>保存</span>
+        <span>{SAVE}</span>
       </button>
     </nav>
-  );
-}
-
-function CloseCheckRow({ onClose, onCheck }: { onClose(): void; onCheck(): void }) {
-  return (
-    <div className="play-panel-row">
-      <button type="button" className="play-panel-icon" aria-label="关闭" onClick={onClose}>
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
-      </button>
-      <button type="button" className="play-panel-icon" aria-label="确定" onClick={onCheck}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M4 12.5 9.5 18 20 6.5"
-            fill="none"
-            stroke={mainColorCss}
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-    </div>
   );
 }
 
@@ -112,15 +108,14 @@ function Tabs({
 }
 
 /** What a screen reader calls each preset colour. */
-const COLOR_NAMES = ['绿色', '红色', '蓝色', '紫色', '橙色', '黑色', '白色'];
 
 function ColorList({ holder }: { holder: PlayImageEditState }) {
   return (
-    <div className="play-colors" role="group" aria-label="颜色">
+    <div className="play-colors" role="group" aria-label={COLOURS}>
       <button
         type="button"
         className="play-color"
-        aria-label="自定义颜色"
+        aria-label={CUSTOM_COLOUR}
         onClick={() => holder.openPalette()}
       >
         <img src={`${images}palette_small.png`} alt="" />
@@ -130,7 +125,7 @@ function ColorList({ holder }: { holder: PlayImageEditState }) {
           key={c}
           type="button"
           className="play-color"
-          aria-label={COLOR_NAMES[i]}
+          aria-label={COLOUR_NAMES[i]}
           onClick={() => holder.chooseColor(c)}
         >
           <span style={{ background: cssColor(c), borderColor: c === WHITE ? '#ccc' : 'transparent' }} />
@@ -195,7 +190,7 @@ function BackgroundPanel({ view, holder }: { view: PlayImageEditSnapshot; holder
           <Swatch
             color={view.gradientLeft}
             on={view.gradientSide === 0}
-            label="左侧颜色"
+            label={GRADIENT_LEFT}
             onTap={() => holder.setGradientSide(0)}
           />
           <GradientPreview
@@ -209,12 +204,12 @@ function BackgroundPanel({ view, holder }: { view: PlayImageEditSnapshot; holder
           <Swatch
             color={view.gradientRight}
             on={view.gradientSide === 1}
-            label="右侧颜色"
+            label={GRADIENT_RIGHT}
             onTap={() => holder.setGradientSide(1)}
           />
           <select
             className="play-gradient-type"
-            aria-label="渐变方向"
+            aria-label={GRADIENT_DIRECTION}
             value={view.gradientType}
             onChange={(e) => holder.setGradientType(e.currentTarget.value as GradientType)}
           >
@@ -225,31 +220,27 @@ function BackgroundPanel({ view, holder }: { view: PlayImageEditSnapshot; holder
             ))}
           </select>
           <button type="button" className="play-apply" onClick={() => holder.applyGradient()}>
-            应用
+            {APPLY}
           </button>
         </div>
       )}
-      <Tabs
-        labels={['选择图片', '纯色', '渐变']}
-        selected={tab}
-        onTap={(i) => holder.setBackgroundTab(i as 0 | 1 | 2)}
-      />
+      <Tabs labels={BACKGROUND_KINDS} selected={tab} onTap={(i) => holder.setBackgroundTab(i as 0 | 1 | 2)} />
     </>
   );
 }
 
 const TEXT_STEP_PX = 10;
 const TEXT_MOVES: [label: string, glyph: string, dx: number, dy: number][] = [
-  ['文字左移', '←', -TEXT_STEP_PX, 0],
-  ['文字上移', '↑', 0, -TEXT_STEP_PX],
-  ['文字下移', '↓', 0, TEXT_STEP_PX],
-  ['文字右移', '→', TEXT_STEP_PX, 0],
+  [TEXT_MOVE_LABELS.left, '←', -TEXT_STEP_PX, 0],
+  [TEXT_MOVE_LABELS.up, '↑', 0, -TEXT_STEP_PX],
+  [TEXT_MOVE_LABELS.down, '↓', 0, TEXT_STEP_PX],
+  [TEXT_MOVE_LABELS.right, '→', TEXT_STEP_PX, 0],
 ];
 
 /** Moves the selected text layer a step per tap: the road without a drag. */
 function TextNudge({ move }: { move(dx: number, dy: number): void }) {
   return (
-    <div className="play-text-nudge" role="group" aria-label="移动文字">
+    <div className="play-text-nudge" role="group" aria-label={MOVE_TEXT}>
       {TEXT_MOVES.map(([label, glyph, dx, dy]) => (
         <button key={label} type="button" aria-label={label} onClick={() => move(dx, dy)}>
           {glyph}
@@ -287,20 +278,20 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
   } else if (tool === TOOL_AGE) {
     body = (
       <>
-        <p className="play-age-value">{view.ageValue === 0 ? '' : `${view.ageValue}岁`}</p>
+        <p className="play-age-value">{view.ageValue === 0 ? '' : ageYears(view.ageValue)}</p>
         <div className="play-slider-row">
-          <span>10岁</span>
+          <span>{ageYears(10)}</span>
           <ReleaseSlider
-            label="年龄"
+            label={AGE}
             min={10}
             max={100}
             value={view.ageValue === 0 ? 10 : view.ageValue}
             onChange={(v) => holder.moveAge(v)}
             onRelease={() => holder.releaseAge()}
           />
-          <span>100岁</span>
+          <span>{ageYears(100)}</span>
         </div>
-        <p className="play-age-label">年龄</p>
+        <p className="play-age-label">{AGE}</p>
       </>
     );
   } else if (tool === TOOL_BACKGROUND) {
@@ -311,13 +302,13 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
       <>
         <ColorList holder={holder} />
         {selected && <TextNudge move={(dx, dy) => holder.moveState(selected.key).nudge(dx, dy)} />}
-        <div className="play-fonts" role="group" aria-label="字号">
+        <div className="play-fonts" role="group" aria-label={FONT_SIZE}>
           {FONT_SIZES.map((size) => (
             <button
               key={size}
               type="button"
               className="play-font"
-              aria-label={`字号 ${size}`}
+              aria-label={fontSize(size)}
               aria-pressed={selected?.font === size}
               onClick={() => holder.setFont(size)}
             >
@@ -329,8 +320,13 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
     );
   }
   return (
-    <div className="play-panel" data-testid="play-panel" data-tool={tool}>
-      <CloseCheckRow onClose={() => holder.discard()} onCheck={() => holder.accept()} />
+    <div className="editor-panel play-panel" data-testid="play-panel" data-tool={tool}>
+      <EditorPanelHead
+        closeLabel={CLOSE}
+        onClose={() => holder.discard()}
+        onConfirm={() => holder.accept()}
+        iconClassName="play-panel-icon"
+      />
       {body}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useBackGuard, useScreen } from '../../components/screen_context';
+import { useBackGuard } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
@@ -21,8 +22,11 @@ import {
   type PlayImageEditSnapshot,
 } from './play_image_edit_state';
 import type { ScreenProps } from '../../routes/route_types';
+import '../../components/photo_editor.css';
 import './play_image_edit.css';
-import { PICTURE_UNREADABLE, UPLOAD_RETRY } from '../../texts';
+import { PICTURE_UNREADABLE } from '../../texts/common';
+import { UPLOAD_RETRY } from '../../texts/shared';
+import { FREE_PLAY } from '../../texts/free_play';
 
 export type PlayImageEditProps = ScreenProps<'/play_image_edit'>;
 
@@ -108,7 +112,7 @@ export function PlayImageEdit({ uint8list }: PlayImageEditProps) {
   const unit = screen.width / 750;
   return (
     <div className="screen play-screen">
-      <MyAppBar title="自由玩" onBack={() => holder.requestLeave() || navigator.close()} />
+      <MyAppBar title={FREE_PLAY} onBack={() => holder.requestLeave() || navigator.close()} />
       <div className="play-body">
         <div className="play-area" ref={areaRef} data-testid="play-area">
           {area.width > 0 && (

@@ -15,7 +15,6 @@ import {
   type PlayEffects,
   type PlayImageEditServices,
 } from './play_image_edit_state';
-import { SAVE_FAILED_TRY_AGAIN } from '../../texts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
 const START = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0]);
@@ -435,7 +434,7 @@ describe('保存', () => {
     t.s.save();
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.pushed).toEqual([]);
-    expect(t.log.slice(-2)).toEqual(['dismiss', `toast ${SAVE_FAILED_TRY_AGAIN}`]);
+    expect(t.log.slice(-2)).toEqual(['dismiss', 'toast 保存失败，请重试']);
     expect(t.snap()).toMatchObject({ saving: false, texts: { [t.snap().textItems[0].key]: 'kept' } });
     t.s.save();
     await vi.advanceTimersByTimeAsync(2000);

@@ -15,7 +15,9 @@ import {
   type EffectHandlers,
   type PhotoEffects,
 } from '../../service/photo_effects';
-import { PICTURE_UNREADABLE, SAVE_FAILED_TRY_AGAIN } from '../../texts';
+import { PICTURE_UNREADABLE } from '../../texts/common';
+import { SAVE_FAILED_TRY_AGAIN } from '../../texts/shared';
+import { GRADIENT } from '../../texts/free_play';
 
 export const TOOL_NONE = 0;
 export const TOOL_BACKGROUND = 1;
@@ -189,7 +191,7 @@ export class PlayImageEditState extends StateHolder<PlayImageEditSnapshot> {
       gradientLeft: WHITE,
       gradientRight: BLACK,
       gradientSide: 0,
-      gradientType: '从左到右',
+      gradientType: GRADIENT.leftToRight,
       textItems: [],
       selectedText: -1,
       texts: {},

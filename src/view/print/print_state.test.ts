@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrintState, RETURN_HOME_MS, type PrintServices } from './print_state';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
-import { NETWORK_FAILED } from '../../texts';
 
 /** How the server answers: an envelope, a failed exchange with a status, or a broken one. */
 type Answer = Partial<ResponseEnvelope> | 'status' | 'broken';
@@ -54,8 +53,8 @@ describe('print transfer', () => {
   it.each<[string, Answer, string]>([
     ['a refusal keeps the server msg', { code: 1, msg: '订单未支付' }, '订单未支付'],
     ['a refusal without msg', { code: 7, msg: ' ' }, '传输失败'],
-    ['a failed status', 'status', NETWORK_FAILED],
-    ['a broken exchange', 'broken', NETWORK_FAILED],
+    ['a failed status', 'status', '请求网络失败'],
+    ['a broken exchange', 'broken', '请求网络失败'],
   ])('%s: a failed state with the reason, never done, no return home', async (_n, answer, reason) => {
     const s = setup(answer);
     await s.state.sendOrderToPrint();

@@ -4,7 +4,8 @@ import type { ArgMap } from '../../routes/router';
 import type { ApiCall, ResponseEnvelope } from '../../service/request';
 import { StateHolder } from '../../utils/state_holder';
 import { createOperations } from '../../service/operations';
-import { NETWORK_FAILED } from '../../texts';
+import { NETWORK_FAILED } from '../../texts/common';
+import { LOG_TRANSFER, TRANSFER_DONE_SEE_TERMINAL, TRANSFER_FAILED } from '../../texts/print';
 
 export interface PrintServices {
   post: ApiCall;
@@ -49,18 +50,18 @@ export class PrintState extends StateHolder<PrintSnapshot> {
       { linkId: this.args.linkId ?? null, orderId: this.args.orderId ?? null },
       this.alive((message: string) => {
         answered = true;
-        console.log('传输文件:', message);
+        console.log(LOG_TRANSFER, message);
         this.update({ failure: NETWORK_FAILED });
       }),
       this.alive((res: ResponseEnvelope) => {
         answered = true;
         if (res.code !== 0) {
           // The server's msg has been shown as a toast; the screen keeps it with the ways on.
-          this.update({ failure: res.msg.trim() || '传输失败' });
+          this.update({ failure: res.msg.trim() || TRANSFER_FAILED });
           return;
         }
         this.update({ transferDone: 1 });
-        this.services.toast('传输完成，请到终端查看');
+        this.services.toast(TRANSFER_DONE_SEE_TERMINAL);
         // Cancelled when the screen closes, so it never closes screens opened after leaving.
         this.later(RETURN_HOME_MS, () => this.navigator.popUntilFirst());
       }),

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { useAnnounce } from '../../components/use_announce';
@@ -8,6 +8,29 @@ import { getPdfPage } from '../../utils/common';
 import { PrintSettingState, type PrintSettingSnapshot } from './print_setting_state';
 import './print_setting.css';
 import type { ScreenProps } from '../../routes/route_types';
+import {
+  A4_PAPER,
+  ALL_PAGES,
+  BLACK_WHITE,
+  CHOOSE_COLOUR_MODE,
+  CHOOSE_COPIES,
+  CHOOSE_PAGES,
+  CHOOSE_SIDES,
+  COLOUR,
+  COPIES_LIMIT,
+  copiesAndPages,
+  FEWER_COPIES,
+  FIRST_PAGE,
+  LAST_PAGE,
+  MORE_COPIES,
+  ONE_SIDED,
+  ORDER_AND_PAY,
+  PAGE_RANGE,
+  PAPER_SIZE,
+  PRINT_SETTINGS,
+  totalPages,
+  TWO_SIDED,
+} from '../../texts/print';
 
 export type PrintSettingProps = ScreenProps<'/print_setting'>;
 
@@ -65,13 +88,13 @@ export function PrintSetting({ args }: PrintSettingProps) {
   );
 
   // After "增加" / "减少" the new count is said, with the pages it makes.
-  useAnnounce(`${s.copies}份，共${s.total}页`);
+  useAnnounce(s.total === null ? null : copiesAndPages(s.copies, s.total));
   const rangeOn = s.rangeMode === 1;
   const field = (which: 'start' | 'end') => (
     <input
       className="ps-field"
       data-field={which}
-      aria-label={which === 'start' ? '起始页' : '结束页'}
+      aria-label={which === 'start' ? FIRST_PAGE : LAST_PAGE}
       type="text"
       inputMode="numeric"
       pattern="[0-9]*"
@@ -93,7 +116,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
 
   return (
     <div className="screen">
-      <MyAppBar title="打印设置" />
+      <MyAppBar title={PRINT_SETTINGS} />
       {s.total === null ? (
         <div className="screen-body ps-empty" data-testid="print-setting-empty">
           {s.failure && <p className="ps-failure">{s.failure}</p>}
@@ -102,54 +125,54 @@ export function PrintSetting({ args }: PrintSettingProps) {
         <>
           <div className="screen-body ps-body">
             <section className="ps-section ps-paper">
-              <h2 className="ps-title">打印纸张尺寸</h2>
-              <span className="ps-paper-value">A4纸</span>
+              <h2 className="ps-title">{PAPER_SIZE}</h2>
+              <span className="ps-paper-value">{A4_PAPER}</span>
             </section>
-            <Section title="选择打印颜色模式">
+            <Section title={CHOOSE_COLOUR_MODE}>
               <div className="ps-choices">
                 <Choice
                   name="black-white"
-                  label="  黑白模式"
+                  label={BLACK_WHITE}
                   picture="black_white.png"
                   selected={s.colorful === 0}
                   onTap={() => state.setColorful(0)}
                 />
                 <Choice
                   name="colour"
-                  label="  彩色模式"
+                  label={COLOUR}
                   picture="caise.png"
                   selected={s.colorful === 1}
                   onTap={() => state.setColorful(1)}
                 />
               </div>
             </Section>
-            <Section title="选择打印规格">
+            <Section title={CHOOSE_SIDES}>
               <div className="ps-choices">
                 <Choice
                   name="one-sided"
-                  label="  单面模式"
+                  label={ONE_SIDED}
                   selected={s.sides === 1}
                   onTap={() => state.setSides(1)}
                 />
                 <Choice
                   name="two-sided"
-                  label="  双面模式"
+                  label={TWO_SIDED}
                   selected={s.sides === 2}
                   onTap={() => state.setSides(2)}
                 />
               </div>
             </Section>
-            <Section title="选择打印张数">
+            <Section title={CHOOSE_PAGES}>
               <div className="ps-choices ps-range">
                 <Choice
                   name="all-pages"
-                  label="  全部"
+                  label={ALL_PAGES}
                   selected={s.rangeMode === 0}
                   onTap={() => state.setRangeMode(0)}
                 />
                 <Choice
                   name="page-range"
-                  label="  页码范围"
+                  label={PAGE_RANGE}
                   selected={s.rangeMode === 1}
                   onTap={() => state.setRangeMode(1)}
                 />
@@ -160,12 +183,12 @@ export function PrintSetting({ args }: PrintSettingProps) {
                 </span>
               </div>
             </Section>
-            <Section title="选择打印份数" hint=" (限100份之内)">
+            <Section title={CHOOSE_COPIES} hint={COPIES_LIMIT}>
               <div className="ps-copies">
                 <button
                   type="button"
                   className="ps-step hit-pad"
-                  aria-label="减少"
+                  aria-label={FEWER_COPIES}
                   data-step="reduce"
                   onClick={() => state.reduceCopies()}
                 >
@@ -177,7 +200,7 @@ export function PrintSetting({ args }: PrintSettingProps) {
                 <button
                   type="button"
                   className="ps-step hit-pad"
-                  aria-label="增加"
+                  aria-label={MORE_COPIES}
                   data-step="add"
                   onClick={() => state.addCopies()}
                 >
@@ -187,9 +210,11 @@ export function PrintSetting({ args }: PrintSettingProps) {
             </Section>
           </div>
           <div className="ps-bar">
-            <span className="ps-total" data-testid="print-total">{`共${s.total}页`}</span>
+            <span className="ps-total" data-testid="print-total">
+              {totalPages(s.total)}
+            </span>
             <button type="button" className="ps-pay" onClick={() => state.toPay()}>
-              下单支付
+              {ORDER_AND_PAY}
             </button>
           </div>
         </>

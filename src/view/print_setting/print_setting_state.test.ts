@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ArgMap } from '../../routes/router';
 import { PdfOpenError } from '../../platform/ports/pdf_reader';
-import { PrintSettingState, RANGE_ERROR, type PrintSettingServices } from './print_setting_state';
+import { PrintSettingState, type PrintSettingServices } from './print_setting_state';
 
 interface Harness {
   state: PrintSettingState;
@@ -286,6 +286,6 @@ describe('"下单支付"', () => {
     h.state.onEndChanged(end);
     h.state.toPay();
     expect(h.pushes).toEqual([]);
-    expect(h.toasts).toEqual([RANGE_ERROR]);
+    expect(h.toasts).toEqual(['输入的页码范围有误，请重新输入']);
   });
 });

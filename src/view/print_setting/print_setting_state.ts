@@ -2,8 +2,15 @@ import type { Navigator } from '../../routes/navigator';
 import type { ArgMap } from '../../routes/router';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
+import { LOADING } from '../../texts/common';
+import {
+  LOG_ORDER,
+  PDF_DOWNLOAD_FAILED,
+  PDF_ENCRYPTED_NOT_PRINTED,
+  PDF_UNREADABLE,
+  RANGE_ERROR,
+} from '../../texts/print';
 
-export const RANGE_ERROR = '输入的页码范围有误，请重新输入';
 export const REDRAW_AFTER_BLUR_MS = 400;
 export const MAX_COPIES = 100;
 
@@ -30,11 +37,11 @@ const isPresent = (v: unknown) => v !== undefined && v !== null;
 
 /** Why the page count could not be read, as the screen tells it. */
 export function pageCountFailureText(e: unknown, downloading: boolean): string {
-  if (downloading) return '文件下载失败';
+  if (downloading) return PDF_DOWNLOAD_FAILED;
   const name = errorName(e);
   if (name === 'PdfOpenError' && (e as { failure?: string }).failure === 'password')
-    return '文件已加密，无法打印';
-  return '文件无法读取，请确认是PDF文件';
+    return PDF_ENCRYPTED_NOT_PRINTED;
+  return PDF_UNREADABLE;
 }
 
 export interface PrintSettingSnapshot {
@@ -83,7 +90,7 @@ export class PrintSettingState extends StateHolder<PrintSettingSnapshot> {
     if (this.started || this.disposed) return;
     this.started = true;
     const { services } = this;
-    services.showLoading('加载中');
+    services.showLoading(LOADING);
     const path = this.args.path;
     let downloading = false;
     // What this screen downloaded; the user's own file (a "path") is never removed.
@@ -219,7 +226,7 @@ export class PrintSettingState extends StateHolder<PrintSettingSnapshot> {
       order.end = s.pageCount;
     }
     // The values become the order's request parameters: only the keys go to the console.
-    console.log('---支付数据---', Object.keys(order).join(','));
+    console.log(LOG_ORDER, Object.keys(order).join(','));
     void this.navigator.push('/pay', order);
   }
 }

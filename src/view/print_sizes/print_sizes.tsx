@@ -1,10 +1,11 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { SpecificationsState, type SpecificationsSnapshot } from './print_sizes_state';
 import type { ScreenProps } from '../../routes/route_types';
 import './print_sizes.css';
+import { CHOOSE_PHOTO } from '../../texts/id_photo';
 
 export type SpecificationsProps = ScreenProps<'/specifications'>;
 
@@ -29,7 +30,7 @@ export function Specifications({ path }: SpecificationsProps) {
   );
   return (
     <div className="screen">
-      <MyAppBar title="选择照片" />
+      <MyAppBar title={CHOOSE_PHOTO} />
       <div className="screen-body spec-list" data-loading={view.loading}>
         {view.rows.map((row, i) => (
           <button key={i} type="button" className="spec-row" onClick={() => void state.choose(row)}>

@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import type { ResponseEnvelope } from '../../service/request';
-import {
-  SPEC_UNUSABLE,
-  SpecificationsState,
-  specValues,
-  type SpecificationsServices,
-} from './print_sizes_state';
+import { SpecificationsState, specValues, type SpecificationsServices } from './print_sizes_state';
 import { snapshotWhen } from '../../testing/settle';
-import { PICTURE_NOT_READ } from '../../texts';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const marriage = {
@@ -137,7 +131,7 @@ describe('a tap on a row', () => {
     t.finishRead();
     await opened;
     expect(t.log.slice(-1)).toEqual(['dismiss']);
-    expect(t.toasts).toEqual([PICTURE_NOT_READ]);
+    expect(t.toasts).toEqual(['图片读取失败，请重新拍摄或选择']);
     expect(t.nav.calls).toEqual([]);
   });
 
@@ -146,7 +140,7 @@ describe('a tap on a row', () => {
     t.state.start();
     await snapshotWhen(t.state, (v) => !v.loading);
     await t.state.choose(t.state.getSnapshot().rows[0]);
-    expect(t.toasts).toEqual([SPEC_UNUSABLE]);
+    expect(t.toasts).toEqual(['该规格暂不可用']);
     expect(t.log).not.toContain('loading');
   });
 });

@@ -5,9 +5,8 @@ import { detectImageFormat } from '../../formats/image_format';
 import { StateHolder } from '../../utils/state_holder';
 import { isRecord } from '../../utils/is_record';
 import { createOperations } from '../../service/operations';
-import { PICTURE_NOT_READ } from '../../texts';
-
-export const SPEC_UNUSABLE = '该规格暂不可用';
+import { PICTURE_NOT_READ } from '../../texts/shared';
+import { SIZE_UNUSABLE } from '../../texts/id_photo';
 
 /** One row of the list: what the server sent, with the name it shows. */
 export interface SpecRow {
@@ -124,7 +123,7 @@ export class SpecificationsState extends StateHolder<SpecificationsSnapshot> {
     const values = specValues(row.spec);
     if (!values) {
       console.log('========= print size unusable');
-      this.services.toast(SPEC_UNUSABLE);
+      this.services.toast(SIZE_UNUSABLE);
       return;
     }
     this.opening = true;

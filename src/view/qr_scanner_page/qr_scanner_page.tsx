@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { settings } from '../../config/app';
 import { later } from '../../utils/timer';
 import { QRScannerPageState, type QRScannerSnapshot, type ScanSurface } from './qr_scanner_page_state';
 import './qr_scanner_page.css';
+import { CAMERA_UNAVAILABLE, OPENING_CAMERA, SCAN, SCAN_HINT, TORCH_OFF, TORCH_ON } from '../../texts/print';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
@@ -54,7 +55,7 @@ export function QRScannerPage() {
 
   return (
     <div className="screen qr-scanner">
-      <MyAppBar title="扫码" />
+      <MyAppBar title={SCAN} />
       <div className="screen-body qr-scanner-body">
         <video
           ref={video}
@@ -67,14 +68,14 @@ export function QRScannerPage() {
         />
         <div className="qr-scanner-frame" data-testid="qr-frame" aria-hidden="true" />
         {view.cameraFailed ? (
-          <p className="qr-scanner-note">相机不可用</p>
+          <p className="qr-scanner-note">{CAMERA_UNAVAILABLE}</p>
         ) : (
-          <p className="qr-scanner-hint">{live ? '将终端屏幕上的二维码放入框内' : '正在打开相机…'}</p>
+          <p className="qr-scanner-hint">{live ? SCAN_HINT : OPENING_CAMERA}</p>
         )}
         <button
           type="button"
           className="qr-scanner-torch"
-          aria-label={view.torchIcon === 'torch_on' ? '打开手电筒' : '关闭手电筒'}
+          aria-label={view.torchIcon === 'torch_on' ? TORCH_ON : TORCH_OFF}
           data-icon={view.torchIcon}
           onClick={() => state.toggleTorch()}
         >

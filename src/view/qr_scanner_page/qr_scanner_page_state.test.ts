@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QRScannerPageState, readLinkId, scanTerminal, type ScanSurface } from './qr_scanner_page_state';
-import { FakeCamera, ScriptedQrReader } from '../../platform/fakes/qr_scanning';
+import { FakeCamera, FakeCameraSession } from '../../platform/fakes/camera';
+import { ScriptedQrReader } from '../../platform/fakes/qr_scanning';
 import { fakeNavigator } from '../../testing/fake_navigator';
 
 const PREFIX = 'http://127.0.0.1:8089';
@@ -44,8 +45,8 @@ describe('QR scanner screen', () => {
     await s.state.start();
     expect(s.closed()).toEqual([[code]]);
     expect(s.qr.frames).toHaveLength(4);
-    expect(s.camera.sessions[0].closed).toBe(true);
-    expect(s.camera.options).toEqual([{ facing: 'environment', idealWidth: 1920 }]);
+    expect(s.camera.sessions[0].closed).toBe(1);
+    expect(s.camera.opened).toEqual([{ facing: 'environment', idealWidth: 1920 }]);
   });
 
   it('goes on after a frame that could not be read', async () => {
@@ -64,17 +65,17 @@ describe('QR scanner screen', () => {
     await vi.waitFor(() => expect(s.surf.shown).toBe(1));
     s.state.dispose();
     await running;
-    expect(s.camera.sessions[0].closed).toBe(true);
+    expect(s.camera.sessions[0].closed).toBe(1);
     expect(s.closed()).toEqual([]);
 
     const late = scanner();
-    late.camera.hold();
+    const opening = late.camera.hold();
     const lateSurf = late.surf;
-    const opening = late.state.start();
+    const lateRun = late.state.start();
     late.state.dispose();
-    late.camera.release();
-    await opening;
-    expect(late.camera.sessions[0].closed).toBe(true);
+    opening.release();
+    await lateRun;
+    expect(late.camera.sessions[0].closed).toBe(1);
     expect(lateSurf.shown).toBe(0);
     expect(late.qr.frames).toHaveLength(0);
   });
@@ -84,14 +85,14 @@ describe('QR scanner screen', () => {
     const s = scanner([[code]]);
     s.state.dispose();
     await s.state.start();
-    expect(s.camera.options).toEqual([]);
+    expect(s.camera.opened).toEqual([]);
     expect(s.state.onRecognised(code)).toBe(false);
     expect(s.closed()).toEqual([]);
   });
 
   it('shows a note when there is no camera, and never closes by itself', async () => {
     const s = scanner();
-    s.camera.failure = new Error('NotAllowedError');
+    s.camera.answer = new Error('NotAllowedError');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await s.state.start();
     log.mockRestore();
@@ -101,12 +102,12 @@ describe('QR scanner screen', () => {
 
   it('swaps the torch icon on every tap and switches the torch, applying an early tap once the camera is open', async () => {
     const s = scanner();
-    s.camera.hold();
+    const opening = s.camera.hold();
     const running = s.state.start();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_on');
     s.state.toggleTorch();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_off');
-    s.camera.release();
+    opening.release();
     await vi.waitFor(() => expect(s.camera.sessions[0]?.torch).toEqual([true]));
     s.state.toggleTorch();
     expect(s.state.getSnapshot().torchIcon).toBe('torch_on');
@@ -117,7 +118,7 @@ describe('QR scanner screen', () => {
 
   it('swaps the icon where the camera has no torch', async () => {
     const s = scanner();
-    s.camera.torchAvailable = false;
+    s.camera.answer = new FakeCameraSession(1920, 1080, undefined, false);
     const running = s.state.start();
     await vi.waitFor(() => expect(s.surf.shown).toBe(1));
     const icons = [1, 2, 3].map(() => (s.state.toggleTorch(), s.state.getSnapshot().torchIcon));

@@ -2,6 +2,7 @@ import type { Navigator } from '../../routes/navigator';
 import type { Camera, CameraSession, QrFrame, QrReader } from '../../platform/ports';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
+import { logScan } from '../../texts/home';
 
 export type TorchIcon = 'torch_on' | 'torch_off';
 
@@ -58,7 +59,7 @@ export class QRScannerPageState extends StateHolder<QRScannerSnapshot> {
       session = await this.services.camera.open({ facing: 'environment', idealWidth: SCAN_WIDTH });
     } catch (e) {
       if (this.disposed) return;
-      console.log('扫码: camera not available', errorName(e));
+      console.log(logScan('camera not available'), errorName(e));
       this.update({ cameraFailed: true });
       return;
     }
@@ -94,7 +95,7 @@ export class QRScannerPageState extends StateHolder<QRScannerSnapshot> {
 
   private applyTorch(): void {
     this.session?.setTorch(this.torchLit).catch((e: unknown) => {
-      console.log('扫码: torch failed', errorName(e));
+      console.log(logScan('torch failed'), errorName(e));
     });
   }
 
@@ -110,7 +111,7 @@ export class QRScannerPageState extends StateHolder<QRScannerSnapshot> {
       try {
         texts = await this.services.qr.read(this.surface.frame());
       } catch (e) {
-        if (!this.readFailed) console.log('扫码: reading failed', errorName(e));
+        if (!this.readFailed) console.log(logScan('reading failed'), errorName(e));
         this.readFailed = true;
         continue;
       }

@@ -1,5 +1,5 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { TaskButton } from '../../components/task_button';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';
@@ -8,6 +8,18 @@ import { clockMillis, creatPdf, creatPdfFile } from '../../utils/common';
 import { ScanIdcardState, type ScanIdcardSnapshot } from './scan_idcard_state';
 import './scan_idcard.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { DOWNLOAD_TO_PHONE, TO_PRINT, UPLOAD_FAILED_TAP_RETRY } from '../../texts/shared';
+import {
+  CARD_BACK,
+  CARD_BACK_SIDE,
+  CARD_FRONT,
+  CARD_FRONT_SIDE,
+  cardBoxLabel,
+  MAKING_AND_UPLOADING,
+  retakeSide,
+  SCAN_ID_CARD,
+  takeSide,
+} from '../../texts/capture';
 
 export type ScanIdcardProps = ScreenProps<'/scan_idcard'>;
 
@@ -26,10 +38,10 @@ function CardBox({
   onTap(): void;
 }) {
   const url = useObjectUrl(image, 'image/jpeg');
-  const text = url ? `${side} · 点按重拍` : `点击拍摄${side}`;
+  const text = url ? retakeSide(side) : takeSide(side);
   return (
     // The name carries the visible text, which says whether the side is taken.
-    <button type="button" className="idcard-box" aria-label={`${label}，${text}`} onClick={onTap}>
+    <button type="button" className="idcard-box" aria-label={cardBoxLabel(label, text)} onClick={onTap}>
       <img src={url ?? placeholder} alt="" data-filled={url ? 'true' : 'false'} />
       <span className="idcard-side">{text}</span>
     </button>
@@ -59,25 +71,30 @@ export function ScanIdcard(_props: ScanIdcardProps) {
   );
   return (
     <div className="screen scan-idcard">
-      <MyAppBar title="扫描身份证" />
+      <MyAppBar title={SCAN_ID_CARD} />
       <div className="scan-idcard-body">
-        <CardBox image={view.first} label="身份证正面" side="人像面" onTap={() => void state.fill('first')} />
+        <CardBox
+          image={view.first}
+          label={CARD_FRONT}
+          side={CARD_FRONT_SIDE}
+          onTap={() => void state.fill('first')}
+        />
         <CardBox
           image={view.second}
-          label="身份证反面"
-          side="国徽面"
+          label={CARD_BACK}
+          side={CARD_BACK_SIDE}
           onTap={() => void state.fill('second')}
         />
       </div>
       <div className="scan-idcard-buttons">
         <button type="button" className="scan-idcard-save" onClick={() => void state.download()}>
-          下载到手机
+          {DOWNLOAD_TO_PHONE}
         </button>
         <TaskButton
-          label="去打印"
+          label={TO_PRINT}
           phase={view.print}
-          busyText="正在生成并上传…"
-          failedText="上传失败，点按重试"
+          busyText={MAKING_AND_UPLOADING}
+          failedText={UPLOAD_FAILED_TAP_RETRY}
           className="scan-idcard-print"
           onPress={() => void state.toPrint()}
         />

@@ -7,7 +7,8 @@ import type { TaskPhase } from '../../components/task_button';
 import { DownloadSaver } from '../../utils/common/save_download';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
-import { NO_PICTURE_ADDED, SAVE_FAILED } from '../../texts';
+import { SAVE_FAILED } from '../../texts/common';
+import { NO_PICTURE_ADDED } from '../../texts/shared';
 
 export interface ScanIdcardServices extends UploadNoticeServices {
   navigator: Navigator;

@@ -169,12 +169,16 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
 
   /**
    * A draft among the image drafts, written while the picture is made: its name is claimed and its
-   * file opened at once, `write` takes the parts as they come, `commit` puts the file in place (or
-   * drops it when the screen has closed meanwhile), `abort` drops it. Nothing stands under the name
-   * until commit.
+   * file opened at once, `write` takes the parts as they come, `commit` puts the file in place
+   * (written whole from `jpeg` when no part came), or
+   * drops it when the screen has closed meanwhile, unless `keep` said the page was handed on
+   * before its file was whole), `abort` drops it. Nothing stands under the name until commit.
    */
   protected openDraft() {
     const { files, creatImgFile } = this.services;
+    let kept = false;
+    let parts = 0;
+    const gone = () => this.disposed && !kept;
     const opened = (async () => {
       const path = await creatImgFile();
       return { path, writer: files.openWriter ? await files.openWriter(path) : null };
@@ -187,17 +191,20 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
     };
     return {
       write: async (part: Uint8Array) => {
-        if (this.disposed) throw new Error('screen closed');
+        if (gone()) throw new Error('screen closed');
+        parts++;
         await (await opened).writer?.write(part);
       },
       /** `jpeg` is the whole file, for a store that only writes whole files. */
       commit: async (jpeg: Uint8Array) => {
-        if (this.disposed) return abort();
+        if (gone()) return abort();
         const { path, writer } = await opened;
-        if (this.disposed) return abort();
+        if (gone()) return abort();
+        if (writer && !parts) await writer.write(jpeg);
         await (writer ? writer.commit() : files.writeFile(path, jpeg));
       },
       abort,
+      keep: () => void (kept = true),
     };
   }
 

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { PreviewState } from './capture_state';
 import './capture_view.css';
+import { ALBUM } from '../../texts/common';
+import { CAMERA_LOADING, PROCESSING_PHOTO, SHUTTER } from '../../texts/capture';
 
 const images = `${import.meta.env.BASE_URL}images/`;
 
@@ -73,7 +75,7 @@ export function CaptureBody({
   if (!preview) {
     return (
       <div className="capture-body capture-loading">
-        <span>加載中...</span>
+        <span>{CAMERA_LOADING}</span>
       </div>
     );
   }
@@ -87,7 +89,7 @@ export function CaptureBody({
             <div className="capture-flash" aria-hidden="true" />
             <p className="capture-busy" role="status">
               <span className="capture-busy-spinner" aria-hidden="true" />
-              正在处理照片…
+              {PROCESSING_PHOTO}
             </p>
           </>
         )}
@@ -107,14 +109,14 @@ export function CaptureBody({
         <button
           type="button"
           className="capture-shoot"
-          aria-label="拍摄"
+          aria-label={SHUTTER}
           aria-busy={capturing}
           data-busy={capturing}
           onClick={onCapture}
         >
           <img src={`${images}paishe.png`} alt="" />
         </button>
-        <button type="button" className="capture-album hit-pad" aria-label="相册" onClick={onAlbum}>
+        <button type="button" className="capture-album hit-pad" aria-label={ALBUM} onClick={onAlbum}>
           <img src={`${images}xiangce.png`} alt="" />
         </button>
       </div>

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { CaptureBody } from './capture_view';
@@ -9,6 +9,7 @@ import { ScanWordState, type ScanWordView } from './scan_word_state';
 import type { PaperSize } from './cut_out';
 import type { ScreenProps } from '../../routes/route_types';
 import { PageOutline } from './page_outline';
+import { AUTO_CAPTURE, CAPTURE_DOCUMENT, DOCUMENT_HINT } from '../../texts/capture';
 
 export type ScanWordProps = ScreenProps<'/scan_word'>;
 
@@ -37,11 +38,11 @@ export function ScanWord({ type }: ScanWordProps) {
   );
   return (
     <div className="screen" ref={root}>
-      <MyAppBar title="拍摄文档" actions={[sizeButton('A4'), sizeButton('B5')]} />
+      <MyAppBar title={CAPTURE_DOCUMENT} actions={[sizeButton('A4'), sizeButton('B5')]} />
       <CaptureBody
         preview={view.preview}
         frame={{ width: view.frameWidth, height: view.frameHeight }}
-        hint="请将文件图像置于框中截取文件页图像"
+        hint={DOCUMENT_HINT}
         capturing={view.capturing}
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}
@@ -54,7 +55,7 @@ export function ScanWord({ type }: ScanWordProps) {
             onClick={() => state.toggleAutoCapture()}
           >
             <span className="capture-auto-track" aria-hidden="true" />
-            自动拍摄
+            {AUTO_CAPTURE}
           </button>
         }
         overlay={(video) =>

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeCamera,
-  FakeCameraSession,
-  FakeImageEditor,
-  FakePicker,
-} from '../../platform/fakes/image_editing';
+import { FakeCamera, FakeCameraSession, fakeFrame } from '../../platform/fakes/camera';
+import { FakeImageEditor } from '../../platform/fakes/image_editing';
+import { FakeImagePicker } from '../../platform/fakes/image_picker';
 import { fakeNavigator } from '../../testing/fake_navigator';
 import { MemoryFiles, MemoryKv } from '../../platform/fakes';
 import { exifBlock, readOrientation } from '../../formats/jpeg_exif';
@@ -15,14 +12,16 @@ import type { CaptureServices } from './capture_state';
 import { AUTO_CAPTURE_KEY, ScanWordState } from './scan_word_state';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
+import { held } from '../../testing/held';
 import { settle, snapshotWhen } from '../../testing/settle';
+import type { PageToCome } from '../../routes/route_types';
 
 function setup(camera: FakeCamera, screenWidth = 375) {
   const nav = fakeNavigator('held');
   const editor = new FakeImageEditor();
   const files = new MemoryFiles();
   files.dirs.add('/documents/imgDraft');
-  const picker = new FakePicker();
+  const picker = new FakeImagePicker();
   let n = 0;
   const services: CaptureServices = {
     navigator: nav.navigator,
@@ -51,13 +50,14 @@ beforeEach(() => {
 
 describe('camera start-up', () => {
   it('shows no preview until the camera is open, and never when it cannot be opened', async () => {
-    const camera = new FakeCamera('manual');
+    const camera = new FakeCamera();
+    const opening = camera.hold();
     const { services, editor } = setup(camera);
     const s = new ScanWordState(0, services);
     s.start();
     expect(s.getSnapshot().preview).toBeNull();
     expect(camera.opened).toEqual([{ facing: 'environment', highestResolution: true }]);
-    camera.finish(new FakeCameraSession(1200, 1600, [photo]));
+    opening.release(new FakeCameraSession(1200, 1600, [photo]));
     await snapshotWhen(s, (v) => v.preview !== null);
     expect(s.getSnapshot().preview).toMatchObject({ width: 1200, height: 1600 });
 
@@ -75,12 +75,13 @@ describe('camera start-up', () => {
     s.dispose();
     expect(session.closed).toBe(1);
 
-    const camera = new FakeCamera('manual');
+    const camera = new FakeCamera();
+    const opening = camera.hold();
     const late = new ScanWordState(0, setup(camera).services);
     late.start();
     late.dispose();
     const slow = new FakeCameraSession(10, 10, [photo]);
-    camera.finish(slow);
+    opening.release(slow);
     await settle();
     expect(slow.closed).toBe(1);
     expect(late.getSnapshot().preview).toBeNull();
@@ -151,7 +152,7 @@ describe('document capture', () => {
     const { services, files, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
     const open = files.openWriter.bind(files);
     const written: number[] = [];
-    let release!: () => void;
+    const writing = held();
     files.openWriter = async (path) => {
       const w = await open(path);
       return {
@@ -159,7 +160,7 @@ describe('document capture', () => {
         write: async (part) => {
           written.push(part.length);
           if (!close) throw new Error('disk full');
-          if (written.length === 1) await new Promise<void>((r) => (release = r));
+          if (written.length === 1) await writing.next();
           return w.write(part);
         },
       };
@@ -169,7 +170,7 @@ describe('document capture', () => {
     await vi.waitFor(() => expect(written).toHaveLength(1));
     if (close) {
       s.dispose();
-      release();
+      writing.release();
     }
     await shot;
     expect([files.files.size, files.claimed.size, nav.calls]).toEqual([0, 0, []]);
@@ -199,13 +200,85 @@ describe('document capture', () => {
   });
 });
 
+describe('a camera frame still: the page handed on before its file is whole', () => {
+  function frameShot(type: number) {
+    const still = fakeFrame(3000, 4000);
+    const t = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [still])));
+    const cut = t.editor.hold();
+    t.editor.ahead = [2049, 240];
+    const s = new ScanWordState(type, t.services);
+    return { ...t, s, still, cut };
+  }
+  const handed = (nav: { calls: { args: unknown[] }[] }, type: number) =>
+    (type === 0 ? (nav.calls[0].args[0] as { image: PageToCome }).image : nav.calls[0].args[0]) as PageToCome;
+
+  it.each([
+    [0, 'replace'],
+    [1, 'close'],
+  ])(
+    'type %i: %s once the pictures made ahead are there; the draft is written whole after the screen went',
+    async (type, kind) => {
+      const { s, editor, nav, files, cut } = frameShot(type);
+      await started(s);
+      await s.capture();
+      expect(nav.calls.map((c) => c.kind)).toEqual([kind]);
+      expect(editor.smalls).toEqual([2049, 240]);
+      expect(s.getSnapshot().capturing).toBe(false);
+      const page = handed(nav, type);
+      expect(await page.small(1800)).toEqual(Uint8Array.from([0xff, 0xd8, 0xee, 1800 & 0xff]));
+      // The route stack disposes the screen it gave way to; the draft is still the page's.
+      s.dispose();
+      expect(files.files.size).toBe(0);
+      cut.release();
+      const bytes = await page.bytes;
+      expect(bytes).toEqual(tinyJpeg(2000, 2828));
+      expect([...files.files.values()]).toEqual([bytes]);
+    },
+  );
+
+  it('a cut that fails after the page was handed on leaves no draft and fails its bytes', async () => {
+    const { s, nav, files, cut } = frameShot(0);
+    await started(s);
+    await s.capture();
+    s.dispose();
+    cut.fail(new Error('encoder died'));
+    await expect(handed(nav, 0).bytes).rejects.toThrow('encoder died');
+    await settle();
+    expect([files.files.size, files.claimed.size]).toEqual([0, 0]);
+  });
+
+  it('a cut that fails before the pictures made ahead leaves the screen as it is', async () => {
+    const { s, editor, nav, files, cut } = frameShot(0);
+    editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
+    await started(s);
+    const shot = s.capture();
+    await settle();
+    cut.fail(new Error('encoder died'));
+    await shot;
+    expect([nav.calls, files.files.size, s.getSnapshot().capturing]).toEqual([[], 0, false]);
+  });
+
+  it('a screen closed before the page was handed on drops the draft', async () => {
+    const { s, editor, nav, files, cut } = frameShot(0);
+    editor.stillPreviews = () => ({ ahead: [2049], small: () => new Promise(() => {}) });
+    await started(s);
+    const shot = s.capture();
+    await settle();
+    s.dispose();
+    cut.release();
+    await shot;
+    await settle();
+    expect([nav.calls, files.files.size, files.claimed.size]).toEqual([[], 0, 0]);
+  });
+});
+
 describe('capture and album, one at a time', () => {
   it('the album waits for a still in flight, and picks nothing once the still has closed the screen', async () => {
     const { services, picker, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
     const s = await started(new ScanWordState(1, services));
     picker.next = { path: '/documents/picked/a.jpg', bytes: new Uint8Array(1) };
     await Promise.all([s.capture(), s.album()]);
-    expect(picker.asked).toEqual([]);
+    expect(picker.calls).toEqual([]);
     expect(nav.calls.map((c) => c.kind)).toEqual(['close']);
   });
 
@@ -236,7 +309,7 @@ describe('capture and album, one at a time', () => {
     const s = await started(new ScanWordState(1, services));
     picker.next = null;
     await Promise.all([s.album(), s.capture()]);
-    expect(picker.asked).toEqual(['album']);
+    expect(picker.calls).toEqual([{ source: 'album' }]);
     expect(nav.closed()).toHaveLength(1);
   });
 });
@@ -280,7 +353,7 @@ describe('album', () => {
     expect(nav.calls).toEqual([]);
     picker.next = { path: '/documents/temp/p.jpg', bytes: new Uint8Array(1) };
     await s.album();
-    expect(picker.asked).toEqual(['album', 'album']);
+    expect(picker.calls).toEqual([{ source: 'album' }, { source: 'album' }]);
     expect(nav.calls).toEqual([{ kind: 'push', name: '/crop_image', args: [args] }]);
   });
 

@@ -1,4 +1,5 @@
 import type { CameraStill, KeyValueStore } from '../../platform/ports';
+import type { PageImage } from '../../routes/route_types';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { CaptureState, stillSize, type CaptureServices, type CaptureView } from './capture_state';
 import { AutoShutter } from './auto_shutter';
@@ -110,23 +111,43 @@ export class ScanWordState extends CaptureState<ScanWordView> {
     const clip = outlined?.cut ?? guide;
     // Written as the editor makes it: the draft is in place soon after the last part.
     const draft = this.openDraft();
-    let jpeg: Uint8Array;
-    try {
-      // The page keeps the camera's EXIF block, orientation entry included; the still is not
-      // needed after.
-      ({ bytes: jpeg } = await this.services.editor.transcode(
-        photo,
-        { pixels: 'stored', clip, quality: 100, keepExif: true, handOver: true },
-        draft.write,
-      ));
-      await draft.commit(jpeg);
-    } catch (e) {
-      await draft.abort();
-      throw e;
+    const { editor } = this.services;
+    // A page shown from its frame is written once whole: its parts, written as they came, held up
+    // the editor's first pictures (every write is a round trip to the browser's busy process).
+    const shownEarly = !(photo instanceof Uint8Array) && !!editor.stillPreviews;
+    const made = (async () => {
+      try {
+        // The page keeps the camera's EXIF block, orientation entry included; the still is not
+        // needed after.
+        const { bytes } = await editor.transcode(
+          photo,
+          { pixels: 'stored', clip, quality: 100, keepExif: true, handOver: true },
+          shownEarly ? undefined : draft.write,
+        );
+        await draft.commit(bytes);
+        return bytes;
+      } catch (e) {
+        await draft.abort();
+        throw e;
+      }
+    })();
+    // The q100 file of a 12 MP cut takes seconds on a phone's CPU: the editor shows the page from
+    // small pictures of the camera's frame meanwhile, once those made ahead are there.
+    const early = photo instanceof Uint8Array ? null : (editor.stillPreviews?.(photo) ?? null);
+    let image: PageImage;
+    if (early) {
+      made.catch(() => {});
+      // A cut that fails before leaves the screen as it is.
+      await Promise.race([made, Promise.all(early.ahead.map((h) => early.small(h)))]);
+      image = { bytes: made, small: early.small };
+    } else {
+      image = await made;
     }
     if (!this.end()) return;
-    const page = outlined ? { image: jpeg, corners: outlined.corners, guide: outlined.guide } : null;
-    if (this.type !== 0) this.services.navigator.close(page ?? jpeg);
-    else void this.services.navigator.replace('/word_image_edit', page ?? { image: jpeg });
+    // The draft now belongs to the page handed on, whatever becomes of this screen.
+    draft.keep();
+    const page = outlined ? { image, corners: outlined.corners, guide: outlined.guide } : null;
+    if (this.type !== 0) this.services.navigator.close(page ?? image);
+    else void this.services.navigator.replace('/word_image_edit', page ?? { image });
   }
 }

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { CaptureBody } from '../scan_word/capture_view';
@@ -8,6 +8,7 @@ import { captureServices } from '../scan_word/capture_services';
 import { CARD_FRAME } from '../scan_word/cut_out';
 import { TakeIdcardState, type TakeIdcardView } from './take_idcard_state';
 import type { ScreenProps } from '../../routes/route_types';
+import { ID_CARD_CAPTURE, ID_CARD_HINT } from '../../texts/capture';
 
 export type TakeIdcardProps = ScreenProps<'/take_idcard'>;
 
@@ -24,11 +25,11 @@ export function TakeIdcard(_props: TakeIdcardProps) {
   );
   return (
     <div className="screen" ref={root}>
-      <MyAppBar title="身份证扫描" />
+      <MyAppBar title={ID_CARD_CAPTURE} />
       <CaptureBody
         preview={view.preview}
         frame={CARD_FRAME}
-        hint="请将身份证图像置于框中截取身份证图片"
+        hint={ID_CARD_HINT}
         capturing={view.capturing}
         onCapture={() => void state.capture()}
         onAlbum={() => void state.album()}

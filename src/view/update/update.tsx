@@ -3,6 +3,8 @@ import { useAnnounce } from '../../components/use_announce';
 import { useSnapshot } from '../../components/use_state_holder';
 import type { UpdateState } from './update_state';
 import './update.css';
+import { CLOSE } from '../../texts/common';
+import { DOWNLOAD_PROGRESS, downloadProgress, UPDATE_FAILED } from '../../texts/update';
 
 /** The modal update dialog: a bar in the main colour and the download percentage, or why it stopped. */
 export function Update({ state }: { state: UpdateState }) {
@@ -10,7 +12,7 @@ export function Update({ state }: { state: UpdateState }) {
   const { progress, fraction, text, failure } = useSnapshot(state);
   const layer = useModal<HTMLDivElement>();
   // Every tenth of the way, not every percent: enough to follow without drowning the rest.
-  useAnnounce(failure === null ? `下载进度：${Math.floor(progress / 10) * 10}%` : null);
+  useAnnounce(failure === null ? downloadProgress(Math.floor(progress / 10) * 10) : null);
   return (
     // The barrier takes every tap and closes nothing; the back key, the installer or "关闭" after a failure end the dialog.
     <div className="update-barrier" data-testid="update-dialog" ref={layer}>
@@ -23,7 +25,7 @@ export function Update({ state }: { state: UpdateState }) {
         {/* While downloading the card is the bar and its percentage; a failure gets a title of its own. */}
         {failure !== null && (
           <h2 className="update-title" id="update-title">
-            更新失败
+            {UPDATE_FAILED}
           </h2>
         )}
         {failure === null ? (
@@ -31,7 +33,7 @@ export function Update({ state }: { state: UpdateState }) {
             <div
               className="update-bar"
               role="progressbar"
-              aria-label="下载进度"
+              aria-label={DOWNLOAD_PROGRESS}
               aria-valuetext={`${progress}%`}
               aria-valuemin={0}
               aria-valuemax={100}
@@ -50,7 +52,7 @@ export function Update({ state }: { state: UpdateState }) {
               {failure}
             </p>
             <button type="button" className="update-close" onClick={() => state.close()}>
-              关闭
+              {CLOSE}
             </button>
           </>
         )}

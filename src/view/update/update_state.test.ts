@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakePackageInstaller } from '../../platform/fakes/package_installer';
-import { PACKAGE_FILE_NAME, UPDATE_FAILURES, UpdateState } from './update_state';
+import { PACKAGE_FILE_NAME, UpdateState } from './update_state';
 import { updateUrlAllowed } from './update_source';
 
 const HOST = 'download.lanmeng.example';
@@ -58,9 +58,9 @@ describe('UpdateState', () => {
   });
 
   it.each([
-    ['permissionNotGranted', UPDATE_FAILURES.permissionNotGranted],
-    ['downloadError', UPDATE_FAILURES.downloadError],
-    ['installError', UPDATE_FAILURES.installError],
+    ['permissionNotGranted', '未获得安装权限，请在系统设置中允许后重试'],
+    ['downloadError', '下载失败，请检查网络后重试'],
+    ['installError', '安装失败，请稍后再试'],
   ] as const)('shows why after %s, with the console line, and closes when asked', (status, why) => {
     const { state, installer, onClose } = dialog();
     state.start();
@@ -109,7 +109,7 @@ describe('UpdateState', () => {
       state.getSnapshot().progress,
       state.getSnapshot().failure,
       failedLines(),
-    ]).toEqual([true, 0, UPDATE_FAILURES.notStarted, 1]);
+    ]).toEqual([true, 0, '更新失败，请稍后再试', 1]);
   });
 
   it('refuses a foreign address before anything downloads and says why', () => {
@@ -118,7 +118,7 @@ describe('UpdateState', () => {
     expect(installer.runs).toEqual([]);
     expect([state.getSnapshot().open, state.getSnapshot().failure, failedLines()]).toEqual([
       true,
-      UPDATE_FAILURES.refused,
+      '更新地址无效，无法下载，请稍后再试',
       1,
     ]);
   });

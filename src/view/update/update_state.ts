@@ -1,19 +1,10 @@
 import type { InstallEvent, PackageInstaller } from '../../platform/ports';
 import { updateUrlAllowed } from './update_source';
 import { StateHolder } from '../../utils/state_holder';
+import { downloadProgress, UPDATE_FAILURES } from '../../texts/update';
 
 /** Name under which the downloaded package is stored for installation. */
 export const PACKAGE_FILE_NAME = 'vob_print.apk';
-const FAILED = '更新失败，请稍后再试';
-
-/** What the dialog says when the update cannot go on; each ends in how to go on. */
-export const UPDATE_FAILURES = {
-  refused: '更新地址无效，无法下载，请稍后再试',
-  notStarted: FAILED,
-  permissionNotGranted: '未获得安装权限，请在系统设置中允许后重试',
-  downloadError: '下载失败，请检查网络后重试',
-  installError: '安装失败，请稍后再试',
-} as const;
 
 export interface UpdateServices {
   installer: PackageInstaller;
@@ -37,7 +28,7 @@ export interface UpdateSnapshot {
 }
 
 function progressOf(progress: number): Pick<UpdateSnapshot, 'progress' | 'fraction' | 'text'> {
-  return { progress, fraction: progress / 100, text: `下载进度：${progress}%` };
+  return { progress, fraction: progress / 100, text: downloadProgress(progress) };
 }
 
 /** The update dialog: download progress of the new package until the system installer takes over. */
@@ -58,7 +49,7 @@ export class UpdateState extends StateHolder<UpdateSnapshot> {
     this.started = true;
     const { installer, updateHost, allowLoopbackHttp } = this.services;
     if (!updateUrlAllowed(this.url, updateHost, allowLoopbackHttp)) {
-      console.log(FAILED, 'package address refused');
+      console.log(UPDATE_FAILURES.notStarted, 'package address refused');
       this.fail(UPDATE_FAILURES.refused);
       return;
     }
@@ -67,7 +58,7 @@ export class UpdateState extends StateHolder<UpdateSnapshot> {
       // A download goes on in the installer; only this dialog stops hearing of it.
       this.onDispose(() => this.unlisten());
     } catch {
-      console.log(FAILED);
+      console.log(UPDATE_FAILURES.notStarted);
       this.fail(UPDATE_FAILURES.notStarted);
     }
   }
@@ -92,11 +83,11 @@ export class UpdateState extends StateHolder<UpdateSnapshot> {
       case 'installing':
         return this.close();
       case 'permissionNotGranted':
-        console.log(FAILED);
+        console.log(UPDATE_FAILURES.notStarted);
         return this.fail(UPDATE_FAILURES.permissionNotGranted);
       case 'downloadError':
       case 'installError':
-        console.log(FAILED, event.status);
+        console.log(UPDATE_FAILURES.notStarted, event.status);
         return this.fail(UPDATE_FAILURES[event.status]);
       default:
         // alreadyRunning: the download of an earlier run goes on and reports to its own dialog.

@@ -8,7 +8,6 @@ import { toastLog } from '../../testing/toast_log';
 import { settings } from '../../config/app';
 import { fakeShell } from '../../testing/fake_shell';
 import { callPhone, goNavigation, openApp, updateApp } from './device_actions';
-import { UPDATE_FAILURES } from '../update/update_state';
 import { closeTopOverlay, mapSheet, updateDialog } from './home_overlays';
 
 let shell: ReturnType<typeof fakeShell>;
@@ -110,7 +109,7 @@ describe('updateApp', () => {
 
   it('says why for a refused address, downloads nothing, and goes when closed', async () => {
     await updateApp(shell, 'http://localhost:9999/vob_print.apk');
-    expect(updateDialog.get()?.getSnapshot().failure).toBe(UPDATE_FAILURES.refused);
+    expect(updateDialog.get()?.getSnapshot().failure).toBe('更新地址无效，无法下载，请稍后再试');
     expect(installer.runs).toEqual([]);
     expect(log.mock.calls.filter((c) => c[0] === '更新失败，请稍后再试')).toHaveLength(1);
     updateDialog.get()!.close();

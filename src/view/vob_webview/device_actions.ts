@@ -4,6 +4,7 @@ import { showToast } from '../../components/ui_store';
 import { UpdateState } from '../update/update_state';
 import { startRouteGuidance } from '../map_navigation/map_navigation_state';
 import { mapSheet, updateDialog } from './home_overlays';
+import { APP_NOT_INSTALLED } from '../../texts/home';
 
 /* App update, other apps, dialling and route guidance. */
 
@@ -29,7 +30,7 @@ export const openApp: BridgeAction = async (shell, argument) => {
   } catch {
     // A launcher that fails has not opened the app either.
   }
-  if (!opened) showToast('应用未安装');
+  if (!opened) showToast(APP_NOT_INSTALLED);
 };
 
 export const updateApp: BridgeAction = (shell, argument) => {

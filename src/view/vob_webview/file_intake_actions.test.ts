@@ -73,7 +73,7 @@ describe('chooseImage', () => {
       const shell = fakeShell(fake);
       void chooseImageWith(sheet)(shell, 12);
       expect([shell.directoryId, sheet.isOpen()]).toEqual([12, true]);
-      picker.queue.push(photo);
+      picker.next = photo;
       sheet.choose(source);
       expect(sheet.isOpen()).toBe(false);
       await vi.waitFor(() => expect(shell.evaluated).toEqual(["cosImgResult('1')"]), UPLOAD_WAIT);
@@ -122,7 +122,7 @@ describe('photos for the editors', () => {
     ['openAlbum', 'album', null, []],
   ])('%s from the %s with %j opens %j', async (name, source, argument, pushes) => {
     const shell = fakeShell(fake);
-    picker.queue.push(photo);
+    picker.next = photo;
     await (name === 'openCarmera' ? openCarmera : openAlbum)(shell, argument);
     expect(picker.calls).toEqual([{ source, limit: { maxWidth: 1000, maxHeight: 1500 } }]);
     expect(shell.pushes).toEqual(pushes);

@@ -5,7 +5,7 @@ import type { BridgeAction, WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
 import { removeIncomingCopy } from '../../utils/common';
 import { showToast } from '../../components/ui_store';
-import { PICTURE_UNREADABLE } from '../../texts';
+import { PICTURE_UNREADABLE } from '../../texts/common';
 
 /* Pictures and files coming in: the page's upload sheet, photos to edit, and shares from other apps. */
 

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { ActionSheet } from '../../components/action_sheet';
 import { sourceSheet, type SourceSheet } from './source_sheet';
+import { ALBUM } from '../../texts/common';
+import { CAMERA, CHOOSE_PICTURE_SOURCE } from '../../texts/home';
 
 /** The bottom sheet of "chooseImage": "相机", "相册", and the separate "取消". */
 export function SourceSheetView({ sheet = sourceSheet }: { sheet?: SourceSheet }) {
@@ -8,11 +10,11 @@ export function SourceSheetView({ sheet = sourceSheet }: { sheet?: SourceSheet }
   return (
     <ActionSheet
       open={open}
-      label="选择图片来源"
+      label={CHOOSE_PICTURE_SOURCE}
       testId="source-sheet"
       actions={[
-        { text: '相机', onPress: () => sheet.choose('camera') },
-        { text: '相册', onPress: () => sheet.choose('album') },
+        { text: CAMERA, onPress: () => sheet.choose('camera') },
+        { text: ALBUM, onPress: () => sheet.choose('album') },
       ]}
       onCancel={() => sheet.cancel()}
     />

@@ -11,7 +11,7 @@ import { PageCallback } from './bridge';
 import { isRecord } from '../../utils/is_record';
 import type { WebShell } from './web_shell';
 import { errorName } from '../../utils/error_name';
-import { UPLOAD_FAILED } from '../../texts';
+import { UPLOAD_FAILED } from '../../texts/common';
 
 /* The home screen's uploads into the page's folder, and the notice that tells the page. */
 

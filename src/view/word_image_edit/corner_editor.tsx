@@ -5,6 +5,16 @@ import type { PageScanner } from '../../platform/ports';
 import type { PaperChoice, Point, Quad } from '../../utils/page_quad/geometry';
 import { CornerEditorState, type CornerEditorSnapshot, type FlatPage } from './corner_editor_state';
 import './corner_editor.css';
+import { CANCEL } from '../../texts/common';
+import { DONE, MOVE_DOWN, MOVE_LEFT, MOVE_RIGHT, MOVE_UP } from '../../texts/shared';
+import {
+  AUTO_PAPER,
+  CORNER_NAMES,
+  cornerNudge,
+  moveCorner,
+  RESTORE,
+  STRAIGHTEN,
+} from '../../texts/page_editor';
 
 export interface CornerEditorProps {
   picture: () => Promise<Uint8Array>;
@@ -22,19 +32,17 @@ const REACH_PX = 44;
 const LOUPE_PX = 120;
 const LOUPE_ZOOM = 2.5;
 
-/** The handles' names, in the corners' order. */
-const CORNER_NAMES = ['左上角', '右上角', '右下角', '左下角'];
 /** One nudge, as a share of the picture's longer side. */
 const NUDGE = 1 / 200;
 const ARROWS: [label: string, glyph: string, dx: number, dy: number, key: string][] = [
-  ['左移', '←', -1, 0, 'ArrowLeft'],
-  ['上移', '↑', 0, -1, 'ArrowUp'],
-  ['下移', '↓', 0, 1, 'ArrowDown'],
-  ['右移', '→', 1, 0, 'ArrowRight'],
+  [MOVE_LEFT, '←', -1, 0, 'ArrowLeft'],
+  [MOVE_UP, '↑', 0, -1, 'ArrowUp'],
+  [MOVE_DOWN, '↓', 0, 1, 'ArrowDown'],
+  [MOVE_RIGHT, '→', 1, 0, 'ArrowRight'],
 ];
 
 const PAPERS: [PaperChoice | null, string][] = [
-  [null, '自动'],
+  [null, AUTO_PAPER],
   ['A4', 'A4'],
   ['B5', 'B5'],
 ];
@@ -131,12 +139,12 @@ export function CornerEditor(props: CornerEditorProps) {
   const loupeAbove = dragged && dragged.y * scale > LOUPE_PX + 40;
 
   return (
-    <div className="corner-editor" role="dialog" aria-modal="true" aria-label="裁边矫正" ref={layer}>
+    <div className="corner-editor" role="dialog" aria-modal="true" aria-label={STRAIGHTEN} ref={layer}>
       <div className="corner-editor-bar">
         <button type="button" className="corner-editor-cancel" onClick={onCancel} disabled={view.busy}>
-          取消
+          {CANCEL}
         </button>
-        <span className="corner-editor-title">裁边矫正</span>
+        <span className="corner-editor-title">{STRAIGHTEN}</span>
         <button
           type="button"
           className="corner-editor-done"
@@ -148,7 +156,7 @@ export function CornerEditor(props: CornerEditorProps) {
             })
           }
         >
-          完成
+          {DONE}
         </button>
       </div>
       <div className="corner-editor-stage" ref={stage}>
@@ -222,13 +230,13 @@ export function CornerEditor(props: CornerEditorProps) {
           {view.message}
         </p>
         {view.corners && (
-          <div className="corner-editor-nudge" role="group" aria-label={`移动${CORNER_NAMES[chosen]}`}>
+          <div className="corner-editor-nudge" role="group" aria-label={moveCorner(CORNER_NAMES[chosen])}>
             <span className="corner-editor-chosen">{CORNER_NAMES[chosen]}</span>
             {ARROWS.map(([label, glyph, dx, dy]) => (
               <button
                 key={label}
                 type="button"
-                aria-label={`${CORNER_NAMES[chosen]}${label}`}
+                aria-label={cornerNudge(CORNER_NAMES[chosen], label)}
                 disabled={view.busy}
                 onClick={() => nudge(dx, dy)}
               >
@@ -252,7 +260,7 @@ export function CornerEditor(props: CornerEditorProps) {
           ))}
           {props.flattened && (
             <button type="button" className="corner-paper corner-undo" disabled={view.busy} onClick={onUndo}>
-              还原
+              {RESTORE}
             </button>
           )}
         </div>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FoundPage, PageScanner } from '../../platform/ports';
 import type { Quad } from '../../utils/page_quad/geometry';
-import { CornerEditorState, MIN_AREA_SHARE, TEXTS } from './corner_editor_state';
+import { CornerEditorState, MIN_AREA_SHARE } from './corner_editor_state';
 import { snapshotWhen } from '../../testing/settle';
 
 const page: Quad = [
@@ -28,7 +28,7 @@ function setup(found: FoundPage | null, opts: { earlier?: Quad; flatten?: PageSc
 }
 
 /** The picture has been looked at: found, not found or unreadable. */
-const opened = (s: CornerEditorState) => snapshotWhen(s, (v) => v.message !== TEXTS.searching);
+const opened = (s: CornerEditorState) => snapshotWhen(s, (v) => v.message !== '正在识别页面边缘…');
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -36,7 +36,7 @@ beforeEach(() => {
 
 describe('corner editor', () => {
   it.each([
-    ['a page found: its corners', { quad: page, confidence: 0.9 }, undefined, page, TEXTS.found],
+    ['a page found: its corners', { quad: page, confidence: 0.9 }, undefined, page, '拖动四角，对齐页面的边'],
     [
       "no page: the picture's corners, and it says so",
       null,
@@ -47,12 +47,12 @@ describe('corner editor', () => {
         { x: 1000, y: 1300 },
         { x: 0, y: 1300 },
       ],
-      TEXTS.none,
+      '未找到页面：四角已放在图片四角，请拖到页面的角上',
     ],
-    ['flattened before: the earlier corners', null, page, page, TEXTS.found],
+    ['flattened before: the earlier corners', null, page, page, '拖动四角，对齐页面的边'],
   ])('starts with %s', async (_, found, earlier, corners, message) => {
     const { s } = setup(found as FoundPage | null, { earlier: earlier as Quad | undefined });
-    expect(s.getSnapshot().message).toBe(TEXTS.searching);
+    expect(s.getSnapshot().message).toBe('正在识别页面边缘…');
     s.start();
     await opened(s);
     expect(s.getSnapshot()).toMatchObject({ corners, message, size: { width: 1000, height: 1300 } });
@@ -69,11 +69,11 @@ describe('corner editor', () => {
     expect(s.getSnapshot().corners![2]).toEqual({ x: 1000, y: 1300 });
     // Over the far side: a bow-tie.
     s.move({ x: 100, y: 100 });
-    expect(s.getSnapshot()).toMatchObject({ message: TEXTS.crossed });
+    expect(s.getSnapshot()).toMatchObject({ message: '四角不能交叉' });
     expect(s.getSnapshot().corners![2]).toEqual({ x: 1000, y: 1300 });
     s.move({ x: 760, y: 1000 });
     expect(s.getSnapshot()).toMatchObject({
-      message: TEXTS.found,
+      message: '拖动四角，对齐页面的边',
       corners: [page[0], page[1], { x: 760, y: 1000 }, page[3]],
     });
     s.release();
@@ -90,7 +90,7 @@ describe('corner editor', () => {
     expect(s.getSnapshot().corners![0]).toEqual({ x: 0, y: 160 });
     // Past the opposite corner the quadrilateral would cross: the corner stays.
     s.nudge(0, 900, 1000);
-    expect(s.getSnapshot()).toMatchObject({ message: TEXTS.crossed, dragging: null });
+    expect(s.getSnapshot()).toMatchObject({ message: '四角不能交叉', dragging: null });
     expect(s.getSnapshot().corners![0]).toEqual({ x: 0, y: 160 });
   });
 
@@ -128,7 +128,7 @@ describe('corner editor', () => {
     s.start();
     await opened(s);
     expect(await s.done()).toBeNull();
-    expect(s.getSnapshot().message).toBe(TEXTS.tiny);
+    expect(s.getSnapshot().message).toBe('选区太小，请把四角拖开一些');
 
     const failing = setup(
       { quad: page, confidence: 0.9 },
@@ -137,7 +137,11 @@ describe('corner editor', () => {
     failing.s.start();
     await opened(failing.s);
     expect(await failing.s.done()).toBeNull();
-    expect(failing.s.getSnapshot()).toMatchObject({ busy: false, message: TEXTS.failed, corners: page });
+    expect(failing.s.getSnapshot()).toMatchObject({
+      busy: false,
+      message: '矫正失败，请重试或取消',
+      corners: page,
+    });
   });
 
   it('says so when the picture cannot be read', async () => {
@@ -148,7 +152,7 @@ describe('corner editor', () => {
     });
     s.start();
     await opened(s);
-    expect(s.getSnapshot()).toMatchObject({ corners: null, message: TEXTS.unreadable });
+    expect(s.getSnapshot()).toMatchObject({ corners: null, message: '图片无法读取，请取消' });
     expect(await s.done()).toBeNull();
   });
 });

@@ -11,17 +11,7 @@ import {
 } from '../../utils/page_quad/geometry';
 import { StateHolder } from '../../utils/state_holder';
 import { errorName } from '../../utils/error_name';
-
-export const TEXTS = {
-  searching: '正在识别页面边缘…',
-  found: '拖动四角，对齐页面的边',
-  none: '未找到页面：四角已放在图片四角，请拖到页面的角上',
-  crossed: '四角不能交叉',
-  tiny: '选区太小，请把四角拖开一些',
-  flattening: '正在矫正…',
-  failed: '矫正失败，请重试或取消',
-  unreadable: '图片无法读取，请取消',
-} as const;
+import { CORNER_MESSAGES } from '../../texts/page_editor';
 
 /** A quadrilateral under this share of the picture is too small to be a page worth flattening. */
 export const MIN_AREA_SHARE = 0.02;
@@ -58,7 +48,14 @@ export class CornerEditorState extends StateHolder<CornerEditorSnapshot> {
     private readonly earlier: Quad | null,
     private readonly scanner: PageScanner,
   ) {
-    super({ size: null, corners: null, message: TEXTS.searching, paper: null, dragging: null, busy: false });
+    super({
+      size: null,
+      corners: null,
+      message: CORNER_MESSAGES.searching,
+      paper: null,
+      dragging: null,
+      busy: false,
+    });
   }
 
   override start(): void {
@@ -70,12 +67,12 @@ export class CornerEditorState extends StateHolder<CornerEditorSnapshot> {
       const bytes = await this.picture();
       const r = await this.scanner.findPage(bytes);
       const size = { width: r.width, height: r.height };
-      if (this.earlier) this.update({ size, corners: this.earlier, message: TEXTS.found });
-      else if (r.found) this.update({ size, corners: r.found.quad, message: TEXTS.found });
-      else this.update({ size, corners: pictureCorners(r.width, r.height), message: TEXTS.none });
+      if (this.earlier) this.update({ size, corners: this.earlier, message: CORNER_MESSAGES.found });
+      else if (r.found) this.update({ size, corners: r.found.quad, message: CORNER_MESSAGES.found });
+      else this.update({ size, corners: pictureCorners(r.width, r.height), message: CORNER_MESSAGES.none });
     } catch (e) {
       console.log('page search failed', errorName(e));
-      this.update({ message: TEXTS.unreadable });
+      this.update({ message: CORNER_MESSAGES.unreadable });
     }
   }
 
@@ -112,10 +109,10 @@ export class CornerEditorState extends StateHolder<CornerEditorSnapshot> {
     };
     const next = corners.map((c, i) => (i === dragging ? at : c)) as unknown as Quad;
     if (!isConvex(next)) {
-      if (this.state.message !== TEXTS.crossed) this.update({ message: TEXTS.crossed });
+      if (this.state.message !== CORNER_MESSAGES.crossed) this.update({ message: CORNER_MESSAGES.crossed });
       return;
     }
-    this.update({ corners: next, message: TEXTS.found });
+    this.update({ corners: next, message: CORNER_MESSAGES.found });
   }
 
   release(): void {
@@ -140,23 +137,23 @@ export class CornerEditorState extends StateHolder<CornerEditorSnapshot> {
     const { corners, size, busy, paper } = this.state;
     if (busy || !corners || !size) return null;
     if (!isConvex(corners)) {
-      this.update({ message: TEXTS.crossed });
+      this.update({ message: CORNER_MESSAGES.crossed });
       return null;
     }
     if (polygonArea(corners) < MIN_AREA_SHARE * size.width * size.height) {
-      this.update({ message: TEXTS.tiny });
+      this.update({ message: CORNER_MESSAGES.tiny });
       return null;
     }
-    this.update({ busy: true, dragging: null, message: TEXTS.flattening });
+    this.update({ busy: true, dragging: null, message: CORNER_MESSAGES.flattening });
     try {
       const flat = flatSize(corners, flatAspect(corners, size.width, size.height, paper));
       const r = await this.scanner.flatten(await this.picture(), corners, flat);
       if (!r.bytes.length) throw new Error('nothing came back');
-      this.update({ busy: false, message: TEXTS.found });
+      this.update({ busy: false, message: CORNER_MESSAGES.found });
       return { ...r, corners };
     } catch (e) {
       console.log('flattening failed', errorName(e));
-      this.update({ busy: false, message: TEXTS.failed });
+      this.update({ busy: false, message: CORNER_MESSAGES.failed });
       return null;
     }
   }

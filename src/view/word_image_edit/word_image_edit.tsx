@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
-import { useObjectUrl } from '../../components/use_object_url';
+import { useDataUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';
 import { useAnnounce } from '../../components/use_announce';
 import { creatPdfAway, creatPdfFile, getTemImageFile } from '../../utils/common';
@@ -12,10 +12,47 @@ import { useStripDrag } from './strip_drag';
 import { CornerEditor } from './corner_editor';
 import './word_image_edit.css';
 import type { ScreenProps } from '../../routes/route_types';
+import { DELETE, pageOfPages } from '../../texts/shared';
+import {
+  ADD_PAGE,
+  deletePage,
+  deletePageQuestion,
+  MERGE_DOCUMENT,
+  movePageEarlier,
+  movePageLater,
+  PAGE_EDITOR,
+  PAGES,
+  PROCESSING,
+  REMOVE_BACKGROUND,
+  STRAIGHTEN,
+} from '../../texts/page_editor';
 
 export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 
 const images = `${import.meta.env.BASE_URL}images/`;
+
+/**
+ * The picture decoded in this process where the browser can (WebCodecs): a blob would be a
+ * synchronous round trip to the browser's process, which took seconds on a slow phone's CPU while
+ * the page's file was being written.
+ */
+async function pageBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  if (typeof ImageDecoder === 'function') {
+    let decoder: ImageDecoder | null = null;
+    let frame: VideoFrame | null = null;
+    try {
+      decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
+      frame = (await decoder.decode()).image;
+      return await createImageBitmap(frame);
+    } catch {
+      // The blob road below.
+    } finally {
+      frame?.close();
+      decoder?.close();
+    }
+  }
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+}
 
 /**
  * The page of the main area, drawn on a canvas from a bitmap that is closed at once: only the page
@@ -38,7 +75,7 @@ function PagePicture({
     const c = canvas.current;
     if (!bytes || !c) return;
     let live = true;
-    void createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
+    void pageBitmap(bytes)
       .then((bitmap) => {
         if (!live) return bitmap.close();
         c.width = bitmap.width;
@@ -66,7 +103,7 @@ function PagePicture({
 }
 
 function Thumb({ bytes, processed }: { bytes: Uint8Array | null; processed: boolean }) {
-  const url = useObjectUrl(bytes, 'image/jpeg');
+  const url = useDataUrl(bytes, 'image/jpeg');
   return url ? (
     <img
       className="page-thumb-picture"
@@ -124,6 +161,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           previewHeight: () =>
             Math.round((main.current?.clientHeight || 800) * (window.devicePixelRatio || 1)),
           scanner: services.pageScanner,
+          toast: (text) => services.feedback.toast(text),
         },
         outline && guide ? { corners: outline, guide } : null,
       ),
@@ -147,13 +185,13 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
     );
   };
   // Where the person is among the pages, said when it changes.
-  const place = `第 ${view.current + 1} 页，共 ${view.pages.length} 页`;
+  const place = pageOfPages(view.current + 1, view.pages.length);
   useAnnounce(place);
   const corners = view.cornerEdit;
 
   return (
     <div className="screen word-edit" style={{ position: 'relative' }}>
-      <MyAppBar title="" label="页面编辑" />
+      <MyAppBar title="" label={PAGE_EDITOR} />
       <div className="word-edit-main" ref={main}>
         <PagePicture
           label={place}
@@ -166,7 +204,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           <button
             type="button"
             className="page-move page-move-earlier"
-            aria-label={`第 ${view.current + 1} 页前移`}
+            aria-label={movePageEarlier(view.current + 1)}
             onClick={() => moveCurrent(-1)}
           >
             ‹
@@ -176,7 +214,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
           <button
             type="button"
             className="page-move page-move-later"
-            aria-label={`第 ${view.current + 1} 页后移`}
+            aria-label={movePageLater(view.current + 1)}
             onClick={() => moveCurrent(1)}
           >
             ›
@@ -184,7 +222,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
         )}
       </div>
       <div className="word-edit-panel">
-        <div className="word-edit-strip" ref={strip} role="list" aria-label="页面">
+        <div className="word-edit-strip" ref={strip} role="list" aria-label={PAGES}>
           {view.pages.map((p, i) => (
             <div
               key={p.id}
@@ -207,7 +245,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
               <button
                 type="button"
                 className="page-thumb-select"
-                aria-label={`第 ${i + 1} 页，共 ${view.pages.length} 页`}
+                aria-label={pageOfPages(i + 1, view.pages.length)}
                 aria-pressed={i === view.current}
                 onClick={() => {
                   if (!wasDrag()) state.select(i);
@@ -219,7 +257,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
                 <button
                   type="button"
                   className="page-thumb-delete hit-pad"
-                  aria-label={`删除第 ${i + 1} 页`}
+                  aria-label={deletePage(i + 1)}
                   onClick={() => state.askRemove(p.id)}
                 >
                   <img src={`${images}shanchu.png`} alt="" draggable={false} />
@@ -231,7 +269,7 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
         <div className="word-edit-buttons">
           <button type="button" className="word-edit-tool hit-pad" onClick={() => void state.addPage()}>
             <img src={`${images}tianjiaye.png`} alt="" />
-            <span>添加页</span>
+            <span>{ADD_PAGE}</span>
           </button>
           <button
             type="button"
@@ -242,21 +280,21 @@ export function WordImageEdit({ image, corners: outline, guide }: WordImageEditP
             onClick={() => void state.toggleBackground()}
           >
             <img src={`${images}qudise.png`} alt="" />
-            <span>{view.background === 'busy' ? '处理中…' : '去底色'}</span>
+            <span>{view.background === 'busy' ? PROCESSING : REMOVE_BACKGROUND}</span>
           </button>
           <button type="button" className="word-edit-tool hit-pad" onClick={() => state.openCorners()}>
             <CornersIcon />
-            <span>裁边矫正</span>
+            <span>{STRAIGHTEN}</span>
           </button>
           <button type="button" className="word-edit-merge hit-pad" onClick={() => void state.merge()}>
-            合并文档
+            {MERGE_DOCUMENT}
           </button>
         </div>
       </div>
       {deletingIndex !== null && (
         <ConfirmDialog
-          text={`删除第${deletingIndex + 1}页？`}
-          confirmText="删除"
+          text={deletePageQuestion(deletingIndex + 1)}
+          confirmText={DELETE}
           onConfirm={() => state.confirmRemove()}
           onCancel={() => state.cancelRemove()}
         />

@@ -9,9 +9,12 @@ import {
   shownImage,
   type WordImageEditServices,
 } from './word_image_edit_state';
+import { held } from '../../testing/held';
 import { settle, snapshotWhen } from '../../testing/settle';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { jpegSize } from '../../formats/jpeg_exif';
+import type { PageImage, PageToCome } from '../../routes/route_types';
+import { PICTURE_NOT_READ } from '../../texts/shared';
 
 const page = (n: number) => Uint8Array.from([0xff, 0xd8, n]);
 const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
@@ -19,23 +22,23 @@ const processed = (n: number) => Uint8Array.from([0xff, 0xd8, 100 + n]);
 /** A filter whose answers the test hands out one by one. */
 class HeldFilter implements ImageFilter {
   readonly calls: Record<string, unknown>[] = [];
-  private answers: ((b: Uint8Array | null) => void)[] = [];
+  private answers = held<Uint8Array | null>();
   private waiting: (() => void)[] = [];
   invoke(_method: string, args: Record<string, unknown>) {
     this.calls.push(args);
     for (const wake of this.waiting.splice(0)) wake();
-    return new Promise<Uint8Array | null>((r) => this.answers.push(r));
+    return this.answers.next();
   }
   /** Resolves once the filter has been asked `times` times in all. */
   async asked(times: number): Promise<void> {
     while (this.calls.length < times) await new Promise<void>((r) => this.waiting.push(r));
   }
   answer(b: Uint8Array | null) {
-    this.answers.shift()?.(b);
+    this.answers.release(b);
   }
 }
 
-function setup(over: Partial<WordImageEditServices> = {}) {
+function setup(over: Partial<WordImageEditServices> = {}, first: PageImage = page(1)) {
   const nav = fakeNavigator('held');
   const files = new MemoryFiles();
   files.dirs.add('/documents/temp');
@@ -43,7 +46,7 @@ function setup(over: Partial<WordImageEditServices> = {}) {
   const filter = new HeldFilter();
   const pdfs: Uint8Array[][] = [];
   let n = 0;
-  const s = new WordImageEditState(page(1), {
+  const s = new WordImageEditState(first, {
     navigator: nav.navigator,
     files,
     editor: new FakeImageEditor(),
@@ -333,6 +336,79 @@ describe('"合并文档"', () => {
     await expect(ready).rejects.toThrow('not a picture');
     expect(broken.files.files.has(path)).toBe(false);
     expect(await order(broken.s)).toEqual([1]);
+  });
+});
+
+describe('a page shown while it is cut', () => {
+  /** A page whose bytes the test hands out; its small pictures say their height. */
+  function coming() {
+    const bytes = held<Uint8Array>();
+    const asked: number[] = [];
+    const image: PageToCome = {
+      bytes: bytes.next(),
+      small: async (h) => (asked.push(h), Uint8Array.from([0xff, 0xd8, 0xee, h & 0xff])),
+    };
+    return { image, asked, done: (b: Uint8Array) => bytes.release(b), fail: (e: Error) => bytes.fail(e) };
+  }
+  const small = (h: number) => Uint8Array.from([0xff, 0xd8, 0xee, h & 0xff]);
+
+  it('is shown from its small pictures; its scratch file, "去底色" and "合并文档" wait for its bytes', async () => {
+    const c = coming();
+    const editor = new FakeImageEditor();
+    const { s, nav, files, filter, pdfs } = setup({ editor }, c.image);
+    let view = await snapshotWhen(s, (v) => v.preview !== null && v.pages[0].thumb !== null);
+    expect([view.preview, view.pages[0].thumb]).toEqual([small(1800), small(240)]);
+    expect(editor.thumbnails).toEqual([]);
+    void s.toggleBackground();
+    void s.merge();
+    await settle();
+    expect([s.getSnapshot().background, filter.calls, pdfs, nav.pushed()]).toEqual([
+      'busy',
+      [],
+      [],
+      ['/pdf_show'],
+    ]);
+    expect(files.files.size).toBe(0);
+    c.done(page(7));
+    await filter.asked(1);
+    const ready = (nav.calls[0].args[0] as { file: { ready: Promise<void> } }).file.ready;
+    await ready;
+    expect(pdfs).toEqual([[page(7)]]);
+    expect(files.files.get(filter.calls[0].pathString as string)).toEqual(page(7));
+    view = s.getSnapshot();
+    expect(await view.pages[0].image.read()).toEqual(page(7));
+  });
+
+  it('whose cut fails is taken out with a toast, with the corner editor open on it; the merge waiting for it writes no draft', async () => {
+    const toasts: string[] = [];
+    const { s, nav, files } = setup({ toast: (t) => toasts.push(t) });
+    const c = coming();
+    const added = s.addPage();
+    nav.closeHeld(c.image);
+    await added;
+    s.openCorners();
+    expect(s.getSnapshot()).toMatchObject({ current: 1, cornerEdit: { id: 2 } });
+    const merged = s.merge();
+    await settle();
+    const ready = (nav.calls[1].args[0] as { file: { path: string; ready: Promise<void> } }).file;
+    c.fail(new Error('encoder died'));
+    await expect(ready.ready).rejects.toThrow('encoder died');
+    await merged;
+    expect(s.getSnapshot()).toMatchObject({ current: 0, cornerEdit: null });
+    expect(await order(s)).toEqual([1]);
+    expect(toasts).toEqual([PICTURE_NOT_READ]);
+    expect(files.files.has(ready.path)).toBe(false);
+  });
+
+  it('whose cut fails as the only page gives way to the camera again', async () => {
+    const toasts: string[] = [];
+    const c = coming();
+    const { s, nav } = setup({ toast: (t) => toasts.push(t) }, c.image);
+    c.fail(new Error('encoder died'));
+    await settle();
+    expect(s.getSnapshot().pages).toEqual([]);
+    expect(nav.calls).toEqual([{ kind: 'replace', name: '/scan_word', args: [{ type: 0 }] }]);
+    expect(toasts).toEqual([PICTURE_NOT_READ]);
   });
 });
 

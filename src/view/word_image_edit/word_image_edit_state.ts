@@ -4,8 +4,9 @@ import { removeAt, reorder } from './page_list';
 import { StoredPicture } from './stored_picture';
 import { StateHolder } from '../../utils/state_holder';
 import { flatAspect, flatSize, jaccard, type Quad } from '../../utils/page_quad/geometry';
-import type { PictureRect } from '../../routes/route_types';
+import type { PageImage, PictureRect } from '../../routes/route_types';
 import { errorName } from '../../utils/error_name';
+import { PICTURE_NOT_READ } from '../../texts/shared';
 
 export interface WordImageEditServices {
   navigator: Navigator;
@@ -19,6 +20,7 @@ export interface WordImageEditServices {
   previewHeight(): number;
   /** Flattens a page outlined at the shutter. */
   scanner?: Pick<PageScanner, 'findPage' | 'flatten'>;
+  toast?(text: string): void;
 }
 
 /** A page outlined at the shutter: its corners and the framing guide, in pixels of the picture. */
@@ -117,7 +119,7 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
   private readonly waiting: (() => void)[] = [];
 
   constructor(
-    first: Uint8Array,
+    first: PageImage,
     private readonly services: WordImageEditServices,
     private readonly outlined: Outlined | null = null,
   ) {
@@ -187,7 +189,7 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
    * A picture kept in a scratch file; the file is written once `thumbed` is called (after the
    * thumbnail is made), so that the write does not hold up the page being shown.
    */
-  private store(bytes: Uint8Array): { picture: StoredPicture; thumbed(): void } {
+  private store(bytes: PageImage): { picture: StoredPicture; thumbed(): void } {
     let thumbed = () => {};
     const picture = new StoredPicture(
       bytes,
@@ -199,7 +201,7 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
     return { picture, thumbed };
   }
 
-  private append(image: Uint8Array, outlined: Outlined | null = null): PageEntry {
+  private append(image: PageImage, outlined: Outlined | null = null): PageEntry {
     const { picture, thumbed } = this.store(image);
     const entry: PageEntry = {
       id: this.nextId++,
@@ -218,7 +220,27 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
     const thumb = () => void this.makeThumb(entry, 'thumb', picture).finally(thumbed);
     if (this.started) thumb();
     else this.waiting.push(thumb);
+    if (!(image instanceof Uint8Array)) image.bytes.catch(() => this.lost(entry));
     return entry;
+  }
+
+  /**
+   * A page shown while it was cut whose cut failed: it is taken out again, with whatever was open
+   * on it. Without it the document has no page: the camera comes back for another try.
+   */
+  private lost(entry: PageEntry): void {
+    if (this.disposed) return;
+    console.log('page cut failed');
+    const index = this.pages.indexOf(entry);
+    if (index < 0) return;
+    this.services.toast?.(PICTURE_NOT_READ);
+    if (this.deletingId === entry.id) this.deletingId = null;
+    if (this.state.cornerEdit?.id === entry.id) this.update({ cornerEdit: null });
+    this.pages = this.pages.filter((p) => p !== entry);
+    if (index < this.current || this.current >= this.pages.length)
+      this.current = Math.max(0, this.current - 1);
+    this.changed();
+    if (!this.pages.length) void this.services.navigator.replace('/scan_word', { type: 0 });
   }
 
   /**
@@ -230,13 +252,15 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
     if (known) return Promise.resolve(known);
     let p = this.making.get(picture);
     if (!p) {
-      p = picture
-        .read()
-        .then((bytes) =>
-          this.disposed
-            ? Promise.reject(new Error('screen closed'))
-            : this.services.editor.thumbnail(bytes, this.services.previewHeight()),
-        );
+      const height = this.services.previewHeight();
+      p = (async () => {
+        // A page still being cut is shown from the picture made of the camera's frame.
+        const early = await picture.small?.(height).catch(() => null);
+        if (early) return early;
+        const bytes = await picture.read();
+        if (this.disposed) throw new Error('screen closed');
+        return this.services.editor.thumbnail(bytes, height);
+      })();
       this.making.set(picture, p);
       const done = () => void this.making.delete(picture);
       p.then(done, done);
@@ -272,6 +296,12 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
   private async makeThumb(entry: PageEntry, key: 'thumb' | 'reThumb', picture: StoredPicture): Promise<void> {
     try {
       if (this.disposed) return;
+      const early = await picture.small?.(THUMB_HEIGHT).catch(() => null);
+      if (early) {
+        entry[key] = early;
+        this.changed();
+        return;
+      }
       const source =
         this.services.previewHeight() >= THUMB_HEIGHT ? await this.previewOf(picture) : await picture.read();
       if (this.disposed) return;
@@ -347,8 +377,8 @@ export class WordImageEditState extends StateHolder<WordImageEditSnapshot> {
   /** "添加页": captures one more page. */
   async addPage(): Promise<void> {
     const got = await this.services.navigator.push('/scan_word', { type: 1 });
-    const page = got instanceof Uint8Array ? { image: got } : got;
-    if (!page || !(page.image instanceof Uint8Array) || !page.image.length || this.disposed) return;
+    const page = !got || 'image' in got ? got : { image: got };
+    if (!page || (page.image instanceof Uint8Array && !page.image.length) || this.disposed) return;
     const outlined = 'corners' in page ? { corners: page.corners, guide: page.guide } : null;
     const entry = this.append(page.image, outlined);
     this.changed();

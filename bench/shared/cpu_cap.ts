@@ -26,7 +26,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../tests/chromium';
+import { chromiumPath } from '../../tests/chromium';
 
 const CPU_ROOT = '/sys/fs/cgroup/cpu';
 /** A short period, so that a capped thread runs in small slices, not 25 ms on and 75 ms off. */

@@ -4,23 +4,23 @@
  */
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { domRegionCapture } from '../src/platform/web/dom_region_capture';
-import { TouchMoveState } from '../src/utils/touch_move_state';
+import { domRegionCapture } from '../../src/platform/web/dom_region_capture';
+import { TouchMoveState } from '../../src/utils/touch_move_state';
 import {
   BackgroundCanvas,
   decodedPicture,
   PictureLayer,
   TextLayer,
-} from '../src/view/play_image_edit/editing_area';
-import { captureScene } from '../src/view/play_image_edit/play_capture';
+} from '../../src/view/play_image_edit/editing_area';
+import { captureScene } from '../../src/view/play_image_edit/play_capture';
 import {
   paintBackground,
   GRADIENT_TYPES,
   type Background,
-} from '../src/view/play_image_edit/background_paint';
-import type { PictureView } from '../src/view/play_image_edit/picture_gesture';
-import '../src/my_app.css';
-import '../src/view/play_image_edit/play_image_edit.css';
+} from '../../src/view/play_image_edit/background_paint';
+import type { PictureView } from '../../src/view/play_image_edit/picture_gesture';
+import '../../src/my_app.css';
+import '../../src/view/play_image_edit/play_image_edit.css';
 
 const GRADIENT: Background = { kind: 'gradient', left: 0xffffffff, right: 0xff2196f3, type: '中间散开' };
 const TEXTS = ['自由玩 Free play', 'Second line of text\nwith two lines', 'مرحبا 👋 third'];

@@ -2,7 +2,7 @@
 // A new thread lands in its creator's cgroup and shares that quota until it is moved here, so the
 // tree is checked often. The camera service's threads go back to the root group: on a phone the
 // frames come from the camera's own hardware, here Chromium's fake camera decodes 12 MP MJPEG
-// frames on the CPU at 30 a second. Run by bench/cpu_cap.ts as
+// frames on the CPU at 30 a second. Run by bench/shared/cpu_cap.ts as
 // `node cpu_cap_poller.mjs DIR PERIOD QUOTA ROOT`; it stops when its standard input closes.
 import { mkdirSync, readFileSync, readdirSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,20 +1,19 @@
 /** Page code of the preview benchmark: the preview's PDF view alone, on the app's own adapters. */
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { installPlatform, type Platform } from '../src/platform/platform';
-import type { Services } from '../src/service/services';
-import { opfsFiles } from '../src/platform/web/opfs_files';
-import { pdfjsReader } from '../src/platform/web/pdfjs_reader';
-import { PdfView } from '../src/view/pdf_show/pdf_view';
-import { ServicesContext } from '../src/components/services';
-import { warmUpAfterStart } from '../src/platform/warm_up';
+import { installFakePlatform } from '../../src/platform/fakes';
+import { testServices } from '../../src/testing/services';
+import { opfsFiles } from '../../src/platform/web/opfs_files';
+import { pdfjsReader } from '../../src/platform/web/pdfjs_reader';
+import { PdfView } from '../../src/view/pdf_show/pdf_view';
+import { ServicesContext } from '../../src/components/services';
+import { warmUpAfterStart } from '../../src/platform/warm_up';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 
-const services = { files: opfsFiles, pdf: pdfjsReader } as unknown as Services;
-// The start-up warm-up reads the installed platform, as the app's root installs it.
-installPlatform({ files: opfsFiles, pdf: pdfjsReader } as unknown as Platform);
+// Installed, because the start-up warm-up reads the installed platform as the app's root installs it.
+const services = testServices(installFakePlatform({ files: opfsFiles, pdf: pdfjsReader }));
 
 /** Copies a file of the server into the app's file store. */
 async function store(url: string, path: string): Promise<void> {

@@ -2,7 +2,7 @@
 (decode, warpPerspective with bilinear sampling, JPEG at quality 100), as the app's flattening is
 timed. Prints JSON.
 
-    python3 bench/flatten_reference.py photo.jpg out.jpg runs x0 y0 x1 y1 x2 y2 x3 y3 width height
+    python3 bench/references/flatten_reference.py photo.jpg out.jpg runs x0 y0 x1 y1 x2 y2 x3 y3 width height
 """
 import json
 import sys

@@ -6,17 +6,19 @@
  */
 import { createElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { Services } from '../src/service/services';
-import { opfsFiles } from '../src/platform/web/opfs_files';
-import { systemClock } from '../src/platform/web/system_clock';
-import { mediaCamera } from '../src/platform/web/media_camera';
-import { createWorkerImageFilter, workerImageEditor } from '../src/platform/web/worker_image_editor';
-import { ScreenContext } from '../src/components/screen_context';
-import { ServicesContext } from '../src/components/services';
-import type { Navigator } from '../src/routes/navigator';
-import { ScanWord } from '../src/view/scan_word/scan_word';
-import { WordImageEdit } from '../src/view/word_image_edit/word_image_edit';
-import '../src/my_app.css';
+import type { Services } from '../../src/service/services';
+import { installFakePlatform } from '../../src/platform/fakes';
+import { testServices } from '../../src/testing/services';
+import { opfsFiles } from '../../src/platform/web/opfs_files';
+import { systemClock } from '../../src/platform/web/system_clock';
+import { mediaCamera } from '../../src/platform/web/media_camera';
+import { createWorkerImageFilter, workerImageEditor } from '../../src/platform/web/worker_image_editor';
+import { ScreenContext } from '../../src/components/screen_context';
+import { ServicesContext } from '../../src/components/services';
+import type { Navigator } from '../../src/routes/navigator';
+import { ScanWord } from '../../src/view/scan_word/scan_word';
+import { WordImageEdit, type WordImageEditProps } from '../../src/view/word_image_edit/word_image_edit';
+import '../../src/my_app.css';
 
 export interface Span {
   name: string;
@@ -51,14 +53,16 @@ const camera: Services['camera'] = {
   },
 };
 
-const services = {
-  files: traced('files', opfsFiles),
-  clock: systemClock,
-  camera,
-  imageEditor: traced('editor', workerImageEditor),
-  imageFilter: createWorkerImageFilter(() => opfsFiles),
-  imagePicker: { pick: async () => null },
-} as unknown as Services;
+const services = testServices(
+  installFakePlatform({
+    files: traced('files', opfsFiles),
+    clock: systemClock,
+    camera,
+    imageEditor: traced('editor', workerImageEditor),
+    imageFilter: createWorkerImageFilter(() => opfsFiles),
+    imagePicker: { pick: async () => null },
+  }),
+);
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -76,6 +80,9 @@ async function openCamera(): Promise<void> {
   root?.unmount();
   host?.remove();
   host = document.createElement('div');
+  // The app's design canvas: its design units lay the screens out as on a phone (without them
+  // the editor's panel took the size of its pictures, and its main area changed with them).
+  host.className = 'app-frame';
   host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column';
   document.body.append(host);
   const r = createRoot(host);
@@ -84,10 +91,10 @@ async function openCamera(): Promise<void> {
     push: (() => new Promise(() => {})) as never,
     close: () => {},
     popUntilFirst: () => {},
-    replace: ((name: string, args: { image: Uint8Array }) => {
+    replace: ((name: string, args: WordImageEditProps) => {
       if (name !== '/word_image_edit') throw new Error(`unexpected route ${name}`);
       spans.push({ name: 'route.replace', start: performance.now(), end: performance.now() });
-      r.render(screen(createElement(WordImageEdit, { image: args.image }), navigator));
+      r.render(screen(createElement(WordImageEdit, args), navigator));
       return new Promise(() => {});
     }) as never,
   };

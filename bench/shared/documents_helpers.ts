@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { repoRoot, type Harness } from './harness';
 import { capped } from './cpu_cap';
 
-export { hasTool, median } from './shared/measure';
+export { hasTool, median } from './measure';
 
 /**
  * Wall time of one run of a tool (under the benchmarks' CPU cap when one is on), in ms; throws when
@@ -114,7 +114,7 @@ export async function savePageBytes(page: Page, expression: string, file: string
 /** Writes files served by the dev server into the page's file store (the app's documents). */
 export async function putIntoStore(page: Page, files: { url: string; path: string }[]): Promise<void> {
   await page.evaluate(async (list) => {
-    const { opfsFiles } = await importModule<typeof import('../src/platform/web/opfs_files')>(
+    const { opfsFiles } = await importModule<typeof import('../../src/platform/web/opfs_files')>(
       '/src/platform/web/opfs_files.ts',
     );
     for (const f of list) {

@@ -3,7 +3,7 @@ answer (decode, filter, JPEG at quality 90), as the app's filter is timed. Runs 
 for every line read from stdin and prints one line of JSON for it, so that its runs can take
 turns with the app's in one process.
 
-    python3 bench/background_reference.py page.jpg out-dir
+    python3 bench/references/background_reference.py page.jpg out-dir
 """
 import json
 import sys

@@ -3,11 +3,11 @@ import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { repoRoot } from './harness';
-import { scanPage, type ScanPage } from '../tests/fixtures/scan_page';
-import { withExifBlock } from '../src/formats/jpeg_exif';
+import { scanPage, type ScanPage } from '../../tests/fixtures/scan_page';
+import { withExifBlock } from '../../src/formats/jpeg_exif';
 import { capped } from './cpu_cap';
 
-export { hasTool, median } from './shared/measure';
+export { hasTool, median } from './measure';
 
 /** Kept between runs (drawing a 12 MP page takes a while); inside the repo so the dev server serves it. */
 export const fixtureDir = join(repoRoot, '.tmp', 'bench-scan');

@@ -10,7 +10,7 @@
  *   async function decode() {
  *     const page = await h.newPage({ deviceScaleFactor: 2 }); // its own browser context
  *     const size = await page.evaluate(async (bytes) => {
- *       const { canvasCodec } = await importModule<typeof import('../src/platform/web/canvas_codec')>(
+ *       const { canvasCodec } = await importModule<typeof import('../../src/platform/web/canvas_codec')>(
  *         '/src/platform/web/canvas_codec.ts',
  *       );
  *       const image = await canvasCodec.decode(bytes);
@@ -39,7 +39,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../tests/chromium';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../../tests/chromium';
 
 export { chromiumPath };
 
@@ -51,7 +51,7 @@ declare global {
   function importModule<T = Record<string, unknown>>(path: string): Promise<T>;
 }
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BLANK_PAGE = '/tests/browser/blank.html';
 
 export interface Harness {
