@@ -24,10 +24,10 @@ export const MAX_ROLL_DEG = 8;
  */
 export const MAX_YAW_OFFSET = 0.12;
 /**
- * Below this the eyes read as shut: the more open eye's lid gap over its width, as the eye model
- * reads it. Open eyes on the sample portraits (squinting, half shut, behind glasses, dark or light,
- * underexposed, hazy) read 0.16 and more, their shut lids mostly under 0.1; a false "eyes shut" is
- * worse than a missed one, so the line sits under every open eye measured.
+ * Below this the eyes read as shut (FoundFace.eyesOpen: a lid gap over the eye's width, as the eye
+ * model reads it). Open eyes on the sample portraits (squinting, half shut, behind glasses, dark or
+ * light, underexposed, hazy) read 0.16 and more, their shut lids mostly under 0.1; a false "eyes
+ * shut" is worse than a missed one, so the line sits under every open eye measured.
  */
 export const MIN_EYE_OPEN = 0.15;
 /** Pixels per inch below which a print looks soft. */

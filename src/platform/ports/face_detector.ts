@@ -17,8 +17,9 @@ export interface FoundFace {
   /** The detector's confidence, 0..1. */
   score: number;
   /**
-   * How open the eyes are: the more open eye's lid gap over its width (about 0.3 wide open, near 0
-   * shut), as the eye model reads it. Absent where it was not read (several faces, no model).
+   * How open the eyes are: a lid gap over the eye's width (about 0.3 wide open, near 0 shut), as
+   * the eye model reads it, of the near eye of a turned head, else of the more open eye. Absent
+   * where it was not read (several faces, no model).
    */
   eyesOpen?: number;
 }

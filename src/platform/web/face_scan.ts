@@ -14,6 +14,7 @@ import wasmThreaded from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-t
 import type { FaceScan } from '../ports/face_detector';
 import { smallPicture } from './small_picture';
 import { loadEyeModel, readEyes } from './eye_model';
+import { eyesOpenOf } from './eye_reading';
 
 /** The detector sees a copy whose longer side is this long: faces in an ID photo are large. */
 const SCAN_SIDE = 640;
@@ -200,16 +201,13 @@ interface Found {
   eyesOpen?: number;
 }
 
-/**
- * The more open of the two eyes: a wink or one eye misread does not make a shut pair, and a false
- * "eyes shut" is worse for the person than a missed one. Undefined where the model cannot run.
- */
+/** How open the face's eyes are (see eyesOpenOf); undefined where the eye model cannot run. */
 async function eyesOpen(
   input: faceapi.tf.Tensor3D,
   landmarks: Found['landmarks'],
 ): Promise<number | undefined> {
   try {
-    return Math.max(...(await readEyes(input, landmarks)));
+    return eyesOpenOf(await readEyes(input, landmarks), landmarks);
   } catch {
     return undefined;
   }
