@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { deskCases, deskPhoto, maskIoU } from '../../../tests/fixtures/desk_photos';
+import { deskCases, deskPhoto, hardDeskCases, maskIoU } from '../../../tests/fixtures/desk_photos';
 import { findPage, findQuad, greyOf, refineQuad, withinFrame } from './detect';
 import { apply, clipConvex, homography, jaccard, pictureCorners, polygonArea, type Quad } from './geometry';
 
@@ -210,12 +210,15 @@ describe('findPage on drawn phone photos', () => {
     ['receipt-8', 'a receipt beside a tile row’s edge, the larger outline it makes'],
     // Its torn top in a shadow, fainter than the second search's edges.
     ['receipt-15', 'a receipt whose torn top is in shadow'],
+    // Torn ends that left no line: drawn where the steps along the receipt's sides end.
+    ['receipt-0', 'a receipt on white whose torn top made no line'],
+    ['narrow-2', 'a narrow receipt small in the frame, its torn end without a line'],
     // A page reaching near the frame's top, a rule of its table under its top edge.
     ['white-11', 'white paper whose table rule makes a smaller outline'],
     // Cut by the frame, a row of print across it, the receipt's sides going on past the row.
     ['cut-14', 'a receipt cut by the frame, not the part above a row of its print'],
   ])('finds %s (%s)', async (name) => {
-    const c = deskCases().find((d) => d.name === name)!;
+    const c = [...deskCases(), ...hardDeskCases()].find((d) => d.name === name)!;
     const p = await deskPhoto(c, dir);
     const { data, info } = await sharp(p.jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const found = findPage({ data, width: info.width, height: info.height, channels: 4 });
