@@ -275,8 +275,12 @@ export async function cutFrameByStrips(
   return { bytes: onPart ? new Uint8Array(0) : concatParts(parts), width: r.width, height: r.height };
 }
 
-/** Strips of a small picture: enough to spread it over the workers, few enough to cost little each. */
+/**
+ * Strips of a small picture: enough to spread it over the workers, and no smaller than this many
+ * pixels each (a strip copies the rows of the frame it covers: a thumbnail is one strip).
+ */
 const SMALL_STRIPS_PER_WORKER = 2;
+const SMALL_STRIP_PIXELS = 65536;
 
 /**
  * A small JPEG of a frame's clip, `height` pixels high (never enlarged), each strip resampled from
@@ -304,7 +308,8 @@ export async function framePreviewByStrips(
     return null;
   const oh = Math.max(1, Math.min(clip.height, Math.round(height)));
   const ow = Math.max(1, Math.round((clip.width * oh) / clip.height));
-  const per = stripRows(ow, oh, '420', pool.size * SMALL_STRIPS_PER_WORKER);
+  const strips = Math.min(pool.size * SMALL_STRIPS_PER_WORKER, Math.ceil((ow * oh) / SMALL_STRIP_PIXELS));
+  const per = stripRows(ow, oh, '420', strips);
   const count = Math.ceil(oh / per);
   const header = jpegHeader({
     width: ow,
