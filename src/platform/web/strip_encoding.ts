@@ -130,9 +130,19 @@ class StripPool {
   private readonly urgent = new Set<number>();
 
   private rest(): void {
-    if (this.pending.size) return;
+    if (this.pending.size || this.kept) return;
     clearTimeout(this.idle);
     this.idle = setTimeout(() => this.stop(null), IDLE_MS);
+  }
+
+  private kept = false;
+
+  /** While kept, every worker is started and none is let go for want of work. */
+  keep(on: boolean): void {
+    this.kept = on;
+    clearTimeout(this.idle);
+    if (on) while (this.workers.length < this.size) this.spawn();
+    else this.rest();
   }
 
   private stop(e: Error | null): void {
@@ -148,6 +158,14 @@ class StripPool {
 }
 
 const pool = new StripPool();
+
+/**
+ * Keeps the strip workers started (or lets them go idle again): a screen about to need them starts
+ * them ahead, as each one's start took 0.1–0.3 s on a slow phone's CPU.
+ */
+export function keepStripWorkers(on: boolean): void {
+  pool.keep(on);
+}
 
 /** The rectangle of a JPEG's stored grid at quality 100, `app1` written into its header; null when this road does not apply. */
 export async function cutOutByStrips(

@@ -80,6 +80,9 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
   override start(): void {
     if (this.started) return;
     this.started = true;
+    // The editor's workers start while the camera does: ready at the press.
+    const release = this.services.editor.keepWarm?.();
+    if (release) this.onDispose(release);
     void this.openCamera();
   }
 
