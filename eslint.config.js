@@ -121,15 +121,9 @@ export default tseslint.config(
             },
             {
               target: './src/components',
-              from: ['./src/view', './src/my_app.tsx'],
-              message: 'components/ never import screens or the app shell.',
-            },
-            {
-              target: './src/components',
-              from: './src/routes',
-              // The screen context needs the navigator's type alone; the route table stays above.
-              except: ['./navigator.ts', './route_types.ts'],
-              message: 'components/ never import the router; take the navigator from useScreen().',
+              from: ['./src/view', './src/routes', './src/my_app.tsx'],
+              // A component closes its screen through the context's closer; screens get the typed navigator.
+              message: 'components/ never import screens, the router or the app shell.',
             },
             {
               target: './src/platform',

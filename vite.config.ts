@@ -1,4 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -95,6 +96,12 @@ export default defineConfig(async ({ mode, command }): Promise<ViteUserConfig> =
     plugins: [react(), contentSecurityPolicyPlugin(webAppUrl, command === 'serve')],
     // No source maps in a build for users: they would ship inside the app, whole sources and all.
     build: { target: 'es2022', sourcemap: mode !== 'production' },
+    // The eye model's files: its package's exports name only its code.
+    resolve: {
+      alias: {
+        'eye-model': fileURLToPath(new URL('node_modules/@vladmandic/human/models', import.meta.url)),
+      },
+    },
     server: {
       host: 'localhost',
       port: 5173,

@@ -14,14 +14,17 @@
  *   detector on a 640-pixel copy, landmarks, the frame), warm and cold (worker and model loading
  *   included), each beside the editor's own decode of the same picture (an <img> decode). Goal
  *   ≤ 400 ms.
- * - eyes_shut: the real faces of the sample photographs (each cut round the face, as a portrait),
- *   and the same cuts with both eyes painted shut (lids of the skin above them, a lash line): the
- *   share of the shut ones on which the eye check ("请睁开眼睛") is said, and the share of the open ones
- *   on which it is said wrongly. Goals 1 and 0; the eye aspect ratios of both are printed.
+ * - eyes: every face the detector finds on the six sample photographs, cut as a portrait, as it is
+ *   and changed (tests/fixtures/eyes.ts): open (half shut, glasses, light iris, darker skin,
+ *   underexposed, hazy) and shut (the upper lid drawn down from the face's own skin, painted over,
+ *   behind glasses, underexposed, hazy). The share of the shut on which "请睁开眼睛" would be said
+ *   (goal ≥ 0.9) and of the open (goal 0), with the half of the faces the threshold was chosen on
+ *   and the held-out half apart; the eye model's time per face beside the detector's own.
  * - memory: what the browser's process tree holds more after each further 12 MP picture searched
  *   (after a garbage collection), beside the size of one such picture decoded: the worker decodes
  *   only the small copy, so nothing of the size of a whole picture may stay behind. Goal ≈ 0.
  */
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import type { BenchFigure } from './run';
@@ -37,7 +40,8 @@ import {
   headOf,
   initialFrame,
 } from '../src/utils/face_frame';
-import { largePortrait, noPersonSet, portraitSet, type Box } from '../tests/fixtures/portraits';
+import { largePortrait, noPersonSet, portraitSet, samplePath, type Box } from '../tests/fixtures/portraits';
+import { OPEN_CASES, SHUT_CASES, eyeCases, type EyeCase } from '../tests/fixtures/eyes';
 
 /** A turned case too close to the limit to say which side it is on is not scored. */
 const ROLL_MARGIN = 2;
@@ -153,26 +157,9 @@ export default async function faceBench(): Promise<BenchFigure[]> {
       },
     );
 
-    // Eyes painted shut on the real faces of the samples: what the eye check says of both.
-    await page.evaluate(() => ((window as unknown as { __name: unknown }).__name = (f: unknown) => f));
-    const eyes = await page.evaluate(paintedEyes);
-    const said = (xs: number[]) => xs.filter((v) => v < MIN_EYE_OPEN).length;
-    const range = (xs: number[]) => `${Math.min(...xs).toFixed(3)}–${Math.max(...xs).toFixed(3)}`;
-    console.log(`  face: eye aspect open ${range(eyes.open)}, painted shut ${range(eyes.shut)}`);
-    figures.push(
-      {
-        name: 'face_eyes_shut_said',
-        value: said(eyes.shut) / eyes.shut.length,
-        reference: 1,
-        note: `(${said(eyes.shut)} of ${eyes.shut.length} painted shut)`,
-      },
-      {
-        name: 'face_eyes_open_said_shut',
-        value: said(eyes.open) / eyes.open.length,
-        reference: 0,
-        note: `(${said(eyes.open)} of ${eyes.open.length} open)`,
-      },
-    );
+    // The eye check on the real faces of the samples, open and shut in many ways.
+    const eyeFigures = await eyeBench(detect, page, portraits[0].bytes);
+    figures.push(...eyeFigures);
 
     // Timing on a 12 MP portrait, each run beside the editor's own decode.
     const decodes: number[] = [];
@@ -263,87 +250,93 @@ export default async function faceBench(): Promise<BenchFigure[]> {
 }
 
 /**
- * In the page: every face the detector finds on the six sample photographs, cut round the face,
- * then the same cut with both eyes painted shut; the smaller eye aspect ratio found on each.
+ * The eye check: each face of the samples, as it is and changed (tests/fixtures/eyes.ts), searched
+ * by the app's detector; "said" is the reading under MIN_EYE_OPEN. Faces of even number are the
+ * half the threshold was chosen on, the others are held out and printed apart.
  */
-async function paintedEyes(): Promise<{ open: number[]; shut: number[] }> {
-  const { createWorkerFaceDetector } = await importModule<
-    typeof import('../src/platform/web/worker_face_detector')
-  >('/src/platform/web/worker_face_detector.ts');
-  const { headOf: head } =
-    await importModule<typeof import('../src/utils/face_frame')>('/src/utils/face_frame.ts');
-  const d = createWorkerFaceDetector();
-  const jpeg = async (c: OffscreenCanvas) =>
-    new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
-  const eyeOpen = async (c: OffscreenCanvas) => {
-    const s = await d.detect(await jpeg(c));
-    return s.faces.length === 1 ? head(s.faces[0]).eyeOpen : null;
+async function eyeBench(
+  detect: (b: Uint8Array) => Promise<FaceScan>,
+  page: Page,
+  timing: Buffer,
+): Promise<BenchFigure[]> {
+  const photos = await Promise.all(
+    [1, 2, 3, 4, 5, 6].map(async (sample) => ({ sample, bytes: await readFile(samplePath(sample)) })),
+  );
+  const { cases, lowered, lost } = await eyeCases(photos, async (b) => (await detect(b)).faces);
+  const read = async (c: EyeCase) => {
+    const scan = await detect(c.bytes);
+    return scan.faces.length === 1 ? scan.faces[0].eyesOpen : undefined;
   };
-  const open: number[] = [];
-  const shut: number[] = [];
-  for (let n = 1; n <= 6; n++) {
-    const photo = await createImageBitmap(
-      await (await fetch(`/node_modules/@vladmandic/face-api/demo/sample${n}.jpg`)).blob(),
+  const rows: { c: EyeCase; v: number | undefined }[] = [];
+  for (const c of cases) rows.push({ c, v: await read(c) });
+  const said = (v: number | undefined) => v !== undefined && v < MIN_EYE_OPEN;
+  const held = (c: EyeCase) => c.face % 2 === 1;
+  const count = (pick: (c: EyeCase) => boolean) => {
+    const xs = rows.filter((r) => pick(r.c) && r.v !== undefined);
+    return { n: xs.length, said: xs.filter((r) => said(r.v)).length };
+  };
+  const split = (pick: (c: EyeCase) => boolean) => {
+    const tuned = count((c) => pick(c) && !held(c));
+    const out = count((c) => pick(c) && held(c));
+    return { all: count(pick), note: `(chosen on ${tuned.said}/${tuned.n}, held out ${out.said}/${out.n})` };
+  };
+  for (const kind of [...OPEN_CASES, ...SHUT_CASES]) {
+    const vs = rows.filter((r) => r.c.kind === kind && r.v !== undefined).map((r) => r.v!);
+    const missing = rows.filter((r) => r.c.kind === kind && r.v === undefined).length;
+    console.log(
+      `  face: eyes ${kind}: ${vs.length ? `${Math.min(...vs).toFixed(3)}–${Math.max(...vs).toFixed(3)}` : '-'}` +
+        `${missing ? `, ${missing} not read (face not found once)` : ''}`,
     );
-    const whole = new OffscreenCanvas(photo.width, photo.height);
-    whole.getContext('2d')!.drawImage(photo, 0, 0);
-    for (const f of (await d.detect(await jpeg(whole))).faces) {
-      const b = f.box;
-      const cw = Math.round(b.width * 1.5);
-      const ch = Math.round(b.height * 2.1);
-      const cx = Math.max(0, Math.min(photo.width - cw, Math.round(b.x + b.width / 2 - cw / 2)));
-      const cy = Math.max(0, Math.min(photo.height - ch, Math.round(b.y - b.height * 0.55)));
-      const cut = (closed: boolean) => {
-        const c = new OffscreenCanvas(cw, ch);
-        const ctx = c.getContext('2d')!;
-        ctx.drawImage(photo, cx, cy, cw, ch, 0, 0, cw, ch);
-        for (const [from, to] of closed
-          ? [
-              [36, 42],
-              [42, 48],
-            ]
-          : []) {
-          const p = f.landmarks.slice(from, to).map((q) => ({ x: q.x - cx, y: q.y - cy }));
-          const mx = p.reduce((s, q) => s + q.x, 0) / 6;
-          const my = p.reduce((s, q) => s + q.y, 0) / 6;
-          const ew = Math.hypot(p[3].x - p[0].x, p[3].y - p[0].y);
-          // The lids take the colour of the skin between the eye and the brow.
-          const px = ctx.getImageData(
-            Math.round(mx - ew * 0.15),
-            Math.round(my - ew * 0.42),
-            Math.max(1, Math.round(ew * 0.3)),
-            Math.max(1, Math.round(ew * 0.1)),
-          ).data;
-          const rgb = [0, 1, 2].map((k) => {
-            let sum = 0;
-            for (let i = k; i < px.length; i += 4) sum += px[i];
-            return Math.round(sum / (px.length / 4));
-          });
-          ctx.save();
-          ctx.filter = `blur(${Math.max(1, ew * 0.06)}px)`;
-          ctx.fillStyle = `rgb(${rgb.join(',')})`;
-          ctx.beginPath();
-          for (const q of p) ctx.lineTo(mx + (q.x - mx) * 1.3, my + (q.y - my) * 2.2);
-          ctx.closePath();
-          ctx.fill();
-          ctx.restore();
-          ctx.strokeStyle = 'rgba(40, 28, 22, 0.9)';
-          ctx.lineWidth = Math.max(1.5, ew * 0.07);
-          ctx.lineCap = 'round';
-          ctx.beginPath();
-          ctx.moveTo(p[0].x, p[0].y);
-          ctx.quadraticCurveTo((p[4].x + p[5].x) / 2, (p[4].y + p[5].y) / 2 + ew * 0.12, p[3].x, p[3].y);
-          ctx.stroke();
-        }
-        return c;
-      };
-      const [o, s] = [await eyeOpen(cut(false)), await eyeOpen(cut(true))];
-      if (o !== null && s !== null) {
-        open.push(o);
-        shut.push(s);
-      }
-    }
-    photo.close();
   }
-  return { open, shut };
+  for (const r of rows)
+    if (said(r.v) !== r.c.shut && r.v !== undefined)
+      console.log(`  face: eyes wrong: ${r.c.source} ${r.c.kind} read ${r.v.toFixed(3)}`);
+  for (const l of lost) console.log(`  face: eyes left out: ${l}`);
+  const low: string[] = [];
+  for (const c of lowered.filter((c) => c.kind === 'as cut')) low.push((await read(c))?.toFixed(3) ?? '-');
+  console.log(`  face: eyes lowered (looking down, not scored): read ${low.join(', ')}`);
+  // The line the tuning half allows: under its most closed open eye, by a tenth.
+  const tunedOpen = rows.filter((r) => !r.c.shut && !held(r.c) && r.v !== undefined).map((r) => r.v!);
+  const open = split((c) => !c.shut);
+  const shut = split((c) => c.shut && c.kind !== 'lids painted shut');
+  const painted = split((c) => c.kind === 'lids painted shut');
+  const { detect: detectMs, eyes: eyesMs } = await page.evaluate(async (b) => {
+    const { timeEyes } = await importModule<typeof import('./pages/eye_timing')>(
+      '/bench/pages/eye_timing.ts',
+    );
+    return timeEyes(b, 7);
+  }, new Uint8Array(timing));
+  return [
+    {
+      name: 'face_eyes_open_said_shut',
+      value: open.all.said / open.all.n,
+      reference: 0,
+      note: `${open.note} of ${open.all.n} open: ${OPEN_CASES.join(', ')}`,
+    },
+    {
+      name: 'face_eyes_shut_said',
+      value: shut.all.said / shut.all.n,
+      reference: 0.9,
+      note: `${shut.note} of ${shut.all.n} shut: lids drawn down, behind glasses, underexposed, hazy`,
+    },
+    {
+      name: 'face_eyes_painted_said',
+      value: painted.all.said / painted.all.n,
+      reference: 0.9,
+      note: `${painted.note} of ${painted.all.n} with lids painted shut`,
+    },
+    {
+      name: 'face_eyes_threshold',
+      value: MIN_EYE_OPEN,
+      reference: 0.9 * Math.min(...tunedOpen),
+      note: '(reference: a tenth under the most closed open eye of the tuning half)',
+    },
+    {
+      name: 'face_eyes_reading_ms',
+      value: median(eyesMs),
+      reference: median(detectMs),
+      unit: 'ms',
+      note: '(per face, 640-pixel portrait; reference: the detector and landmarks on it)',
+    },
+  ];
 }

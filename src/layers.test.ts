@@ -34,6 +34,11 @@ describe('the layers kept by the linter', () => {
       "export { Router } from '../routes/router';",
     ],
     [
+      "the navigator's type from components/",
+      'src/components/task_button.tsx',
+      "export type { Navigator } from '../routes/navigator';",
+    ],
+    [
       'platform/fakes from view/',
       'src/view/pay/number_format.ts',
       "export { MemoryKv } from '../../platform/fakes';",

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useScreen } from './screen_context';
+import { useScreenContext } from './screen_context';
 import './my_app_bar.css';
 import { BACK } from '../texts/shared';
 
@@ -15,7 +15,7 @@ export interface MyAppBarProps {
 
 /** The title bar of every native screen. */
 export function MyAppBar({ title, actions, onBack, label }: MyAppBarProps) {
-  const screen = useScreen();
+  const screen = useScreenContext();
   const heading = useRef<HTMLHeadingElement>(null);
   // A pushed screen starts with its title, so a screen reader says where the person now is.
   useEffect(() => {

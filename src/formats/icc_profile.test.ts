@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSrgbProfile, needsColourManagement } from './icc_profile';
+import { jpegSegment } from './jpeg_exif';
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const u32 = (v: number) => [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
@@ -86,17 +87,10 @@ describe('sRGB profile', () => {
 });
 
 describe('colour management of a JPEG', () => {
-  const seg = (marker: number, payload: number[]) => [
-    0xff,
-    marker,
-    (payload.length + 2) >> 8,
-    (payload.length + 2) & 0xff,
-    ...payload,
-  ];
   const piece = (seq: number, count: number, bytes: Uint8Array) =>
-    seg(0xe2, [...ascii('ICC_PROFILE'), 0, seq, count, ...bytes]);
-  const sof = seg(0xc0, [8, 0, 8, 0, 8, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  const scan = [...seg(0xda, [3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]), 0x12, 0xff, 0xd9];
+    jpegSegment(0xe2, [...ascii('ICC_PROFILE'), 0, seq, count, ...bytes]);
+  const sof = jpegSegment(0xc0, [8, 0, 8, 0, 8, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  const scan = [...jpegSegment(0xda, [3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]), 0x12, 0xff, 0xd9];
   const jpeg = (...parts: number[][]) => Uint8Array.from([0xff, 0xd8, ...parts.flat(), ...sof, ...scan]);
   const half = SKIA.length >> 1;
   const p3 = profile({ ...SRGB_PRIMARIES, rXYZ: xyz([0.5151, 0.2412, -0.0011]), ...curves(SRGB_PARA) });

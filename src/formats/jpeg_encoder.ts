@@ -8,6 +8,7 @@
  * Huffman tables are the standard ones of the JPEG standard (Annex K), which every strip
  * shares, so the strips join into one scan.
  */
+import { jpegSegment } from './jpeg_exif';
 
 export type Chroma = '444' | '420';
 
@@ -622,11 +623,6 @@ export function encodeStrip(
   return w.buf.subarray(0, w.pos);
 }
 
-function segment(marker: number, payload: number[]): number[] {
-  const len = payload.length + 2;
-  return [0xff, marker, len >> 8, len & 0xff, ...payload];
-}
-
 /**
  * Everything up to the scan data: JFIF, an optional segment kept from the source (its EXIF block),
  * tables, frame, restart interval (0 for none) and scan header.
@@ -648,10 +644,10 @@ export function jpegHeader(o: {
   const bytes = [
     0xff,
     0xd8,
-    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...jpegSegment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...(o.app1 ?? []),
-    ...segment(0xdb, [0x00, ...luma, 0x01, ...chroma]),
-    ...segment(0xc0, [
+    ...jpegSegment(0xdb, [0x00, ...luma, 0x01, ...chroma]),
+    ...jpegSegment(0xc0, [
       8,
       o.height >> 8,
       o.height & 0xff,
@@ -668,14 +664,14 @@ export function jpegHeader(o: {
       0x11,
       1,
     ]),
-    ...segment(0xc4, [
+    ...jpegSegment(0xc4, [
       ...dht(0x00, huffman.dcLuma),
       ...dht(0x10, huffman.acLuma),
       ...dht(0x01, huffman.dcChroma),
       ...dht(0x11, huffman.acChroma),
     ]),
-    ...(o.restartInterval > 0 ? segment(0xdd, [o.restartInterval >> 8, o.restartInterval & 0xff]) : []),
-    ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
+    ...(o.restartInterval > 0 ? jpegSegment(0xdd, [o.restartInterval >> 8, o.restartInterval & 0xff]) : []),
+    ...jpegSegment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
   ];
   return Uint8Array.from(bytes);
 }

@@ -11,15 +11,9 @@ import {
   walkHeader,
   withExifBlock,
   withOrientation,
+  jpegSegment,
 } from './jpeg_exif';
 
-const seg = (marker: number, payload: number[]) => [
-  0xff,
-  marker,
-  (payload.length + 2) >> 8,
-  (payload.length + 2) & 0xff,
-  ...payload,
-];
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
 /** An EXIF segment whose first directory holds one orientation entry (plus a second tag). */
@@ -33,13 +27,21 @@ function exif(orientation: number, little: boolean): number[] {
   const make = [...u16(0x010f), ...u16(2), ...u32(4), ...ascii('Cam'), 0];
   const orient = [...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0];
   const ifd = [...u16(2), ...make, ...orient, ...u32(0)];
-  return seg(0xe1, [...ascii('Exif'), 0, 0, ...tiff, ...ifd]);
+  return jpegSegment(0xe1, [...ascii('Exif'), 0, 0, ...tiff, ...ifd]);
 }
 
-const jfif = seg(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+const jfif = jpegSegment(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
 const sof = (w: number, h: number) =>
-  seg(0xc0, [8, h >> 8, h & 0xff, w >> 8, w & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
-const scan = [...seg(0xda, [3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]), 0x12, 0xff, 0x00, 0x34, 0xff, 0xd9];
+  jpegSegment(0xc0, [8, h >> 8, h & 0xff, w >> 8, w & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+const scan = [
+  ...jpegSegment(0xda, [3, 1, 0, 2, 0x11, 3, 0x11, 0, 0x3f, 0]),
+  0x12,
+  0xff,
+  0x00,
+  0x34,
+  0xff,
+  0xd9,
+];
 
 function jpeg(parts: number[][]): Uint8Array {
   return Uint8Array.from([0xff, 0xd8, ...parts.flat(), ...scan]);
@@ -64,11 +66,11 @@ describe('jpeg header', () => {
 });
 
 describe('colour profile', () => {
-  const icc = seg(0xe2, [...ascii('ICC_PROFILE'), 0, 1, 1, 0, 0, 0, 0]);
+  const icc = jpegSegment(0xe2, [...ascii('ICC_PROFILE'), 0, 1, 1, 0, 0, 0, 0]);
   it.each([
     ['an ICC_PROFILE segment', jpeg([jfif, icc, sof(4, 4)]), true],
     ['none', jpeg([jfif, sof(4, 4)]), false],
-    ['another APP2 segment', jpeg([jfif, seg(0xe2, [...ascii('MPF'), 0, 1, 2]), sof(4, 4)]), false],
+    ['another APP2 segment', jpeg([jfif, jpegSegment(0xe2, [...ascii('MPF'), 0, 1, 2]), sof(4, 4)]), false],
     ['a header that cannot be walked', Uint8Array.from([0xff, 0xd8, 0xff, 0xe2, 0x00]), false],
   ])('is found where the header has %s', (_name, bytes, want) => {
     expect(hasColourProfile(bytes)).toBe(want);
@@ -163,7 +165,7 @@ function tiffExif(o: {
     ]),
     ...u32(0),
   ];
-  return seg(0xe1, [...ascii('Exif'), 0, 0, ...tiff]);
+  return jpegSegment(0xe1, [...ascii('Exif'), 0, 0, ...tiff]);
 }
 
 const MAKE: [number, number, number, number] = [0x010f, 2, 4, 0x4142];
@@ -362,7 +364,7 @@ describe('header walk', () => {
   });
 
   it.each([
-    ['too short to hold a size', seg(0xc0, [8, 0, 8, 0])],
+    ['too short to hold a size', jpegSegment(0xc0, [8, 0, 8, 0])],
     ['of width 0', sof(0, 8)],
     ['of height 0', sof(8, 0)],
   ])('gives no frame size for a frame header %s', (_name, frame) => {

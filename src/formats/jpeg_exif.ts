@@ -171,6 +171,12 @@ export function withExifBlock(jpeg: Uint8Array, block: Uint8Array | null): Uint8
   return spliced(pieces);
 }
 
+/** One header segment as written: marker, length (the payload's plus its own two bytes), payload. */
+export function jpegSegment(marker: number, payload: number[]): number[] {
+  const len = payload.length + 2;
+  return [0xff, marker, len >> 8, len & 0xff, ...payload];
+}
+
 /**
  * A minimal EXIF segment (marker and length included): big-endian TIFF, IFD0 holding the orientation
  * alone, no further directory.

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { navigatorFor, type AppRouter } from './application';
+import type { Navigator } from './navigator';
 import type { StackEntry } from './router';
 import { ScreenContext, type ScreenContextValue } from '../components/screen_context';
 import { LOADING_SCREEN } from '../texts/common';
@@ -14,7 +15,7 @@ function ScreenFrame({
   active: boolean;
 }) {
   const navigator = useMemo(() => navigatorFor(router, entry.key), [router, entry.key]);
-  const value = useMemo<ScreenContextValue>(
+  const value = useMemo<ScreenContextValue<Navigator>>(
     () => ({ key: entry.key, navigator, active, guardBack: (guard) => router.guardBack(entry.key, guard) }),
     [entry.key, navigator, active, router],
   );

@@ -1,6 +1,6 @@
 /**
  * Faces for the ID photo tests: the 68 landmarks the detector gave for a real, nearly frontal
- * portrait (relative to its face box), moved, scaled, turned and with the eyes closed at will.
+ * portrait (relative to its face box), moved, scaled and turned, the eyes read as open or shut at will.
  */
 import type { FaceScan, FoundFace, Point } from '../platform/ports';
 
@@ -24,8 +24,8 @@ export interface FaceOptions {
   eyeToChin: number;
   /** Degrees, positive towards the picture's right. */
   roll?: number;
-  /** The lids' gap, 1 as photographed, 0 shut. */
-  eyeOpen?: number;
+  /** How open the eyes read (FoundFace.eyesOpen); unread when absent. */
+  eyesOpen?: number;
   /** Moves the nose tip across, in shares of the jaw's width (a turned head). */
   noseShift?: number;
   score?: number;
@@ -37,13 +37,8 @@ export function face(o: FaceOptions): FoundFace {
   const a = ((o.roll ?? 0) * Math.PI) / 180 - TEMPLATE_ROLL;
   const cos = Math.cos(a);
   const sin = Math.sin(a);
-  const open = o.eyeOpen ?? 1;
   const jaw = TEMPLATE[16][0] - TEMPLATE[0][0];
   const pts = TEMPLATE.map(([x, y], i) => {
-    if (i >= 36 && i < 48) {
-      const c = i < 42 ? L : R;
-      y = c[1] + (y - c[1]) * open;
-    }
     if (i === 30) x += (o.noseShift ?? 0) * jaw;
     const dx = (x - EYES[0]) * s;
     const dy = (y - EYES[1]) * s;
@@ -57,7 +52,12 @@ export function face(o: FaceOptions): FoundFace {
     width: Math.max(...xs) - Math.min(...xs),
     height: Math.max(...ys) - Math.min(...ys),
   };
-  return { box, landmarks: pts, score: o.score ?? 0.9 };
+  return {
+    box,
+    landmarks: pts,
+    score: o.score ?? 0.9,
+    ...(o.eyesOpen === undefined ? {} : { eyesOpen: o.eyesOpen }),
+  };
 }
 
 export const scanOf = (width: number, height: number, ...faces: FoundFace[]): FaceScan => ({

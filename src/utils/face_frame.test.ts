@@ -4,6 +4,7 @@ import {
   EYE_BAND,
   HEAD_BAND,
   faceCheck,
+  MIN_EYE_OPEN,
   frameFromFace,
   headOf,
   initialFrame,
@@ -85,7 +86,7 @@ describe('the frame placed from the face', () => {
 describe('the checks line', () => {
   const W = 3000;
   const H = 4000;
-  const straight = face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350 });
+  const straight = face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: 0.3 });
   const placed = frameFromFace({ width: W, height: H }, 35 / 49, straight);
   const check = (faces: ReturnType<typeof face>[], frame: Rect | null = placed, moved = false) =>
     faceCheck({ scan: scanOf(W, H, ...faces), frame, printWidthMm: 35, printHeightMm: 49, moved });
@@ -121,7 +122,18 @@ describe('the checks line', () => {
       [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, noseShift: 0.2 })],
       '请保持头部端正',
     ],
-    ['eyes shut', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyeOpen: 0.3 })], '请睁开眼睛'],
+    ['eyes shut', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: 0.05 })], '请睁开眼睛'],
+    [
+      'eyes half open (a smile) are open',
+      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, eyesOpen: MIN_EYE_OPEN + 0.01 })],
+      null,
+    ],
+    ['eyes that could not be read say nothing', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350 })], null],
+    [
+      'a leaning head is said before its eyes',
+      [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: 12, eyesOpen: 0.02 })],
+      '请保持头部端正',
+    ],
     ['a straight face, eyes open, frame placed', [straight], null],
     ['a lean of 5° is still straight', [face({ eyes: { x: 1500, y: 1700 }, eyeToChin: 350, roll: 5 })], null],
   ])('%s', (_n, faces, want) => {

@@ -24,10 +24,12 @@ export const MAX_ROLL_DEG = 8;
  */
 export const MAX_YAW_OFFSET = 0.12;
 /**
- * Eye aspect ratio (eyelid gap over eye width): open eyes on the sample portraits measure 0.26–0.40
- * with this detector's landmarks, and shut lids bring the gap towards 0.
+ * Below this the eyes read as shut (FoundFace.eyesOpen: a lid gap over the eye's width, as the eye
+ * model reads it). Open eyes on the sample portraits (squinting, half shut, behind glasses, dark or
+ * light, underexposed, hazy) read 0.16 and more, their shut lids mostly under 0.1; a false "eyes
+ * shut" is worse than a missed one, so the line sits under every open eye measured.
  */
-export const MIN_EYE_OPEN = 0.18;
+export const MIN_EYE_OPEN = 0.15;
 /** Pixels per inch below which a print looks soft. */
 export const PRINT_DPI = 300;
 
@@ -52,13 +54,8 @@ export interface Head {
   roll: number;
   /** The nose tip's offset from the jaw's middle, as a share of the jaw's width. */
   yaw: number;
-  /** The smaller of the two eyes' aspect ratios. */
-  eyeOpen: number;
-}
-
-function eyeAspect(p: readonly Point[]): number {
-  // p: the six points of one eye, outer corner first, round the lids.
-  return (dist(p[1], p[5]) + dist(p[2], p[4])) / (2 * dist(p[0], p[3]) || 1);
+  /** How open the eyes are (FoundFace.eyesOpen); undefined where they were not read. */
+  eyeOpen: number | undefined;
 }
 
 export function headOf(face: FoundFace): Head {
@@ -86,7 +83,7 @@ export function headOf(face: FoundFace): Head {
     height: dist(crown, chin),
     roll,
     yaw,
-    eyeOpen: Math.min(eyeAspect(left), eyeAspect(right)),
+    eyeOpen: face.eyesOpen,
   };
 }
 
@@ -143,7 +140,7 @@ export function faceCheck(input: CheckInput): string | null {
   if (scan.faces.length > 1) return CHECK_TEXTS.manyFaces;
   const head = headOf(scan.faces[0]);
   if (Math.abs(head.roll) > MAX_ROLL_DEG || Math.abs(head.yaw) > MAX_YAW_OFFSET) return CHECK_TEXTS.tilted;
-  if (head.eyeOpen < MIN_EYE_OPEN) return CHECK_TEXTS.eyesClosed;
+  if (head.eyeOpen !== undefined && head.eyeOpen < MIN_EYE_OPEN) return CHECK_TEXTS.eyesClosed;
   if (!frame) return null;
   const need = printPixels(input.printWidthMm, input.printHeightMm);
   // One pixel short is rounding, not blur.

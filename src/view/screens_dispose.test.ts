@@ -450,6 +450,16 @@ function effectServices(w: ReturnType<typeof world>, url: string | null): PhotoE
   };
 }
 
+/** A copy to Download whose storage permission answers `permission`. */
+function copyToDownload(w: ReturnType<typeof world>, permission: 'granted' | 'denied') {
+  return {
+    storageStatus: () => w.hold('storage status', () => permission),
+    requestStorage: () => w.hold('storage request', () => permission),
+    downloadsDirectory: () => w.hold('downloads', () => '/Download'),
+    writeDownload: (p: string) => w.hold(`write ${p}`, () => undefined),
+  };
+}
+
 const documentRows: Row[] = [
   {
     name: 'document capture: a camera that opens after close',
@@ -686,10 +696,7 @@ const documentRows: Row[] = [
         upload: (_b, _n, _k, callback) => w.hold('upload', () => callback('http://store/1.pdf')),
         post: (api) => w.hold(`post ${api}`, () => undefined),
         nowMs: () => 1,
-        storageStatus: () => w.hold('storage status', () => 'granted' as const),
-        requestStorage: () => w.hold('storage request', () => 'granted' as const),
-        downloadsDirectory: () => w.hold('downloads', () => '/Download'),
-        writeDownload: (p) => w.hold(`write ${p}`, () => undefined),
+        ...copyToDownload(w, 'granted'),
         showLoading: w.showLoading,
         dismissLoading: w.dismissLoading,
         toast: w.toast,
@@ -765,10 +772,7 @@ const documentRows: Row[] = [
         localTime: () => ({ year: 2024, month: 1, day: 5, hour: 10, minute: 0, second: 0 }),
         share: () => w.hold('share', () => undefined),
         nowMs: () => 1,
-        storageStatus: () => w.hold('storage status', () => 'denied' as const),
-        requestStorage: () => w.hold('storage request', () => 'denied' as const),
-        downloadsDirectory: () => w.hold('downloads', () => '/Download'),
-        writeDownload: (p) => w.hold(`write ${p}`, () => undefined),
+        ...copyToDownload(w, 'denied'),
         showLoading: w.showLoading,
         dismissLoading: w.dismissLoading,
         toast: w.toast,

@@ -10,9 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pagePhoto } from '../fixtures/page_photos';
 import { writeY4m, type Shot } from '../fixtures/camera_sequence';
-import { launchChromium, openApp, phoneContext, waitForTopRoute, draftNames } from './browser';
-import { logIn, sendFromPage, top } from './harness';
-import { createSession } from './sandbox';
+import { waitForTopRoute, draftNames } from './browser';
+import { filmingApp, openFromPage, top } from './harness';
 
 let dir: string;
 let film: string;
@@ -52,17 +51,10 @@ const drafts = (page: Page) => draftNames(page, 'imgDraft');
 
 describe('"自动拍摄"', () => {
   it('takes the page by itself once it holds still, once; off, only a tap takes it', async () => {
-    const browser = await launchChromium({ fakeCamera: film });
+    const { browser, app, page } = await filmingApp(film);
     try {
-      const context = await phoneContext(browser, { permissions: ['camera'] });
-      const app = await openApp(context);
-      const { page } = app;
-      await logIn(app, await createSession());
-
       // Off at first: the page is outlined and held, and nothing is taken.
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(page, '/scan_word');
-      let scan = top(page);
+      let scan = await openFromPage(app, 'scanWord', null, '/scan_word');
       const toggle = scan.getByRole('switch', { name: '自动拍摄' });
       expect(await toggle.getAttribute('aria-checked')).toBe('false');
       await scan.locator('.capture-outline-page').waitFor({ timeout: 15_000 });
@@ -77,9 +69,7 @@ describe('"自动拍摄"', () => {
 
       // On: the countdown ring shows on the held page, then the editor opens with it flattened.
       await top(page).getByRole('button', { name: '返回' }).tap();
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(page, '/scan_word');
-      scan = top(page);
+      scan = await openFromPage(app, 'scanWord', null, '/scan_word');
       await scan.getByRole('switch', { name: '自动拍摄' }).tap();
       await scan.locator('.capture-countdown').waitFor({ timeout: 15_000 });
       await waitForTopRoute(page, '/word_image_edit', 15_000);
@@ -91,8 +81,7 @@ describe('"自动拍摄"', () => {
 
       // Remembered for the next time.
       await editor.getByRole('button', { name: '返回' }).tap();
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(page, '/scan_word');
+      await openFromPage(app, 'scanWord', null, '/scan_word');
       expect(await top(page).getByRole('switch', { name: '自动拍摄' }).getAttribute('aria-checked')).toBe(
         'true',
       );

@@ -228,3 +228,25 @@ export function draftNames(page: Page, folder: 'imgDraft' | 'pdfDraft'): Promise
     return names;
   }, folder);
 }
+
+/** The whole drafts of one folder of the app's store (as `draftNames` tells them) with their bytes. */
+export async function draftFiles(page: Page, folder: 'imgDraft' | 'pdfDraft'): Promise<Map<string, Buffer>> {
+  const files = await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const dir = await docs.getDirectoryHandle(name, { create: true });
+    const ext = name === 'pdfDraft' ? '.pdf' : '.png';
+    const out: [string, string][] = [];
+    for await (const [n, h] of dir.entries()) {
+      if (h.kind !== 'file' || !n.endsWith(ext)) continue;
+      const bytes = new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
+      // In slices: a spread of a whole 12 MP page would pass the engine's argument limit.
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push([n, btoa(s)]);
+    }
+    return out;
+  }, folder);
+  return new Map(files.map(([n, b]) => [n, Buffer.from(b, 'base64')]));
+}

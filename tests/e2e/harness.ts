@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Envelope, Session } from '../../sandbox/api/types';
 import type { Order, TerminalJob } from '../../sandbox/api/print';
 import { callApi, rawRequest } from '../../sandbox/testing';
@@ -17,6 +17,7 @@ import {
   openApp,
   phoneContext,
   routeStack,
+  waitForTopRoute,
   type AppPage,
   type PhoneOptions,
 } from './browser';
@@ -204,6 +205,65 @@ export async function sendFromPage(app: AppPage, name: string, argument: unknown
 
 /** The top screen's section, for locators. */
 export const top = (page: Page) => page.locator('section.route-page:last-of-type');
+
+/** Sends a bridge message as the web page would and waits for the screen it opens; gives that screen. */
+export async function openFromPage(
+  app: AppPage,
+  name: string,
+  argument: unknown,
+  route: string,
+): Promise<Locator> {
+  await sendFromPage(app, name, argument);
+  await waitForTopRoute(app.page, route);
+  return top(app.page);
+}
+
+/** Picks `file` from the album of the capture screen on top; gives the crop screen once it shows it. */
+export async function pickIntoCrop(page: Page, file: string): Promise<Locator> {
+  await top(page).locator('.capture-album').waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    top(page).locator('.capture-album').tap(),
+  ]);
+  await chooser.setFiles(file);
+  await waitForTopRoute(page, '/crop_image');
+  const crop = top(page);
+  await crop.locator('.cropper-crop-box').waitFor();
+  return crop;
+}
+
+/** The finished photo the picture screen shows, as bytes. */
+export async function finishedPhoto(page: Page): Promise<Buffer> {
+  const b64 = await top(page)
+    .getByTestId('finished-photo')
+    .evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    });
+  return Buffer.from(b64, 'base64');
+}
+
+/**
+ * Chromium whose fake camera films `film`, with the app open in a phone that allows the camera and
+ * logged in on `session` (a new one when left out; null: not logged in). The caller closes the browser.
+ */
+export async function filmingApp(
+  film: string,
+  session?: Session | null,
+): Promise<{ browser: Browser; app: AppPage; page: Page }> {
+  const browser = await launchChromium({ fakeCamera: film });
+  try {
+    const app = await openApp(await phoneContext(browser, { permissions: ['camera'] }));
+    if (session !== null) await logIn(app, session ?? (await createSession()));
+    return { browser, app, page: app.page };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
 
 export async function waitForStack(page: Page, stack: string[], timeout = 10_000): Promise<void> {
   await expect.poll(() => routeStack(page), { timeout }).toEqual(stack);

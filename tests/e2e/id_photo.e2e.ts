@@ -14,7 +14,15 @@ import type { Session } from '../../sandbox/api/types';
 import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, routeStack, waitForTopRoute, type AppPage, overlayGone } from './browser';
 import { urls } from './context';
-import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './harness';
+import {
+  effectAnswers,
+  finishedPhoto,
+  launchFilmingTerminal,
+  logIn,
+  ordersOf,
+  terminalJobs,
+  top,
+} from './harness';
 import { createSession, sandboxState } from './sandbox';
 
 const TERMINAL = '88';
@@ -104,17 +112,6 @@ async function frameShot(page: Page, editor: Locator) {
 async function cardBagObjects(session: Session): Promise<string[]> {
   const state = await sandboxState<State>();
   return Object.keys(state.objects).filter((k) => k.startsWith(`/photos/cardBag/${session.userId}/`));
-}
-
-async function finishedPhoto(page: Page): Promise<Buffer> {
-  const screen = top(page);
-  const b64 = await screen.getByTestId('finished-photo').evaluate(async (img: HTMLImageElement) => {
-    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
 }
 
 it('makes a marriage photo on red, beautifies it, saves it into the card bag and prints it at a terminal', async () => {

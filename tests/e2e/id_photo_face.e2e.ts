@@ -1,7 +1,8 @@
 /**
  * The ID photo editor framing a real portrait by its face: a head sitting low and small in the
  * picture comes up inside the head guide, and "保存" gives a photo whose face, found again by the
- * app's own detector, fills the head band. A landscape gets "未检测到人脸" and the editor's own frame.
+ * app's own detector, fills the head band. A landscape gets "未检测到人脸" and the editor's own frame;
+ * the same portrait with its lids drawn shut gets "请睁开眼睛".
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +13,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FaceScan } from '../../src/platform/ports';
 import { CHECK_TEXTS, HEAD_BAND, headOf, printPixels } from '../../src/utils/face_frame';
 import { landscape, lowSmallPortrait, type Portrait } from '../fixtures/portraits';
+import { changeEyes } from '../fixtures/eyes';
 import { launchChromium, openApp, phoneContext, waitForTopRoute, type AppPage } from './browser';
-import { logIn, top } from './harness';
+import { finishedPhoto, logIn, top } from './harness';
 import { createSession } from './sandbox';
 
 let browser: Browser;
@@ -78,18 +80,6 @@ function detectInPage(page: Page, workerUrl: string, bytes: Buffer): Promise<Fac
   );
 }
 
-async function finishedPhoto(page: Page): Promise<Buffer> {
-  const b64 = await top(page)
-    .getByTestId('finished-photo')
-    .evaluate(async (img: HTMLImageElement) => {
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    });
-  return Buffer.from(b64, 'base64');
-}
-
 it('frames a head that sits low and small by its face, and saves it filling the head band', async () => {
   const { context, app, worker } = await appWithFaceWorker();
   const { page } = app;
@@ -131,6 +121,29 @@ it('frames a head that sits low and small by its face, and saves it filling the 
   // Found again on a smaller picture, the landmarks move a little: a few hundredths either side.
   expect(share).toBeGreaterThan(HEAD_BAND.min - 0.03);
   expect(share).toBeLessThan(HEAD_BAND.max + 0.03);
+  await context.close();
+});
+
+it('the same portrait with its eyes shut: "请睁开眼睛", and "保存" still goes', async () => {
+  const { context, app, worker } = await appWithFaceWorker();
+  const { page } = app;
+  const editor = await openEditor(app, portraitFile, '二寸');
+  await editor.getByTestId('head-guide').waitFor({ timeout: 30_000 });
+  await expect(editor.getByTestId('face-check').innerText()).resolves.not.toBe(CHECK_TEXTS.eyesClosed);
+  // Shut along the lids the app's own detector finds on this portrait.
+  const [face] = (await detectInPage(page, worker(), portrait.bytes)).faces;
+  const shutFile = join(mkdtempSync(join(tmpdir(), 'e2e-eyes-')), 'shut.jpg');
+  writeFileSync(shutFile, await changeEyes(portrait.bytes, face.landmarks, 'shut'));
+  await page.goBack();
+  await waitForTopRoute(page, '/specifications');
+  await page.goBack();
+  await waitForTopRoute(page, '/');
+  const shut = await openEditor(app, shutFile, '二寸');
+  await expect
+    .poll(() => shut.getByTestId('face-check').innerText(), { timeout: 30_000 })
+    .toBe(CHECK_TEXTS.eyesClosed);
+  await shut.getByRole('button', { name: '保存' }).tap();
+  await waitForTopRoute(page, 'image_show');
   await context.close();
 });
 

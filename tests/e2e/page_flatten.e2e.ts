@@ -10,9 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib';
 import { guidedPhoto, pagePhoto, type PagePhoto } from '../fixtures/page_photos';
-import { launchChromium, openApp, phoneContext, topScreenProps, waitForTopRoute } from './browser';
-import { logIn, sendFromPage, top } from './harness';
-import { createSession } from './sandbox';
+import { draftFiles, topScreenProps, waitForTopRoute } from './browser';
+import { filmingApp, openFromPage, top } from './harness';
 
 let dir: string;
 let photo: PagePhoto;
@@ -46,17 +45,8 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function pdfDraft(page: Page, name: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async (n) => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const file = await (await (await docs.getDirectoryHandle('pdfDraft')).getFileHandle(n)).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, name);
-  return Buffer.from(b64, 'base64');
-}
+/** A merged PDF's bytes, by its name in the drafts. */
+const pdfDraft = async (page: Page, name: string) => (await draftFiles(page, 'pdfDraft')).get(name)!;
 
 /** The picture of the PDF's only page, as embedded. */
 function onlyPicture(doc: PDFDocument): Buffer {
@@ -114,15 +104,9 @@ function readBack(page: Page, jpeg: Buffer) {
 
 describe('pages found and flattened', () => {
   it('outlines the filmed page, flattens it with "裁边矫正" and merges the flat page', async () => {
-    const browser = await launchChromium({ fakeCamera: photo.jpeg });
+    const { browser, app, page } = await filmingApp(photo.jpeg);
     try {
-      const context = await phoneContext(browser, { permissions: ['camera'] });
-      const app = await openApp(context);
-      const { page } = app;
-      await logIn(app, await createSession());
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(page, '/scan_word');
-      const scan = top(page);
+      const scan = await openFromPage(app, 'scanWord', null, '/scan_word');
 
       // The live outline follows the page: its corners in the frame's pixels.
       const outline = scan.locator('.capture-outline-page');
@@ -230,15 +214,9 @@ describe('pages found and flattened', () => {
     // A capture, two searches of the page and a flattening: slower than most on a loaded machine.
   }, 120_000);
   it('keeps the whole page outlined at the shutter, flattened; "还原" gives the guide\'s cut', async () => {
-    const browser = await launchChromium({ fakeCamera: wide.jpeg });
+    const { browser, app, page } = await filmingApp(wide.jpeg);
     try {
-      const context = await phoneContext(browser, { permissions: ['camera'] });
-      const app = await openApp(context);
-      const { page } = app;
-      await logIn(app, await createSession());
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(page, '/scan_word');
-      const scan = top(page);
+      const scan = await openFromPage(app, 'scanWord', null, '/scan_word');
       await scan.locator('.capture-outline-page').waitFor({ timeout: 15_000 });
       await scan.locator('.capture-shoot').tap();
       await waitForTopRoute(page, '/word_image_edit');

@@ -20,7 +20,7 @@ import {
   overlayGone,
 } from './browser';
 import { urls } from './context';
-import { logIn, toastTexts, top } from './harness';
+import { finishedPhoto, logIn, toastTexts, top } from './harness';
 import { createSession } from './sandbox';
 
 let browser: Browser;
@@ -319,15 +319,8 @@ it('the ID photo editor lays a transparent PNG on white, on screen and in the sa
 
   await editor.getByRole('button', { name: '保存' }).tap();
   await waitForTopRoute(page, 'image_show');
-  const b64 = await top(page)
-    .getByTestId('finished-photo')
-    .evaluate(async (img: HTMLImageElement) => {
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    });
-  const [r, g, b] = await rgbAt(Buffer.from(b64, 'base64'), 0.1, 0.5);
+  const photo = await finishedPhoto(page);
+  const [r, g, b] = await rgbAt(photo, 0.1, 0.5);
   expect(Math.min(r, g, b)).toBeGreaterThan(245);
   await page.context().close();
 });

@@ -14,7 +14,15 @@ import { drawPerson } from '../fixtures/person';
 import { openApp, phoneContext, waitForTopRoute, overlayGone } from './browser';
 import { urls } from './context';
 import { measureHitBoxes } from './hit_area';
-import { effectAnswers, launchFilmingTerminal, logIn, ordersOf, terminalJobs, top } from './harness';
+import {
+  effectAnswers,
+  finishedPhoto,
+  launchFilmingTerminal,
+  logIn,
+  ordersOf,
+  terminalJobs,
+  top,
+} from './harness';
 import { createSession, sandboxState } from './sandbox';
 
 const TERMINAL = '77';
@@ -195,13 +203,7 @@ it('decorates a portrait, saves what the area shows and prints it at a terminal'
   await editor.getByRole('button', { name: '保存' }).tap();
   await waitForTopRoute(page, 'image_show', 20_000);
   const show = top(page);
-  const b64 = await show.getByTestId('finished-photo').evaluate(async (img: HTMLImageElement) => {
-    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  const saved = Buffer.from(b64, 'base64');
+  const saved = await finishedPhoto(page);
   expect(saved.subarray(1, 4).toString('latin1')).toBe('PNG');
   const got = await raw(saved);
   // The area's own device pixels (an element screenshot rounds its box outward).
@@ -302,18 +304,8 @@ it('saves only the picture layer when "背景" was never opened, whatever the te
   const areaBox = (await area.boundingBox())!;
   await editor.getByRole('button', { name: '保存' }).tap();
   await waitForTopRoute(page, 'image_show', 20_000);
-  const b64 = await top(page)
-    .getByTestId('finished-photo')
-    .evaluate(async (img: HTMLImageElement) => {
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      let s = '';
-      for (const x of bytes) s += String.fromCharCode(x);
-      return btoa(s);
-    });
-  const { data, info } = await sharp(Buffer.from(b64, 'base64'))
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const photo = await finishedPhoto(page);
+  const { data, info } = await sharp(photo).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   expect([info.width, info.height]).toEqual([Math.round(areaBox.width * 3), Math.round(areaBox.height * 3)]);
   // The picture is 800 × 1000 in a taller area: clear above and below it, no text on it anywhere.
   expect(data[3]).toBe(0);

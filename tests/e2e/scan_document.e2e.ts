@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
 import {
+  draftFiles,
   launchChromium,
   openApp,
   phoneContext,
@@ -19,8 +20,7 @@ import {
   topScreenProps,
   waitForTopRoute,
 } from './browser';
-import { logIn, sendFromPage, top } from './harness';
-import { createSession } from './sandbox';
+import { filmingApp, openFromPage, pickIntoCrop, top } from './harness';
 
 let dir: string;
 let camera: ScanPage;
@@ -34,26 +34,6 @@ beforeAll(() => {
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-/** Files of a directory of the app's store, as bytes. */
-async function storeFiles(page: Page, folder: string): Promise<Map<string, Buffer>> {
-  const files = await page.evaluate(async (name) => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const d = await docs.getDirectoryHandle(name);
-    const out: [string, string][] = [];
-    for await (const [n, h] of d.entries()) {
-      // Whole drafts only: not a swap file, a write under way or a name's claim.
-      if (h.kind !== 'file' || !/\.(png|pdf)$/.test(n)) continue;
-      const bytes = new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out.push([n, btoa(s)]);
-    }
-    return out;
-  }, folder);
-  return new Map(files.map(([n, b]) => [n, Buffer.from(b, 'base64')]));
-}
 
 /** Each page's picture: its size and its bytes as embedded. */
 function pagePictures(doc: PDFDocument): { width: number; height: number; bytes: Buffer }[] {
@@ -111,16 +91,9 @@ async function touchDrag(page: Page, from: { x: number; y: number }, toX: number
 
 describe('document scanning', () => {
   it('captures, crops, removes a background, reorders by touch and merges', async () => {
-    const browser = await launchChromium({ fakeCamera: camera.jpeg });
+    const { browser, app, page } = await filmingApp(camera.jpeg);
     try {
-      const context = await phoneContext(browser, { permissions: ['camera'] });
-      const app = await openApp(context);
-      const { page } = app;
-      await logIn(app, await createSession());
-
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(page, '/scan_word');
-      const scan = top(page);
+      const scan = await openFromPage(app, 'scanWord', null, '/scan_word');
       await scan.locator('.capture-shoot').waitFor();
       // The preview spans the screen with the camera's proportions; the guide is 500 × 707 units.
       const video = await scan.locator('video.capture-preview').boundingBox();
@@ -156,15 +129,7 @@ describe('document scanning', () => {
       // The album's page through the crop screen, which closes together with the capture screen.
       await editor.getByRole('button', { name: '添加页' }).tap();
       await waitForTopRoute(page, '/scan_word');
-      await top(page).locator('.capture-album').waitFor();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        top(page).locator('.capture-album').tap(),
-      ]);
-      await chooser.setFiles(album.jpeg);
-      await waitForTopRoute(page, '/crop_image');
-      const crop = top(page);
-      await crop.locator('.cropper-crop-box').waitFor();
+      const crop = await pickIntoCrop(page, album.jpeg);
       expect(await crop.locator('.my-app-bar-title').innerText()).toBe('文档');
       const box = (await crop.locator('.cropper-crop-box').boundingBox())!;
       expect(box.width / box.height).toBeCloseTo(477 / 758, 2);
@@ -220,13 +185,13 @@ describe('document scanning', () => {
       // The merged PDF, read back from its draft: the album page, then the processed camera page.
       const { file } = (await topScreenProps(page)) as { file: { path: string } };
       const pdfName = file.path.split('/').pop()!;
-      const pdf = (await storeFiles(page, 'pdfDraft')).get(pdfName)!;
+      const pdf = (await draftFiles(page, 'pdfDraft')).get(pdfName)!;
       const doc = await PDFDocument.load(pdf);
       expect(doc.getPageCount()).toBe(2);
       const [p1, p2] = pagePictures(doc);
       expect([p1.width, p1.height]).toEqual([cw, ch]);
       expect([p2.width, p2.height]).toEqual([640, 905]);
-      const drafts = [...(await storeFiles(page, 'imgDraft')).values()];
+      const drafts = [...(await draftFiles(page, 'imgDraft')).values()];
       // Both captured pages are drafts; the album page went in as it is, the camera page processed.
       expect(drafts.some((d) => d.equals(p1.bytes))).toBe(true);
       const captured = drafts.find((d) => !d.equals(p1.bytes))!;
@@ -242,22 +207,11 @@ describe('document scanning', () => {
   });
 
   it('from the web page: an album picture through the crop screen opens the editor; going back there leaves it', async () => {
-    const browser = await launchChromium({ fakeCamera: camera.jpeg });
+    const { browser, app, page } = await filmingApp(camera.jpeg, null);
     try {
-      const context = await phoneContext(browser, { permissions: ['camera'] });
-      const app = await openApp(context);
-      const { page } = app;
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(page, '/scan_word');
+      await openFromPage(app, 'scanWord', null, '/scan_word');
       const pick = async () => {
-        await top(page).locator('.capture-album').waitFor();
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          top(page).locator('.capture-album').tap(),
-        ]);
-        await chooser.setFiles(album.jpeg);
-        await waitForTopRoute(page, '/crop_image');
-        await top(page).locator('.cropper-crop-box').waitFor();
+        await pickIntoCrop(page, album.jpeg);
       };
       // The crop screen's back arrow closes it alone.
       await pick();
@@ -283,9 +237,7 @@ describe('document scanning', () => {
     try {
       const context = await phoneContext(browser);
       const app = await openApp(context);
-      await sendFromPage(app, 'scanWord', null);
-      await waitForTopRoute(app.page, '/scan_word');
-      const scan = top(app.page);
+      const scan = await openFromPage(app, 'scanWord', null, '/scan_word');
       await expect
         .poll(() => app.console.some((l) => l.includes('camera not available')), { timeout: 10_000 })
         .toBe(true);

@@ -11,15 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, decodePDFRawStream } from 'pdf-lib';
 import type { Session } from '../../sandbox/api/types';
 import { scanPage, type ScanPage } from '../fixtures/scan_page';
-import {
-  launchChromium,
-  openApp,
-  phoneContext,
-  routeStack,
-  topScreenProps,
-  waitForTopRoute,
-} from './browser';
-import { logIn, sendFromPage, toastTexts, top } from './harness';
+import { routeStack, topScreenProps, waitForTopRoute } from './browser';
+import { filmingApp, openFromPage, pickIntoCrop, toastTexts, top } from './harness';
 import { createSession, sandboxState } from './sandbox';
 
 let dir: string;
@@ -116,17 +109,10 @@ function expectedCards(sizes: [number, number][]) {
 
 describe('ID card copy', () => {
   it('fills both slots, prints one page with the two cards in place and reaches print settings', async () => {
-    const browser = await launchChromium({ fakeCamera: camera.jpeg });
+    const session: Session = await createSession();
+    const { browser, app, page } = await filmingApp(camera.jpeg, session);
     try {
-      const context = await phoneContext(browser, { permissions: ['camera'] });
-      const app = await openApp(context);
-      const { page } = app;
-      const session: Session = await createSession();
-      await logIn(app, session);
-
-      await sendFromPage(app, 'scanIDCard', null);
-      await waitForTopRoute(page, '/scan_idcard');
-      const screen = top(page);
+      const screen = await openFromPage(app, 'scanIDCard', null, '/scan_idcard');
       const filled = () =>
         screen.locator('.idcard-box img').evaluateAll((els) => els.map((e) => e.getAttribute('data-filled')));
       await expect.poll(filled).toEqual(['false', 'false']);
@@ -154,14 +140,7 @@ describe('ID card copy', () => {
       // Lower box: the album, through the crop screen, which closes together with the capture screen.
       await screen.getByRole('button', { name: '身份证反面' }).tap();
       await waitForTopRoute(page, '/take_idcard');
-      await top(page).locator('.capture-album').waitFor();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        top(page).locator('.capture-album').tap(),
-      ]);
-      await chooser.setFiles(albumCard);
-      await waitForTopRoute(page, '/crop_image');
-      await top(page).locator('.cropper-crop-box').waitFor();
+      await pickIntoCrop(page, albumCard);
       expect(await top(page).locator('.my-app-bar-title').innerText()).toBe('身份证');
       await top(page).getByRole('button', { name: '完成' }).tap();
       await waitForTopRoute(page, '/scan_idcard');
@@ -227,14 +206,7 @@ describe('ID card copy', () => {
       // A card photographed lying down refills the lower box as it was photographed, not turned.
       await screen.getByRole('button', { name: '身份证反面' }).tap();
       await waitForTopRoute(page, '/take_idcard');
-      await top(page).locator('.capture-album').waitFor();
-      const [again] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        top(page).locator('.capture-album').tap(),
-      ]);
-      await again.setFiles(landscapeCard);
-      await waitForTopRoute(page, '/crop_image');
-      await top(page).locator('.cropper-crop-box').waitFor();
+      await pickIntoCrop(page, landscapeCard);
       await top(page).getByRole('button', { name: '完成' }).tap();
       await waitForTopRoute(page, '/scan_idcard');
       await expect

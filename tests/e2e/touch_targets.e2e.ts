@@ -26,7 +26,7 @@ import {
 } from './browser';
 import { hitTable, measureHitBoxes, type HitBox } from './hit_area';
 import { axeFindings, cutTexts, findingLine, setTextSize, type Finding } from './audit';
-import { createDocOrder, logIn, sendFromPage, top } from './harness';
+import { createDocOrder, logIn, pickIntoCrop, sendFromPage, top } from './harness';
 import { createSession } from './sandbox';
 
 const MIN = 44;
@@ -208,14 +208,7 @@ describe('touch targets and texts to read', () => {
         expect(await draftNames(page, 'imgDraft')).toHaveLength(draftsBefore + 1);
         await top(page).getByRole('button', { name: '添加页' }).tap();
         await waitForTopRoute(page, '/scan_word');
-        await top(page).locator('.capture-album').waitFor();
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          top(page).locator('.capture-album').tap(),
-        ]);
-        await chooser.setFiles(album.jpeg);
-        await waitForTopRoute(page, '/crop_image');
-        await top(page).locator('.cropper-crop-box').waitFor();
+        await pickIntoCrop(page, album.jpeg);
         await measure(page, '/crop_image', ['"完成"']);
         // Four visible corner marks, each where a finger can take it.
         const corners = await top(page)

@@ -16,6 +16,12 @@ export interface FoundFace {
   landmarks: readonly Point[];
   /** The detector's confidence, 0..1. */
   score: number;
+  /**
+   * How open the eyes are: a lid gap over the eye's width (about 0.3 wide open, near 0 shut), as
+   * the eye model reads it, of the near eye of a turned head, else of the more open eye. Absent
+   * where it was not read (several faces, no model).
+   */
+  eyesOpen?: number;
 }
 
 /** The faces of a picture, in pixels of the upright picture of this size. */

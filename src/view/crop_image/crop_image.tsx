@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { CropControls, hideCopies } from '../../components/crop_controls';
 import { useObjectUrl } from '../../components/use_object_url';

@@ -5,7 +5,8 @@ import 'cropperjs/dist/cropper.css';
 import { MyAppBar } from '../../components/my_app_bar';
 import { ReleaseSlider } from '../../components/release_slider';
 import { CropControls, hideCopies } from '../../components/crop_controls';
-import { useBackGuard, useScreen } from '../../components/screen_context';
+import { useBackGuard } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { dismissLoading, showLoading, showToast } from '../../components/ui_store';
 import { useServices } from '../../components/services';
@@ -28,9 +29,11 @@ import { later } from '../../utils/timer';
 import type { ScreenProps } from '../../routes/route_types';
 import type { Rect } from '../../platform/ports';
 import { HEAD_GUIDE } from '../../utils/face_frame';
+import { EditorPanelHead } from '../../components/editor_panel_head';
+import '../../components/photo_editor.css';
 import './passport_photo_edit.css';
 import { CANCEL } from '../../texts/common';
-import { BEAUTIFY, CONFIRM, PHOTO, SAVE } from '../../texts/shared';
+import { BEAUTIFY, PHOTO, SAVE } from '../../texts/shared';
 import {
   BACKGROUND_COLOUR,
   ID_PHOTO,
@@ -317,35 +320,13 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
   );
 
   const panelHead = (
-    <div className="passport-panel-head">
-      <button
-        type="button"
-        className="passport-panel-icon"
-        aria-label={CANCEL}
-        onClick={() => state.closePanel()}
-      >
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
-      </button>
-      <button
-        type="button"
-        className="passport-panel-icon"
-        aria-label={CONFIRM}
-        onClick={() => void state.confirmPanel()}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M4 12.5 9.5 18 20 6.5"
-            fill="none"
-            stroke="#00ab6f"
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-    </div>
+    <EditorPanelHead
+      closeLabel={CANCEL}
+      onClose={() => state.closePanel()}
+      onConfirm={() => void state.confirmPanel()}
+      className="passport-panel-head"
+      iconClassName="passport-panel-icon"
+    />
   );
 
   return (
@@ -377,7 +358,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
 
         {open === 1 && (
-          <div className="passport-panel" data-testid="beauty-panel">
+          <div className="editor-panel passport-panel" data-testid="beauty-panel">
             {panelHead}
             <div className="passport-slider-row">
               <ReleaseSlider
@@ -409,7 +390,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
 
         {open === 2 && (
-          <div className="passport-panel" data-testid="background-panel">
+          <div className="editor-panel passport-panel" data-testid="background-panel">
             {panelHead}
             <div className="passport-colors">
               {BACKGROUND_CHOICES.map((c) => (
@@ -429,7 +410,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
       </div>
 
-      <div className="passport-checks" data-face={view.face}>
+      <div className="editor-bar passport-checks" data-face={view.face}>
         <p className="passport-check" role="status" data-testid="face-check">
           {check ?? ''}
         </p>
@@ -440,7 +421,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         )}
       </div>
 
-      <div className="passport-bar">
+      <div className="editor-bar passport-bar">
         <button
           type="button"
           className="passport-undo"
@@ -451,7 +432,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         </button>
         <button
           type="button"
-          className="passport-tool"
+          className="editor-tool passport-tool"
           aria-pressed={open === 1}
           onClick={() => state.openPanel(1)}
         >
@@ -461,7 +442,7 @@ export function PassportPhotoEdit(props: PassportPhotoEditProps) {
         {!state.fixedBackground && (
           <button
             type="button"
-            className="passport-tool"
+            className="editor-tool passport-tool"
             aria-pressed={open === 2}
             onClick={() => state.openPanel(2)}
           >

@@ -18,6 +18,7 @@ import {
 } from './passport_photo_edit_state';
 import { settle, snapshotWhen } from '../../testing/settle';
 import { composeOver } from '../../utils/common/fix_image';
+import { held } from '../../testing/held';
 
 const png = (tag: number) => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, tag);
 const jpeg = (tag: number) => Uint8Array.of(0xff, 0xd8, 0xff, tag);
@@ -203,12 +204,11 @@ describe('the first step', () => {
   ])(
     '$template: the first step arriving with panel $panel open is committed, and ✗ keeps it',
     async ({ template, panel }) => {
-      let uploaded!: () => void;
-      const gate = new Promise<void>((r) => (uploaded = r));
-      const t = setup(template, { uploadGate: gate });
+      const upload = held();
+      const t = setup(template, { uploadGate: upload.next() });
       t.state.start();
       t.state.openPanel(panel);
-      uploaded();
+      upload.release();
       if (template === 'marray.rdf') {
         await vi.waitFor(() => expect(t.pending).toHaveLength(1));
         await withSegmentation(t, 0, 'https://fx/seg.png', png(1));
@@ -488,8 +488,8 @@ describe('beautification panel', () => {
   });
 
   it('a result landing while ✓ composes is painted too before the panel commits', async () => {
-    let open!: () => void;
-    const t = setup('two_inch.rdf', { gate: new Promise<void>((r) => (open = r)) });
+    const effect = held();
+    const t = setup('two_inch.rdf', { gate: effect.next() });
     t.downloads.set(UPLOADED, PHOTO);
     t.state.start();
     await settled(t.state);
@@ -497,7 +497,7 @@ describe('beautification panel', () => {
     void t.state.releaseBeauty();
     const confirmed = t.state.confirmPanel();
     await t.answer(0, 'https://fx/b1.png', png(11));
-    open();
+    effect.release();
     await confirmed;
     expect(t.s().activePanel).toBe(0);
     expect(t.s().imageSteps.at(-1)).toEqual({ image: 'https://fx/b1.png', color: BLACK, bytes: jpeg(100) });
@@ -616,11 +616,11 @@ describe('the frame from the face', () => {
   });
 
   it('a frame the person moved before the face was found stays where they put it', async () => {
-    let found!: (s: FaceScan) => void;
-    const t = withFaces(new Promise<FaceScan>((r) => (found = r)));
+    const scan = held<FaceScan>();
+    const t = withFaces(scan.next());
     t.state.start();
     t.state.frameChanged({ x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, true);
-    found(portrait);
+    scan.release(portrait);
     const v = await snapshotWhen(t.state, (s) => s.face === 'done');
     expect(v.placeFrame).toBe(0);
     expect(v.faceFrame).not.toBeNull();

@@ -1,5 +1,5 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useStateHolder } from '../../components/use_state_holder';
 import { askCameraPermission } from '../qr_scanner_page/qr_scanner_page_state';
 import { toWeChatPay } from '../../service/wechat';

@@ -4,6 +4,7 @@ import type { ArgMap } from '../../routes/router';
 import type { ResponseEnvelope, ResultCallback } from '../../service/request';
 import type { PermissionStatus } from '../../platform/ports';
 import { PdfShowState, savedToast, type PdfShowServices } from './pdf_show_state';
+import { held } from '../../testing/held';
 import { settle, snapshotWhen } from '../../testing/settle';
 
 const PDF = new TextEncoder().encode('%PDF-1.7 fake body');
@@ -118,12 +119,12 @@ describe('upload and notice on opening', () => {
   });
 
   it('uploads a draft still being merged once it is whole; one that could not be made fails "去打印"', async () => {
-    let whole = () => {};
-    const w = setup(PDF, { ...FILE, ready: new Promise<void>((r) => (whole = r)) });
+    const merged = held();
+    const w = setup(PDF, { ...FILE, ready: merged.next() });
     w.state.start();
     await settle();
     expect(w.uploads).toHaveLength(0);
-    whole();
+    merged.release();
     await vi.waitFor(() => expect(w.uploads).toHaveLength(1));
     expect(w.uploads[0].bytes).toEqual(PDF);
 

@@ -18,8 +18,9 @@ import {
   type PlayImageEditState,
   type Tool,
 } from './play_image_edit_state';
+import { EditorPanelHead } from '../../components/editor_panel_head';
 import { CLOSE } from '../../texts/common';
-import { BEAUTIFY, CONFIRM, CUSTOM_COLOUR, SAVE } from '../../texts/shared';
+import { BEAUTIFY, CUSTOM_COLOUR, SAVE } from '../../texts/shared';
 import {
   AGE,
   ageYears,
@@ -54,14 +55,14 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
     else if (tool !== 0) holder.openTool(tool);
   };
   return (
-    <nav className="play-toolbar" aria-label={TOOLBAR}>
+    <nav className="editor-bar play-toolbar" aria-label={TOOLBAR}>
       {TOOLS.map(({ label, icon, tool }) => {
         const on = view.activeTool === tool;
         return (
           <button
             key={tool}
             type="button"
-            className="play-tool"
+            className="editor-tool play-tool"
             aria-pressed={on}
             onClick={() => tap(tool)}
             style={{ color: on ? 'var(--main-text-color)' : undefined }}
@@ -76,30 +77,6 @@ export function ToolBar({ view, holder }: { view: PlayImageEditSnapshot; holder:
         <span>{SAVE}</span>
       </button>
     </nav>
-  );
-}
-
-function CloseCheckRow({ onClose, onCheck }: { onClose(): void; onCheck(): void }) {
-  return (
-    <div className="play-panel-row">
-      <button type="button" className="play-panel-icon" aria-label={CLOSE} onClick={onClose}>
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M5 5 19 19M19 5 5 19" stroke="#333" strokeWidth="2.2" strokeLinecap="round" />
-        </svg>
-      </button>
-      <button type="button" className="play-panel-icon" aria-label={CONFIRM} onClick={onCheck}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M4 12.5 9.5 18 20 6.5"
-            fill="none"
-            stroke={mainColorCss}
-            strokeWidth="2.4"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-    </div>
   );
 }
 
@@ -343,8 +320,13 @@ export function ToolPanel({ view, holder }: { view: PlayImageEditSnapshot; holde
     );
   }
   return (
-    <div className="play-panel" data-testid="play-panel" data-tool={tool}>
-      <CloseCheckRow onClose={() => holder.discard()} onCheck={() => holder.accept()} />
+    <div className="editor-panel play-panel" data-testid="play-panel" data-tool={tool}>
+      <EditorPanelHead
+        closeLabel={CLOSE}
+        onClose={() => holder.discard()}
+        onConfirm={() => holder.accept()}
+        iconClassName="play-panel-icon"
+      />
       {body}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useBackGuard, useScreen } from '../../components/screen_context';
+import { useBackGuard } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { DiscardEditsDialog } from '../../components/confirm_dialog';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
@@ -21,6 +22,7 @@ import {
   type PlayImageEditSnapshot,
 } from './play_image_edit_state';
 import type { ScreenProps } from '../../routes/route_types';
+import '../../components/photo_editor.css';
 import './play_image_edit.css';
 import { PICTURE_UNREADABLE } from '../../texts/common';
 import { UPLOAD_RETRY } from '../../texts/shared';

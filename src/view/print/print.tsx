@@ -1,6 +1,6 @@
 import { MyAppBar } from '../../components/my_app_bar';
 import { askCameraPermission } from '../qr_scanner_page/qr_scanner_page_state';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useStateHolder } from '../../components/use_state_holder';
 import { useAnnounce } from '../../components/use_announce';
 import { PrintState, type PrintSnapshot } from './print_state';

@@ -1,5 +1,5 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { SpecificationsState, type SpecificationsSnapshot } from './print_sizes_state';

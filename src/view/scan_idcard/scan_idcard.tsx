@@ -1,5 +1,5 @@
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { TaskButton } from '../../components/task_button';
 import { useServices } from '../../components/services';
 import { useObjectUrl } from '../../components/use_object_url';

@@ -12,6 +12,7 @@ import type { CaptureServices } from './capture_state';
 import { AUTO_CAPTURE_KEY, ScanWordState } from './scan_word_state';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { TakeIdcardState } from '../take_idcard/take_idcard_state';
+import { held } from '../../testing/held';
 import { settle, snapshotWhen } from '../../testing/settle';
 import type { PageToCome } from '../../routes/route_types';
 
@@ -155,7 +156,7 @@ describe('document capture', () => {
     const { services, files, nav } = setup(new FakeCamera(new FakeCameraSession(3000, 4000, [photo])));
     const open = files.openWriter.bind(files);
     const written: number[] = [];
-    let release!: () => void;
+    const writing = held();
     files.openWriter = async (path) => {
       const w = await open(path);
       return {
@@ -163,7 +164,7 @@ describe('document capture', () => {
         write: async (part) => {
           written.push(part.length);
           if (!close) throw new Error('disk full');
-          if (written.length === 1) await new Promise<void>((r) => (release = r));
+          if (written.length === 1) await writing.next();
           return w.write(part);
         },
       };
@@ -173,7 +174,7 @@ describe('document capture', () => {
     await vi.waitFor(() => expect(written).toHaveLength(1));
     if (close) {
       s.dispose();
-      release();
+      writing.release();
     }
     await shot;
     expect([files.files.size, files.claimed.size, nav.calls]).toEqual([0, 0, []]);

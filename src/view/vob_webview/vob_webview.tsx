@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { AppRouter } from '../../routes/application';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useStateHolder } from '../../components/use_state_holder';
 import { appHome, VobWebviewState, type VobWebviewSnapshot } from './vob_webview_state';

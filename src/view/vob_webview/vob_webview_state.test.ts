@@ -4,6 +4,7 @@ import { fakeNavigator } from '../../testing/fake_navigator';
 import type { WebShell } from './web_shell';
 import { VobWebviewState, type HomeServices } from './vob_webview_state';
 import { settle } from '../../testing/settle';
+import { held } from '../../testing/held';
 import { testServices } from '../../testing/services';
 
 /** A home screen whose outside world records what the back key asks of it, in order. */
@@ -55,8 +56,8 @@ describe('home back key', () => {
 
   it('with nothing above the page, steps the page back and resolves once it has', async () => {
     const s = setup();
-    let landed!: () => void;
-    s.web.goBack = () => new Promise<void>((r) => (landed = r));
+    const back = held();
+    s.web.goBack = () => back.next();
     let done = false;
     const press = s.state.handleBackKey();
     expect(s.asked).toEqual(['screen', 'overlay', 'sheet']);
@@ -64,7 +65,7 @@ describe('home back key', () => {
     void press!.then(() => (done = true));
     await settle();
     expect(done).toBe(false);
-    landed();
+    back.release();
     await press;
     expect(done).toBe(true);
   });

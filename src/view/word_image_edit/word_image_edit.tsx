@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../../components/confirm_dialog';
 import { MyAppBar } from '../../components/my_app_bar';
-import { useScreen } from '../../components/screen_context';
+import { useScreen } from '../../routes/screen';
 import { useServices } from '../../components/services';
 import { useDataUrl } from '../../components/use_object_url';
 import { useStateHolder } from '../../components/use_state_holder';

@@ -342,15 +342,13 @@ describe('"合并文档"', () => {
 describe('a page shown while it is cut', () => {
   /** A page whose bytes the test hands out; its small pictures say their height. */
   function coming() {
-    let done!: (b: Uint8Array) => void;
-    let fail!: (e: Error) => void;
-    const bytes = new Promise<Uint8Array>((r, j) => ((done = r), (fail = j)));
+    const bytes = held<Uint8Array>();
     const asked: number[] = [];
     const image: PageToCome = {
-      bytes,
+      bytes: bytes.next(),
       small: async (h) => (asked.push(h), Uint8Array.from([0xff, 0xd8, 0xee, h & 0xff])),
     };
-    return { image, asked, done, fail };
+    return { image, asked, done: (b: Uint8Array) => bytes.release(b), fail: (e: Error) => bytes.fail(e) };
   }
   const small = (h: number) => Uint8Array.from([0xff, 0xd8, 0xee, h & 0xff]);
 
