@@ -9,6 +9,9 @@
  *                          each, ≥ 0.97 overall. A missed page counts 0. The reference is scanic's
  *                          classical detector (npm scanic) on the same photos in the same browser:
  *                          ours must be ahead (ratio > 1). The held-out quarter is printed apart.
+ *   page_quad_iou_hard_KIND the harder cases, apart from the figures above: narrow (narrow till receipts
+ *                          small in the frame: an axis-aligned keyboard, white with a thin grey rim,
+ *                          light wood, blue) and faint (white paper 4–10 grey levels above its desk)
  *   page_quad_no_page      photos without a page answered with an outline (goal 0), beside scanic's
  *   page_quad_frame        one 1920 × 2560 preview frame, scaled down and searched (median of 30); goal ≤ 20 ms
  *   page_quad_frame_search that frame already scaled to 240 × 320: the search and the round trip alone
@@ -21,7 +24,14 @@ import type { BenchFigure } from './run';
 import { startHarness } from './shared/harness';
 import { ensureDir, fixtureDir, hasTool, median, run, served } from './shared/scan_helpers';
 import { pagePhoto } from '../tests/fixtures/page_photos';
-import { deskCases, deskPhoto, maskIoU, type PhotoKind } from '../tests/fixtures/desk_photos';
+import {
+  deskCases,
+  deskPhoto,
+  HARD_KINDS,
+  hardDeskCases,
+  maskIoU,
+  type PhotoKind,
+} from '../tests/fixtures/desk_photos';
 import { flatSize, PAPER_ASPECT, type Quad } from '../src/utils/page_quad/geometry';
 
 const PYTHON = '/usr/bin/python3';
@@ -41,7 +51,8 @@ const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.l
 export default async function pageQuadBench(): Promise<BenchFigure[]> {
   const dir = ensureDir(join(fixtureDir, 'page-photos'));
   const photos = [];
-  for (const c of deskCases()) photos.push(await deskPhoto(c, join(fixtureDir, 'desk-photos')));
+  for (const c of [...deskCases(), ...hardDeskCases()])
+    photos.push(await deskPhoto(c, join(fixtureDir, 'desk-photos')));
   // 12 MP: a close-up of a tilted page filling most of the picture, enlarged, with its corners.
   const base = pagePhoto(
     {
@@ -177,7 +188,8 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
       note: `(${set.length} photos; ≥ 0.95 on ${ours.filter((v) => v >= 0.95).length}, scanic ${theirs.filter((v) => v >= 0.95).length}; worst ${Math.min(...ours).toFixed(3)}; goal ≥ ${goal ?? '-'} and ratio > 1)`,
     });
   };
-  const withPage = scored.filter((s) => s.p.mask);
+  const hard = (s: (typeof scored)[number]) => (HARD_KINDS as PhotoKind[]).includes(s.p.desk.kind);
+  const withPage = scored.filter((s) => s.p.mask && !hard(s));
   for (const kind of ['contrast', 'white', 'pattern', 'receipt', 'cut'] as const) {
     line(
       `page_quad_iou_${kind}`,
@@ -191,6 +203,14 @@ export default async function pageQuadBench(): Promise<BenchFigure[]> {
     withPage.filter((s) => s.p.desk.heldOut),
     GOALS.all,
   );
+  // The harder cases, apart: not part of the figures above or their goals.
+  for (const kind of HARD_KINDS) {
+    line(
+      `page_quad_iou_hard_${kind}`,
+      scored.filter((s) => s.p.desk.kind === kind),
+      GOALS.receipt,
+    );
+  }
   const empty = scored.filter((s) => !s.p.mask);
   figures.push(
     {

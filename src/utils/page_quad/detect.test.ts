@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { deskCases, deskPhoto, maskIoU } from '../../../tests/fixtures/desk_photos';
 import { findPage, findQuad, greyOf, refineQuad, withinFrame } from './detect';
 import { apply, clipConvex, homography, jaccard, pictureCorners, polygonArea, type Quad } from './geometry';
 
@@ -134,6 +139,10 @@ describe('findPage', () => {
       { page: Q(260, 120, 400, 110, 420, 840, 280, 850), desk: lightWood, torn: 4, paper: 245 },
     ],
     [
+      'a long receipt, a seventh of the picture wide',
+      { page: Q(330, 150, 430, 160, 420, 730, 318, 720), desk: wood, ink: true, torn: 4 },
+    ],
+    [
       'white paper on light boards, past whose seams it reaches',
       { page: Q(100, 140, 520, 100, 600, 760, 160, 800), desk: lightBoards, ink: true, paper: 240 },
     ],
@@ -189,6 +198,32 @@ describe('findPage', () => {
     ).toBeNull();
     expect(findPage({ data: new Uint8Array(4), width: 1, height: 1, channels: 4 })).toBeNull();
     expect(findQuad(greyOf({ data: new Uint8Array(3 * 2), width: 3, height: 2, channels: 1 }))).toBeNull();
+  });
+});
+
+describe('findPage on drawn phone photos', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'desk-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    // A till receipt on a cloth of tiles, the line of a row of tiles beside its side.
+    ['receipt-8', 'a receipt beside a tile row’s edge, the larger outline it makes'],
+    // Its torn top in a shadow, fainter than the second search's edges.
+    ['receipt-15', 'a receipt whose torn top is in shadow'],
+    // A page reaching near the frame's top, a rule of its table under its top edge.
+    ['white-11', 'white paper whose table rule makes a smaller outline'],
+    // Cut by the frame, a row of print across it, the receipt's sides going on past the row.
+    ['cut-14', 'a receipt cut by the frame, not the part above a row of its print'],
+  ])('finds %s (%s)', async (name) => {
+    const c = deskCases().find((d) => d.name === name)!;
+    const p = await deskPhoto(c, dir);
+    const { data, info } = await sharp(p.jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const found = findPage({ data, width: info.width, height: info.height, channels: 4 });
+    // A cut page's visible part has five corners where one of the page's is out of view.
+    const best = maskIoU(p.mask!, p.width, p.height, withinFrame(p.corners!, p.width, p.height));
+    expect(maskIoU(p.mask!, p.width, p.height, found?.quad ?? null)).toBeGreaterThan(
+      Math.min(0.95, best - 0.01),
+    );
   });
 });
 

@@ -189,6 +189,8 @@ interface Line {
   along: Int32Array;
   /** The picture's own edge, standing in for a side of a page that runs out of the frame. */
   border?: boolean;
+  /** Drawn where the steps along two sides end: a side with no line of its own. */
+  ragged?: boolean;
 }
 
 const COS = new Float64Array(360);
@@ -432,28 +434,34 @@ function lineOf(
   return { theta, rho, nx, ny, votes, along };
 }
 
+/** Pixels either side of a line where its step is read: past a stripe's width on the dark side. */
+const STEP_OFF = 4;
+
+/** Grey levels the picture steps up by across (x, y) along the normal (nx, ny), `off` px each way; NaN off the picture. */
+function stepAcross(g: GreyImage, x: number, y: number, nx: number, ny: number, off = STEP_OFF): number {
+  const { width: w, height: h, data } = g;
+  const ax = Math.round(x + off * nx);
+  const ay = Math.round(y + off * ny);
+  const bx = Math.round(x - off * nx);
+  const by = Math.round(y - off * ny);
+  if (ax < 0 || ay < 0 || ax >= w || ay >= h || bx < 0 || by < 0 || bx >= w || by >= h) return NaN;
+  return data[ay * w + ax] - data[by * w + bx];
+}
+
 /** Grey levels a side must step up by, from the desk to the paper (or down, to a dark page). */
 const MIN_STEP = 5;
 
 /** Mean difference of grey a few pixels either side of the segment, the brighter side counting up. */
 function step(g: GreyImage, l: Line, p: Point, q: Point, span: [number, number]): number {
-  const { width: w, height: h, data } = g;
-  const at = (x: number, y: number) => {
-    const xi = Math.round(x);
-    const yi = Math.round(y);
-    return xi < 0 || yi < 0 || xi >= w || yi >= h ? -1 : data[yi * w + xi];
-  };
-  const off = 4;
   let sum = 0;
   let n = 0;
   for (let k = 0; k < 16; k++) {
     const t = span[0] + ((span[1] - span[0]) * (k + 0.5)) / 16;
     const x = p.x + (q.x - p.x) * t;
     const y = p.y + (q.y - p.y) * t;
-    const a = at(x + off * l.nx, y + off * l.ny);
-    const b = at(x - off * l.nx, y - off * l.ny);
-    if (a < 0 || b < 0) continue;
-    sum += a - b;
+    const d = stepAcross(g, x, y, l.nx, l.ny, STEP_OFF);
+    if (Number.isNaN(d)) continue;
+    sum += d;
     n++;
   }
   return n ? sum / n : 0;
@@ -524,9 +532,63 @@ function sideSupport(
   return page ? Math.max(edge, stepSupport(g, l, p, q, span, page)) : edge;
 }
 
+/**
+ * The stretch of a line, by its position t (as in `along`), over which the grey steps up across
+ * it: the longest run of such steps, short gaps bridged. Where a light page's side ends the desk
+ * lies on both sides of the line, so the run's ends are the page's corners even where the side
+ * across them (a torn or faint edge) left no line of its own.
+ */
+function stepRun(g: GreyImage, l: Line, diag: number): [number, number] | null {
+  const n = l.along.length - 1;
+  const steps = new Float32Array(n);
+  const seen = new Uint8Array(n);
+  // Only the part of the line inside the picture.
+  let lo = 0;
+  let hi = n - 1;
+  const clip = (p0: number, d: number, max: number) => {
+    // p0 + d · (t − diag) within [0, max].
+    if (Math.abs(d) < 1e-9) {
+      if (p0 < 0 || p0 > max) hi = -1;
+      return;
+    }
+    const t0 = -p0 / d + diag;
+    const t1 = (max - p0) / d + diag;
+    lo = Math.max(lo, Math.floor(Math.min(t0, t1)));
+    hi = Math.min(hi, Math.ceil(Math.max(t0, t1)));
+  };
+  clip(l.rho * l.nx, -l.ny, g.width - 1);
+  clip(l.rho * l.ny, l.nx, g.height - 1);
+  for (let t = lo; t <= hi; t++) {
+    const tt = t - diag;
+    const d = stepAcross(g, l.rho * l.nx - tt * l.ny, l.rho * l.ny + tt * l.nx, l.nx, l.ny);
+    if (Number.isNaN(d)) continue;
+    seen[t] = 1;
+    steps[t] = d;
+  }
+  // The step the line's own edge pixels show; the run holds while a good share of it stays.
+  const onEdge: number[] = [];
+  for (let t = 0; t < n; t++) if (seen[t] && l.along[t + 1] > l.along[t]) onEdge.push(steps[t]);
+  if (onEdge.length < 8) return null;
+  onEdge.sort((a, b) => a - b);
+  const typical = onEdge[onEdge.length >> 1];
+  if (typical < MIN_STEP) return null;
+  const floor = Math.max(3, 0.4 * typical);
+  let best: [number, number] | null = null;
+  let start = -1;
+  let last = -1;
+  for (let t = 0; t <= n; t++) {
+    const hit = t < n && seen[t] && steps[t] >= floor;
+    if (hit) {
+      if (start < 0 || t - last > Math.max(4, 0.1 * (last - start))) start = t;
+      last = t;
+    }
+    if (start >= 0 && (!best || last - start > best[1] - best[0])) best = [start, last];
+  }
+  return best && best[1] - best[0] >= 8 ? [best[0] - diag, best[1] - diag] : null;
+}
+
 /** The step across a line where its edge pixels lie, as `step` measures it along a side. */
 function lineStep(g: GreyImage, l: Line, diag: number): number {
-  const { width: w, height: h, data } = g;
   const total = l.along[l.along.length - 1];
   if (!total) return 0;
   const every = Math.max(1, Math.floor(total / 32));
@@ -539,12 +601,9 @@ function lineStep(g: GreyImage, l: Line, diag: number): number {
     const tt = t - diag;
     const x = l.rho * l.nx - tt * l.ny;
     const y = l.rho * l.ny + tt * l.nx;
-    const ax = Math.round(x + 4 * l.nx);
-    const ay = Math.round(y + 4 * l.ny);
-    const bx = Math.round(x - 4 * l.nx);
-    const by = Math.round(y - 4 * l.ny);
-    if (ax < 0 || ay < 0 || ax >= w || ay >= h || bx < 0 || by < 0 || bx >= w || by >= h) continue;
-    sum += data[ay * w + ax] - data[by * w + bx];
+    const d = stepAcross(g, x, y, l.nx, l.ny, STEP_OFF);
+    if (Number.isNaN(d)) continue;
+    sum += d;
     n++;
   }
   return n ? sum / n : 0;
@@ -642,13 +701,13 @@ const angleBetween = (a: number, b: number) => {
  * The page's quadrilateral in a grey picture, or null when there is none worth showing. A page
  * cut by the frame is answered by its sides as found, corners past the frame included.
  */
-function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
+function searchQuad(g: GreyImage, threshold: number, complete = true): (PageFound | null)[] {
   const e = edges(g, threshold);
   const found = houghLines(e, g);
   const { width: w, height: h } = g;
   const diag = Math.ceil(Math.hypot(w, h));
   const lines = [...found, ...borderLines(w, h, diag)];
-  const minSide = 0.15 * Math.min(w, h);
+  const minSide = 0.1 * Math.min(w, h);
   // Opposite sides: directions about opposite, far enough apart.
   const pairs: [Line, Line][] = [];
   const facingOf: number[] = [];
@@ -684,105 +743,197 @@ function searchQuad(g: GreyImage, threshold: number): (PageFound | null)[] {
   ];
   const best: (PageFound | null)[] = [null, null, null];
   const bestScore = [0, 0, 0];
+  const runs = new Map<Line, [number, number] | null>();
+  const runOf = (l: Line) => {
+    if (!runs.has(l)) runs.set(l, stepRun(g, l, diag));
+    return runs.get(l)!;
+  };
+  // Whether the step along line l, the side from `from` to the corner `to`, goes on well past
+  // the corner.
+  const stepsPast = (l: Line, from: Point, to: Point) => {
+    if (l.border || l.ragged) return false;
+    const run = runOf(l);
+    if (!run) return false;
+    const t0 = -from.x * l.ny + from.y * l.nx;
+    const t1 = -to.x * l.ny + to.y * l.nx;
+    const m = Math.max(6, 0.1 * Math.abs(t1 - t0));
+    return t1 > t0 ? run[0] <= t1 && run[1] > t1 + m : run[1] >= t1 && run[0] < t1 - m;
+  };
+  const consider = (a1: Line, a2: Line, b1: Line, b2: Line) => {
+    const cross = angleBetween(a1.theta, b1.theta);
+    if (cross < 35 || cross > 145) return;
+    if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) return;
+    const borders = +!!a1.border + +!!a2.border + +!!b1.border + +!!b2.border;
+    // Two borders meet at a corner of the frame (opposite ones never pair): a page whose
+    // corner is out of view past it.
+    if (borders > 2) return;
+    const ps = [intersect(a1, b1), intersect(b1, a2), intersect(a2, b2), intersect(b2, a1)];
+    if (ps.some((p) => !p || p.x < -outside || p.y < -outside || p.x > w + outside || p.y > h + outside))
+      return;
+    const pts = ps as Point[];
+    const cut =
+      borders > 0 || pts.some((p) => p.x < -margin || p.y < -margin || p.x > w + margin || p.y > h + margin);
+    const q = orderCorners(pts);
+    if (!isConvex(q)) return;
+    const whole = polygonArea(q);
+    if (whole < 0.08 * w * h || smallestAngle(q) < 40) return;
+    const area = cut ? Math.abs(polygonArea(clipConvex(q, frame))) : whole;
+    // Most of a cut page is in view: a sliver along the frame is no page to show.
+    if (area < 0.08 * w * h || (cut && area < 0.45 * whole)) return;
+    // The four sides all face into the page (a light page) or all out of it (a dark one); a
+    // page cut by the frame is a light one.
+    const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
+    const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
+    const sides = [a1, b1, a2, b2];
+    const facing = sides.map((l) => Math.sign(l.nx * cx + l.ny * cy - l.rho));
+    if (!facing.every((s) => s === facing[0]) || (cut && facing[0] < 0)) return;
+    const ends = [pts[3], pts[0], pts[1], pts[2]];
+    // Each side's support over its part inside the frame.
+    const s: number[] = [];
+    const spans: ([number, number] | null)[] = [];
+    let bad = false;
+    for (let k = 0; k < 4 && !bad; k++) {
+      const l = sides[k];
+      const p = ends[k];
+      const qq = pts[k];
+      if (l.border) {
+        s.push(1);
+        spans.push([0, 1]);
+        continue;
+      }
+      const span = clipSegment(p, qq, bx0, by0, bx1, by1);
+      // A side mostly out of view says too little of where the page is.
+      if (!span || span[1] - span[0] < (cut ? 0.3 : 0.9)) bad = true;
+      else {
+        spans.push(span);
+        s.push(sideSupport(g, l, p, qq, diag, span, cut ? 0 : facing[0]));
+      }
+    }
+    if (bad) return;
+    const mean = (s[0] + s[1] + s[2] + s[3]) / 4;
+    const min = Math.min(...s);
+    if (min < (cut ? 0.5 : 0.3) || mean < (cut ? 0.7 : MIN_CONFIDENCE)) return;
+    // A page's side is a step from the desk to the paper; a board's seam, a stripe or a rule
+    // is a line, with the same on both sides.
+    let flat = false;
+    let lined = Infinity;
+    let drawn = Infinity;
+    for (let k = 0; k < 4 && !flat; k++) {
+      if (sides[k].border) continue;
+      const v = step(g, sides[k], ends[k], pts[k], spans[k]!);
+      flat = v < MIN_STEP;
+      if (sides[k].ragged) drawn = Math.min(drawn, v);
+      else lined = Math.min(lined, v);
+    }
+    // Beyond a page's end lies the desk seen beside it: a side drawn where the steps end must
+    // step about as much as the sides found (a row of print or a patch of grain does not).
+    if (flat || (drawn < Infinity && lined < Infinity && drawn < 0.5 * lined)) return;
+    // Both sides reach each corner in view: lines that merely pass by (a desk's edge, a stripe)
+    // run on past the page and leave its corners bare. One corner may be under a thumb.
+    let inView = 0;
+    let reached = 0;
+    let passing = 0;
+    let reach = 0;
+    for (let c = 0; c < 4; c++) {
+      const before = sides[c];
+      const after = sides[(c + 1) % 4];
+      const p = pts[c];
+      if (before.border || after.border || p.x < bx0 || p.y < by0 || p.x > bx1 || p.y > by1) continue;
+      inView++;
+      if (runsOn(before, ends[c], p, diag, w, h) || runsOn(after, pts[(c + 1) % 4], p, diag, w, h)) passing++;
+      const v = Math.min(
+        sideSupport(g, before, ends[c], pts[c], diag, [0.8, 1], cut ? 0 : facing[0]),
+        sideSupport(g, after, pts[c], pts[(c + 1) % 4], diag, [0, 0.2], cut ? 0 : facing[0]),
+      );
+      reach += v;
+      if (v >= 0.35) reached++;
+    }
+    if (reached < inView - (inView === 4 ? 1 : 0) || (cut && inView === 0)) return;
+    // Sides that run on past the corners are a grid's (a keyboard's keys, tiles), not a page's;
+    // one may lie along a desk's edge.
+    if (passing > (cut ? 0 : 1)) return;
+    // A bare corner is allowed but costs: the page itself has all four. Sides drawn along their
+    // length weigh more than area: a desk's pattern beside a narrow page makes a larger outline
+    // with one side half drawn.
+    const score = area * mean ** 3 * (0.5 + (inView ? reach / inView : 1) / 2);
+    // A whole page in view is the likelier reading of the same lines: a page is taken as cut
+    // by the frame only when no whole one is seen.
+    const k = !cut ? 0 : borders < 2 ? 1 : 2;
+    if (score <= bestScore[k]) return;
+    // A side whose neighbours' steps both go on past it (or out of view) is a line across the
+    // page (a rule, a row of print) or a grid's: the page, with paper on both sides of it, goes on.
+    const out = (p: Point) => p.x < 0 || p.y < 0 || p.x > w - 1 || p.y > h - 1;
+    const at = (i: number) => pts[(i + 4) % 4];
+    for (let e = 0; e < 4; e++) {
+      if (sides[e].border) continue;
+      const passedA = out(at(e - 1)) || stepsPast(sides[(e + 3) % 4], at(e - 2), at(e - 1));
+      const passedB = out(at(e)) || stepsPast(sides[(e + 1) % 4], at(e + 1), at(e));
+      if (passedA && passedB && !(out(at(e - 1)) && out(at(e)))) return;
+    }
+    bestScore[k] = score;
+    best[k] = { quad: q, confidence: mean };
+  };
+  // A light page's side that left no line (a torn till roll, a faint edge, a shadow on it): its
+  // corners are where the steps along the two sides beside it end. The live preview does without.
+  const ragged: [Line, Line, Line[]][] = [];
+  for (let i = 0; i < pairs.length && complete; i++) {
+    const [a, b] = pairs[i];
+    if (a.border || b.border || facingOf[i] < 0 || angleBetween(a.theta, b.theta) < 150) continue;
+    const ra = runOf(a);
+    const rb = runOf(b);
+    if (!ra || !rb) continue;
+    const pointOf = (l: Line, t: number): Point => ({
+      x: l.rho * l.nx - t * l.ny,
+      y: l.rho * l.ny + t * l.nx,
+    });
+    // Ends in order along a's direction.
+    const ux = -a.ny;
+    const uy = a.nx;
+    const ea = [pointOf(a, ra[0]), pointOf(a, ra[1])];
+    const eb = [pointOf(b, rb[0]), pointOf(b, rb[1])].sort(
+      (p, q) => p.x * ux + p.y * uy - (q.x * ux + q.y * uy),
+    );
+    const ends: Line[] = [];
+    const add = (p: Point, dx: number, dy: number, o: Point) => {
+      const len = Math.hypot(dx, dy);
+      if (len < 1e-6) return;
+      // Normal across the side, towards the other end (into the page).
+      let nx = -dy / len;
+      let ny = dx / len;
+      if (nx * (o.x - p.x) + ny * (o.y - p.y) < 0) {
+        nx = -nx;
+        ny = -ny;
+      }
+      const rho = nx * p.x + ny * p.y;
+      // A line found there already stands for this side.
+      if ([...found, ...ends].some((l) => l.nx * nx + l.ny * ny > 0.97 && Math.abs(l.rho - rho) < 3)) return;
+      let theta = (Math.atan2(ny, nx) * 180) / Math.PI;
+      if (theta < 0) theta += 360;
+      const near = nearLine(e, Math.round(theta) % 360, rho);
+      ends.push({ ...lineOf(e, near, theta, rho, 0, diag, () => {}), ragged: true });
+    };
+    for (let k = 0; k < 2; k++) {
+      const p = ea[k];
+      const q = eb[k];
+      // A run that ends at the frame: the page goes on out of view, where the frame bounds it.
+      if ([p, q].some((c) => c.x < 4 || c.y < 4 || c.x > w - 5 || c.y > h - 5)) continue;
+      if (Math.hypot(q.x - p.x, q.y - p.y) < minSide) continue;
+      const o = ea[1 - k];
+      add(p, q.x - p.x, q.y - p.y, o);
+    }
+    if (ends.length) ragged.push([a, b, ends]);
+  }
   for (let i = 0; i < pairs.length; i++) {
     for (let j = i + 1; j < pairs.length; j++) {
       if (facingOf[i] !== facingOf[j]) continue;
-      const [a1, a2] = pairs[i];
-      const [b1, b2] = pairs[j];
-      const cross = angleBetween(a1.theta, b1.theta);
-      if (cross < 35 || cross > 145) continue;
-      if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
-      const borders = +!!a1.border + +!!a2.border + +!!b1.border + +!!b2.border;
-      // Two borders meet at a corner of the frame (opposite ones never pair): a page whose
-      // corner is out of view past it.
-      if (borders > 2) continue;
-      const ps = [intersect(a1, b1), intersect(b1, a2), intersect(a2, b2), intersect(b2, a1)];
-      if (ps.some((p) => !p || p.x < -outside || p.y < -outside || p.x > w + outside || p.y > h + outside))
-        continue;
-      const pts = ps as Point[];
-      const cut =
-        borders > 0 ||
-        pts.some((p) => p.x < -margin || p.y < -margin || p.x > w + margin || p.y > h + margin);
-      const q = orderCorners(pts);
-      if (!isConvex(q)) continue;
-      const whole = polygonArea(q);
-      if (whole < 0.08 * w * h || smallestAngle(q) < 40) continue;
-      const area = cut ? Math.abs(polygonArea(clipConvex(q, frame))) : whole;
-      // Most of a cut page is in view: a sliver along the frame is no page to show.
-      if (area < 0.08 * w * h || (cut && area < 0.45 * whole)) continue;
-      // The four sides all face into the page (a light page) or all out of it (a dark one); a
-      // page cut by the frame is a light one.
-      const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
-      const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;
-      const sides = [a1, b1, a2, b2];
-      const facing = sides.map((l) => Math.sign(l.nx * cx + l.ny * cy - l.rho));
-      if (!facing.every((s) => s === facing[0]) || (cut && facing[0] < 0)) continue;
-      const ends = [pts[3], pts[0], pts[1], pts[2]];
-      // Each side's support over its part inside the frame.
-      const s: number[] = [];
-      const spans: ([number, number] | null)[] = [];
-      let bad = false;
-      for (let k = 0; k < 4 && !bad; k++) {
-        const l = sides[k];
-        const p = ends[k];
-        const qq = pts[k];
-        if (l.border) {
-          s.push(1);
-          spans.push([0, 1]);
-          continue;
-        }
-        const span = clipSegment(p, qq, bx0, by0, bx1, by1);
-        // A side mostly out of view says too little of where the page is.
-        if (!span || span[1] - span[0] < (cut ? 0.3 : 0.9)) bad = true;
-        else {
-          spans.push(span);
-          s.push(sideSupport(g, l, p, qq, diag, span, cut ? 0 : facing[0]));
-        }
-      }
-      if (bad) continue;
-      const mean = (s[0] + s[1] + s[2] + s[3]) / 4;
-      const min = Math.min(...s);
-      if (min < (cut ? 0.5 : 0.3) || mean < (cut ? 0.7 : MIN_CONFIDENCE)) continue;
-      // A page's side is a step from the desk to the paper; a board's seam, a stripe or a rule
-      // is a line, with the same on both sides.
-      let flat = false;
-      for (let k = 0; k < 4 && !flat; k++) {
-        if (!sides[k].border) flat = step(g, sides[k], ends[k], pts[k], spans[k]!) < MIN_STEP;
-      }
-      if (flat) continue;
-      // Both sides reach each corner in view: lines that merely pass by (a desk's edge, a stripe)
-      // run on past the page and leave its corners bare. One corner may be under a thumb.
-      let inView = 0;
-      let reached = 0;
-      let passing = 0;
-      let reach = 0;
-      for (let c = 0; c < 4; c++) {
-        const before = sides[c];
-        const after = sides[(c + 1) % 4];
-        const p = pts[c];
-        if (before.border || after.border || p.x < bx0 || p.y < by0 || p.x > bx1 || p.y > by1) continue;
-        inView++;
-        if (runsOn(before, ends[c], p, diag, w, h) || runsOn(after, pts[(c + 1) % 4], p, diag, w, h))
-          passing++;
-        const v = Math.min(
-          sideSupport(g, before, ends[c], pts[c], diag, [0.8, 1], cut ? 0 : facing[0]),
-          sideSupport(g, after, pts[c], pts[(c + 1) % 4], diag, [0, 0.2], cut ? 0 : facing[0]),
-        );
-        reach += v;
-        if (v >= 0.35) reached++;
-      }
-      if (reached < inView - (inView === 4 ? 1 : 0) || (cut && inView === 0)) continue;
-      // Sides that run on past the corners are a grid's (a keyboard's keys, tiles), not a page's;
-      // one may lie along a desk's edge.
-      if (passing > (cut ? 0 : 1)) continue;
-      // A bare corner is allowed but costs: the page itself has all four.
-      const score = area * mean * mean * (0.5 + (inView ? reach / inView : 1) / 2);
-      // A whole page in view is the likelier reading of the same lines: a page is taken as cut
-      // by the frame only when no whole one is seen.
-      const k = !cut ? 0 : borders < 2 ? 1 : 2;
-      if (score > bestScore[k]) {
-        bestScore[k] = score;
-        best[k] = { quad: q, confidence: mean };
+      consider(pairs[i][0], pairs[i][1], pairs[j][0], pairs[j][1]);
+    }
+  }
+  for (const [a, b, ends] of ragged) {
+    for (const end of ends) {
+      for (const c of [...lines, ...ends]) {
+        if (c === end || angleBetween(c.theta, end.theta) < 120) continue;
+        consider(a, b, end, c);
       }
     }
   }
@@ -856,11 +1007,11 @@ function meetLines(a: Point, b: Point, c: Point, d: Point): Point | null {
 }
 
 /** Gradient thresholds tried in turn: a page on a desk of about its own brightness only shows faint edges. */
-const THRESHOLDS = [EDGE_THRESHOLD, 10];
+const THRESHOLDS = [EDGE_THRESHOLD, 10, 5];
 
 /**
  * The page's quadrilateral in a grey picture (inside it), or null when there is none worth
- * showing. `faint`: also look for edges too faint for the first search (slower; the live preview
+ * showing. `faint`: also look for edges too faint for the first search, and for sides with no line of their own (slower; the live preview
  * does without).
  */
 export function findQuad(g: GreyImage, faint = true): PageFound | null {
@@ -888,7 +1039,7 @@ function searchPage(g: GreyImage, faint = true): PageFound | null {
   // seams and the frame's edges make cut readings out of a page whose faint side was missed.
   const found: (PageFound | null)[][] = [];
   for (const t of faint ? THRESHOLDS : THRESHOLDS.slice(0, 1)) {
-    const f = searchQuad(g, t);
+    const f = searchQuad(g, t, faint);
     if (f[0]) return f[0];
     found.push(f);
   }
