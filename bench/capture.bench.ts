@@ -252,7 +252,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
       value: shutter.ms,
       reference: shutterRef,
       unit: 'ms',
-      note: `${shutter.note}; goal ≤ 1000 ms and ratio ≤ 4; the same reference, run after each shot: runs ${runs(shutterRefs.map((x) => x.ms))}`,
+      note: `${shutter.note}; goal ≤ 1000 ms at all threads 6× and ratio ≤ 2; the same reference, run after each shot: runs ${runs(shutterRefs.map((x) => x.ms))}`,
     },
   ];
 }

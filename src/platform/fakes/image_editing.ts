@@ -69,6 +69,7 @@ export class FakeImageEditor implements ImageEditor {
     if (this.fail) throw this.fail;
     return Uint8Array.from([0xff, 0xd8, input[2] ?? 0, height & 0xff]);
   }
+  keepWarm?: () => () => void;
   stillPreviews(still: FrameStill) {
     if (!this.frameCuts.has(still)) return null;
     return {

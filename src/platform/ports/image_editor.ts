@@ -79,6 +79,11 @@ export interface ImageEditor {
    * still, or no such road).
    */
   stillPreviews?(still: FrameStill): StillPreviews | null;
+  /**
+   * Starts the editor's workers and keeps them ready until the answer is called (a capture screen
+   * while its camera is open: starting them at the press took seconds on a slow phone's CPU).
+   */
+  keepWarm?(): () => void;
 }
 
 export interface StillPreviews {

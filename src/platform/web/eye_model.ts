@@ -53,8 +53,9 @@ export function loadEyeModel(): Promise<GraphModel> {
 
 /**
  * How open both eyes of one face are: the gap between the middles of the lids over the eye's
- * width, the picture's left eye first. `rgb` is the picture (height × width × 3, 0–255); `landmarks` the 68 points
- * in its pixels. The eye on the picture's right is mirrored, as the model knows only one side.
+ * width, the picture's left eye first. `rgb` is the picture (height × width × 3, 0–255),
+ * `landmarks` the 68 points in its pixels. The eye on the picture's right is mirrored, as the
+ * model knows only one side.
  */
 export async function readEyes(
   rgb: faceapi.tf.Tensor3D,

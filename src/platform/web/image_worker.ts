@@ -19,6 +19,7 @@ import {
   cutOutByStrips,
   filteredByStrips,
   framePreviewByStrips,
+  keepStripWorkers,
   videoRange,
   warpedByStrips,
   warpedPlanesByStrips,
@@ -60,6 +61,8 @@ export type WorkerJob =
    * (or, with `cut`, where the cut held is another).
    */
   | { kind: 'heldPreview'; height: number; cut?: number }
+  /** Starts the strip workers and keeps them (or lets them go idle again). */
+  | { kind: 'keepWarm'; on: boolean }
   | { kind: 'deleteBlack'; input: Uint8Array; kernelX: number; kernelY: number; quality: number }
   | { kind: 'findPage'; input: Uint8Array }
   /**
@@ -661,6 +664,9 @@ function run(job: WorkerJob, sink: PartSink) {
       return transcode(job.input, job.options, job.stream ? sink : undefined, job.hold);
     case 'heldPreview':
       return heldPreview(job.height, job.cut);
+    case 'keepWarm':
+      keepStripWorkers(job.on);
+      return result(new Uint8Array(0), 0, 0);
     case 'deleteBlack':
       return deleteBlack(job.input, job.kernelX, job.kernelY, job.quality);
     case 'findPage':

@@ -130,9 +130,19 @@ class StripPool {
   private readonly urgent = new Set<number>();
 
   private rest(): void {
-    if (this.pending.size) return;
+    if (this.pending.size || this.kept) return;
     clearTimeout(this.idle);
     this.idle = setTimeout(() => this.stop(null), IDLE_MS);
+  }
+
+  private kept = false;
+
+  /** While kept, every worker is started and none is let go for want of work. */
+  keep(on: boolean): void {
+    this.kept = on;
+    clearTimeout(this.idle);
+    if (on) while (this.workers.length < this.size) this.spawn();
+    else this.rest();
   }
 
   private stop(e: Error | null): void {
@@ -148,6 +158,14 @@ class StripPool {
 }
 
 const pool = new StripPool();
+
+/**
+ * Keeps the strip workers started (or lets them go idle again): a screen about to need them starts
+ * them ahead, as each one's start took 0.1–0.3 s on a slow phone's CPU.
+ */
+export function keepStripWorkers(on: boolean): void {
+  pool.keep(on);
+}
 
 /** The rectangle of a JPEG's stored grid at quality 100, `app1` written into its header; null when this road does not apply. */
 export async function cutOutByStrips(
@@ -275,8 +293,12 @@ export async function cutFrameByStrips(
   return { bytes: onPart ? new Uint8Array(0) : concatParts(parts), width: r.width, height: r.height };
 }
 
-/** Strips of a small picture: enough to spread it over the workers, few enough to cost little each. */
+/**
+ * Strips of a small picture: enough to spread it over the workers, and no smaller than this many
+ * pixels each (a strip copies the rows of the frame it covers: a thumbnail is one strip).
+ */
 const SMALL_STRIPS_PER_WORKER = 2;
+const SMALL_STRIP_PIXELS = 65536;
 
 /**
  * A small JPEG of a frame's clip, `height` pixels high (never enlarged), each strip resampled from
@@ -304,7 +326,8 @@ export async function framePreviewByStrips(
     return null;
   const oh = Math.max(1, Math.min(clip.height, Math.round(height)));
   const ow = Math.max(1, Math.round((clip.width * oh) / clip.height));
-  const per = stripRows(ow, oh, '420', pool.size * SMALL_STRIPS_PER_WORKER);
+  const strips = Math.min(pool.size * SMALL_STRIPS_PER_WORKER, Math.ceil((ow * oh) / SMALL_STRIP_PIXELS));
+  const per = stripRows(ow, oh, '420', strips);
   const count = Math.ceil(oh / per);
   const header = jpegHeader({
     width: ow,

@@ -187,6 +187,17 @@ function createImageEditor(worker = new ImageWorker()): ImageEditor {
       }
       return smallJpeg(input, height);
     },
+    keepWarm() {
+      worker.hold(true);
+      void worker.run({ kind: 'keepWarm', on: true }).catch(() => {});
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        void worker.run({ kind: 'keepWarm', on: false }).catch(() => {});
+        worker.hold(!!prepared);
+      };
+    },
     stillPreviews(still) {
       const known = stillCuts.get(still);
       if (!known) return null;

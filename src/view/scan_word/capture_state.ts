@@ -3,6 +3,7 @@ import type {
   CameraSession,
   CameraStill,
   FileSystem,
+  FileWriter,
   ImageEditor,
   ImagePicker,
 } from '../../platform/ports';
@@ -79,6 +80,9 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
   override start(): void {
     if (this.started) return;
     this.started = true;
+    // The editor's workers start while the camera does: ready at the press.
+    const release = this.services.editor.keepWarm?.();
+    if (release) this.onDispose(release);
     void this.openCamera();
   }
 
@@ -169,36 +173,42 @@ export abstract class CaptureState<S extends CaptureView> extends StateHolder<S>
 
   /**
    * A draft among the image drafts, written while the picture is made: its name is claimed and its
-   * file opened at once, `write` takes the parts as they come, `commit` puts the file in place
-   * (written whole from `jpeg` when no part came), or
-   * drops it when the screen has closed meanwhile, unless `keep` said the page was handed on
-   * before its file was whole), `abort` drops it. Nothing stands under the name until commit.
+   * file opened at once (`whole`: at the commit), `write` takes the parts as they come, `commit`
+   * puts the file in place (written whole from `jpeg` when no part came), or drops it when the
+   * screen has closed meanwhile, unless `keep` said the page was handed on before its file was
+   * whole; `abort` drops it. Nothing stands under the name until commit.
    */
-  protected openDraft() {
+  protected openDraft(whole = false) {
     const { files, creatImgFile } = this.services;
     let kept = false;
     let parts = 0;
     const gone = () => this.disposed && !kept;
-    const opened = (async () => {
-      const path = await creatImgFile();
-      return { path, writer: files.openWriter ? await files.openWriter(path) : null };
-    })();
-    // Failures are met by write and commit; the open is not left unhandled before.
-    opened.catch(() => {});
+    let opening: Promise<{ path: string; writer: FileWriter | null }> | null = null;
+    const opened = () => {
+      if (opening) return opening;
+      opening = (async () => {
+        const path = await creatImgFile();
+        return { path, writer: files.openWriter ? await files.openWriter(path) : null };
+      })();
+      // Failures are met by write and commit; the open is not left unhandled before.
+      opening.catch(() => {});
+      return opening;
+    };
+    if (!whole) void opened();
     const abort = async () => {
-      const w = await opened.catch(() => null);
+      const w = opening && (await opening.catch(() => null));
       await w?.writer?.abort();
     };
     return {
       write: async (part: Uint8Array) => {
         if (gone()) throw new Error('screen closed');
         parts++;
-        await (await opened).writer?.write(part);
+        await (await opened()).writer?.write(part);
       },
       /** `jpeg` is the whole file, for a store that only writes whole files. */
       commit: async (jpeg: Uint8Array) => {
         if (gone()) return abort();
-        const { path, writer } = await opened;
+        const { path, writer } = await opened();
         if (gone()) return abort();
         if (writer && !parts) await writer.write(jpeg);
         await (writer ? writer.commit() : files.writeFile(path, jpeg));

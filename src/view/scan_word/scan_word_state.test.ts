@@ -69,11 +69,15 @@ describe('camera start-up', () => {
     expect(editor.transcodes).toEqual([]);
   });
 
-  it('releases the camera when the screen closes, also one that opens after it closed', async () => {
+  it('releases the camera and the editor kept warm when the screen closes, also a camera that opens after it closed', async () => {
     const session = new FakeCameraSession(10, 10, [photo]);
-    const s = await started(new ScanWordState(0, setup(new FakeCamera(session)).services));
+    const t = setup(new FakeCamera(session));
+    const warm: string[] = [];
+    t.editor.keepWarm = () => (warm.push('on'), () => void warm.push('off'));
+    const s = await started(new ScanWordState(0, t.services));
+    expect(warm).toEqual(['on']);
     s.dispose();
-    expect(session.closed).toBe(1);
+    expect([session.closed, warm]).toEqual([1, ['on', 'off']]);
 
     const camera = new FakeCamera();
     const opening = camera.hold();

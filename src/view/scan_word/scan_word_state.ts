@@ -109,12 +109,13 @@ export class ScanWordState extends CaptureState<ScanWordView> {
     const held = this.atPress;
     const outlined = held && preview ? outlinedCut(guide, held, preview, width, height) : null;
     const clip = outlined?.cut ?? guide;
-    // Written as the editor makes it: the draft is in place soon after the last part.
-    const draft = this.openDraft();
     const { editor } = this.services;
-    // A page shown from its frame is written once whole: its parts, written as they came, held up
-    // the editor's first pictures (every write is a round trip to the browser's busy process).
+    // A page shown from its frame has its draft opened and written once it is whole: the parts
+    // written as they came, and the draft's name claimed at the press, held up the editor's first
+    // pictures (each is a round trip to the browser's process, busy on a slow CPU).
     const shownEarly = !(photo instanceof Uint8Array) && !!editor.stillPreviews;
+    // Else written as the editor makes it: the draft is in place soon after the last part.
+    const draft = this.openDraft(shownEarly);
     const made = (async () => {
       try {
         // The page keeps the camera's EXIF block, orientation entry included; the still is not

@@ -32,29 +32,6 @@ export type WordImageEditProps = ScreenProps<'/word_image_edit'>;
 const images = `${import.meta.env.BASE_URL}images/`;
 
 /**
- * The picture decoded in this process where the browser can (WebCodecs): a blob would be a
- * synchronous round trip to the browser's process, which took seconds on a slow phone's CPU while
- * the page's file was being written.
- */
-async function pageBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
-  if (typeof ImageDecoder === 'function') {
-    let decoder: ImageDecoder | null = null;
-    let frame: VideoFrame | null = null;
-    try {
-      decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
-      frame = (await decoder.decode()).image;
-      return await createImageBitmap(frame);
-    } catch {
-      // The blob road below.
-    } finally {
-      frame?.close();
-      decoder?.close();
-    }
-  }
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-}
-
-/**
  * The page of the main area, drawn on a canvas from a bitmap that is closed at once: only the page
  * on show stays decoded (an <img> would leave every page it showed in the browser's decode cache).
  */
@@ -75,7 +52,7 @@ function PagePicture({
     const c = canvas.current;
     if (!bytes || !c) return;
     let live = true;
-    void pageBitmap(bytes)
+    void createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))
       .then((bitmap) => {
         if (!live) return bitmap.close();
         c.width = bitmap.width;
