@@ -182,14 +182,20 @@ describe('touch targets and texts to read', () => {
             .locator('.capture-hint')
             .evaluate((el) => getComputedStyle(el).backgroundColor),
         ).not.toBe('rgba(0, 0, 0, 0)');
-        // The shutter: the picture stands still with a busy sign until the page is cut, and a double
-        // press in one task takes one still (one new draft).
+        // The shutter: the picture stands still with a busy sign until the page is handed on, and a
+        // double press in one task takes one still (one new draft).
         const draftsBefore = (await draftNames(page, 'imgDraft')).length;
         await page.evaluate(() => {
           const w = window as unknown as { shutterSeen: string[] };
           w.shutterSeen = [];
           const video = document.querySelector<HTMLVideoElement>('section.route-page:last-of-type video')!;
-          video.addEventListener('pause', () => w.shutterSeen.push('paused'));
+          // The call, not the event: the screen may hand the page on (and let its stream go, which
+          // drops a queued pause event) before the event would fire.
+          const pause = video.pause.bind(video);
+          video.pause = () => {
+            if (!w.shutterSeen.includes('paused')) w.shutterSeen.push('paused');
+            pause();
+          };
           new MutationObserver(() => {
             if (document.querySelector('.capture-busy') && !w.shutterSeen.includes('busy'))
               w.shutterSeen.push('busy');
@@ -205,7 +211,10 @@ describe('touch targets and texts to read', () => {
         expect(
           await page.evaluate(() => (window as unknown as { shutterSeen: string[] }).shutterSeen.sort()),
         ).toEqual(['busy', 'paused']);
-        expect(await draftNames(page, 'imgDraft')).toHaveLength(draftsBefore + 1);
+        // The editor may show the page before its file is whole; the draft follows the file.
+        await expect
+          .poll(async () => (await draftNames(page, 'imgDraft')).length, { timeout: 15_000 })
+          .toBe(draftsBefore + 1);
         await top(page).getByRole('button', { name: '添加页' }).tap();
         await waitForTopRoute(page, '/scan_word');
         await pickIntoCrop(page, album.jpeg);
