@@ -441,8 +441,11 @@ interface Held {
   cut?: number;
 }
 let held: Held | null = null;
-/** Long enough for the editor to open; the camera's buffer is not kept after. */
-const HELD_MS = 10_000;
+/**
+ * Long enough for the editor to open; the camera's buffer is not kept after. Shorter than the idle
+ * time after which the page lets this worker go, so the frame is closed, not dropped with the worker.
+ */
+const HELD_MS = 4_000;
 
 function letHeldGo(): void {
   const h = held;
