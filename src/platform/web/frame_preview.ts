@@ -5,11 +5,25 @@
  * ImageBitmap of the frame would leave a frame-sized block mapped in the renderer.
  */
 
+import { jpegOfCanvas } from './small_picture';
+
 export interface Rect {
   x: number;
   y: number;
   width: number;
   height: number;
+}
+
+/** Whether `r` holds at least a pixel and lies wholly inside a `width` × `height` picture. */
+export function clipFits(r: Rect, width: number, height: number): boolean {
+  return (
+    r.width >= 1 &&
+    r.height >= 1 &&
+    r.x >= 0 &&
+    r.y >= 0 &&
+    r.x + r.width <= width &&
+    r.y + r.height <= height
+  );
 }
 
 /** Source samples and weights of an area-weighted resampling to `m` samples. */
@@ -113,15 +127,7 @@ export async function framePreviewJpeg(
   const vis = frame.visibleRect;
   if (!format || !HALF_CHROMA.has(format) || !vis) return null;
   const { width: W, height: H } = vis;
-  if (
-    clip.width < 1 ||
-    clip.height < 1 ||
-    clip.x < 0 ||
-    clip.y < 0 ||
-    clip.x + clip.width > W ||
-    clip.y + clip.height > H
-  )
-    return null;
+  if (!clipFits(clip, W, H)) return null;
   const oh = Math.max(1, Math.min(clip.height, Math.round(height)));
   const ow = Math.max(1, Math.round((clip.width * oh) / clip.height));
   // The copy starts and ends on whole chroma samples.
@@ -181,13 +187,7 @@ export async function framePreviewJpeg(
     const ctx = c.getContext('2d');
     if (!ctx) return null;
     ctx.putImageData(new ImageData(rgba, ow, oh), 0, 0);
-    try {
-      const blob = await c.convertToBlob({ type: 'image/jpeg', quality });
-      return new Uint8Array(await blob.arrayBuffer());
-    } finally {
-      c.width = 0;
-      c.height = 0;
-    }
+    return await jpegOfCanvas(c, quality);
   } finally {
     small.close();
   }

@@ -33,7 +33,7 @@ import {
   type GreyImage,
 } from '../../utils/page_quad/detect';
 import { frameGrey } from './frame_grey';
-import { framePreviewJpeg, type Rect } from './frame_preview';
+import { clipFits, framePreviewJpeg, type Rect } from './frame_preview';
 import { SMALL_QUALITY } from './small_picture';
 import type { Quad } from '../../utils/page_quad/geometry';
 import { flatToPicture, warpRows } from '../../utils/page_quad/warp';
@@ -522,16 +522,7 @@ async function drawnCut(
   let cur: Drawable | null = null;
   try {
     const r = o.clip ?? { x: 0, y: 0, width: size.width, height: size.height };
-    if (
-      r.width < 1 ||
-      r.height < 1 ||
-      r.x < 0 ||
-      r.y < 0 ||
-      r.x + r.width > size.width ||
-      r.y + r.height > size.height
-    ) {
-      throw new Error('clip outside the picture');
-    }
+    if (!clipFits(r, size.width, size.height)) throw new Error('clip outside the picture');
     const [c, ctx] = o.turnCcw ? canvas(r.height, r.width) : canvas(r.width, r.height);
     if (o.turnCcw) ctx.setTransform(...quarterCcwTransform(r.width));
     ctx.drawImage(src, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);

@@ -160,6 +160,11 @@ export async function smallJpeg(
   quality = SMALL_QUALITY,
 ): Promise<Uint8Array> {
   const { canvas: c } = await smallPicture(input, (_w, h) => height / h);
+  return jpegOfCanvas(c, quality);
+}
+
+/** The canvas as a JPEG at `quality` (0..1); its pixels are let go after, whatever the outcome. */
+export async function jpegOfCanvas(c: OffscreenCanvas, quality: number): Promise<Uint8Array> {
   try {
     const blob = await c.convertToBlob({ type: 'image/jpeg', quality });
     return new Uint8Array(await blob.arrayBuffer());

@@ -23,16 +23,10 @@ import {
   type Chroma,
 } from '../../formats/jpeg_encoder';
 import type { PlaneLayoutLike } from './frame_strip';
+import { clipFits, type Rect } from './frame_preview';
 import type { StripJob } from './jpeg_strip_worker';
 import { chromaMap, sourceRows } from '../../utils/page_quad/warp';
 import { multiply, type Homography } from '../../utils/page_quad/geometry';
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** Workers are let go after this long without work. */
 const IDLE_MS = 20_000;
@@ -229,9 +223,7 @@ export async function cutFrameByStrips(
   const W = vis.width;
   const H = vis.height;
   const r = clip ?? { x: 0, y: 0, width: W, height: H };
-  if (r.width < 1 || r.height < 1 || r.x < 0 || r.y < 0 || r.x + r.width > W || r.y + r.height > H) {
-    throw new Error('clip outside the picture');
-  }
+  if (!clipFits(r, W, H)) throw new Error('clip outside the picture');
   // 4:2:0 planes are copied from even positions only.
   const even = chroma === '420';
   const ax = even ? r.x & ~1 : r.x;
@@ -315,15 +307,7 @@ export async function framePreviewByStrips(
   const vis = frame.visibleRect;
   const limited = videoRange(frame);
   if (frame.format !== 'I420' || !vis || limited === null) return null;
-  if (
-    clip.width < 1 ||
-    clip.height < 1 ||
-    clip.x < 0 ||
-    clip.y < 0 ||
-    clip.x + clip.width > vis.width ||
-    clip.y + clip.height > vis.height
-  )
-    return null;
+  if (!clipFits(clip, vis.width, vis.height)) return null;
   const oh = Math.max(1, Math.min(clip.height, Math.round(height)));
   const ow = Math.max(1, Math.round((clip.width * oh) / clip.height));
   const strips = Math.min(pool.size * SMALL_STRIPS_PER_WORKER, Math.ceil((ow * oh) / SMALL_STRIP_PIXELS));
