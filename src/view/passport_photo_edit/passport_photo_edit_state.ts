@@ -138,16 +138,16 @@ export function checkText(
 export const hasEdits = (s: PassportPhotoSnapshot): boolean =>
   currentSteps(s).length > 1 || s.imageSteps.length > 1;
 
+/** Whether any pixel of RGBA `data` is not fully opaque. */
+function hasClear(data: Uint8ClampedArray): boolean {
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return true;
+  return false;
+}
+
 /** A picture with see-through pixels laid on white (null when it has none): what the editor shows and saves. */
 export function onWhite(image: RgbaImage): RgbaImage | null {
   const src = image.data;
-  let clear = false;
-  for (let i = 3; i < src.length; i += 4)
-    if (src[i] !== 255) {
-      clear = true;
-      break;
-    }
-  if (!clear) return null;
+  if (!hasClear(src)) return null;
   const data = new Uint8ClampedArray(src.length);
   for (let i = 0; i < src.length; i += 4) {
     const a = src[i + 3] / 255;
@@ -165,13 +165,7 @@ export function onWhite(image: RgbaImage): RgbaImage | null {
  */
 export function onColor(canvas: RgbaImage, color: number): RgbaImage | null {
   const src = canvas.data;
-  let clear = false;
-  for (let i = 3; i < src.length; i += 4)
-    if (src[i] !== 255) {
-      clear = true;
-      break;
-    }
-  if (!clear) return null;
+  if (!hasClear(src)) return null;
   const rgb = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
   const data = new Uint8ClampedArray(src);
   for (let i = 0; i < data.length; i += 4) {
