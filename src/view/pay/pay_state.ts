@@ -166,6 +166,17 @@ export class PayState extends StateHolder<PaySnapshot> {
     return this.args[key] ?? null;
   }
 
+  /** The print settings chosen, as both the price and the order ask them. */
+  private printChoices() {
+    return {
+      duplex: this.arg('duplex'),
+      colorful: this.arg('colorful'),
+      copies: this.arg('copies'),
+      startPage: this.arg('start'),
+      endPage: this.arg('end'),
+    };
+  }
+
   private get type(): unknown {
     return this.args.type;
   }
@@ -187,13 +198,7 @@ export class PayState extends StateHolder<PaySnapshot> {
     }
     await this.operations.calcFeesForPrintDoc(
       {
-        options: {
-          duplex: this.arg('duplex'),
-          colorful: this.arg('colorful'),
-          copies: this.arg('copies'),
-          startPage: this.arg('start'),
-          endPage: this.arg('end'),
-        },
+        options: this.printChoices(),
         location: this.location,
       },
       logFailure,
@@ -274,11 +279,7 @@ export class PayState extends StateHolder<PaySnapshot> {
             fileId: this.arg('fileId'),
             shareId: this.arg('shareId'),
             pageSize: 'A4',
-            duplex: this.arg('duplex'),
-            colorful: this.arg('colorful'),
-            copies: this.arg('copies'),
-            startPage: this.arg('start'),
-            endPage: this.arg('end'),
+            ...this.printChoices(),
           },
           location: this.location,
           idempotencyKey,
